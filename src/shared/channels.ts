@@ -1,0 +1,120 @@
+// The one typed contract between the shell and the UI. Main and bridge both import it, so a
+// renamed channel or a changed payload fails to compile on both sides.
+
+export const APP_NAME = 'Suvo'
+
+export type Theme = 'light' | 'dark' | 'system'
+export const THEMES: readonly Theme[] = ['light', 'dark', 'system']
+
+export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+export const API_METHODS: readonly ApiMethod[] = ['GET', 'POST', 'PATCH', 'DELETE']
+
+/** A service request as the UI hands it to the gate. */
+export interface ApiRequestRecord {
+  id: string
+  path: string
+  method: ApiMethod
+  headers: Record<string, string>
+  body?: string
+}
+
+/** The gate's answer: status and headers, known before the body streams. */
+export interface ApiResponseRecord {
+  status: number
+  headers: Record<string, string>
+}
+
+export type ApiStreamMessage =
+  | { type: 'chunk'; bytes: number[] }
+  | { type: 'end' }
+  | { type: 'error'; message: string }
+
+export interface AgentMenuOptions {
+  pinned: boolean
+  archived: boolean
+}
+
+export type AgentMenuAction = 'pin' | 'archive' | 'settings'
+
+/** The signed-in person as the authentication client reports it. */
+export interface AuthUser {
+  id: string
+  name: string
+  email: string
+}
+
+export interface SignInFailure {
+  message?: string
+}
+
+/** Channels the UI calls and the shell answers. */
+export interface InvokeChannels {
+  'suvo:api:request': { payload: ApiRequestRecord; answer: ApiResponseRecord }
+  'suvo:api-origin': { payload: undefined; answer: string }
+  'suvo:open-external': { payload: string; answer: void }
+  'suvo:agent-context-menu': { payload: AgentMenuOptions; answer: AgentMenuAction | null }
+  'suvo:auth:get-user': { payload: undefined; answer: AuthUser | null }
+  'suvo:auth:sign-in': { payload: undefined; answer: void }
+  'suvo:auth:sign-out': { payload: undefined; answer: void }
+}
+
+/** One-way channels from the UI to the shell. */
+export interface SendChannels {
+  'suvo:api:abort': string
+  'suvo:theme': Theme
+}
+
+/** One-way channels from the shell to the UI (the per-request stream channel stands apart). */
+export interface PushChannels {
+  'suvo:new-bot': undefined
+  'suvo:open-plugins': undefined
+  'suvo:sign-out': undefined
+  'suvo:search': undefined
+  'suvo:toggle-sidebar': undefined
+  'suvo:auth:signed-in': AuthUser
+  'suvo:auth:user-updated': AuthUser
+  'suvo:auth:sign-in-failed': SignInFailure
+}
+
+export type InvokeChannel = keyof InvokeChannels
+export type SendChannel = keyof SendChannels
+export type PushChannel = keyof PushChannels
+export type StreamChannel = `suvo:api:stream:${string}`
+
+export const MENU_EVENTS = [
+  'suvo:new-bot',
+  'suvo:open-plugins',
+  'suvo:sign-out',
+  'suvo:search',
+  'suvo:toggle-sidebar',
+] as const satisfies readonly PushChannel[]
+export type MenuEvent = (typeof MENU_EVENTS)[number]
+
+export function apiStreamChannel(id: string): StreamChannel {
+  return `suvo:api:stream:${id}`
+}
+
+/** The bridge object `suvo`, as the UI sees it. */
+export interface SuvoBridge {
+  request(record: ApiRequestRecord, onMessage: (message: ApiStreamMessage) => void): Promise<ApiResponseRecord>
+  abort(id: string): void
+  onNewBot(callback: () => void): () => void
+  onOpenPlugins(callback: () => void): () => void
+  onSignOut(callback: () => void): () => void
+  onSearch(callback: () => void): () => void
+  onToggleSidebar(callback: () => void): () => void
+  showAgentContextMenu(pinned: boolean, archived: boolean): Promise<AgentMenuAction | null>
+  setTheme(theme: Theme): void
+  openExternal(url: string): Promise<void>
+  apiOrigin(): Promise<string>
+}
+
+/** The authentication client's UI operations, exposed beside `suvo` as `suvoAuth`. */
+export interface SuvoAuth {
+  getUser(): Promise<AuthUser | null>
+  signIn(): Promise<void>
+  signOut(): Promise<void>
+  onSignedIn(callback: (user: AuthUser) => void): () => void
+  onUserUpdated(callback: (user: AuthUser) => void): () => void
+  onSignInFailed(callback: (cause: SignInFailure) => void): () => void
+}
