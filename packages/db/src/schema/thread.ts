@@ -1,0 +1,2 @@
+// Thread tables: threads, messages, runs, pauses and stored files.
+export {}
