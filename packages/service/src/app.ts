@@ -1,0 +1,36 @@
+import { Hono } from 'hono'
+import { HTTPException } from 'hono/http-exception'
+import { requireSession, type AppDeps, type AppEnv } from './context'
+import { HttpError } from './http'
+
+export type { AppDeps, AppEnv } from './context'
+
+/** The service's HTTP app: sign-in pages outside `/api`, everything under `/api` behind a session. */
+export function createApp(deps: AppDeps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>()
+
+  app.use('*', async (c, next) => {
+    c.set('deps', deps)
+    const started = Date.now()
+    await next()
+    deps.log.info('request', {
+      method: c.req.method,
+      path: c.req.path,
+      status: c.res.status,
+      ms: Date.now() - started,
+    })
+  })
+  app.use('/api/*', requireSession)
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.text(error.message, error.status)
+    if (error instanceof HTTPException) {
+      return c.text(error.message || 'The request could not be handled.', error.status)
+    }
+    deps.log.error('unhandled error', { path: c.req.path, error: String(error) })
+    return c.text('Something went wrong on the service.', 500)
+  })
+  app.notFound((c) => c.text('Not found.', 404))
+
+  return app
+}

@@ -1,0 +1,104 @@
+import { and, eq, gt } from 'drizzle-orm'
+import type { Context, MiddlewareHandler } from 'hono'
+import { getCookie } from 'hono/cookie'
+import { agents, members, sessions, users, workspaces, nowIso } from '@suvo/db'
+import type { AgentRow, User, WorkspaceRow } from '@suvo/db'
+import type { MemberRole } from '@suvo/db/enums'
+import type { Db } from './db'
+import { fail } from './http'
+import type { Logger } from './log'
+import { SESSION_COOKIE, sha256 } from './auth/tokens'
+
+export interface AppDeps {
+  db: Db
+  log: Logger
+  /** The clock every expiry and timestamp reads; tests move it. */
+  now: () => Date
+  /** Offers the one-click demo sign-in on the login page. */
+  demo: boolean
+  env: Record<string, string | undefined>
+}
+
+export interface Membership {
+  workspace: WorkspaceRow
+  role: MemberRole
+}
+
+export type AppEnv = {
+  Variables: {
+    deps: AppDeps
+    user: User
+    sessionId: string
+  }
+}
+
+export type AppContext = Context<AppEnv>
+
+/** The session behind a raw token, if it exists and has not expired. */
+export function findSession(
+  deps: AppDeps,
+  token: string | undefined,
+): { user: User; sessionId: string; expiresAt: string } | undefined {
+  if (!token) return undefined
+  const row = deps.db
+    .select({ user: users, sessionId: sessions.id, expiresAt: sessions.expiresAt })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.userId))
+    .where(and(eq(sessions.tokenHash, sha256(token)), gt(sessions.expiresAt, nowIso(deps.now()))))
+    .get()
+  return row
+}
+
+/** Refuses with 401 unless the request carries a live session cookie. */
+export const requireSession: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const found = findSession(c.var.deps, getCookie(c, SESSION_COOKIE))
+  if (!found) fail(401, 'Sign in to continue.')
+  c.set('user', found.user)
+  c.set('sessionId', found.sessionId)
+  await next()
+}
+
+export function currentUser(c: AppContext): User {
+  return c.var.user
+}
+
+/** The workspace named by the path's `ws` and the person's role in it; 404 for non-members. */
+export function requireMembership(c: AppContext, workspaceId = c.req.param('ws')): Membership {
+  const found = findMembership(c.var.deps.db, workspaceId ?? '', c.var.user.id)
+  if (!found) fail(404, 'That workspace does not exist.')
+  return found
+}
+
+export function findMembership(
+  db: Db,
+  workspaceId: string,
+  userId: string,
+): Membership | undefined {
+  const row = db
+    .select({ workspace: workspaces, role: members.role })
+    .from(members)
+    .innerJoin(workspaces, eq(workspaces.id, members.workspaceId))
+    .where(and(eq(members.workspaceId, workspaceId), eq(members.userId, userId)))
+    .get()
+  return row
+}
+
+/** A bot of the given workspace; a bot of another workspace is as unknown as a missing one. */
+export function loadAgent(db: Db, workspaceId: string, agentId: string): AgentRow | undefined {
+  return db
+    .select()
+    .from(agents)
+    .where(and(eq(agents.id, agentId), eq(agents.workspaceId, workspaceId)))
+    .get()
+}
+
+/** The bot named by the path's `agent` within the membership's workspace, or 404. */
+export function requireAgent(
+  c: AppContext,
+  membership: Membership,
+  agentId = c.req.param('agent'),
+): AgentRow {
+  const agent = loadAgent(c.var.deps.db, membership.workspace.id, agentId ?? '')
+  if (!agent) fail(404, 'That bot does not exist.')
+  return agent
+}

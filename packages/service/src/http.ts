@@ -1,0 +1,51 @@
+import type { Context } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { z } from 'zod'
+
+/** A refusal with the one short sentence the person will read. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function fail(status: ContentfulStatusCode, text: string): never {
+  throw new HttpError(status, text)
+}
+
+function describeIssue(issue: z.core.$ZodIssue): string {
+  const field = issue.path.map(String).join('.')
+  if (issue.message && !issue.message.startsWith('Invalid input')) {
+    return issue.message.endsWith('.') ? issue.message : issue.message + '.'
+  }
+  if (issue.code === 'invalid_type' && issue.input === undefined) {
+    return field ? `The field “${field}” is missing.` : 'The body is missing.'
+  }
+  if (issue.code === 'unrecognized_keys') {
+    return `Unknown field “${issue.keys.join('”, “')}”.`
+  }
+  return field ? `The field “${field}” is not valid.` : 'The body is not valid.'
+}
+
+/** Parses a value with a schema, answering 400 with a readable sentence on the first problem. */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value)
+  if (!result.success) fail(400, describeIssue(result.error.issues[0]!))
+  return result.data
+}
+
+/** Reads a JSON body; a missing, empty or malformed body answers 400. */
+export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  const raw = await c.req.text()
+  if (raw.trim() === '') fail(400, 'The request needs a JSON body.')
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    fail(400, 'The body is not valid JSON.')
+  }
+  return parseWith(schema, value)
+}
