@@ -1,0 +1,147 @@
+// The UI's one HTTP operation. Every request travels through the bridge to the shell's gate,
+// which answers status and headers and then streams the body on the request's own channel.
+
+import type { ApiMethod, ApiStreamMessage, SuvoBridge } from '../../../shared/channels'
+
+export const UNREACHABLE_MESSAGE = 'Can’t reach Suvo. Check your connection.'
+export const RELATIVE_ONLY_MESSAGE = 'Only relative API paths are allowed'
+export const TEXT_BODY_ONLY_MESSAGE = 'Only text request bodies are supported'
+
+// No real request can name this origin; resolving against it proves a path relative.
+const PLACEHOLDER_ORIGIN = 'https://placeholder.suvo-desktop.invalid'
+
+/** Statuses whose responses carry no body. */
+export const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304])
+
+/** The service cannot be reached at all; the cause is the transport's own failure. */
+export class UnreachableError extends Error {
+  override name = 'UnreachableError'
+
+  constructor(cause: unknown) {
+    super(UNREACHABLE_MESSAGE, { cause })
+  }
+}
+
+function suvoBridge(): SuvoBridge {
+  const bridge = (globalThis as { suvo?: SuvoBridge }).suvo
+  if (!bridge) throw new Error('The desktop bridge is not available')
+  return bridge
+}
+
+function targetOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input
+  if (input instanceof URL) return input.href
+  return input.url
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return String(error)
+}
+
+function buildResponse(
+  status: number,
+  headers: Record<string, string>,
+  body: ReadableStream<Uint8Array> | null,
+): Response {
+  if (status >= 200 && status <= 599) return new Response(body, { status, headers })
+  // The Response constructor refuses informational statuses; keep the real one visible.
+  const response = new Response(null, { status: 200, headers })
+  Object.defineProperties(response, {
+    status: { value: status },
+    ok: { value: false },
+    statusText: { value: '' },
+  })
+  return response
+}
+
+/** A fetch over the bridge: relative service paths only, text bodies only. */
+export async function desktopFetch(
+  input: string | URL | Request,
+  init: RequestInit = {},
+): Promise<Response> {
+  const request = input instanceof Request ? input : undefined
+  const url = new URL(targetOf(input), PLACEHOLDER_ORIGIN)
+  if (url.origin !== PLACEHOLDER_ORIGIN) throw new Error(RELATIVE_ONLY_MESSAGE)
+
+  // A request must never go out without the body it was given and still succeed.
+  const body = init.body
+  if (body !== undefined && body !== null && typeof body !== 'string') {
+    throw new Error(TEXT_BODY_ONLY_MESSAGE)
+  }
+  if (body === undefined && request?.body) throw new Error(TEXT_BODY_ONLY_MESSAGE)
+
+  const signal = init.signal ?? request?.signal
+  if (signal?.aborted) throw signal.reason
+
+  const bridge = suvoBridge()
+  const id = crypto.randomUUID()
+  const headers: Record<string, string> = {}
+  new Headers(init.headers ?? request?.headers).forEach((value, name) => {
+    headers[name] = value
+  })
+  const method = (init.method ?? request?.method ?? 'GET').toUpperCase() as ApiMethod
+
+  // "open" until the body ends, fails or is cancelled; messages after that are dropped.
+  let state: 'open' | 'done' = 'open'
+  let sink: ReadableStreamDefaultController<Uint8Array> | 'discard' | undefined
+  const pending: ApiStreamMessage[] = []
+
+  const onAbort = (): void => bridge.abort(id)
+  const stopListening = (): void => signal?.removeEventListener('abort', onAbort)
+
+  const handle = (message: ApiStreamMessage): void => {
+    if (sink === undefined) {
+      pending.push(message)
+      return
+    }
+    if (state === 'done') return
+    if (message.type === 'chunk') {
+      if (sink !== 'discard') sink.enqueue(Uint8Array.from(message.bytes))
+      return
+    }
+    state = 'done'
+    stopListening()
+    if (sink === 'discard') return
+    if (message.type === 'end') sink.close()
+    else sink.error(new Error(message.message))
+  }
+
+  signal?.addEventListener('abort', onAbort, { once: true })
+
+  let answer
+  try {
+    answer = await bridge.request(
+      { id, path: url.pathname + url.search, method, headers, ...(body != null && { body }) },
+      handle,
+    )
+  } catch (error) {
+    stopListening()
+    if (messageOf(error).includes('fetch failed')) throw new UnreachableError(error)
+    throw error
+  }
+
+  const replay = (): void => {
+    for (const message of pending.splice(0)) handle(message)
+  }
+
+  if (NULL_BODY_STATUSES.has(answer.status)) {
+    sink = 'discard'
+    replay()
+    return buildResponse(answer.status, answer.headers, null)
+  }
+
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      sink = controller
+      replay()
+    },
+    cancel() {
+      if (state === 'done') return
+      state = 'done'
+      stopListening()
+      bridge.abort(id)
+    },
+  })
+  return buildResponse(answer.status, answer.headers, stream)
+}
