@@ -1,0 +1,22 @@
+export { desktopFetch, UnreachableError, UNREACHABLE_MESSAGE } from './desktop-fetch'
+export { desktopFileSrc } from './file-src'
+export { json, send } from './http'
+export {
+  agentHistoryPath,
+  agentPath,
+  agentRunPath,
+  pluginPath,
+  roomKickoffPath,
+  roomPath,
+  roomsPath,
+  routinePath,
+  segment,
+  skillsPath,
+  workspacePath,
+} from './paths'
+export * from './workspaces'
+export * from './agents'
+export * from './routines'
+export * from './rooms'
+export * from './plugins'
+export * from './skills'
