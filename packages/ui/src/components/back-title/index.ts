@@ -1,0 +1,1 @@
+export { BackTitle } from './back-title'

@@ -1,0 +1,1 @@
+export { Shortcut, shortcutKeys } from './shortcut'

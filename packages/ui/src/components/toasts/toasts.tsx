@@ -1,0 +1,68 @@
+import { Toaster as Sonner, toast } from 'sonner'
+
+export { toast }
+
+/** The titles of every error toast the UI shows; kept word for word. */
+export const TOAST_TITLES = {
+  menuFailed: 'Could not open the menu',
+  moveFailed: 'Could not move that bot',
+  notSent: 'Not sent',
+  couldNotAnswer: (botName: string) => `${botName} could not answer`,
+  replyNotSaved: "This reply wasn't saved",
+  sendFailed: 'Could not send that',
+  dismissFailed: 'Could not dismiss it',
+  groupDidNotAnswer: 'The group did not answer',
+  groupDidNotGreet: 'The group did not say hello',
+  addBotFailed: 'Could not add the bot',
+  createBotFailed: 'Could not create the bot',
+  forgetFailed: 'Could not forget it',
+  clearMemoryFailed: 'Could not clear memory',
+  addPluginFailed: (pluginName: string) => `Couldn’t add ${pluginName}`,
+  removePluginFailed: (pluginName: string) => `Couldn’t remove ${pluginName}`,
+  saveFailed: 'Couldn’t save that',
+  updateBotsFailed: 'Couldn’t update its bots',
+  stillNotWorking: 'Still not working',
+  reconnectFailed: 'Couldn’t reconnect',
+  saveSkillFailed: 'Couldn’t save the skill',
+  deleteSkillFailed: 'Couldn’t delete the skill',
+  joinFailed: 'Could not join',
+} as const
+
+export const REPLY_NOT_SAVED_DETAIL = "It won't be in the thread after a reload."
+
+/**
+ * The one form in which failures are reported: a title, and a detail clamped to one line with the
+ * whole text as its tooltip. No type, so no mark; marked high priority for the toast's styling.
+ */
+export function errorToast(title: string, detail?: string | null): string | number {
+  const description = detail ? (
+    <span className="block truncate" title={detail} data-slot="toast-detail">
+      {detail}
+    </span>
+  ) : undefined
+  return toast(title, { description, className: 'toast-priority-high' })
+}
+
+/** The toast area; mounted once, outside the frame, so toasts show over every screen. */
+export function Toaster() {
+  return (
+    <Sonner
+      position="bottom-right"
+      offset="1rem"
+      mobileOffset="1rem"
+      gap={12}
+      closeButton
+      className="toaster"
+      toastOptions={{
+        classNames: {
+          toast:
+            'group w-full max-w-[24rem] rounded-lg border border-border bg-popover text-popover-foreground shadow-lg',
+          title: 'font-medium',
+          description: 'text-muted-foreground min-w-0 max-w-full',
+          content: 'min-w-0',
+          error: '[&_[data-icon]]:text-destructive',
+        },
+      }}
+    />
+  )
+}

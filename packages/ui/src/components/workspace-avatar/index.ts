@@ -1,0 +1,2 @@
+export { HUES, hueFor, workspaceInitials } from './hue'
+export { WorkspaceAvatar } from './workspace-avatar'

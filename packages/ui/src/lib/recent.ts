@@ -1,0 +1,115 @@
+// The roster's lists, worked out from the cached bots and rooms and the search text, and the
+// bots' working state as the service last reported it.
+
+import type { Agent, Room } from './records'
+
+export type ChatEntry =
+  { kind: 'room'; record: Room; at: number } | { kind: 'bot'; record: Agent; at: number }
+
+export interface PickableBot {
+  id: string
+  name: string
+  title: string
+  avatar: string | null
+}
+
+export interface RosterLists {
+  activeBots: Agent[]
+  pinnedBots: Agent[]
+  listedBots: Agent[]
+  archivedBots: Agent[]
+  archivedCount: number
+  matchingRooms: Room[]
+  chats: ChatEntry[]
+  pickableBots: PickableBot[]
+}
+
+export const ROSTER_POLL_MS = 3000
+
+function timeOf(value: string | null | undefined): number | undefined {
+  if (!value) return undefined
+  const ms = Date.parse(value)
+  return Number.isNaN(ms) ? undefined : ms
+}
+
+/** Last activity in milliseconds: the last message, else the creation, else 0. */
+export function lastActivity(record: {
+  lastMessageAt?: string | null
+  createdAt?: string | null
+}): number {
+  return timeOf(record.lastMessageAt) ?? timeOf(record.createdAt) ?? 0
+}
+
+export function isWorking(bot: Pick<Agent, 'activity'>): boolean {
+  return bot.activity === 'working'
+}
+
+/** How often the bots list is read again: every 3000 ms while any bot works. */
+export function rosterRefetchInterval(
+  bots: readonly Pick<Agent, 'activity'>[] | undefined,
+): number | false {
+  return bots?.some(isWorking) ? ROSTER_POLL_MS : false
+}
+
+/** The list with one bot shown as working at once, before the service says so. */
+export function markWorking<T extends Pick<Agent, 'id' | 'activity'>>(
+  bots: T[] | undefined,
+  botId: string,
+): T[] | undefined {
+  if (!bots) return bots
+  return bots.map((bot) => (bot.id === botId ? { ...bot, activity: 'working' } : bot))
+}
+
+/** The line under a bot's name in the roster. */
+export function botPreview(bot: Pick<Agent, 'activity' | 'lastMessage' | 'title'>): string {
+  if (bot.activity === 'waiting') return 'Waiting for your answer…'
+  if (bot.activity === 'working') return 'Working…'
+  return bot.lastMessage || bot.title
+}
+
+function contains(text: string, search: string): boolean {
+  return text.toLowerCase().includes(search.toLowerCase())
+}
+
+export function botMatches(bot: Agent, search: string): boolean {
+  return contains(`${bot.name} ${bot.title} ${bot.lastMessage ?? ''}`, search)
+}
+
+export function roomMatches(room: Room, search: string): boolean {
+  return contains(`${room.displayName} ${room.lastMessage ?? ''}`, search)
+}
+
+export function rosterLists(
+  bots: readonly Agent[],
+  rooms: readonly Room[],
+  search: string,
+): RosterLists {
+  const matchingBots = bots.filter((bot) => botMatches(bot, search))
+  const activeBots = matchingBots.filter((bot) => !bot.archivedAt)
+  const pinnedBots = activeBots.filter((bot) => bot.pinnedAt)
+  const listedBots = activeBots.filter((bot) => !bot.pinnedAt)
+  const archivedBots = matchingBots.filter((bot) => bot.archivedAt)
+  const matchingRooms = rooms.filter((room) => !room.archivedAt && roomMatches(room, search))
+  const entries: ChatEntry[] = [
+    ...matchingRooms.map((room): ChatEntry => ({
+      kind: 'room',
+      record: room,
+      at: lastActivity(room),
+    })),
+    ...listedBots.map((bot): ChatEntry => ({ kind: 'bot', record: bot, at: lastActivity(bot) })),
+  ]
+  // Array sort is stable: equal times keep rooms before bots, each in list order.
+  const chats = entries.sort((a, b) => b.at - a.at)
+  return {
+    activeBots,
+    pinnedBots,
+    listedBots,
+    archivedBots,
+    archivedCount: bots.filter((bot) => bot.archivedAt).length,
+    matchingRooms,
+    chats,
+    pickableBots: bots
+      .filter((bot) => !bot.archivedAt)
+      .map(({ id, name, title, avatar }) => ({ id, name, title, avatar })),
+  }
+}

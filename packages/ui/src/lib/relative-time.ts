@@ -1,0 +1,25 @@
+// Row time stamps of the roster, in the local time zone and the system's locale.
+
+const WEEK_MS = 604800000
+
+function startOfDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
+}
+
+/** The text of a roster row's time stamp: a time today, "Yesterday", a weekday, else a date. */
+export function listTime(time: string | null | undefined, now: Date = new Date()): string {
+  if (!time) return ''
+  const date = new Date(time)
+  if (Number.isNaN(date.getTime())) return ''
+  const day = startOfDay(date)
+  const today = startOfDay(now)
+  if (day === today) {
+    return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })
+  }
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime()
+  if (day === yesterday) return 'Yesterday'
+  if (now.getTime() - date.getTime() < WEEK_MS) {
+    return date.toLocaleDateString(undefined, { weekday: 'short' })
+  }
+  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })
+}
