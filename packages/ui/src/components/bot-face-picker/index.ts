@@ -1,0 +1,1 @@
+export { BotFacePicker, type BotFacePickerProps } from './bot-face-picker'
