@@ -1,3 +1,4 @@
+// @ts-check
 import { defineConfig } from 'drizzle-kit'
 
 export default defineConfig({

@@ -2,12 +2,17 @@ import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { requireSession, type AppDeps, type AppEnv } from './context'
 import { HttpError } from './http'
+import { registerAgentRoutes } from './routes/agents'
+import { registerAuthRoutes } from './routes/auth'
+import { registerInvitationRoutes } from './routes/invitations'
+import { registerWorkspaceRoutes } from './routes/workspaces'
 
 export type { AppDeps, AppEnv } from './context'
 
 /** The service's HTTP app: sign-in pages outside `/api`, everything under `/api` behind a session. */
 export function createApp(deps: AppDeps): Hono<AppEnv> {
-  const app = new Hono<AppEnv>()
+  // Not strict: "/invitations/" and "/members/" are called with a closing slash, and both forms answer.
+  const app = new Hono<AppEnv>({ strict: false })
 
   app.use('*', async (c, next) => {
     c.set('deps', deps)
@@ -21,6 +26,11 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     })
   })
   app.use('/api/*', requireSession)
+
+  registerAuthRoutes(app)
+  registerWorkspaceRoutes(app)
+  registerInvitationRoutes(app)
+  registerAgentRoutes(app)
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.text(error.message, error.status)

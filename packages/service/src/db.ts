@@ -34,3 +34,7 @@ export function openDatabase(dataDir: string): ServiceDatabase {
     },
   }
 }
+
+export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0]
+/** The database or a transaction on it: store functions run in either. */
+export type Queryable = Db | Tx

@@ -1,0 +1,78 @@
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import { createApp } from './app'
+import { openDatabase } from './db'
+import { createLogger, type Logger } from './log'
+import { seedDatabase, type SeedName } from './seed/index'
+
+export { createApp } from './app'
+export { openDatabase } from './db'
+export { createLogger } from './log'
+export * from './permissions'
+export type { AppDeps, AppEnv, Membership } from './context'
+
+export interface ServiceOptions {
+  port?: number
+  dataDir: string
+  seed?: SeedName
+  env?: Record<string, string | undefined>
+  log?: Logger
+}
+
+export interface RunningService {
+  url: string
+  close(): Promise<void>
+}
+
+/** Opens the database, seeds it if asked, and listens on 127.0.0.1. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const env = options.env ?? process.env
+  const log = options.log ?? createLogger()
+  const database = openDatabase(options.dataDir)
+  const deps = {
+    db: database.db,
+    log,
+    now: () => new Date(),
+    demo: env.SUVO_DEMO === '1',
+    env,
+  }
+  try {
+    if (options.seed) seedDatabase(deps, options.seed)
+  } catch (error) {
+    database.close()
+    throw error
+  }
+  const app = createApp(deps)
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
+      resolve(s),
+    )
+    s.once('error', reject)
+  }).catch((error: unknown) => {
+    database.close()
+    throw error
+  })
+  const { port } = server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  log.info('listening', { url })
+
+  let closing: Promise<void> | undefined
+  return {
+    url,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          database.close()
+          log.info('stopped')
+          resolve()
+        })
+        // Idle keep-alive sockets go now; streams still running get a moment to finish.
+        if ('closeIdleConnections' in server) server.closeIdleConnections()
+        setTimeout(() => {
+          if ('closeAllConnections' in server) server.closeAllConnections()
+        }, 2000).unref()
+      })
+      return closing
+    },
+  }
+}

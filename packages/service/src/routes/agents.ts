@@ -1,0 +1,76 @@
+import type { Hono } from 'hono'
+import { currentUser, requireAgent, requireMembership, type AppEnv } from '../context'
+import { readJson } from '../http'
+import {
+  clearMemories,
+  createAgent,
+  deleteAgent,
+  deleteMemory,
+  listAgents,
+  listAgentSkills,
+  listMemories,
+  updateAgent,
+} from '../store/agents'
+import { toAgent } from '../store/records'
+import { createAgentBody, updateAgentBody } from './validation'
+
+export function registerAgentRoutes(app: Hono<AppEnv>): void {
+  app.get('/api/workspaces/:ws/agents', (c) => {
+    const { workspace } = requireMembership(c)
+    return c.json(listAgents(c.var.deps.db, workspace.id))
+  })
+
+  app.post('/api/workspaces/:ws/agents', async (c) => {
+    const { workspace } = requireMembership(c)
+    const body = await readJson(c, createAgentBody)
+    const agent = createAgent(c.var.deps.db, {
+      workspaceId: workspace.id,
+      name: body.name,
+      title: body.title,
+      avatar: body.avatar,
+      createdBy: currentUser(c).id,
+      at: c.var.deps.now(),
+    })
+    return c.json(toAgent(agent), 201)
+  })
+
+  app.patch('/api/workspaces/:ws/agents/:agent', async (c) => {
+    const membership = requireMembership(c)
+    const agent = requireAgent(c, membership)
+    const changes = await readJson(c, updateAgentBody)
+    return c.json(toAgent(updateAgent(c.var.deps.db, agent, changes, c.var.deps.now())))
+  })
+
+  app.delete('/api/workspaces/:ws/agents/:agent', (c) => {
+    const membership = requireMembership(c)
+    const agent = requireAgent(c, membership)
+    deleteAgent(c.var.deps.db, {
+      actor: { userId: currentUser(c).id, role: membership.role },
+      agent,
+    })
+    c.var.deps.log.info('bot deleted', { workspaceId: agent.workspaceId, agentId: agent.id })
+    return c.body(null, 204)
+  })
+
+  app.get('/api/workspaces/:ws/agents/:agent/skills', (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    return c.json(listAgentSkills(c.var.deps.db, agent.id))
+  })
+
+  app.get('/api/workspaces/:ws/agents/:agent/memories', (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    return c.json(listMemories(c.var.deps.db, agent.id))
+  })
+
+  app.delete('/api/workspaces/:ws/agents/:agent/memories', (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    clearMemories(c.var.deps.db, agent)
+    return c.body(null, 204)
+  })
+
+  app.delete('/api/workspaces/:ws/memories/:memory', (c) => {
+    const { workspace } = requireMembership(c)
+    deleteMemory(c.var.deps.db, workspace.id, c.req.param('memory'))
+    return c.body(null, 204)
+  })
+}

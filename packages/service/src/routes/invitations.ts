@@ -1,0 +1,19 @@
+import type { Hono } from 'hono'
+import { currentUser, type AppEnv } from '../context'
+import { acceptInvitation, listMyInvitations } from '../store/people'
+
+export function registerInvitationRoutes(app: Hono<AppEnv>): void {
+  app.get('/api/invitations', (c) => c.json(listMyInvitations(c.var.deps.db, currentUser(c).email)))
+
+  // Sent with no body and no content type; anything sent along is ignored.
+  app.post('/api/invitations/:inv/accept', (c) => {
+    const user = currentUser(c)
+    const workspace = acceptInvitation(c.var.deps.db, {
+      invitationId: c.req.param('inv'),
+      user,
+      at: c.var.deps.now(),
+    })
+    c.var.deps.log.info('invitation accepted', { workspaceId: workspace.id, userId: user.id })
+    return c.json(workspace)
+  })
+}

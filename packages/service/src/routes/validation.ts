@@ -1,0 +1,78 @@
+import { z } from 'zod'
+import { BOT_SHAPES, MEMBER_ROLES, MODEL_IDS, SKILL_AUTHORING_MODES, isOneOf } from '@suvo/db/enums'
+import { fail } from '../http'
+
+const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/
+
+export function isEmail(value: string): boolean {
+  return value.length <= 254 && EMAIL.test(value)
+}
+
+/** A trimmed, lower-cased address, or a 400 naming what was sent. */
+export function requireEmail(value: string): string {
+  const email = value.trim().toLowerCase()
+  if (!isEmail(email)) fail(400, `“${value.trim().slice(0, 80)}” is not an email address.`)
+  return email
+}
+
+/** "shape/#rrggbb" with a known shape; the colour need not be one of the listed ones. */
+export function isAvatar(value: string): boolean {
+  const [shape, color, ...rest] = value.split('/')
+  return rest.length === 0 && isOneOf(BOT_SHAPES, shape) && /^#[0-9a-fA-F]{6}$/.test(color ?? '')
+}
+
+const nonBlank = (what: string, max: number) =>
+  z
+    .string({ error: `Give the ${what} a name.` })
+    .refine((v) => v.trim() !== '', `Give the ${what} a name.`)
+    .refine((v) => v.length <= max, `Keep the name to ${max} characters.`)
+
+/** "" and null both mean no face was chosen; stored as null. */
+const avatar = z
+  .string({ error: 'The face must be a shape and a colour, like “circle/#0a84ff”.' })
+  .nullable()
+  .refine(
+    (v) => v === null || v === '' || isAvatar(v),
+    'The face must be a shape and a colour, like “circle/#0a84ff”.',
+  )
+  .transform((v) => (v === '' ? null : v))
+
+const title = z
+  .string({ error: 'The title must be text.' })
+  .max(200, 'Keep the title to 200 characters.')
+
+export const createWorkspaceBody = z.object({
+  name: nonBlank('workspace', 64).transform((v) => v.trim()),
+  slug: z.string({ error: 'The address must be text.' }).optional(),
+})
+
+export const inviteBody = z.object({
+  email: z.string({ error: 'Give an email address.' }),
+  role: z
+    .enum(MEMBER_ROLES, { error: 'The role must be “owner”, “admin” or “member”.' })
+    .optional(),
+})
+
+export const createAgentBody = z.object({
+  name: nonBlank('bot', 80).transform((v) => v.trim()),
+  title: title.optional().transform((v) => (v ?? '').trim()),
+  avatar: avatar.optional().transform((v) => v ?? null),
+})
+
+export const updateAgentBody = z.object({
+  name: nonBlank('bot', 80).optional(),
+  title: title.optional(),
+  instructions: z
+    .string({ error: 'The instructions must be text.' })
+    .max(20000, 'Keep the instructions to 20,000 characters.')
+    .optional(),
+  avatar: avatar.optional(),
+  model: z.enum(MODEL_IDS, { error: 'That model is not one of the offered models.' }).optional(),
+  skillAuthoring: z
+    .enum(SKILL_AUTHORING_MODES, {
+      error: 'Skill authoring must be “workspace”, “own” or “off”.',
+    })
+    .optional(),
+  pinned: z.boolean({ error: '“pinned” must be true or false.' }).optional(),
+  archived: z.boolean({ error: '“archived” must be true or false.' }).optional(),
+})

@@ -1,0 +1,82 @@
+import type { Hono } from 'hono'
+import { currentUser, requireMembership, type AppEnv } from '../context'
+import { fail, parseWith, readJson } from '../http'
+import {
+  inviteMember,
+  listMembers,
+  listPendingInvitations,
+  removeMember,
+  revokeInvitation,
+} from '../store/people'
+import { checkSlug, createWorkspace, listWorkspaces } from '../store/workspaces'
+import { createWorkspaceBody, inviteBody, requireEmail } from './validation'
+import { z } from 'zod'
+
+const slugQuery = z.object({ slug: z.string({ error: 'Give the address to check as “slug”.' }) })
+
+export function registerWorkspaceRoutes(app: Hono<AppEnv>): void {
+  app.get('/api/workspaces', (c) => c.json(listWorkspaces(c.var.deps.db, currentUser(c).id)))
+
+  app.post('/api/workspaces', async (c) => {
+    const body = await readJson(c, createWorkspaceBody)
+    const workspace = createWorkspace(c.var.deps.db, {
+      name: body.name,
+      slug: body.slug,
+      userId: currentUser(c).id,
+      at: c.var.deps.now(),
+    })
+    c.var.deps.log.info('workspace created', { workspaceId: workspace.id, slug: workspace.slug })
+    return c.json(workspace, 201)
+  })
+
+  // Registered before the workspace routes so "slug-check" never reads as a workspace id.
+  app.get('/api/workspaces/slug-check', (c) => {
+    const { slug } = parseWith(slugQuery, { slug: c.req.query('slug') })
+    return c.json({ problem: checkSlug(c.var.deps.db, slug) })
+  })
+
+  app.get('/api/workspaces/:ws/invitations', (c) => {
+    const { workspace } = requireMembership(c)
+    return c.json(listPendingInvitations(c.var.deps.db, workspace.id))
+  })
+
+  app.post('/api/workspaces/:ws/invitations', async (c) => {
+    const { workspace, role } = requireMembership(c)
+    const body = await readJson(c, inviteBody)
+    const invitation = inviteMember(c.var.deps.db, {
+      workspaceId: workspace.id,
+      actor: { userId: currentUser(c).id, role },
+      email: requireEmail(body.email),
+      role: body.role ?? 'member',
+      at: c.var.deps.now(),
+    })
+    return c.json(invitation, 201)
+  })
+
+  app.delete('/api/workspaces/:ws/invitations/:inv', (c) => {
+    const { workspace, role } = requireMembership(c)
+    revokeInvitation(c.var.deps.db, {
+      workspaceId: workspace.id,
+      actor: { userId: currentUser(c).id, role },
+      invitationId: c.req.param('inv'),
+    })
+    return c.body(null, 204)
+  })
+
+  app.get('/api/workspaces/:ws/members', (c) => {
+    const { workspace } = requireMembership(c)
+    return c.json(listMembers(c.var.deps.db, workspace.id))
+  })
+
+  app.delete('/api/workspaces/:ws/members/:user', (c) => {
+    const { workspace, role } = requireMembership(c)
+    const userId = c.req.param('user')
+    if (!userId) fail(404, 'That person is not a member of this workspace.')
+    removeMember(c.var.deps.db, {
+      workspaceId: workspace.id,
+      actor: { userId: currentUser(c).id, role },
+      userId,
+    })
+    return c.body(null, 204)
+  })
+}

@@ -1,0 +1,22 @@
+import type { AppDeps } from '../context'
+import type { Queryable } from '../db'
+import { seedDemo, type DemoSeed } from './demo'
+
+export const SEED_NAMES = ['demo'] as const
+export type SeedName = (typeof SEED_NAMES)[number]
+
+/**
+ * Seeds of other parts (bot threads, rooms, routines…), run in the same transaction right after
+ * the demo workspace is made, with the ids it made. Add yours to this list.
+ */
+const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => void> = []
+
+/** Fills the database with a named data set, once: a second run finds it there and adds nothing. */
+export function seedDatabase(deps: Pick<AppDeps, 'db' | 'log' | 'now'>, name: SeedName): void {
+  const made = deps.db.transaction((tx) => {
+    const seeded = seedDemo(tx, deps.now())
+    if (seeded) for (const seedPart of demoPartSeeds) seedPart(tx, seeded)
+    return seeded
+  })
+  deps.log.info(made ? 'seeded' : 'seed already present', { seed: name })
+}

@@ -1,0 +1,34 @@
+export const SLUG_MAX = 40
+
+/** The slug a workspace name gives; the client derives the same one for its URL field. */
+export function workspaceSlug(name: string): string {
+  const slug = name
+    .toLowerCase()
+    .replace(/['’]/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, SLUG_MAX)
+    .replace(/-+$/, '')
+  return slug || 'workspace'
+}
+
+/** Why a slug can't be used as written, or null when its form is fine (taken or not). */
+export function slugFormProblem(slug: string): string | null {
+  if (slug === '') return 'Choose an address.'
+  if (slug.startsWith('-') || slug.endsWith('-')) {
+    return "An address can't start or end with a hyphen."
+  }
+  if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) return 'Use letters, digits and single hyphens.'
+  if (slug.length > SLUG_MAX) return `Keep the address to ${SLUG_MAX} characters.`
+  return null
+}
+
+/** `base`, or the first of base-2, base-3… that `taken` does not hold, kept within the length. */
+export function firstFreeSlug(base: string, taken: (slug: string) => boolean): string {
+  if (!taken(base)) return base
+  for (let n = 2; ; n++) {
+    const tail = `-${n}`
+    const candidate = base.slice(0, SLUG_MAX - tail.length).replace(/-+$/, '') + tail
+    if (!taken(candidate)) return candidate
+  }
+}

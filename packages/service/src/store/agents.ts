@@ -1,0 +1,155 @@
+import { and, asc, desc, eq, sql } from 'drizzle-orm'
+import { agents, agentSkills, memories, newId, nowIso, skills } from '@suvo/db'
+import type { AgentRow } from '@suvo/db'
+import type { ModelId, SkillAuthoringMode } from '@suvo/db/enums'
+import type { Db, Queryable } from '../db'
+import { fail } from '../http'
+import { canDeleteAgent, type Actor } from '../permissions'
+import { toAgent, type Agent } from './records'
+
+/** Pinned first (latest pin on top), then by latest activity: the thread's last move, else creation. */
+export function listAgents(db: Db, workspaceId: string): Agent[] {
+  return db
+    .select()
+    .from(agents)
+    .where(eq(agents.workspaceId, workspaceId))
+    .orderBy(
+      sql`${agents.pinnedAt} is null`,
+      desc(agents.pinnedAt),
+      desc(sql`coalesce(${agents.lastMessageAt}, ${agents.createdAt})`),
+      asc(agents.id),
+    )
+    .all()
+    .map(toAgent)
+}
+
+export interface NewAgent {
+  workspaceId: string
+  name: string
+  title: string
+  avatar: string | null
+  createdBy: string | null
+  instructions?: string
+  model?: ModelId
+  skillAuthoring?: SkillAuthoringMode
+  at: Date
+}
+
+export function createAgent(db: Queryable, input: NewAgent): AgentRow {
+  return db
+    .insert(agents)
+    .values({
+      id: newId(),
+      workspaceId: input.workspaceId,
+      name: input.name,
+      title: input.title,
+      avatar: input.avatar,
+      instructions: input.instructions ?? '',
+      model: input.model ?? 'auto',
+      skillAuthoring: input.skillAuthoring ?? 'workspace',
+      createdBy: input.createdBy,
+      createdAt: nowIso(input.at),
+    })
+    .returning()
+    .get()
+}
+
+export interface AgentChanges {
+  name?: string
+  title?: string
+  instructions?: string
+  avatar?: string | null
+  model?: ModelId
+  skillAuthoring?: SkillAuthoringMode
+  pinned?: boolean
+  archived?: boolean
+}
+
+/** Applies a change set; the two switches become timestamps (kept when already in that state). */
+export function updateAgent(
+  db: Queryable,
+  agent: AgentRow,
+  changes: AgentChanges,
+  at: Date,
+): AgentRow {
+  const { pinned, archived, ...fields } = changes
+  const set: Partial<AgentRow> = { ...fields }
+  if (pinned !== undefined) set.pinnedAt = pinned ? (agent.pinnedAt ?? nowIso(at)) : null
+  if (archived !== undefined) set.archivedAt = archived ? (agent.archivedAt ?? nowIso(at)) : null
+  if (Object.keys(set).length === 0) return agent
+  return db
+    .update(agents)
+    .set(set)
+    .where(and(eq(agents.id, agent.id), eq(agents.workspaceId, agent.workspaceId)))
+    .returning()
+    .get()
+}
+
+/** Deletes a bot if the actor may; its thread, memories, routines and skill links go with it. */
+export function deleteAgent(
+  db: Queryable,
+  input: { actor: Actor; agent: AgentRow; callingAgentId?: string },
+): void {
+  if (!canDeleteAgent(input.actor, input.agent, input.callingAgentId)) {
+    fail(
+      403,
+      input.callingAgentId === input.agent.id
+        ? 'A bot can’t delete itself.'
+        : 'Only its maker, an admin or an owner can delete this bot.',
+    )
+  }
+  db.delete(agents)
+    .where(and(eq(agents.id, input.agent.id), eq(agents.workspaceId, input.agent.workspaceId)))
+    .run()
+}
+
+export function listAgentSkills(db: Db, agentId: string) {
+  return db
+    .select({ id: skills.id, name: skills.name, description: skills.description })
+    .from(agentSkills)
+    .innerJoin(skills, eq(skills.id, agentSkills.skillId))
+    .where(eq(agentSkills.agentId, agentId))
+    .orderBy(asc(skills.name), asc(skills.id))
+    .all()
+}
+
+export function listMemories(db: Db, agentId: string) {
+  return db
+    .select({ id: memories.id, text: memories.text, createdAt: memories.createdAt })
+    .from(memories)
+    .where(eq(memories.agentId, agentId))
+    .orderBy(desc(memories.createdAt), desc(memories.id))
+    .all()
+}
+
+export function addMemory(
+  db: Queryable,
+  input: { workspaceId: string; agentId: string; text: string; at: Date },
+) {
+  return db
+    .insert(memories)
+    .values({
+      id: newId(),
+      workspaceId: input.workspaceId,
+      agentId: input.agentId,
+      text: input.text,
+      createdAt: nowIso(input.at),
+    })
+    .returning({ id: memories.id, text: memories.text, createdAt: memories.createdAt })
+    .get()
+}
+
+export function clearMemories(db: Queryable, agent: AgentRow): void {
+  db.delete(memories)
+    .where(and(eq(memories.agentId, agent.id), eq(memories.workspaceId, agent.workspaceId)))
+    .run()
+}
+
+export function deleteMemory(db: Queryable, workspaceId: string, memoryId: string): void {
+  const removed = db
+    .delete(memories)
+    .where(and(eq(memories.id, memoryId), eq(memories.workspaceId, workspaceId)))
+    .returning({ id: memories.id })
+    .all()
+  if (removed.length === 0) fail(404, 'That memory does not exist.')
+}

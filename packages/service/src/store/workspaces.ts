@@ -1,0 +1,58 @@
+import { asc, eq } from 'drizzle-orm'
+import { members, newId, nowIso, workspaces } from '@suvo/db'
+import type { Db, Queryable } from '../db'
+import { fail } from '../http'
+import { firstFreeSlug, slugFormProblem, workspaceSlug } from '../slug'
+import { toWorkspace, type Workspace } from './records'
+
+export const SLUG_TAKEN = 'That address is taken.'
+
+export function listWorkspaces(db: Db, userId: string): Workspace[] {
+  return db
+    .select({ workspace: workspaces, role: members.role })
+    .from(members)
+    .innerJoin(workspaces, eq(workspaces.id, members.workspaceId))
+    .where(eq(members.userId, userId))
+    .orderBy(asc(members.createdAt), asc(workspaces.name))
+    .all()
+    .map((row) => toWorkspace(row.workspace, row.role))
+}
+
+function slugTaken(db: Queryable, slug: string): boolean {
+  return (
+    db.select({ id: workspaces.id }).from(workspaces).where(eq(workspaces.slug, slug)).get() !==
+    undefined
+  )
+}
+
+export function checkSlug(db: Db, slug: string): string | null {
+  return slugFormProblem(slug) ?? (slugTaken(db, slug) ? SLUG_TAKEN : null)
+}
+
+/**
+ * Creates a workspace with its maker as owner. A chosen slug must be free; without one the name's
+ * slug is used, numbered when taken.
+ */
+export function createWorkspace(
+  db: Db,
+  input: { name: string; slug?: string; userId: string; at: Date },
+): Workspace {
+  return db.transaction((tx) => {
+    let slug: string
+    if (input.slug !== undefined) {
+      const problem = slugFormProblem(input.slug)
+      if (problem) fail(400, problem)
+      if (slugTaken(tx, input.slug)) fail(409, SLUG_TAKEN)
+      slug = input.slug
+    } else {
+      slug = firstFreeSlug(workspaceSlug(input.name), (s) => slugTaken(tx, s))
+    }
+    const at = nowIso(input.at)
+    const row = { id: newId(), name: input.name, slug, createdBy: input.userId, createdAt: at }
+    tx.insert(workspaces).values(row).run()
+    tx.insert(members)
+      .values({ workspaceId: row.id, userId: input.userId, role: 'owner', createdAt: at })
+      .run()
+    return toWorkspace(row, 'owner')
+  })
+}
