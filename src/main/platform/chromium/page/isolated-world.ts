@@ -1,0 +1,251 @@
+// Runs in an isolated world of every frame of the app window, before any page script. It holds
+// the raw binding to Node, the bridge objects behind `window.suvo` and `window.suvoAuth`, the
+// navigation policy's page-side listeners, the menu accelerators and the context menu.
+import { createSuvoAuth, createSuvoBridge } from '../../../../bridge/suvo'
+import type { BridgeTransport } from '../../../../bridge/suvo'
+import { acceleratorOfKeyPress } from '../accelerator'
+import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from '../wire'
+import { showContextMenu } from './context-menu'
+import type { CallbackRef, IsolatedToMain, MainToIsolated } from './main-world'
+
+declare const __suvoPage: PageConfig
+
+const config = __suvoPage
+const scope = globalThis as unknown as Record<string, unknown>
+const binding = scope[config.binding] as (text: string) => void
+delete scope[config.binding]
+
+function toHost(message: PageToHost): void {
+  binding(JSON.stringify(message))
+}
+
+// Transport to Node: invoke answers come back by sequence number in a delivered batch.
+const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>()
+const listeners = new Map<string, Set<(payload: unknown) => void>>()
+let nextSeq = 1
+let accelerators = new Set(config.accelerators)
+
+function emit(channel: string, payload: unknown): void {
+  for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload)
+}
+
+const transport: BridgeTransport = {
+  invoke(channel, payload) {
+    const seq = nextSeq++
+    return new Promise((resolve, reject) => {
+      pending.set(seq, { resolve, reject })
+      toHost({ k: 'invoke', seq, channel, payload })
+    })
+  },
+  send(channel, payload) {
+    toHost({ k: 'send', channel, payload })
+  },
+  on(channel, listener) {
+    let set = listeners.get(channel)
+    if (!set) listeners.set(channel, (set = new Set()))
+    const own = (payload: unknown) => listener(payload)
+    set.add(own)
+    return () => {
+      set.delete(own)
+      if (set.size === 0) listeners.delete(channel)
+    }
+  },
+}
+
+function bytesOf(b64: string): number[] {
+  const text = atob(b64)
+  const bytes = new Array<number>(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
+Object.defineProperty(scope, config.deliver, {
+  value(batch: string) {
+    for (const message of JSON.parse(batch) as HostToPage[]) {
+      switch (message.k) {
+        case 'answer': {
+          const call = pending.get(message.seq)
+          if (!call) break
+          pending.delete(message.seq)
+          if (message.ok) call.resolve(message.value)
+          else call.reject(new Error(message.message))
+          break
+        }
+        case 'push':
+          emit(message.channel, message.payload)
+          break
+        case 'stream':
+          emit(message.channel, message.message)
+          break
+        case 'chunk':
+          emit(message.channel, { type: 'chunk', bytes: bytesOf(message.b64) })
+          break
+        case 'accelerators':
+          accelerators = new Set(message.list)
+          break
+      }
+    }
+  },
+})
+
+// The main world's proxies call these objects.
+const targets = {
+  suvo: createSuvoBridge(transport) as unknown as Record<string, (...args: unknown[]) => unknown>,
+  auth: createSuvoAuth(transport) as unknown as Record<string, (...args: unknown[]) => unknown>,
+}
+const unsubscribes = new Map<number, () => void>()
+
+function toMain(message: IsolatedToMain): void {
+  document.dispatchEvent(new CustomEvent(config.toMain, { detail: JSON.stringify(message) }))
+}
+
+function isCallbackRef(value: unknown): value is CallbackRef {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as CallbackRef).__cb === 'number'
+  )
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+function runCall(message: Extract<MainToIsolated, { k: 'call' }>): void {
+  const fn = Object.hasOwn(targets[message.target], message.op)
+    ? targets[message.target][message.op]
+    : undefined
+  const refs: number[] = []
+  const args = message.args.map((arg) => {
+    if (!isCallbackRef(arg)) return arg
+    refs.push(arg.__cb)
+    return (...values: unknown[]) => toMain({ k: 'callback', cb: arg.__cb, args: values })
+  })
+  const answer = (reply: IsolatedToMain) => {
+    if (message.seq !== 0) toMain(reply)
+  }
+  try {
+    if (typeof fn !== 'function') throw new Error(`Unknown bridge operation ${message.op}`)
+    const result = fn(...args)
+    if (typeof result === 'function' && refs[0] !== undefined) {
+      unsubscribes.set(refs[0], result as () => void)
+      return
+    }
+    Promise.resolve(result).then(
+      (value) => answer({ k: 'result', seq: message.seq, ok: true, value }),
+      (error: unknown) =>
+        answer({ k: 'result', seq: message.seq, ok: false, message: messageOf(error) }),
+    )
+  } catch (error) {
+    answer({ k: 'result', seq: message.seq, ok: false, message: messageOf(error) })
+  }
+}
+
+document.addEventListener(config.toIsolated, (event) => {
+  const detail = (event as CustomEvent<unknown>).detail
+  if (typeof detail !== 'string') return
+  const message = JSON.parse(detail) as MainToIsolated
+  if (message.k === 'call') runCall(message)
+  else if (message.k === 'unsubscribe') {
+    unsubscribes.get(message.cb)?.()
+    unsubscribes.delete(message.cb)
+  } else toHost({ k: 'open', url: message.url })
+})
+
+// Navigation policy. Anything that would leave this document's origin is cancelled here and
+// reported; Node's backstops catch what slips past.
+function leavesOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin !== location.origin
+  } catch {
+    return true
+  }
+}
+
+function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
+  for (const node of event.composedPath()) {
+    if (
+      (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) &&
+      node.hasAttribute('href')
+    ) {
+      return node
+    }
+  }
+  return null
+}
+
+function opensNewWindow(event: MouseEvent, link: HTMLAnchorElement | HTMLAreaElement): boolean {
+  const target = link.target.toLowerCase()
+  const topLevel = window.top === window
+  const sameWindow =
+    target === '' || target === '_self' || (topLevel && (target === '_top' || target === '_parent'))
+  return !sameWindow || event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey
+}
+
+function onLinkActivation(event: MouseEvent): void {
+  const link = linkOf(event)
+  if (!link || (event.type === 'auxclick' && event.button !== 1)) return
+  // Decide once the page's own handlers have had their say: a link the page handles itself is
+  // not ours to report.
+  window.addEventListener(
+    event.type,
+    (late) => {
+      if (late !== event || event.defaultPrevented) return
+      const url = link.href
+      if (opensNewWindow(event, link)) {
+        event.preventDefault()
+        toHost({ k: 'open', url })
+      } else if (leavesOrigin(url)) {
+        event.preventDefault()
+        toHost({ k: 'navigate', url })
+      }
+    },
+    { once: true },
+  )
+}
+window.addEventListener('click', onLinkActivation, true)
+window.addEventListener('auxclick', onLinkActivation, true)
+
+interface NavigateEventLike extends Event {
+  destination: { url: string }
+  cancelable: boolean
+}
+const navigation = (window as unknown as { navigation?: EventTarget }).navigation
+navigation?.addEventListener('navigate', (event) => {
+  const url = (event as NavigateEventLike).destination.url
+  if (!leavesOrigin(url)) return
+  event.preventDefault()
+  toHost({ k: 'navigate', url })
+})
+
+// Menu accelerators: the window has no native menu, so the page binds them.
+window.addEventListener(
+  'keydown',
+  (event) => {
+    const accelerator = acceleratorOfKeyPress(event)
+    if (!accelerator || !accelerators.has(accelerator) || window.top !== window) return
+    event.preventDefault()
+    if (!event.repeat) toHost({ k: 'accelerator', accelerator })
+  },
+  true,
+)
+
+// The context menu opens at the last place the pointer was.
+const pointer = { x: 0, y: 0 }
+for (const type of ['pointerdown', 'pointermove', 'contextmenu'] as const) {
+  window.addEventListener(
+    type,
+    (event) => {
+      pointer.x = event.clientX
+      pointer.y = event.clientY
+    },
+    true,
+  )
+}
+Object.defineProperty(scope, config.menu, {
+  value: (items: ContextMenuItem[]) => showContextMenu(items, { ...pointer }),
+})
+
+if (window.top === window) {
+  const scheme = matchMedia('(prefers-color-scheme: dark)')
+  toHost({ k: 'appearance', dark: scheme.matches })
+  scheme.addEventListener('change', () => toHost({ k: 'appearance', dark: scheme.matches }))
+}

@@ -1,0 +1,161 @@
+// Runs in the page's own world before any page script. It defines the frozen `window.suvo` and
+// `window.suvoAuth` and replaces `window.open`; every call crosses to the isolated world as a DOM
+// event with a string payload, on event names only this closure knows.
+import type { PageConfig } from '../wire'
+
+declare const __suvoPage: PageConfig
+
+type Target = 'suvo' | 'auth'
+type Callback = (...args: unknown[]) => void
+
+/** Main world to isolated world. */
+export type MainToIsolated =
+  | { k: 'call'; seq: number; target: Target; op: string; args: unknown[] }
+  | { k: 'unsubscribe'; cb: number }
+  | { k: 'open'; url: string }
+
+/** Isolated world to main world. */
+export type IsolatedToMain =
+  | { k: 'result'; seq: number; ok: true; value?: unknown }
+  | { k: 'result'; seq: number; ok: false; message: string }
+  | { k: 'callback'; cb: number; args: unknown[] }
+
+/** A callback crosses as this placeholder. */
+export interface CallbackRef {
+  __cb: number
+}
+
+const config = __suvoPage
+const doc = document
+const win = window
+// Captured before any page script runs, so later replacements cannot see the traffic.
+/* eslint-disable @typescript-eslint/unbound-method */
+const dispatch = EventTarget.prototype.dispatchEvent
+const listen = EventTarget.prototype.addEventListener
+/* eslint-enable @typescript-eslint/unbound-method */
+const CustomEventOf = CustomEvent
+const parse = JSON.parse
+const stringify = JSON.stringify
+const freeze = Object.freeze
+const define = Object.defineProperty
+const ErrorOf = Error
+const PromiseOf = Promise
+const URLOf = URL
+
+const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>()
+const callbacks = new Map<number, { fn: Callback; untilFinal: boolean }>()
+let nextSeq = 1
+let nextCb = 1
+
+function post(message: MainToIsolated): void {
+  dispatch.call(doc, new CustomEventOf(config.toIsolated, { detail: stringify(message) }))
+}
+
+listen.call(doc, config.toMain, (event: Event) => {
+  const detail = (event as CustomEvent<unknown>).detail
+  if (typeof detail !== 'string') return
+  const message = parse(detail) as IsolatedToMain
+  if (message.k === 'result') {
+    const call = pending.get(message.seq)
+    if (!call) return
+    pending.delete(message.seq)
+    if (message.ok) call.resolve(message.value)
+    else call.reject(new ErrorOf(message.message))
+  } else {
+    const entry = callbacks.get(message.cb)
+    if (!entry) return
+    // A stream's callback is done after its first message that is not a chunk.
+    if (entry.untilFinal && (message.args[0] as { type?: string } | undefined)?.type !== 'chunk') {
+      callbacks.delete(message.cb)
+    }
+    entry.fn(...message.args)
+  }
+})
+
+function callbackRef(fn: unknown, untilFinal: boolean): CallbackRef {
+  if (typeof fn !== 'function') throw new TypeError('A callback is required')
+  const cb = nextCb++
+  callbacks.set(cb, { fn: fn as Callback, untilFinal })
+  return { __cb: cb }
+}
+
+function call(
+  target: Target,
+  op: string,
+  args: unknown[],
+  streamCb?: CallbackRef,
+): Promise<unknown> {
+  const seq = nextSeq++
+  return new PromiseOf((resolve, reject) => {
+    pending.set(seq, { resolve, reject })
+    post({ k: 'call', seq, target, op, args })
+  }).catch((error: unknown) => {
+    if (streamCb) callbacks.delete(streamCb.__cb)
+    throw error
+  })
+}
+
+function fireAndForget(target: Target, op: string, args: unknown[]): void {
+  call(target, op, args).catch(() => undefined)
+}
+
+function subscribe(target: Target, op: string, fn: unknown): () => void {
+  const ref = callbackRef(fn, false)
+  post({ k: 'call', seq: 0, target, op, args: [ref] })
+  let active = true
+  return freeze(() => {
+    if (!active) return
+    active = false
+    callbacks.delete(ref.__cb)
+    post({ k: 'unsubscribe', cb: ref.__cb })
+  })
+}
+
+const suvo = freeze({
+  request(record: unknown, onMessage: unknown) {
+    const ref = callbackRef(onMessage, true)
+    return call('suvo', 'request', [record, ref], ref)
+  },
+  abort(id: unknown) {
+    fireAndForget('suvo', 'abort', [id])
+  },
+  onNewBot: (fn: unknown) => subscribe('suvo', 'onNewBot', fn),
+  onOpenPlugins: (fn: unknown) => subscribe('suvo', 'onOpenPlugins', fn),
+  onSignOut: (fn: unknown) => subscribe('suvo', 'onSignOut', fn),
+  onSearch: (fn: unknown) => subscribe('suvo', 'onSearch', fn),
+  onToggleSidebar: (fn: unknown) => subscribe('suvo', 'onToggleSidebar', fn),
+  showAgentContextMenu: (pinned: unknown, archived: unknown) =>
+    call('suvo', 'showAgentContextMenu', [pinned, archived]),
+  setTheme(theme: unknown) {
+    fireAndForget('suvo', 'setTheme', [theme])
+  },
+  openExternal: (url: unknown) => call('suvo', 'openExternal', [url]),
+  apiOrigin: () => call('suvo', 'apiOrigin', []),
+})
+
+const suvoAuth = freeze({
+  getUser: () => call('auth', 'getUser', []),
+  signIn: () => call('auth', 'signIn', []),
+  signOut: () => call('auth', 'signOut', []),
+  onSignedIn: (fn: unknown) => subscribe('auth', 'onSignedIn', fn),
+  onUserUpdated: (fn: unknown) => subscribe('auth', 'onUserUpdated', fn),
+  onSignInFailed: (fn: unknown) => subscribe('auth', 'onSignInFailed', fn),
+})
+
+define(win, 'suvo', { value: suvo, enumerable: true })
+define(win, 'suvoAuth', { value: suvoAuth, enumerable: true })
+
+// A new window is always refused; the isolated world reports the request to the window policy.
+define(win, 'open', {
+  value: function open(url?: string | URL): null {
+    let href = 'about:blank'
+    try {
+      if (url !== undefined && url !== '')
+        href = new URLOf(String(url), doc.baseURI).href
+    } catch {
+      return null
+    }
+    post({ k: 'open', url: href })
+    return null
+  },
+})

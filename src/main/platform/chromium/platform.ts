@@ -1,0 +1,360 @@
+// The stand-in platform: the shell on Debian's Chromium, driven by playwright-core. The UI is
+// served from a reserved fake https origin fulfilled entirely by routes, the bridge lives in an
+// isolated world reached by a CDP binding, and menus are drawn and bound by the platform itself.
+import { mkdirSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { InvokeChannel, InvokeChannels, SendChannel } from '../../../shared/channels'
+import type {
+  AppFileHandler,
+  AppWindow,
+  ChannelSender,
+  MenuItem,
+  OperatingSystem,
+  Platform,
+  WindowOptions,
+  WindowPolicy,
+} from '../platform'
+import { canonicalAccelerator } from './accelerator'
+import { chromiumArgs, findChromium, isRootUser } from './launch'
+import { SystemBrowser } from './system-browser'
+import { ChromiumWindow } from './window'
+import type { WindowHost } from './window'
+import type { PageConfig } from './wire'
+
+export const APP_ORIGIN = 'https://app.suvo-desktop.invalid'
+
+export interface ChromiumPlatformOptions {
+  /** The built UI. */
+  rendererDir: string
+  /** The app's own state; the browser profile of each run lives in a fresh folder inside it. */
+  userDataDir: string
+  iconPath: string
+  /** The two page scripts as built, each with a free `__suvoPage` for its configuration. */
+  isolatedWorldScript: string
+  mainWorldScript: string
+  headless?: boolean
+  env?: NodeJS.ProcessEnv
+}
+
+type InvokeHandler = (sender: ChannelSender, payload: unknown) => unknown
+type SendListener = (sender: ChannelSender, payload: unknown) => void
+
+export interface ChromiumPlatform extends Platform {
+  readonly kind: 'chromium'
+  /** Every URL handed to the system so far, in order. */
+  handedToSystem(): string[]
+  onHandedToSystem(listener: (url: string) => void): void
+  /** The app windows still open. */
+  windows(): ChromiumWindow[]
+  /** The system browser's open tabs. */
+  systemBrowserPages(): Page[]
+  /** Resolves once the browser is gone, by `quit()` or because it was closed. */
+  whenQuit(): Promise<void>
+}
+
+function osOf(platform: NodeJS.Platform): OperatingSystem {
+  return platform === 'darwin' || platform === 'win32' ? platform : 'linux'
+}
+
+function wrap(script: string, config: PageConfig): string {
+  return `(function (__suvoPage) {\n${script}\n})(${JSON.stringify(config)});`
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
+  const env = options.env ?? process.env
+  const os = osOf(process.platform)
+  const invokeHandlers = new Map<string, InvokeHandler>()
+  const sendListeners = new Map<string, SendListener[]>()
+  const handed: string[] = []
+  const handedListeners: ((url: string) => void)[] = []
+  const authListeners: ((url: string) => void)[] = []
+  const appearanceListeners: (() => void)[] = []
+  const allClosedListeners: (() => void)[] = []
+  const allowedOrigins = new Set<string>([APP_ORIGIN])
+  const windows: ChromiumWindow[] = []
+  let accelerators = new Map<string, () => void>()
+  let fileHandler: AppFileHandler | null = null
+  let authScheme: string | null = null
+  let themeSource: 'light' | 'dark' | 'system' = 'system'
+  let systemDark = false
+  let context: BrowserContext | null = null
+  let systemBrowser: SystemBrowser | null = null
+  let unclaimedFirstPage: Page | null = null
+  let pagesExpected = 0
+  let nextWindowId = 1
+  let quitting: Promise<void> | null = null
+  let resolveQuit: () => void = () => undefined
+  const quitDone = new Promise<void>((resolve) => (resolveQuit = resolve))
+  const profileDir = join(options.userDataDir, `chromium-profile-${randomBytes(6).toString('hex')}`)
+
+  const host: WindowHost = {
+    invoke(sender, channel, payload) {
+      const handler = invokeHandlers.get(channel)
+      if (!handler) return Promise.reject(new Error(`No handler for ${channel}`))
+      return Promise.resolve().then(() => handler(sender, payload))
+    },
+    send(sender, channel, payload) {
+      for (const listener of sendListeners.get(channel) ?? []) listener(sender, payload)
+    },
+    accelerators: () => [...accelerators.keys()],
+    runAccelerator(accelerator) {
+      accelerators.get(accelerator)?.()
+    },
+    pageAppearance(dark) {
+      // While a theme is forced the page sees the forced scheme, not the system's.
+      if (themeSource !== 'system' || dark === systemDark) return
+      systemDark = dark
+      for (const listener of appearanceListeners) listener()
+    },
+    allowOrigin(origin) {
+      allowedOrigins.add(origin)
+    },
+    pageScripts: (config) => ({
+      isolatedWorld: wrap(options.isolatedWorldScript, config),
+      mainWorld: wrap(options.mainWorldScript, config),
+    }),
+  }
+
+  function windowOfPage(page: Page): ChromiumWindow | undefined {
+    return windows.find((w) => !w.isDestroyed() && w.currentPage === page)
+  }
+
+  async function route(route: Route): Promise<void> {
+    const request = route.request()
+    const url = request.url()
+    const origin = originOf(url)
+    if (origin === APP_ORIGIN) {
+      if (!fileHandler) return route.abort('blockedbyclient')
+      const answer = await fileHandler(url)
+      return route.fulfill({
+        status: answer.status,
+        headers: answer.headers,
+        body: typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body),
+      })
+    }
+    if (request.isNavigationRequest()) {
+      // Backstop: a navigation the page scripts did not cancel goes to the window policy.
+      let page: Page | null = null
+      let isMain = false
+      try {
+        const frame = request.frame()
+        page = frame.page()
+        isMain = frame === page.mainFrame()
+      } catch {
+        // Not from a page (a service worker): nothing to navigate.
+      }
+      const win = page ? windowOfPage(page) : undefined
+      if (win && isMain && win.policy.allowNavigation(url)) return route.continue()
+      return route.abort('blockedbyclient')
+    }
+    if (origin && allowedOrigins.has(origin)) return route.continue()
+    // The UI never touches the network: its only way out is the bridge.
+    return route.abort('blockedbyclient')
+  }
+
+  function allClosed(): void {
+    for (const listener of allClosedListeners) listener()
+  }
+
+  function quit(): Promise<void> {
+    quitting ??= (async () => {
+      await systemBrowser?.close()
+      await context?.close().catch(() => undefined)
+      for (const win of windows) win.markClosed()
+      rmSync(profileDir, { recursive: true, force: true })
+      resolveQuit()
+    })()
+    return quitting
+  }
+
+  const platform: ChromiumPlatform = {
+    kind: 'chromium',
+    os,
+    packaged: false,
+    rendererDir: options.rendererDir,
+    userDataDir: options.userDataDir,
+    iconPath: options.iconPath,
+    secrets: null,
+
+    setAppName() {
+      // The window takes its title from the page; there is no other place for the name.
+    },
+    registerSchemes(_appScheme, auth) {
+      // The app scheme cannot be served in Chromium; the fake https origin stands in for it.
+      authScheme = auth.toLowerCase()
+    },
+
+    async whenReady() {
+      const executablePath = findChromium(env)
+      mkdirSync(profileDir, { recursive: true })
+      const isRoot = isRootUser()
+      context = await chromium.launchPersistentContext(profileDir, {
+        executablePath,
+        headless: options.headless ?? false,
+        args: chromiumArgs({
+          isRoot,
+          width: 1200,
+          height: 800,
+          firstPageHtml:
+            '<!doctype html><meta name="color-scheme" content="light dark"><title>Suvo</title>',
+        }),
+        ignoreDefaultArgs: ['about:blank'],
+        viewport: null,
+        colorScheme: null,
+        chromiumSandbox: !isRoot,
+      })
+      context.on('close', () => {
+        for (const win of windows) win.markClosed()
+        void quit()
+      })
+      // Any page that is not an app window (a popup that slipped past the policy) is closed.
+      context.on('page', (page) => {
+        if (pagesExpected > 0) {
+          pagesExpected--
+          return
+        }
+        if (page !== unclaimedFirstPage) void page.close().catch(() => undefined)
+      })
+      await context.route('**/*', route)
+      unclaimedFirstPage = context.pages()[0] ?? null
+      const browser = context.browser()
+      if (browser) {
+        systemBrowser = new SystemBrowser(
+          browser,
+          () => authScheme,
+          (url) => {
+            for (const listener of authListeners) listener(url)
+          },
+        )
+      }
+    },
+
+    serveAppFiles(handler) {
+      fileHandler = handler
+    },
+    appStartUrl: () => `${APP_ORIGIN}/`,
+
+    createWindow(windowOptions: WindowOptions, policy: WindowPolicy): AppWindow {
+      if (!context) throw new Error('The platform is not ready')
+      const browserContext = context
+      let pagePromise: Promise<Page>
+      if (unclaimedFirstPage) {
+        pagePromise = Promise.resolve(unclaimedFirstPage)
+        unclaimedFirstPage = null
+      } else {
+        pagesExpected++
+        pagePromise = browserContext.newPage()
+      }
+      const win = new ChromiumWindow(
+        nextWindowId++,
+        pagePromise,
+        windowOptions.backgroundColor,
+        policy,
+        host,
+      )
+      windows.push(win)
+      win.onClosed(() => {
+        windows.splice(windows.indexOf(win), 1)
+        if (windows.length === 0) allClosed()
+      })
+      return win
+    },
+    windowCount: () => windows.length,
+
+    handle<C extends InvokeChannel>(
+      channel: C,
+      handler: (
+        sender: ChannelSender,
+        payload: unknown,
+      ) => Promise<InvokeChannels[C]['answer']> | InvokeChannels[C]['answer'],
+    ) {
+      invokeHandlers.set(channel, handler)
+    },
+    on<C extends SendChannel>(
+      channel: C,
+      listener: (sender: ChannelSender, payload: unknown) => void,
+    ) {
+      sendListeners.set(channel, [...(sendListeners.get(channel) ?? []), listener])
+    },
+
+    setApplicationMenu(items: MenuItem[]) {
+      const bound = new Map<string, () => void>()
+      const walk = (list: MenuItem[]) => {
+        for (const item of list) {
+          if (item.type === 'submenu') walk(item.items)
+          else if (
+            item.type === 'action' &&
+            item.accelerator &&
+            item.action &&
+            item.enabled !== false
+          ) {
+            const accelerator = canonicalAccelerator(item.accelerator, os === 'darwin')
+            if (accelerator) bound.set(accelerator, item.action)
+          }
+        }
+      }
+      walk(items)
+      accelerators = bound
+      for (const win of windows) win.updateAccelerators([...bound.keys()])
+    },
+    setDockIcon() {
+      // There is no dock here.
+    },
+
+    setThemeSource(theme) {
+      themeSource = theme
+      for (const win of windows) void win.setColorScheme(theme === 'system' ? null : theme)
+    },
+    prefersDark: () => (themeSource === 'system' ? systemDark : themeSource === 'dark'),
+    onAppearanceChanged(listener) {
+      appearanceListeners.push(listener)
+    },
+
+    async openExternal(url) {
+      handed.push(url)
+      for (const listener of handedListeners) listener(url)
+      let scheme = ''
+      try {
+        scheme = new URL(url).protocol
+      } catch {
+        // Not a URL: recorded, nothing opened.
+      }
+      // Mail and other schemes are only recorded: there is no mail program to hand them to.
+      if ((scheme === 'http:' || scheme === 'https:') && systemBrowser)
+        await systemBrowser.open(url)
+    },
+    onAuthCallback(listener) {
+      authListeners.push(listener)
+    },
+
+    onActivate() {
+      // Activation without a window happens only on macOS.
+    },
+    onWindowAllClosed(listener) {
+      allClosedListeners.push(listener)
+    },
+    quit() {
+      void quit()
+    },
+
+    handedToSystem: () => [...handed],
+    onHandedToSystem(listener) {
+      handedListeners.push(listener)
+    },
+    windows: () => [...windows],
+    systemBrowserPages: () => systemBrowser?.pages() ?? [],
+    whenQuit: () => quitDone,
+  }
+  return platform
+}

@@ -1,0 +1,339 @@
+// One app window: a Chromium page, its CDP session and the link to its isolated worlds.
+import { randomBytes } from 'node:crypto'
+import type { CDPSession, Page } from 'playwright-core'
+import type {
+  ApiStreamMessage,
+  PushChannel,
+  PushChannels,
+  StreamChannel,
+} from '../../../shared/channels'
+import type { AppWindow, ChannelSender, ContextMenuEntry, WindowPolicy } from '../platform'
+import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from './wire'
+
+/** What a window needs of its platform. */
+export interface WindowHost {
+  invoke(sender: ChannelSender, channel: string, payload: unknown): Promise<unknown>
+  send(sender: ChannelSender, channel: string, payload: unknown): void
+  accelerators(): string[]
+  runAccelerator(accelerator: string): void
+  pageAppearance(dark: boolean): void
+  /** Origins the window may load besides the app's own (a development UI). */
+  allowOrigin(origin: string): void
+  pageScripts(config: PageConfig): { isolatedWorld: string; mainWorld: string }
+}
+
+interface ExecutionContextDescription {
+  id: number
+  origin: string
+  name: string
+  auxData?: { frameId?: string; isDefault?: boolean }
+}
+
+interface FrameTree {
+  frame: { id: string; parentId?: string; securityOrigin?: string }
+  childFrames?: FrameTree[]
+}
+
+interface WorldContext {
+  frameId: string
+  origin: string
+}
+
+function randomName(prefix: string): string {
+  return `${prefix}${randomBytes(12).toString('hex')}`
+}
+
+function rgba(color: string): { r: number; g: number; b: number; a: number } {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color)?.[1]
+  if (!hex) return { r: 255, g: 255, b: 255, a: 1 }
+  const value = Number.parseInt(hex, 16)
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 }
+}
+
+export class ChromiumWindow implements AppWindow {
+  /** The last background the shell set, as given. */
+  background: string
+  private page: Page | null = null
+  private session: CDPSession | null = null
+  private closed = false
+  private readonly closeListeners: (() => void)[] = []
+  private readonly ready: Promise<void>
+
+  private readonly config: PageConfig
+  private readonly world = randomName('suvo-world-')
+  private mainFrameId: string | null = null
+  private readonly contexts = new Map<number, WorldContext>()
+  private mainContextId: number | null = null
+  private readonly outbox = new Map<number, HostToPage[]>()
+  private flushScheduled = false
+
+  constructor(
+    readonly id: number,
+    pagePromise: Promise<Page>,
+    background: string,
+    readonly policy: WindowPolicy,
+    private readonly host: WindowHost,
+  ) {
+    this.background = background
+    this.config = {
+      binding: randomName('suvoBinding'),
+      deliver: randomName('suvoDeliver'),
+      menu: randomName('suvoMenu'),
+      toIsolated: randomName('suvo-in-'),
+      toMain: randomName('suvo-out-'),
+      accelerators: host.accelerators(),
+    }
+    this.ready = pagePromise.then((page) => this.attach(page))
+    this.ready.catch(() => this.markClosed())
+  }
+
+  /** The page, once the window is set up. */
+  async appPage(): Promise<Page> {
+    await this.ready
+    if (!this.page) throw new Error('The window is closed')
+    return this.page
+  }
+
+  get currentPage(): Page | null {
+    return this.page
+  }
+
+  updateAccelerators(list: string[]): void {
+    this.deliverToMain({ k: 'accelerators', list })
+  }
+
+  isDestroyed(): boolean {
+    return this.closed
+  }
+
+  async load(url: string): Promise<void> {
+    await this.ready
+    if (!this.page || this.closed) return
+    this.host.allowOrigin(new URL(url).origin)
+    await this.page.goto(url)
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color
+    void this.ready.then(() =>
+      this.session
+        ?.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(color) })
+        .catch(() => undefined),
+    )
+  }
+
+  send<C extends PushChannel>(channel: C, payload: PushChannels[C]): void {
+    this.deliverToMain({ k: 'push', channel, payload })
+  }
+
+  sendStream(channel: StreamChannel, message: ApiStreamMessage): void {
+    if (message.type === 'chunk') {
+      this.deliverToMain({
+        k: 'chunk',
+        channel,
+        b64: Buffer.from(message.bytes).toString('base64'),
+      })
+    } else {
+      this.deliverToMain({ k: 'stream', channel, message })
+    }
+  }
+
+  async popupMenu(entries: ContextMenuEntry[]): Promise<string | null> {
+    await this.ready.catch(() => undefined)
+    const contextId = this.mainContextId
+    if (!this.session || contextId === null) return null
+    const items: ContextMenuItem[] = entries.map((entry) =>
+      entry.type === 'separator'
+        ? { type: 'separator' }
+        : { type: 'item', id: entry.id, label: entry.label },
+    )
+    try {
+      const reply = (await this.session.send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(this.config.menu)}](${JSON.stringify(items)})`,
+        contextId,
+        awaitPromise: true,
+        returnByValue: true,
+      })) as { result?: { value?: unknown }; exceptionDetails?: unknown }
+      const value = reply.exceptionDetails ? null : reply.result?.value
+      return typeof value === 'string' ? value : null
+    } catch {
+      // The page went away with the menu open.
+      return null
+    }
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) listener()
+    else this.closeListeners.push(listener)
+  }
+
+  async close(): Promise<void> {
+    await this.page?.close().catch(() => undefined)
+    this.markClosed()
+  }
+
+  async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
+    await this.ready
+    await this.page?.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
+  }
+
+  markClosed(): void {
+    if (this.closed) return
+    this.closed = true
+    this.page = null
+    this.session = null
+    this.contexts.clear()
+    this.mainContextId = null
+    this.outbox.clear()
+    for (const listener of this.closeListeners.splice(0)) listener()
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page
+    page.once('close', () => this.markClosed())
+    const session = await page.context().newCDPSession(page)
+    this.session = session
+
+    session.on(
+      'Runtime.executionContextCreated',
+      ({ context }: { context: ExecutionContextDescription }) => {
+        if (context.name !== this.world || !context.auxData?.frameId) return
+        this.contexts.set(context.id, { frameId: context.auxData.frameId, origin: context.origin })
+        if (context.auxData.frameId === this.mainFrameId) {
+          this.mainContextId = context.id
+          this.deliverToMain({ k: 'accelerators', list: this.host.accelerators() })
+        }
+      },
+    )
+    session.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: { executionContextId: number }) => {
+        this.contexts.delete(executionContextId)
+        this.outbox.delete(executionContextId)
+        if (this.mainContextId === executionContextId) this.mainContextId = null
+      },
+    )
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear()
+      this.outbox.clear()
+      this.mainContextId = null
+    })
+    session.on('Page.frameNavigated', ({ frame }: FrameTree) => {
+      if (!frame.parentId) this.mainFrameId = frame.id
+    })
+    session.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name === this.config.binding)
+          this.fromPage(event.executionContextId, event.payload)
+      },
+    )
+    // Backstop for a new window the page scripts did not catch: refuse it, tell the policy.
+    session.on('Page.windowOpen', ({ url }: { url: string }) => this.policy.onWindowOpen(url))
+
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree }
+    this.mainFrameId = frameTree.frame.id
+    // Page and Runtime must be on before the world's script and binding are registered.
+    await session.send('Page.enable')
+    await session.send('Runtime.enable')
+    await session.send('Runtime.addBinding', {
+      name: this.config.binding,
+      executionContextName: this.world,
+    })
+    const scripts = this.host.pageScripts(this.config)
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: scripts.isolatedWorld,
+      worldName: this.world,
+    })
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.mainWorld })
+    await session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: rgba(this.background),
+    })
+  }
+
+  private senderOf(contextId: number): ChannelSender {
+    const context = this.contexts.get(contextId)
+    if (!context || this.closed) return { window: null, isMainFrame: false, origin: '' }
+    return {
+      window: this,
+      isMainFrame: context.frameId === this.mainFrameId,
+      origin: context.origin,
+    }
+  }
+
+  private fromPage(contextId: number, text: string): void {
+    let message: PageToHost
+    try {
+      message = JSON.parse(text) as PageToHost
+    } catch {
+      return
+    }
+    const sender = this.senderOf(contextId)
+    const fromMainFrame = sender.window === this && sender.isMainFrame
+    switch (message.k) {
+      case 'invoke': {
+        const { seq } = message
+        this.host.invoke(sender, message.channel, message.payload).then(
+          (value) => this.deliver(contextId, { k: 'answer', seq, ok: true, value }),
+          (error: unknown) =>
+            this.deliver(contextId, {
+              k: 'answer',
+              seq,
+              ok: false,
+              message: error instanceof Error ? error.message : String(error),
+            }),
+        )
+        break
+      }
+      case 'send':
+        this.host.send(sender, message.channel, message.payload)
+        break
+      case 'open':
+        this.policy.onWindowOpen(message.url)
+        break
+      case 'navigate':
+        // The page cancelled it; a frame inside the window never navigates the window.
+        if (fromMainFrame && this.policy.allowNavigation(message.url)) {
+          this.page?.goto(message.url).catch(() => undefined)
+        }
+        break
+      case 'accelerator':
+        if (fromMainFrame) this.host.runAccelerator(message.accelerator)
+        break
+      case 'appearance':
+        if (fromMainFrame) this.host.pageAppearance(message.dark)
+        break
+    }
+  }
+
+  private deliverToMain(message: HostToPage): void {
+    if (this.mainContextId !== null) this.deliver(this.mainContextId, message)
+  }
+
+  /** Queue for a context; everything queued in one macrotask goes as one JSON text. */
+  private deliver(contextId: number, message: HostToPage): void {
+    if (this.closed || !this.contexts.has(contextId)) return
+    let queue = this.outbox.get(contextId)
+    if (!queue) this.outbox.set(contextId, (queue = []))
+    queue.push(message)
+    if (this.flushScheduled) return
+    this.flushScheduled = true
+    setImmediate(() => this.flush())
+  }
+
+  private flush(): void {
+    this.flushScheduled = false
+    const session = this.session
+    for (const [contextId, messages] of this.outbox) {
+      this.outbox.delete(contextId)
+      if (!session) continue
+      const text = JSON.stringify(messages)
+      session
+        .send('Runtime.evaluate', {
+          expression: `globalThis[${JSON.stringify(this.config.deliver)}](${JSON.stringify(text)})`,
+          contextId,
+        })
+        .catch(() => undefined)
+    }
+  }
+}

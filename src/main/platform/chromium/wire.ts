@@ -1,0 +1,45 @@
+// Messages between the Node side and a page's isolated world. Each direction carries JSON text:
+// the page calls the binding with one message; Node delivers a batch of messages per macrotask.
+import type { ApiStreamMessage } from '../../../shared/channels'
+
+/** The page to Node, through the binding. */
+export type PageToHost =
+  | { k: 'invoke'; seq: number; channel: string; payload: unknown }
+  | { k: 'send'; channel: string; payload: unknown }
+  /** A navigation the page cancelled itself because it leaves the window's origin. */
+  | { k: 'navigate'; url: string }
+  /** A request for a new window, always refused by the page. */
+  | { k: 'open'; url: string }
+  | { k: 'accelerator'; accelerator: string }
+  /** The colour scheme the page sees, reported at start and on every change. */
+  | { k: 'appearance'; dark: boolean }
+
+/** Node to the page, in a batch. */
+export type HostToPage =
+  | { k: 'answer'; seq: number; ok: true; value?: unknown }
+  | { k: 'answer'; seq: number; ok: false; message: string }
+  | { k: 'push'; channel: string; payload: unknown }
+  /** A stream message; a chunk's bytes travel as base64 in `b64` instead of a list of numbers. */
+  | { k: 'stream'; channel: string; message: Exclude<ApiStreamMessage, { type: 'chunk' }> }
+  | { k: 'chunk'; channel: string; b64: string }
+  | { k: 'accelerators'; list: string[] }
+
+export interface ContextMenuItem {
+  type: 'item' | 'separator'
+  id?: string
+  label?: string
+}
+
+/** Baked into the page scripts at launch: random names the page's own scripts never see. */
+export interface PageConfig {
+  /** The binding in the isolated world. */
+  binding: string
+  /** Global of the isolated world that receives Node's batches. */
+  deliver: string
+  /** Global of the isolated world that pops the context menu up. */
+  menu: string
+  /** DOM event names between the main world and the isolated world. */
+  toIsolated: string
+  toMain: string
+  accelerators: string[]
+}
