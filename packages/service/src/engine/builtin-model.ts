@@ -1,0 +1,295 @@
+import { randomUUID } from 'node:crypto'
+import { ModelError } from './model'
+import type { Model, ModelChunk, ModelMessage, ModelStepInput } from './model'
+
+/**
+ * The built-in model: deterministic, for demos and tests. It thinks first, answers in markdown and
+ * calls the service's tools when the person's words ask for it. Trigger words (also listed in the
+ * service API document):
+ *
+ * - "remember <fact>" calls `remember`; "what do you remember" or "list memories" calls
+ *   `list_memories`; "search <words>" calls `search_notes`;
+ * - "delete bot <name>" calls `delete_bot` (always paused for approval);
+ * - "propose an edit" calls `propose_edit` on the bot's own instructions (paused for approval);
+ * - "several tools" calls `list_memories`, then two `search_notes` in one step;
+ * - "fail-run" fails the run after a few words (RUN_ERROR);
+ * - "fail-store" answers normally and makes the transcript store fail;
+ * - "slow-reply" spaces its words out (`slowDelayMs` each);
+ * - "long-reply" answers with about 50 KB of markdown.
+ */
+export type BuiltinModelOptions = {
+  /** Pause between deltas of a normal reply; 0 streams as fast as possible. */
+  delayMs?: number
+  /** Pause between the words of a "slow-reply". */
+  slowDelayMs?: number
+}
+
+type PlannedCall = { name: string; input: Record<string, unknown> }
+
+const CHUNK_SIZES = [3, 5, 4, 6, 2, 7]
+
+function sleep(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
+}
+
+function* pieces(text: string): Generator<string> {
+  let at = 0
+  let i = 0
+  while (at < text.length) {
+    const size = CHUNK_SIZES[i++ % CHUNK_SIZES.length]!
+    yield text.slice(at, at + size)
+    at += size
+  }
+}
+
+function* wordsOf(text: string): Generator<string> {
+  for (const match of text.matchAll(/\S+\s*|\s+/g)) yield match[0]
+}
+
+function clean(text: string): string {
+  return text
+    .trim()
+    .replace(/^["“'‘]+|["”'’.!?]+$/g, '')
+    .trim()
+}
+
+/** The tool calls the person's words ask for, one step each, in the order they were asked. */
+export function planCalls(text: string, instructions: string): PlannedCall[][] {
+  const found: { at: number; step: PlannedCall[][] }[] = []
+  const add = (at: number, ...step: PlannedCall[][]) => found.push({ at, step })
+
+  const several = /\bseveral tools\b/i.exec(text)
+  if (several) {
+    add(
+      several.index,
+      [{ name: 'list_memories', input: {} }],
+      [
+        { name: 'search_notes', input: { query: 'getting started' } },
+        { name: 'search_notes', input: { query: 'routines schedules' } },
+      ],
+    )
+  }
+  const remember =
+    /\bremember(?:\s+that)?\s+(?!anything\b)([^\n]+?)(?:$|\n|(?=\band\s+(?:then\s+)?(?:search|list|delete|propose)\b))/i.exec(
+      text,
+    )
+  const recall = /\b(?:what do you remember|list (?:your )?memories|your memories)\b/i.exec(text)
+  if (recall) add(recall.index, [{ name: 'list_memories', input: {} }])
+  else if (remember && clean(remember[1]!)) {
+    add(remember.index, [{ name: 'remember', input: { text: clean(remember[1]!) } }])
+  }
+  const search =
+    /\bsearch(?:\s+(?:the\s+)?notes)?(?:\s+for)?\s+([^\n]+?)(?:$|\n|(?=\band\s+(?:then\s+)?(?:remember|list|delete|propose)\b))/i.exec(
+      text,
+    )
+  if (search && !several && clean(search[1]!)) {
+    add(search.index, [{ name: 'search_notes', input: { query: clean(search[1]!) } }])
+  }
+  const del = /\bdelete\s+(?:the\s+)?bot\s+(?:named\s+|called\s+)?["“]?([^"”\n.?!]+)/i.exec(text)
+  if (del && clean(del[1]!)) {
+    const name = clean(del[1]!)
+    add(del.index, [
+      { name: 'delete_bot', input: { name, reason: `You asked me to delete ${name}.` } },
+    ])
+  }
+  const edit = /\bpropose an edit\b/i.exec(text)
+  if (edit) {
+    const first = instructions.split('\n').find((line) => line.trim() !== '') ?? ''
+    const replacement = first
+      ? { old_text: first, new_text: `${first.replace(/[.!]?\s*$/, '.')} Keep answers short.` }
+      : { old_text: '', new_text: 'Answer in short, friendly sentences.' }
+    add(edit.index, [
+      { name: 'propose_edit', input: { path: 'instructions', replacements: [replacement] } },
+    ])
+  }
+  return found.sort((a, b) => a.at - b.at).flatMap((f) => f.step)
+}
+
+function instructionsIn(messages: ModelMessage[]): string {
+  const system = messages.find((m) => m.role === 'system')?.content ?? ''
+  const match = /(?:^|\n)Instructions:\n([\s\S]*?)(?:\n\n[A-Z][a-z]+:\n|$)/.exec(system)
+  return match?.[1]?.trim() ?? ''
+}
+
+function parse(content: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(content)
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function summarise(call: { name: string; arguments: string }, content: string): string {
+  const input = parse(call.arguments)
+  const out = parse(content)
+  if (typeof out.error === 'string') return `- \`${call.name}\` did not work: ${out.error}`
+  if (out.declined === true) return `- You skipped \`${call.name}\`, so I left things as they were.`
+  switch (call.name) {
+    case 'remember':
+      return `- I’ll remember that: *${str(input.text)}*.`
+    case 'list_memories': {
+      const list = Array.isArray(out.memories) ? (out.memories as { text?: unknown }[]) : []
+      if (list.length === 0) return '- I don’t remember anything yet.'
+      return ['- What I remember:', ...list.map((m) => `  - ${str(m.text)}`)].join('\n')
+    }
+    case 'search_notes': {
+      const hits = Array.isArray(out.results) ? (out.results as { title?: unknown }[]) : []
+      if (hits.length === 0) return `- Nothing in the notes matches “${str(input.query)}”.`
+      return [
+        `- Notes about “${str(input.query)}”:`,
+        ...hits.map((h) => `  - **${str(h.title)}**`),
+      ].join('\n')
+    }
+    case 'delete_bot':
+      return out.ok === true
+        ? `- Deleted **${str(input.name)}**.`
+        : `- **${str(input.name)}** was not deleted.`
+    case 'propose_edit':
+      return out.ok === true ? '- The edit is in place.' : '- The edit was not made.'
+    default:
+      return `- \`${call.name}\` answered.`
+  }
+}
+
+function markdownReply(text: string): string {
+  const words = text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []
+  const counts = new Map<string, number>()
+  for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1)
+  const top = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+  const longest = words.reduce((best, w) => (w.length > best.length ? w : best), '')
+  const topic = text.trim().split('\n')[0]!.slice(0, 60)
+  return [
+    `## About “${topic}”`,
+    '',
+    'Here is what I make of your message:',
+    '',
+    `- It has **${words.length}** words and ${text.length} characters.`,
+    longest ? `- Its longest word is \`${longest}\`.` : '- It has no words at all.',
+    '- Ask me to *remember*, *search* or *propose an edit* to see my tools.',
+    '',
+    '| Word | Times |',
+    '|---|---|',
+    ...top.slice(0, 3).map(([w, n]) => `| ${w} | ${n} |`),
+    '',
+    '```ts',
+    `const heard = ${JSON.stringify(topic)}`,
+    '```',
+  ].join('\n')
+}
+
+/** About 50 KB of markdown: numbered sections, each with a list, a table and a code block. */
+export function longReply(): string {
+  const sections: string[] = ['# A long answer', '']
+  for (let i = 1; sections.join('\n').length < 50_000; i++) {
+    sections.push(
+      `## Section ${i}`,
+      '',
+      `This is part ${i} of a long reply, written to exercise streaming and scrolling with a sizeable body of text.`,
+      '',
+      `- Point ${i}.1: the reply keeps its place while it grows.`,
+      `- Point ${i}.2: every section carries a list, a table and some code.`,
+      '',
+      '| Item | Value |',
+      '|---|---|',
+      `| section | ${i} |`,
+      `| square | ${i * i} |`,
+      '',
+      '```js',
+      `console.log('section ${i}', ${i} * ${i})`,
+      '```',
+      '',
+    )
+  }
+  return sections.join('\n')
+}
+
+export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
+  const delayMs = options.delayMs ?? 12
+  const slowDelayMs = options.slowDelayMs ?? 400
+
+  async function* step(input: ModelStepInput): AsyncGenerator<ModelChunk> {
+    const { messages } = input
+    let lastUser = -1
+    messages.forEach((m, i) => {
+      if (m.role === 'user') lastUser = i
+    })
+    const user = lastUser >= 0 ? (messages[lastUser] as { content: string }).content : ''
+    const turn = messages.slice(lastUser + 1)
+    const stepIndex = turn.filter((m) => m.role === 'assistant').length
+    const plan = planCalls(user, instructionsIn(messages))
+
+    const think = async function* (thought: string): AsyncGenerator<ModelChunk> {
+      for (const delta of pieces(thought)) {
+        await sleep(delayMs)
+        yield { type: 'reasoning', delta }
+      }
+    }
+    const say = async function* (text: string, pause = delayMs, split = pieces) {
+      for (const delta of split(text)) {
+        await sleep(pause)
+        yield { type: 'text', delta } as ModelChunk
+      }
+    }
+
+    if (stepIndex < plan.length) {
+      const calls = plan[stepIndex]!
+      yield* think(`The person asks for ${calls.map((c) => c.name).join(' and ')}. I will call it.`)
+      for (const call of calls) {
+        const id = `call_${randomUUID()}`
+        yield { type: 'tool-call-start', id, name: call.name }
+        for (const delta of pieces(JSON.stringify(call.input))) {
+          await sleep(delayMs)
+          yield { type: 'tool-call-args', id, delta }
+        }
+        yield { type: 'tool-call-end', id }
+      }
+      return
+    }
+
+    if (plan.length > 0) {
+      yield* think('The tools have answered; I will sum up what they said.')
+      const calls = new Map<string, { name: string; arguments: string }>()
+      const lines: string[] = []
+      for (const m of turn) {
+        if (m.role === 'assistant') for (const c of m.toolCalls) calls.set(c.id, c)
+        if (m.role === 'tool') {
+          const call = calls.get(m.toolCallId)
+          if (call) lines.push(summarise(call, m.content))
+        }
+      }
+      yield* say(['### Done', '', ...lines].join('\n'))
+      return
+    }
+
+    if (/\bfail-run\b/i.test(user)) {
+      yield* think('I was asked to fail.')
+      yield* say('Starting to answer, and then')
+      throw new ModelError('The model failed on purpose (fail-run).', 'model_failed')
+    }
+    if (/\blong-reply\b/i.test(user)) {
+      yield* think('A long answer was asked for.')
+      yield* say(longReply(), 0, function* (text) {
+        for (let at = 0; at < text.length; at += 400) yield text.slice(at, at + 400)
+      })
+      return
+    }
+    if (/\bslow-reply\b/i.test(user)) {
+      yield* think('A slow answer was asked for.')
+      const words = Array.from({ length: 30 }, (_, i) => `word${i + 1}`).join(' ')
+      yield* say(`Slowly: ${words}.`, slowDelayMs, wordsOf)
+      return
+    }
+    yield* think(`The person wrote ${user.length} characters. I will answer in markdown.`)
+    yield* say(markdownReply(user))
+    if (/\bfail-store\b/i.test(user)) yield { type: 'fail-store' }
+  }
+
+  return { name: 'builtin', step }
+}

@@ -1,0 +1,346 @@
+import { randomUUID } from 'node:crypto'
+import { EventType } from '@ag-ui/core'
+import { eq } from 'drizzle-orm'
+import { agents, messages, pauses, runs } from '@suvo/db'
+import type { AgentRow, PauseRow, ThreadRow } from '@suvo/db'
+import type { MemberRole } from '@suvo/db/enums'
+import type { Db } from '../db'
+import type { Logger } from '../log'
+import { createBuiltinModel } from './builtin-model'
+import type { Model } from './model'
+import { createOpenAiModel } from './openai-model'
+import { RunLog, RunRegistry } from './run-log'
+import { runSteps, runTool, type NewPause, type StepsResult, type StoredPart } from './steps'
+import {
+  buildConversation,
+  previewOf,
+  recoverInterruptedRuns,
+  settleActivity,
+  threadMessages,
+} from './thread-store'
+import type { ToolContext } from './tools'
+
+export type EngineOptions = {
+  db: Db
+  log: Logger
+  now: () => Date
+  env: Record<string, string | undefined>
+  /** Where attachments are kept (under "files/"). */
+  dataDir: string
+  /** Overrides the model chosen from the environment (tests). */
+  model?: Model
+  registry?: RunRegistry
+}
+
+export type RunRequest = {
+  agent: AgentRow
+  thread: ThreadRow
+  userId: string
+  role: MemberRole
+  /** A new message from the person, stored as the run starts. */
+  message?: { id: string; parts: StoredPart[] }
+  /** Answers to pending pauses. */
+  answers?: { pause: PauseRow; approved: boolean }[]
+}
+
+/** The model the environment asks for: an OpenAI-compatible endpoint, else the built-in one. */
+export function modelFromEnv(env: Record<string, string | undefined>): Model {
+  if (env.SUVO_MODEL_URL) {
+    return createOpenAiModel({
+      baseURL: env.SUVO_MODEL_URL,
+      apiKey: env.SUVO_MODEL_KEY,
+      model: env.SUVO_MODEL,
+    })
+  }
+  const number = (value: string | undefined) => {
+    const n = Number(value)
+    return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : undefined
+  }
+  return createBuiltinModel({
+    delayMs: number(env.SUVO_BUILTIN_DELAY_MS),
+    slowDelayMs: number(env.SUVO_BUILTIN_SLOW_MS),
+  })
+}
+
+function interruptsOf(list: NewPause[]) {
+  return list.map((p) => ({
+    id: p.id,
+    reason: 'tool_approval',
+    message: p.message,
+    toolCallId: p.toolCallId,
+    metadata: { toolName: p.toolName, input: p.input },
+  }))
+}
+
+const DECLINED = { ok: false, declined: true, note: 'The person declined this call.' }
+
+export class Engine {
+  readonly registry: RunRegistry
+  readonly model: Model
+  readonly dataDir: string
+  private readonly db: Db
+  private readonly log: Logger
+  private readonly now: () => Date
+  private readonly running = new Map<string, Promise<void>>()
+
+  constructor(options: EngineOptions) {
+    this.db = options.db
+    this.log = options.log
+    this.now = options.now
+    this.dataDir = options.dataDir
+    this.registry = options.registry ?? new RunRegistry(() => options.now().getTime())
+    this.model = options.model ?? modelFromEnv(options.env)
+  }
+
+  /** Clears what a crash left behind; call once when the service starts. */
+  recover(): void {
+    const failed = recoverInterruptedRuns(this.db, this.now().toISOString())
+    if (failed > 0) this.log.warn('interrupted runs marked failed', { runs: failed })
+  }
+
+  /**
+   * Accepts a run: stores the person's message (or takes the answered pauses off the list), marks
+   * the bot working and starts the model. Callers have made every refusal check before this.
+   */
+  start(request: RunRequest): RunLog {
+    const { agent, thread } = request
+    const at = this.now().toISOString()
+    const runId = randomUUID()
+    const log = new RunLog(runId, agent.workspaceId, agent.id, thread.id)
+    this.db.transaction((tx) => {
+      tx.insert(runs)
+        .values({
+          id: runId,
+          threadId: thread.id,
+          agentId: agent.id,
+          userId: request.userId,
+          status: 'running',
+          startedAt: at,
+        })
+        .run()
+      if (request.message) {
+        tx.insert(messages)
+          .values({
+            id: request.message.id,
+            threadId: thread.id,
+            runId,
+            role: 'user',
+            parts: request.message.parts,
+            createdBy: request.userId,
+            createdAt: at,
+          })
+          .run()
+        const preview = previewOf(request.message.parts)
+        tx.update(agents)
+          .set({ lastMessage: preview ?? null, lastMessageAt: at })
+          .where(eq(agents.id, agent.id))
+          .run()
+      }
+      // An answered pause leaves the list at once, so its call can never run twice.
+      for (const { pause } of request.answers ?? []) {
+        tx.delete(pauses).where(eq(pauses.id, pause.id)).run()
+      }
+      tx.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
+    })
+    this.registry.add(log)
+    log.append({ type: EventType.RUN_STARTED, threadId: thread.id, runId })
+    const done = this.execute(log, request).finally(() => this.running.delete(runId))
+    this.running.set(runId, done)
+    return log
+  }
+
+  /** Resolves when the run has stored its transcript and closed its log. */
+  settled(runId: string): Promise<void> {
+    return this.running.get(runId) ?? Promise.resolve()
+  }
+
+  /** Resolves when every run has ended (shutdown). */
+  async idle(): Promise<void> {
+    await Promise.allSettled([...this.running.values()])
+  }
+
+  private async execute(log: RunLog, request: RunRequest): Promise<void> {
+    const { agent, thread } = request
+    const emit = (event: object) => log.append(event)
+    const toolCtx: ToolContext = {
+      db: this.db,
+      workspaceId: agent.workspaceId,
+      agentId: agent.id,
+      userId: request.userId,
+      role: request.role,
+      now: this.now,
+    }
+    const answered = new Map<string, StoredPart[]>()
+    let result: StepsResult
+    try {
+      for (const { pause, approved } of request.answers ?? []) {
+        const outcome = approved
+          ? runTool(pause.toolName, pause.input, toolCtx)
+          : { output: DECLINED, state: 'complete' as const }
+        const part: StoredPart = {
+          type: 'tool-result',
+          toolCallId: pause.toolCallId,
+          state: outcome.state,
+          output: outcome.output,
+        }
+        answered.set(pause.messageId, [...(answered.get(pause.messageId) ?? []), part])
+        emit({
+          type: EventType.TOOL_CALL_RESULT,
+          messageId: pause.messageId,
+          toolCallId: pause.toolCallId,
+          content: JSON.stringify(outcome.output),
+          role: 'tool',
+        })
+      }
+      const stillPending = this.db.select().from(pauses).where(eq(pauses.threadId, thread.id)).all()
+      if (stillPending.length > 0) {
+        result = {
+          steps: [],
+          failStore: false,
+          outcome: {
+            type: 'interrupt',
+            pauses: stillPending.map((p) => ({
+              id: p.id,
+              messageId: p.messageId,
+              toolCallId: p.toolCallId,
+              toolName: p.toolName,
+              input: p.input,
+              message: p.message,
+            })),
+          },
+        }
+      } else {
+        const fresh = this.db.select().from(agents).where(eq(agents.id, agent.id)).get() ?? agent
+        const history = threadMessages(this.db, thread.id).map((m) => ({
+          role: m.role,
+          parts: [...(m.parts as StoredPart[]), ...(answered.get(m.id) ?? [])],
+        }))
+        result = await runSteps({
+          model: this.model,
+          conversation: buildConversation(this.db, fresh, history),
+          toolCtx,
+          emit,
+          now: this.now,
+        })
+      }
+    } catch (error) {
+      this.log.error('run failed', { runId: log.runId, error: String(error) })
+      result = {
+        steps: [],
+        failStore: false,
+        outcome: { type: 'error', message: 'The run failed on the service.' },
+      }
+    }
+
+    const { outcome } = result
+    if (outcome.type === 'error') {
+      emit({
+        type: EventType.RUN_ERROR,
+        message: outcome.message,
+        ...(outcome.code ? { code: outcome.code } : {}),
+      })
+    } else {
+      emit({
+        type: EventType.RUN_FINISHED,
+        threadId: thread.id,
+        runId: log.runId,
+        outcome:
+          outcome.type === 'interrupt'
+            ? { type: 'interrupt', interrupts: interruptsOf(outcome.pauses) }
+            : { type: 'success' },
+      })
+    }
+    this.store(log, request, result, answered)
+    this.registry.finish(log)
+  }
+
+  /** Stores the transcript after the last event; a failure is recorded on the bot, not the stream. */
+  private store(
+    log: RunLog,
+    request: RunRequest,
+    result: StepsResult,
+    answered: Map<string, StoredPart[]>,
+  ): void {
+    const { agent, thread } = request
+    const at = this.now().toISOString()
+    const { outcome } = result
+    try {
+      this.db.transaction((tx) => {
+        for (const step of result.steps) {
+          tx.insert(messages)
+            .values({
+              id: step.id,
+              threadId: thread.id,
+              runId: log.runId,
+              role: 'assistant',
+              parts: step.parts,
+              createdAt: step.createdAt,
+            })
+            .run()
+        }
+        for (const [messageId, extra] of answered) {
+          const row = tx.select().from(messages).where(eq(messages.id, messageId)).get()
+          if (!row) continue
+          tx.update(messages)
+            .set({ parts: [...(row.parts as StoredPart[]), ...extra] })
+            .where(eq(messages.id, messageId))
+            .run()
+        }
+        if (outcome.type === 'interrupt') {
+          for (const p of outcome.pauses) {
+            tx.insert(pauses)
+              .values({
+                ...p,
+                threadId: thread.id,
+                agentId: agent.id,
+                runId: log.runId,
+                createdAt: at,
+              })
+              .onConflictDoNothing()
+              .run()
+          }
+        }
+        tx.update(runs)
+          .set({
+            status:
+              outcome.type === 'error'
+                ? 'failed'
+                : outcome.type === 'interrupt'
+                  ? 'interrupted'
+                  : 'finished',
+            error: outcome.type === 'error' ? outcome.message : null,
+            finishedAt: at,
+          })
+          .where(eq(runs.id, log.runId))
+          .run()
+        const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
+        tx.update(agents)
+          .set({
+            lastRunFailed: outcome.type === 'error',
+            ...(newest ? { lastMessage: previewOf(newest.parts)!, lastMessageAt: at } : {}),
+          })
+          .where(eq(agents.id, agent.id))
+          .run()
+        if (result.failStore) throw new Error('The transcript store was made to fail.')
+      })
+    } catch (error) {
+      this.log.warn('transcript not stored', { runId: log.runId, error: String(error) })
+      try {
+        this.db.transaction((tx) => {
+          tx.update(runs)
+            .set({ status: 'failed', error: 'The transcript could not be stored.', finishedAt: at })
+            .where(eq(runs.id, log.runId))
+            .run()
+          tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agent.id)).run()
+        })
+      } catch (inner) {
+        this.log.error('run failure not recorded', { runId: log.runId, error: String(inner) })
+      }
+    }
+    try {
+      settleActivity(this.db, agent.id, thread.id)
+    } catch (error) {
+      this.log.error('activity not settled', { agentId: agent.id, error: String(error) })
+    }
+  }
+}

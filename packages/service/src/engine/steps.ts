@@ -1,0 +1,247 @@
+import { randomUUID } from 'node:crypto'
+import { EventType } from '@ag-ui/core'
+import type { Model, ModelMessage, ModelToolCall } from './model'
+import { ModelError } from './model'
+import { findTool, toolSpecs, ToolError, type ToolContext } from './tools'
+
+export type FileSourcePart = {
+  type: 'image' | 'document'
+  source: { type: 'url'; value: string; mimeType: string }
+  metadata: { name: string }
+}
+
+/** The parts of a stored message, as the history answers them. */
+export type StoredPart =
+  | { type: 'text'; content: string }
+  | { type: 'thinking' }
+  | FileSourcePart
+  | { type: 'tool-call'; id: string; name: string; input: unknown; state: 'complete' | 'error' }
+  | { type: 'tool-result'; toolCallId: string; state: 'complete' | 'error'; output: unknown }
+
+export type StepMessage = { id: string; parts: StoredPart[]; createdAt: string }
+
+export type NewPause = {
+  id: string
+  messageId: string
+  toolCallId: string
+  toolName: string
+  input: Record<string, unknown>
+  message: string
+}
+
+export type StepsOutcome =
+  | { type: 'success' }
+  | { type: 'interrupt'; pauses: NewPause[] }
+  | { type: 'error'; message: string; code?: string }
+
+export type StepsResult = { steps: StepMessage[]; outcome: StepsOutcome; failStore: boolean }
+
+export type Emit = (event: { type: EventType } & Record<string, unknown>) => void
+
+export const MAX_STEPS = 8
+
+export function approvalMessage(toolName: string): string {
+  return `Approval required to run ${toolName}`
+}
+
+/** Runs one tool call now, answering its result content and stored state. */
+export function runTool(
+  name: string,
+  input: unknown,
+  ctx: ToolContext,
+): { output: unknown; state: 'complete' | 'error' } {
+  const tool = findTool(name)
+  if (!tool) return { output: { error: `No tool named ${name}.` }, state: 'error' }
+  try {
+    return { output: tool.run(input, ctx), state: 'complete' }
+  } catch (error) {
+    const message =
+      error instanceof ToolError ? error.message : `The tool ${name} failed unexpectedly.`
+    return { output: { error: message }, state: 'error' }
+  }
+}
+
+function parseArguments(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text === '' ? '{}' : text)
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The engine's loop: one model step at a time, each becoming one message, its tool calls run as
+ * they complete and fed back, until a step calls no tool, a call waits for approval, the model
+ * fails, or the step budget is spent.
+ */
+export async function runSteps(options: {
+  model: Model
+  conversation: ModelMessage[]
+  toolCtx: ToolContext
+  emit: Emit
+  now: () => Date
+  maxSteps?: number
+}): Promise<StepsResult> {
+  const { model, toolCtx, emit, now } = options
+  const conversation = [...options.conversation]
+  const steps: StepMessage[] = []
+  let failStore = false
+  const maxSteps = options.maxSteps ?? MAX_STEPS
+
+  for (let n = 1; n <= maxSteps; n++) {
+    const messageId = randomUUID()
+    const stepName = `step-${n}`
+    const message: StepMessage = { id: messageId, parts: [], createdAt: now().toISOString() }
+    steps.push(message)
+    const pauses: NewPause[] = []
+    const calls: ModelToolCall[] = []
+    const results: { toolCallId: string; content: string }[] = []
+    const open = new Map<string, { name: string; args: string }>()
+    let mode: 'none' | 'reasoning' | 'text' = 'none'
+    let text = ''
+
+    const close = () => {
+      if (mode === 'reasoning') {
+        emit({ type: EventType.REASONING_MESSAGE_END, messageId })
+        emit({ type: EventType.REASONING_END, messageId })
+      } else if (mode === 'text') {
+        emit({ type: EventType.TEXT_MESSAGE_END, messageId })
+      }
+      mode = 'none'
+    }
+
+    emit({ type: EventType.STEP_STARTED, stepName })
+    try {
+      for await (const chunk of model.step({ messages: conversation, tools: toolSpecs() })) {
+        switch (chunk.type) {
+          case 'reasoning':
+            if (mode !== 'reasoning') {
+              close()
+              mode = 'reasoning'
+              emit({ type: EventType.REASONING_START, messageId })
+              emit({ type: EventType.REASONING_MESSAGE_START, messageId, role: 'reasoning' })
+              message.parts.push({ type: 'thinking' })
+            }
+            emit({ type: EventType.REASONING_MESSAGE_CONTENT, messageId, delta: chunk.delta })
+            break
+          case 'text': {
+            if (chunk.delta === '') break
+            if (mode !== 'text') {
+              close()
+              mode = 'text'
+              emit({ type: EventType.TEXT_MESSAGE_START, messageId, role: 'assistant' })
+              message.parts.push({ type: 'text', content: '' })
+            }
+            const part = message.parts[message.parts.length - 1] as { content: string }
+            part.content += chunk.delta
+            text += chunk.delta
+            emit({ type: EventType.TEXT_MESSAGE_CONTENT, messageId, delta: chunk.delta })
+            break
+          }
+          case 'tool-call-start':
+            close()
+            open.set(chunk.id, { name: chunk.name, args: '' })
+            emit({
+              type: EventType.TOOL_CALL_START,
+              toolCallId: chunk.id,
+              toolCallName: chunk.name,
+              parentMessageId: messageId,
+            })
+            break
+          case 'tool-call-args': {
+            const call = open.get(chunk.id)
+            if (!call || chunk.delta === '') break
+            call.args += chunk.delta
+            emit({ type: EventType.TOOL_CALL_ARGS, toolCallId: chunk.id, delta: chunk.delta })
+            break
+          }
+          case 'tool-call-end': {
+            const call = open.get(chunk.id)
+            if (!call) break
+            open.delete(chunk.id)
+            emit({ type: EventType.TOOL_CALL_END, toolCallId: chunk.id })
+            calls.push({ id: chunk.id, name: call.name, arguments: call.args })
+            const input = parseArguments(call.args)
+            const tool = findTool(call.name)
+            if (input && tool?.needsApproval) {
+              message.parts.push({
+                type: 'tool-call',
+                id: chunk.id,
+                name: call.name,
+                input,
+                state: 'complete',
+              })
+              pauses.push({
+                id: randomUUID(),
+                messageId,
+                toolCallId: chunk.id,
+                toolName: call.name,
+                input,
+                message: approvalMessage(call.name),
+              })
+              break
+            }
+            const result = input
+              ? runTool(call.name, input, toolCtx)
+              : {
+                  output: { error: 'The arguments are not valid JSON.' },
+                  state: 'error' as const,
+                }
+            message.parts.push({
+              type: 'tool-call',
+              id: chunk.id,
+              name: call.name,
+              input: input ?? call.args,
+              state: input ? 'complete' : 'error',
+            })
+            message.parts.push({
+              type: 'tool-result',
+              toolCallId: chunk.id,
+              state: result.state,
+              output: result.output,
+            })
+            const content = JSON.stringify(result.output)
+            results.push({ toolCallId: chunk.id, content })
+            emit({
+              type: EventType.TOOL_CALL_RESULT,
+              messageId,
+              toolCallId: chunk.id,
+              content,
+              role: 'tool',
+            })
+            break
+          }
+          case 'fail-store':
+            failStore = true
+            break
+        }
+      }
+    } catch (error) {
+      close()
+      emit({ type: EventType.STEP_FINISHED, stepName })
+      if (message.parts.length === 0) steps.pop()
+      const known = error instanceof ModelError
+      return {
+        steps,
+        failStore,
+        outcome: {
+          type: 'error',
+          message: known ? error.message : 'The model could not answer.',
+          ...(known && error.code ? { code: error.code } : {}),
+        },
+      }
+    }
+    close()
+    emit({ type: EventType.STEP_FINISHED, stepName })
+    if (message.parts.length === 0) steps.pop()
+
+    if (pauses.length > 0) return { steps, failStore, outcome: { type: 'interrupt', pauses } }
+    if (calls.length === 0) break
+    conversation.push({ role: 'assistant', content: text, toolCalls: calls })
+    for (const r of results) conversation.push({ role: 'tool', ...r })
+  }
+  return { steps, failStore, outcome: { type: 'success' } }
+}

@@ -1,0 +1,235 @@
+import { and, asc, desc, eq, inArray, lt, sql } from 'drizzle-orm'
+import { agents, memories, messages, pauses, runs, threads } from '@suvo/db'
+import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
+import type { Db } from '../db'
+import type { ModelMessage, ModelToolCall } from './model'
+import type { StoredPart } from './steps'
+
+export type ThreadMessage = {
+  id: string
+  role: 'user' | 'assistant' | 'system'
+  parts: StoredPart[]
+  createdAt: string
+  metadata?: Record<string, unknown>
+}
+
+export type PauseView = {
+  interruptId: string
+  toolCallId: string
+  toolName: string
+  message: string
+  reason: 'tool_approval'
+  input: Record<string, unknown>
+}
+
+/** The bot's one thread, made on first need. */
+export function ensureThread(db: Db, workspaceId: string, agentId: string, at: string): ThreadRow {
+  db.insert(threads)
+    .values({ id: crypto.randomUUID(), workspaceId, agentId, createdAt: at })
+    .onConflictDoNothing({ target: threads.agentId })
+    .run()
+  return db.select().from(threads).where(eq(threads.agentId, agentId)).get()!
+}
+
+export function findThread(db: Db, agentId: string): ThreadRow | undefined {
+  return db.select().from(threads).where(eq(threads.agentId, agentId)).get()
+}
+
+export function toThreadMessage(row: MessageRow): ThreadMessage {
+  return {
+    id: row.id,
+    role: row.role,
+    parts: row.parts as StoredPart[],
+    createdAt: row.createdAt,
+    ...(row.metadata ? { metadata: row.metadata } : {}),
+  }
+}
+
+/** A page of history, oldest first: the newest `limit`, or the `limit` just before `before`. */
+export function historyPage(
+  db: Db,
+  threadId: string,
+  limit: number,
+  before?: string,
+): { messages: ThreadMessage[]; hasMore: boolean } | undefined {
+  let cursor: number | undefined
+  if (before !== undefined) {
+    const row = db
+      .select({ seq: messages.seq })
+      .from(messages)
+      .where(and(eq(messages.id, before), eq(messages.threadId, threadId)))
+      .get()
+    if (!row) return undefined
+    cursor = row.seq
+  }
+  const rows = db
+    .select()
+    .from(messages)
+    .where(
+      cursor === undefined
+        ? eq(messages.threadId, threadId)
+        : and(eq(messages.threadId, threadId), lt(messages.seq, cursor)),
+    )
+    .orderBy(desc(messages.seq))
+    .limit(limit + 1)
+    .all()
+  const hasMore = rows.length > limit
+  return { messages: rows.slice(0, limit).reverse().map(toThreadMessage), hasMore }
+}
+
+export function pendingPauses(db: Db, threadId: string): PauseRow[] {
+  return db
+    .select()
+    .from(pauses)
+    .where(eq(pauses.threadId, threadId))
+    .orderBy(asc(pauses.createdAt))
+    .all()
+}
+
+export function pauseView(row: PauseRow): PauseView {
+  return {
+    interruptId: row.id,
+    toolCallId: row.toolCallId,
+    toolName: row.toolName,
+    message: row.message,
+    reason: 'tool_approval',
+    input: row.input,
+  }
+}
+
+export function messageExists(db: Db, id: string): boolean {
+  return (
+    db.select({ id: messages.id }).from(messages).where(eq(messages.id, id)).get() !== undefined
+  )
+}
+
+/** The words the roster previews for a message: its text, else its files' names. */
+export function previewOf(parts: StoredPart[]): string | undefined {
+  const text = parts
+    .filter((p): p is { type: 'text'; content: string } => p.type === 'text')
+    .map((p) => p.content)
+    .join('')
+    .trim()
+  if (text) return text.length > 500 ? `${text.slice(0, 499)}…` : text
+  const names = parts.flatMap((p) =>
+    p.type === 'image' || p.type === 'document' ? [p.metadata.name] : [],
+  )
+  return names.length > 0 ? names.join(', ') : undefined
+}
+
+/** Sets the bot's activity from the thread's state: waiting while a pause is pending. */
+export function settleActivity(db: Db, agentId: string, threadId: string): void {
+  const waiting = db
+    .select({ n: sql<number>`count(*)` })
+    .from(pauses)
+    .where(eq(pauses.threadId, threadId))
+    .get()!.n
+  db.update(agents)
+    .set({ activity: waiting > 0 ? 'waiting' : null })
+    .where(eq(agents.id, agentId))
+    .run()
+}
+
+/**
+ * After a restart no run is going: runs left "running" by a crash are marked failed, their bots
+ * flagged, and every bot's activity is read afresh from its pending pauses.
+ */
+export function recoverInterruptedRuns(db: Db, at: string): number {
+  return db.transaction((tx) => {
+    const stuck = tx.select().from(runs).where(eq(runs.status, 'running')).all()
+    if (stuck.length > 0) {
+      tx.update(runs)
+        .set({ status: 'failed', error: 'The service stopped during this run.', finishedAt: at })
+        .where(eq(runs.status, 'running'))
+        .run()
+      tx.update(agents)
+        .set({ lastRunFailed: true })
+        .where(
+          inArray(
+            agents.id,
+            stuck.map((r) => r.agentId),
+          ),
+        )
+        .run()
+    }
+    tx.update(agents)
+      .set({
+        activity: sql`case when exists (select 1 from ${pauses} where ${pauses.agentId} = ${agents.id}) then 'waiting' else null end`,
+      })
+      .run()
+    return stuck.length
+  })
+}
+
+const CONTEXT_MESSAGES = 60
+
+/** The conversation the model reads: the bot's brief and memories, then the thread's latest messages. */
+export function buildConversation(db: Db, agent: AgentRow, thread: MessageLike[]): ModelMessage[] {
+  const remembered = db
+    .select({ text: memories.text })
+    .from(memories)
+    .where(eq(memories.agentId, agent.id))
+    .orderBy(desc(memories.createdAt))
+    .limit(20)
+    .all()
+  const brief = [`You are ${agent.name}${agent.title ? `, ${agent.title}` : ''}.`]
+  if (agent.instructions.trim()) brief.push(`Instructions:\n${agent.instructions.trim()}`)
+  if (remembered.length > 0) {
+    brief.push(`Memories:\n${remembered.map((m) => `- ${m.text}`).join('\n')}`)
+  }
+  const out: ModelMessage[] = [{ role: 'system', content: brief.join('\n\n') }]
+
+  let recent = thread.slice(-CONTEXT_MESSAGES)
+  const firstUser = recent.findIndex((m) => m.role === 'user')
+  recent = firstUser >= 0 ? recent.slice(firstUser) : []
+  for (const m of recent) {
+    const text = m.parts
+      .filter((p): p is { type: 'text'; content: string } => p.type === 'text')
+      .map((p) => p.content)
+      .join('')
+    if (m.role === 'user') {
+      const attachments = m.parts.flatMap((p) =>
+        p.type === 'image' || p.type === 'document'
+          ? [{ name: p.metadata.name, mimeType: p.source.mimeType }]
+          : [],
+      )
+      out.push({ role: 'user', content: text, ...(attachments.length ? { attachments } : {}) })
+      continue
+    }
+    if (m.role !== 'assistant') continue
+    const calls: ModelToolCall[] = []
+    const answered = new Map<string, string>()
+    for (const p of m.parts) {
+      if (p.type === 'tool-call') {
+        calls.push({
+          id: p.id,
+          name: p.name,
+          arguments: typeof p.input === 'string' ? p.input : JSON.stringify(p.input ?? {}),
+        })
+      }
+      if (p.type === 'tool-result') answered.set(p.toolCallId, JSON.stringify(p.output))
+    }
+    out.push({ role: 'assistant', content: text, toolCalls: calls })
+    for (const call of calls) {
+      out.push({
+        role: 'tool',
+        toolCallId: call.id,
+        content: answered.get(call.id) ?? JSON.stringify({ error: 'This call was not answered.' }),
+      })
+    }
+  }
+  return out
+}
+
+export type MessageLike = { role: string; parts: StoredPart[] }
+
+export function threadMessages(db: Db, threadId: string): MessageRow[] {
+  return db
+    .select()
+    .from(messages)
+    .where(eq(messages.threadId, threadId))
+    .orderBy(desc(messages.seq))
+    .limit(CONTEXT_MESSAGES)
+    .all()
+    .reverse()
+}

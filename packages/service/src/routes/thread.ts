@@ -1,0 +1,96 @@
+import { dirname } from 'node:path'
+import type { Hono } from 'hono'
+import { and, eq, sql } from 'drizzle-orm'
+import { pauses } from '@suvo/db'
+import { requireAgent, requireMembership, type AppDeps, type AppEnv } from '../context'
+import type { Db } from '../db'
+import { fail } from '../http'
+import { Engine } from '../engine/engine'
+import {
+  ensureThread,
+  findThread,
+  historyPage,
+  pauseView,
+  pendingPauses,
+  settleActivity,
+} from '../engine/thread-store'
+import { registerFileRoutes } from './files'
+import { registerRunRoutes } from './run'
+
+export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
+  app.get('/api/workspaces/:ws/agents/:agent/thread', (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const thread = ensureThread(
+      c.var.deps.db,
+      agent.workspaceId,
+      agent.id,
+      c.var.deps.now().toISOString(),
+    )
+    return c.json({ id: thread.id })
+  })
+
+  app.get('/api/workspaces/:ws/agents/:agent/history', (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const rawLimit = c.req.query('limit')
+    const limit = rawLimit === undefined || rawLimit === '' ? 30 : Number(rawLimit)
+    if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
+      fail(400, 'The limit is a whole number from 1 to 100.')
+    }
+    const before = c.req.query('before') || undefined
+    const thread = findThread(c.var.deps.db, agent.id)
+    if (!thread) {
+      if (before) fail(400, 'That message is not in this thread.')
+      return c.json({ messages: [], hasMore: false, run: null, pauses: [] })
+    }
+    const page = historyPage(c.var.deps.db, thread.id, limit, before)
+    if (!page) fail(400, 'That message is not in this thread.')
+    const active = engine.registry.active(thread.id)
+    return c.json({
+      ...page,
+      run: active ? { runId: active.runId, lastEventId: String(active.lastSeq) } : null,
+      pauses: pendingPauses(c.var.deps.db, thread.id).map(pauseView),
+    })
+  })
+
+  app.delete('/api/workspaces/:ws/agents/:agent/pauses/:interruptId', (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const { db } = c.var.deps
+    const pause = db
+      .select()
+      .from(pauses)
+      .where(and(eq(pauses.id, c.req.param('interruptId')), eq(pauses.agentId, agent.id)))
+      .get()
+    if (!pause) fail(404, 'That approval is not pending.')
+    db.delete(pauses).where(eq(pauses.id, pause.id)).run()
+    if (!engine.registry.active(pause.threadId)) settleActivity(db, agent.id, pause.threadId)
+    return c.body(null, 204)
+  })
+}
+
+/** The folder of the database file. */
+function databaseDir(db: Db): string {
+  const main = db.get<{ file: string }>(
+    sql`select file from pragma_database_list where name = 'main'`,
+  )
+  if (!main?.file) throw new Error('The service database has no folder.')
+  return dirname(main.file)
+}
+
+/**
+ * Mounts the bot runs, history, pauses and stored files, with one engine for the app. Attachments
+ * are kept beside the database, in its folder's "files".
+ */
+export function registerBotRunRoutes(app: Hono<AppEnv>, deps: AppDeps): Engine {
+  const engine = new Engine({
+    db: deps.db,
+    log: deps.log,
+    now: deps.now,
+    env: deps.env,
+    dataDir: databaseDir(deps.db),
+  })
+  engine.recover()
+  registerRunRoutes(app, engine)
+  registerThreadRoutes(app, engine)
+  registerFileRoutes(app, engine.dataDir)
+  return engine
+}
