@@ -5,6 +5,7 @@ import { HttpError } from './http'
 import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
+import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
 
 export type { AppDeps, AppEnv } from './context'
@@ -31,6 +32,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   registerWorkspaceRoutes(app)
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
+  registerBotRunRoutes(app, deps)
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.text(error.message, error.status)
