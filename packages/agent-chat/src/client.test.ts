@@ -8,7 +8,6 @@ import {
   ScriptedService,
   encodeFrames,
   framesOf,
-  jsonResponse,
   sseResponse,
   textResponse,
 } from './testing/scripted-service'
@@ -159,7 +158,7 @@ describe('a reply turned into messages', () => {
     const client = makeClient(serviceWithTurn(), { onEvent, onRunStart })
     await runTurn(client)
     expect(onRunStart).toHaveBeenCalledWith(expect.objectContaining({ kind: 'send' }))
-    expect(onEvent.mock.calls.map(([event]: [{ type: string }]) => event.type)).toEqual(
+    expect(onEvent.mock.calls.map((call) => (call[0] as { type: string }).type)).toEqual(
       TURN.map((e) => e.type),
     )
   })

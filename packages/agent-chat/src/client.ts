@@ -631,16 +631,16 @@ export class ChatClient {
     retryable = true,
   ): void {
     if (this.active !== run) return
-    if (answering) {
-      const failure: PauseError = { message: error.message, retryable }
-      this.set({
-        pauses: this.state.pauses.map((p) =>
-          answering.has(p.id) ? { ...p, status: 'error', errors: [failure] } : p,
-        ),
-      })
-    }
     this.active = null
-    this.set({ isRunning: false })
+    const failure: PauseError = { message: error.message, retryable }
+    this.set({
+      isRunning: false,
+      pauses: answering
+        ? this.state.pauses.map((p) =>
+            answering.has(p.id) ? { ...p, status: 'error', errors: [failure] } : p,
+          )
+        : this.state.pauses,
+    })
     notify(this.callbacks.onError, error)
     this.next()
   }

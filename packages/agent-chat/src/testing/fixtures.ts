@@ -1,8 +1,8 @@
-import { ChatClient, createConnection, type ChatClientOptions, type ChatState } from '../client'
-import type { ReconnectPolicy } from '../client'
+import { ChatClient, createConnection } from '../client'
+import type { ChatClientOptions, ChatState, ReconnectPolicy } from '../client'
 import { historyPageUrl } from '../history'
 import type { ThreadMessage } from '../types'
-import { ScriptedService } from './scripted-service'
+import type { ScriptedService } from './scripted-service'
 
 export const RUN_URL = '/api/workspaces/w1/agents/a1/run'
 export const HISTORY_URL = '/api/workspaces/w1/agents/a1/history'
