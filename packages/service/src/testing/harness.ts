@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { MemberRole } from '@suvo/db/enums'
+import { members } from '@suvo/db'
+import { createApp } from '../app'
+import { createSession } from '../auth/signin'
+import type { AppDeps } from '../context'
+import { openDatabase } from '../db'
+import { createLogger } from '../log'
+import { findOrCreateUser } from '../store/people'
+import { createWorkspace } from '../store/workspaces'
+
+export interface Harness {
+  deps: AppDeps
+  dataDir: string
+  /** Every log line written so far, parsed. */
+  logs: Array<Record<string, unknown>>
+  /** Moves the service's clock forward. */
+  advance(ms: number): void
+  request(
+    method: string,
+    path: string,
+    init?: { cookie?: string; json?: unknown; body?: string; headers?: Record<string, string> },
+  ): Promise<Response>
+  /** A person with a live session; their cookie header value. */
+  person(email: string, name?: string): { id: string; email: string; cookie: string }
+  /** A workspace owned by `owner`, with the others added in the given roles. */
+  workspace(
+    name: string,
+    owner: { id: string },
+    others?: Array<[{ id: string }, MemberRole]>,
+  ): { id: string; slug: string }
+  close(): void
+}
+
+/** A service app over a fresh SQLite file in its own temp folder. */
+export function createHarness(options: { demo?: boolean; dataDir?: string } = {}): Harness {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'suvo-service-test-'))
+  const database = openDatabase(dataDir)
+  const logs: Array<Record<string, unknown>> = []
+  let offset = 0
+  const deps: AppDeps = {
+    db: database.db,
+    log: createLogger((line) => logs.push(JSON.parse(line) as Record<string, unknown>)),
+    now: () => new Date(Date.now() + offset),
+    demo: options.demo ?? false,
+    env: {},
+  }
+  const app = createApp(deps)
+  return {
+    deps,
+    dataDir,
+    logs,
+    advance(ms) {
+      offset += ms
+    },
+    async request(method, path, init = {}) {
+      const headers: Record<string, string> = { ...init.headers }
+      if (init.cookie) headers.cookie = init.cookie
+      let body: string | undefined = init.body
+      if (init.json !== undefined) {
+        body = JSON.stringify(init.json)
+        headers['content-type'] ??= 'application/json'
+      }
+      return app.request(path, { method, headers, body })
+    },
+    person(email, name) {
+      const user = findOrCreateUser(deps.db, email, deps.now(), name)
+      const session = createSession(deps.db, user.id, deps.now())
+      return { id: user.id, email: user.email, cookie: `suvo_session=${session.token}` }
+    },
+    workspace(name, owner, others = []) {
+      const created = createWorkspace(deps.db, { name, userId: owner.id, at: deps.now() })
+      for (const [person, role] of others) {
+        deps.db
+          .insert(members)
+          .values({
+            workspaceId: created.id,
+            userId: person.id,
+            role,
+            createdAt: deps.now().toISOString(),
+          })
+          .run()
+      }
+      return { id: created.id, slug: created.slug }
+    },
+    close() {
+      database.close()
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Asserts the two answer conventions: errors are plain text, successes JSON or an empty 204. */
+export async function answerShape(response: Response): Promise<'text' | 'json' | 'empty'> {
+  const text = await response.text()
+  const type = response.headers.get('content-type') ?? ''
+  if (!response.ok) {
+    if (!type.startsWith('text/plain') || text.trim() === '') {
+      throw new Error(`${response.status} answered ${type || 'no type'} “${text}”`)
+    }
+    return 'text'
+  }
+  if (response.status === 204) {
+    if (text !== '') throw new Error(`204 with a body “${text}”`)
+    return 'empty'
+  }
+  if (!type.startsWith('application/json')) throw new Error(`${response.status} answered ${type}`)
+  JSON.parse(text)
+  return 'json'
+}
