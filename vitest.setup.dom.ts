@@ -1,4 +1,9 @@
 import '@testing-library/jest-dom/vitest'
+import { cleanup } from '@testing-library/react'
+import { afterEach } from 'vitest'
+
+// Vitest runs without globals, so Testing Library cannot unmount by itself between tests.
+afterEach(cleanup)
 
 // jsdom lacks these; components that measure or scroll need them to exist.
 class ResizeObserverStub {
