@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { agents, invitations, members } from '@suvo/db'
+import { canAuthorSkill, canDeleteAgent } from './permissions'
 import { createAgent } from './store/agents'
 import { inviteMember } from './store/people'
 import { createHarness, type Harness } from './testing/harness'
@@ -191,5 +192,42 @@ describe('who may do what', () => {
       expect(response.headers.get('content-type')).toMatch(/^text\/plain/)
       expect((await response.text()).length).toBeGreaterThan(0)
     }
+  })
+})
+
+describe('rules the bots’ tools apply', () => {
+  const owner = { userId: 'u1', role: 'owner' as const }
+  const member = { userId: 'u2', role: 'member' as const }
+  it.each([
+    ['a member deletes a bot they made', member, { id: 'b1', createdBy: 'u2' }, undefined, true],
+    [
+      'a member deletes a bot someone else made',
+      member,
+      { id: 'b1', createdBy: 'u1' },
+      undefined,
+      false,
+    ],
+    [
+      'a member deletes a bot whose maker left',
+      member,
+      { id: 'b1', createdBy: null },
+      undefined,
+      false,
+    ],
+    ['a bot deletes itself for an owner', owner, { id: 'b1', createdBy: 'u1' }, 'b1', false],
+    ['a bot deletes another bot for an owner', owner, { id: 'b2', createdBy: 'u9' }, 'b1', true],
+  ])('%s: %s', (_case, actor, agent, calling, allowed) => {
+    expect(canDeleteAgent(actor, agent, calling)).toBe(allowed)
+  })
+
+  it.each([
+    ['workspace', { createdByAgentId: 'other' }, true],
+    ['own', null, true],
+    ['own', { createdByAgentId: 'b1' }, true],
+    ['own', { createdByAgentId: 'other' }, false],
+    ['own', { createdByAgentId: null }, false],
+    ['off', null, false],
+  ] as const)('under “%s”, bot b1 may write %j: %s', (mode, skill, allowed) => {
+    expect(canAuthorSkill(mode, 'b1', skill)).toBe(allowed)
   })
 })

@@ -1,0 +1,139 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { agents, invitations, members, users, workspaces } from '@suvo/db'
+import { openDatabase } from './db'
+import { startService } from './index'
+import { createLogger } from './log'
+import { createHarness } from './testing/harness'
+
+let dataDir: string
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'suvo-restart-test-'))
+})
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+
+const quiet = createLogger(() => {})
+
+describe('restarts', () => {
+  it('keeps workspaces, bots and sessions across a close and reopen', async () => {
+    const first = createHarness({ dataDir })
+    const ada = first.person('ada@example.com')
+    const ws = await first.request('POST', '/api/workspaces', {
+      cookie: ada.cookie,
+      json: { name: 'Lab' },
+    })
+    const { id } = (await ws.json()) as { id: string }
+    await first.request('POST', `/api/workspaces/${id}/agents`, {
+      cookie: ada.cookie,
+      json: { name: 'Scout', title: 'Finds things', avatar: 'pill/#ff6a00' },
+    })
+    first.close()
+
+    const second = createHarness({ dataDir })
+    try {
+      const list = await second.request('GET', '/api/workspaces', { cookie: ada.cookie })
+      expect(list.status).toBe(200)
+      expect(await list.json()).toEqual([{ id, name: 'Lab', slug: 'lab', role: 'owner' }])
+      const bots = (await (
+        await second.request('GET', `/api/workspaces/${id}/agents`, { cookie: ada.cookie })
+      ).json()) as Array<{ name: string; avatar: string }>
+      expect(bots.map((b) => [b.name, b.avatar])).toEqual([['Scout', 'pill/#ff6a00']])
+    } finally {
+      second.close()
+    }
+  })
+
+  it('applies migrations once: reopening leaves the schema and the rows as they were', () => {
+    const first = openDatabase(dataDir)
+    const applied = () =>
+      first.sqlite.prepare('select count(*) as n from __drizzle_migrations').get() as { n: number }
+    const count = applied().n
+    expect(count).toBeGreaterThan(0)
+    first.close()
+    const again = openDatabase(dataDir)
+    expect(
+      (
+        again.sqlite.prepare('select count(*) as n from __drizzle_migrations').get() as {
+          n: number
+        }
+      ).n,
+    ).toBe(count)
+    expect(again.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(again.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+    again.close()
+  })
+
+  it('seeds the demo once, however often it starts with the seed', async () => {
+    for (let i = 0; i < 2; i++) {
+      const service = await startService({ port: 0, dataDir, seed: 'demo', env: {}, log: quiet })
+      await service.close()
+    }
+    const { db, close } = openDatabase(dataDir)
+    try {
+      const demo = db.select().from(workspaces).all()
+      expect(demo.map((w) => w.slug).sort()).toEqual(['demo', 'field-notes'])
+      const bots = db.select().from(agents).all()
+      expect(bots).toHaveLength(6)
+      expect(bots.filter((b) => b.pinnedAt)).toHaveLength(1)
+      expect(bots.filter((b) => b.archivedAt)).toHaveLength(1)
+      expect(db.select().from(users).all()).toHaveLength(3)
+      expect(db.select().from(members).all()).toHaveLength(4)
+      expect(
+        db
+          .select()
+          .from(invitations)
+          .all()
+          .map((i) => i.email),
+      ).toEqual(['demo@suvo.local'])
+    } finally {
+      close()
+    }
+  })
+})
+
+describe('the service command', () => {
+  const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+  const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url))
+
+  it('logs where it listens, serves the seeded demo, and stops cleanly on SIGTERM', async () => {
+    const child = spawn(tsx, [main, '--port', '0', '--data-dir', dataDir, '--seed', 'demo'], {
+      env: { ...process.env, SUVO_DEMO: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        for (const line of output.split('\n')) {
+          if (!line.startsWith('{')) continue
+          const entry = JSON.parse(line) as { msg?: string; url?: string }
+          if (entry.msg === 'listening' && entry.url) resolve(entry.url)
+        }
+      })
+      child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)))
+    })
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    const login = await fetch(`${url}/login`)
+    expect(await login.text()).toContain('Sign in as the demo person')
+
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+    expect(output).toContain('"msg":"stopped"')
+  }, 20_000)
+
+  it('refuses a bad port with a readable log line', async () => {
+    const child = spawn(tsx, [main, '--port', 'eighty', '--data-dir', dataDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    expect(output).toContain('The port “eighty” is not a port number.')
+  }, 20_000)
+})
