@@ -366,6 +366,14 @@ export class ChatClient {
     this.begin('resume', this.newId(), { ...this.body, resume }, undefined, ids)
   }
 
+  private unanswer(ids: Set<string>): void {
+    this.set({
+      pauses: this.state.pauses.map((p) =>
+        ids.has(p.id) ? { ...p, status: 'pending', approved: undefined, errors: undefined } : p,
+      ),
+    })
+  }
+
   private startSend(requestId: string, content: OutgoingContent): void {
     this.local.add(requestId)
     const message: ThreadMessage = { id: requestId, role: 'user', parts: partsOf(content) }
@@ -416,7 +424,11 @@ export class ChatClient {
           signal,
         })
       } catch (error) {
-        if (signal.aborted || isAbort(error)) return this.settle(run, 'stopped')
+        if (signal.aborted || isAbort(error)) {
+          // Stopped before the answer was taken: the pauses wait for an answer again.
+          if (answering) this.unanswer(answering)
+          return this.settle(run, 'stopped')
+        }
         const failure = new ChatError(
           'request',
           messageOf(error, 'The request did not go through.'),

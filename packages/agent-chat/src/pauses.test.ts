@@ -240,3 +240,18 @@ describe('pauses', () => {
     expect((service.of('POST')[2]!.body!.message as { id: string }).id).toBe(later.requestId)
   })
 })
+
+describe('stopping while an answer is on its way', () => {
+  it('lets the pause be answered again', async () => {
+    const service = new ScriptedService()
+      .once('POST', () => sseResponse(encodeFrames(pausingTurn(interrupt('i1', 'c1')))))
+      .once('POST', () => new Promise<Response>(() => {}))
+    const client = await paused(service)
+    client.answerPause('i1', true)
+    expect(client.getState().pauses[0]!.status).toBe('submitting')
+    client.stop()
+    const state = await idle(client)
+    expect(state.pauses).toHaveLength(1)
+    expect(state.pauses[0]).toMatchObject({ status: 'pending', approved: undefined })
+  })
+})

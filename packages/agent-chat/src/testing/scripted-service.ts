@@ -147,8 +147,13 @@ export class ScriptedService {
     if (!handler) throw new Error(`No answer scripted for ${method} ${url}`)
     const signal = init?.signal ?? undefined
     if (signal?.aborted) throw abortError()
-    const response = await handler(request)
-    return signal ? abortable(response, signal) : response
+    if (!signal) return handler(request)
+    // Like a real fetch, an abort rejects a request still waiting for its answer.
+    const aborted = new Promise<never>((_, reject) => {
+      signal.addEventListener('abort', () => reject(abortError()), { once: true })
+    })
+    const response = await Promise.race([handler(request), aborted])
+    return abortable(response, signal)
   }
 }
 
