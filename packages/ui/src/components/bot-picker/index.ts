@@ -1,0 +1,2 @@
+export { BotPicker, type BotPickerProps } from './bot-picker'
+export { CREATE, matchBots } from './match'

@@ -1,0 +1,3 @@
+export { ComposeCreateForm, type ComposeCreateFormProps } from './compose-create-form'
+export { NewBotForm, type NewBotFormProps } from './new-bot-form'
+export { SUGGESTIONS, type NewBot } from './suggestions'

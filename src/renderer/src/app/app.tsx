@@ -1,0 +1,15 @@
+import { WelcomeFallback } from '../welcome/welcome-fallback'
+import { OpeningScreen, SignInCard } from './brand'
+import { useFrame } from './use-frame'
+import { WorkspaceShell } from './workspace-shell'
+
+/** The UI root: exactly one of four screens, decided in order. */
+export function App() {
+  const frame = useFrame()
+  if (frame.checking) return <OpeningScreen />
+  if (!frame.person) return <SignInCard sessionError={frame.sessionError} onSignIn={frame.signIn} />
+  if (frame.workspacesLoaded && (frame.workspaces ?? []).length === 0) {
+    return <WelcomeFallback person={frame.person} onSignOut={() => void frame.signOut()} />
+  }
+  return <WorkspaceShell frame={frame} />
+}

@@ -1,0 +1,30 @@
+import type { QueryClient } from '@tanstack/react-query'
+import type { Agent } from '@suvo/ui/lib/records'
+import { isTurnCompletionKey, keyPrefixes, queryKeys } from './query-keys'
+
+/** A reply finished or failed: re-read the workspace's reads, all but the thread ids. */
+export function completeTurn(queryClient: QueryClient, ws: string): Promise<void> {
+  return queryClient.invalidateQueries({
+    predicate: (query) => isTurnCompletionKey(query.queryKey, ws),
+  })
+}
+
+/** Refresh: every read under "desktop" becomes stale; those on screen are read again. */
+export function refreshAll(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: keyPrefixes.desktop })
+}
+
+/** The service's answer for one bot, merged into the cached roster. */
+export function mergeAgent(queryClient: QueryClient, ws: string, updated: Agent): void {
+  queryClient.setQueryData<Agent[]>(queryKeys.agents(ws), (bots) =>
+    bots?.map((bot) => (bot.id === updated.id ? { ...bot, ...updated } : bot)),
+  )
+}
+
+/** A bot just made goes first in the cached roster. */
+export function putAgentFirst(queryClient: QueryClient, ws: string, created: Agent): void {
+  queryClient.setQueryData<Agent[]>(queryKeys.agents(ws), (bots) => [
+    created,
+    ...(bots ?? []).filter((bot) => bot.id !== created.id),
+  ])
+}

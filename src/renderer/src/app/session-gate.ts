@@ -1,0 +1,68 @@
+// The session check when the UI starts: ask for the signed-in person, probe the service when
+// there is none, and repeat every 1000 ms while either fails, until a check succeeds or the
+// person signs in.
+
+import type { AuthUser, SuvoAuth } from '../../../shared/channels'
+
+export const WAITING_MESSAGE = 'Waiting for the Suvo server…'
+export const SIGN_IN_FAILED_MESSAGE = 'Sign in failed'
+export const RECHECK_MS = 1000
+
+export interface SessionPatch {
+  person?: AuthUser | null
+  sessionError?: string | null
+  checking?: false
+}
+
+export interface SessionGateOptions {
+  auth: SuvoAuth
+  /** Proves the service reachable; its answer is not looked at. */
+  probe: () => Promise<unknown>
+  report: (patch: SessionPatch) => void
+}
+
+/** Starts the check and the three notices; the answer stops both. */
+export function startSessionGate({ auth, probe, report }: SessionGateOptions): () => void {
+  let signedIn = false
+  let disposed = false
+  let repeat: ReturnType<typeof setTimeout> | undefined
+
+  const settled = (): boolean => signedIn || disposed
+
+  const check = async (): Promise<void> => {
+    repeat = undefined
+    try {
+      const person = await auth.getUser()
+      if (!person) await probe()
+      if (settled()) return
+      report({ person: person ?? null, sessionError: null, checking: false })
+    } catch {
+      if (settled()) return
+      report({ sessionError: WAITING_MESSAGE, checking: false })
+      repeat = setTimeout(() => void check(), RECHECK_MS)
+    }
+  }
+
+  const unsubscribe = [
+    auth.onSignedIn((person) => {
+      if (disposed) return
+      signedIn = true
+      clearTimeout(repeat)
+      report({ person, sessionError: null, checking: false })
+    }),
+    auth.onUserUpdated((person) => {
+      if (!disposed) report({ person })
+    }),
+    auth.onSignInFailed((cause) => {
+      if (!disposed) report({ sessionError: cause?.message || SIGN_IN_FAILED_MESSAGE })
+    }),
+  ]
+
+  void check()
+
+  return () => {
+    disposed = true
+    clearTimeout(repeat)
+    for (const stop of unsubscribe) stop()
+  }
+}

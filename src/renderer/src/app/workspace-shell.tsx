@@ -1,0 +1,343 @@
+import {
+  CircleAlertIcon,
+  PanelLeftIcon,
+  RefreshCwIcon,
+  SquarePenIcon,
+  WifiOffIcon,
+  MessageCircleIcon,
+} from 'lucide-react'
+import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
+import { BotPicker } from '@suvo/ui/components/bot-picker/index'
+import { ChatHeader } from '@suvo/ui/components/chat-header/index'
+import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
+import { RosterSidebar } from '@suvo/ui/components/roster/index'
+import {
+  Button,
+  cn,
+  Popover,
+  PopoverAnchor,
+  PopoverContent,
+  PopoverTrigger,
+  Tip,
+} from '@suvo/ui/components/ui/index'
+import { WorkspaceAvatar } from '@suvo/ui/components/workspace-avatar/index'
+import { UnreachableError } from '../api'
+import { AccountFooter } from './account-footer'
+import { Palette } from './palette'
+import type { Frame } from './use-frame'
+
+function isUnreachable(error: Error): boolean {
+  return error instanceof UnreachableError || error.name === 'UnreachableError'
+}
+
+function WorkspaceHeader({ frame }: { frame: Frame }) {
+  const workspace = frame.activeWorkspace
+  const collapsed = !frame.rosterOpen
+  const newChat = (
+    <PopoverTrigger asChild>
+      <Button
+        variant="outline"
+        size="icon-sm"
+        aria-label="New chat"
+        className="app-no-drag shrink-0 rounded-full"
+      >
+        <SquarePenIcon aria-hidden className="size-3.5" />
+      </Button>
+    </PopoverTrigger>
+  )
+  return (
+    <div className={cn('flex items-center gap-2', collapsed && 'flex-col')}>
+      {workspace ? (
+        <WorkspaceAvatar id={workspace.id} name={workspace.name} size={collapsed ? 28 : 22} />
+      ) : null}
+      {collapsed ? null : (
+        <span className="min-w-0 flex-1 truncate text-sm font-semibold">{workspace?.name}</span>
+      )}
+      {newChat}
+    </div>
+  )
+}
+
+function Banner({ error, onRetry }: { error: Error; onRetry: () => void }) {
+  const offline = isUnreachable(error)
+  const Icon = offline ? WifiOffIcon : CircleAlertIcon
+  return (
+    <div
+      role="alert"
+      className="m-3 flex items-start gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2.5 text-sm"
+    >
+      <Icon aria-hidden className="mt-0.5 size-4 shrink-0 text-amber-600 dark:text-amber-400" />
+      <div className="min-w-0 flex-1">
+        <p className="font-medium">{offline ? 'Offline' : 'Could not refresh data'}</p>
+        <p className="text-muted-foreground">{error.message}</p>
+      </div>
+      <Button variant="outline" size="sm" onClick={onRetry}>
+        Retry
+      </Button>
+    </div>
+  )
+}
+
+function EmptyState({ frame }: { frame: Frame }) {
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
+      <MessageCircleIcon aria-hidden className="size-8 text-muted-foreground" />
+      {frame.workspaceId !== undefined ? (
+        <>
+          <h2 className="text-base font-semibold">No chats yet</h2>
+          <p className="text-sm text-muted-foreground">Make a bot to start talking to it.</p>
+          <Button onClick={() => frame.setMakingBot(true)}>New bot</Button>
+        </>
+      ) : (
+        <h2 className="text-base font-semibold">No workspace available</h2>
+      )}
+    </div>
+  )
+}
+
+function toggleDetails(frame: Frame): void {
+  frame.setDetailsOpen(!frame.detailsOpen)
+}
+
+function MainContent({ frame }: { frame: Frame }) {
+  const { workspaceId, activeBot } = frame
+  if (workspaceId !== undefined && frame.makingBot) {
+    return <NewBotForm create={frame.createBotFromPage} />
+  }
+  if (workspaceId !== undefined && frame.room !== undefined) {
+    const record = frame.activeRoom
+    return (
+      <div className="flex min-h-0 flex-1 flex-col" data-slot="room-view">
+        <ChatHeader
+          faces={
+            <span className="flex items-center">
+              {(record?.members ?? []).slice(0, 3).map((member, index) => (
+                <span
+                  key={member.id}
+                  className={cn('rounded-full ring-2 ring-background', index > 0 && '-ml-2')}
+                >
+                  <BotAvatar seed={member.id} avatar={member.avatar} size={24} />
+                </span>
+              ))}
+            </span>
+          }
+          title={record?.displayName ?? 'Group chat'}
+          description={record?.members.map((member) => member.name).join(', ')}
+          label="Group details"
+          detailsOpen={frame.detailsOpen}
+          onOpenDetails={() => frame.setDetailsOpen(true)}
+          onToggleDetails={() => toggleDetails(frame)}
+        />
+        <div className="min-h-0 flex-1" data-slot="transcript" />
+      </div>
+    )
+  }
+  if (workspaceId !== undefined && activeBot) {
+    return (
+      <div className="flex min-h-0 flex-1 flex-col" data-slot="chat-view">
+        <ChatHeader
+          faces={<BotAvatar seed={activeBot.id} avatar={activeBot.avatar} size={28} />}
+          title={activeBot.name}
+          description={activeBot.title}
+          label="Bot details"
+          detailsOpen={frame.detailsOpen}
+          onOpenDetails={() => frame.setDetailsOpen(true)}
+          onToggleDetails={() => toggleDetails(frame)}
+        />
+        <div className="min-h-0 flex-1" data-slot="transcript" />
+      </div>
+    )
+  }
+  if (workspaceId !== undefined && frame.botsLoading) return null
+  return <EmptyState frame={frame} />
+}
+
+function DetailsAside({ frame }: { frame: Frame }) {
+  const bot = frame.room === undefined ? frame.activeBot : undefined
+  const room = frame.activeRoom
+  return (
+    <aside
+      aria-label="Details"
+      aria-hidden={!frame.detailsShown}
+      inert={!frame.detailsShown}
+      className={cn(
+        'absolute inset-y-0 right-0 z-20 flex w-80 flex-col border-l border-border bg-background transition-transform duration-200',
+        frame.detailsShown ? 'translate-x-0' : 'translate-x-full',
+      )}
+    >
+      <div className="app-drag h-8 shrink-0" />
+      {bot ? (
+        <div className="flex items-center gap-3 px-4">
+          <BotAvatar seed={bot.id} avatar={bot.avatar} size={34} />
+          <div className="min-w-0">
+            <p className="truncate text-sm font-semibold">{bot.name}</p>
+            {bot.title ? (
+              <p className="truncate text-xs text-muted-foreground">{bot.title}</p>
+            ) : null}
+          </div>
+        </div>
+      ) : room ? (
+        <div className="px-4">
+          <p className="truncate text-sm font-semibold">{room.displayName}</p>
+          {room.description ? (
+            <p className="text-xs text-muted-foreground">{room.description}</p>
+          ) : null}
+        </div>
+      ) : null}
+    </aside>
+  )
+}
+
+function NewChatPopover({ frame }: { frame: Frame }) {
+  const popover = frame.popover
+  return (
+    <PopoverContent
+      side="bottom"
+      align="start"
+      sideOffset={0}
+      className="w-[22rem] p-3"
+      aria-label="New chat"
+      onOpenAutoFocus={(event) => {
+        if (popover.creatingBot) event.preventDefault()
+      }}
+    >
+      {popover.error ? (
+        <p role="alert" className="mb-2 text-sm text-destructive">
+          {popover.error}
+        </p>
+      ) : null}
+      {popover.creatingBot ? (
+        <ComposeCreateForm
+          name={popover.name}
+          title={popover.title}
+          face={popover.face}
+          busy={popover.busy}
+          onNameChange={popover.setName}
+          onTitleChange={popover.setTitle}
+          onFaceChange={popover.setFace}
+          onBack={() => popover.setCreatingBot(false)}
+          onSubmit={() => void frame.submitNewBot()}
+        />
+      ) : (
+        <BotPicker
+          key={frame.workspaceId}
+          bots={frame.lists.pickableBots}
+          selected={popover.pickedBots}
+          onSelectedChange={popover.setPickedBots}
+          onSubmit={(bots) => void frame.submitPicked(bots)}
+          onCreateNew={(name) => {
+            popover.setName(name)
+            popover.setCreatingBot(true)
+          }}
+        />
+      )}
+    </PopoverContent>
+  )
+}
+
+function WindowControls({ frame }: { frame: Frame }) {
+  const label = frame.rosterOpen ? 'Collapse sidebar' : 'Expand sidebar'
+  return (
+    <div className="app-no-drag flex items-center gap-0.5">
+      <Tip text={`${label} (⌘B)`} side="bottom">
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label={label}
+          aria-pressed={frame.rosterOpen}
+          onClick={frame.toggleRoster}
+        >
+          <PanelLeftIcon aria-hidden />
+        </Button>
+      </Tip>
+      <Tip text="Refresh workspace" side="bottom">
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label="Refresh workspace"
+          onClick={() => void frame.refresh()}
+        >
+          <RefreshCwIcon aria-hidden />
+        </Button>
+      </Tip>
+    </div>
+  )
+}
+
+/** The window of a signed-in person with a workspace: roster, main pane, details, palette. */
+export function WorkspaceShell({ frame }: { frame: Frame }) {
+  const collapsed = !frame.rosterOpen
+  return (
+    <Popover
+      open={frame.popover.open}
+      onOpenChange={(open) => (open ? frame.openNewChat() : frame.closePopover())}
+    >
+      <div className="flex h-full overflow-hidden">
+        <RosterSidebar
+          view={frame.rosterView}
+          onViewChange={frame.setRosterView}
+          collapsed={collapsed}
+          onToggleCollapsed={frame.toggleRoster}
+          hasBots={(frame.agents ?? []).length > 0}
+          lists={frame.lists}
+          activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
+          activeRoomId={frame.room}
+          search={frame.search}
+          onSearchChange={frame.setSearch}
+          onSelectBot={(bot) => frame.selectBot(bot.id)}
+          onSelectRoom={(room) => frame.selectRoom(room.id)}
+          onBotMenu={(bot) => void frame.showAgentMenu(bot)}
+          header={<WorkspaceHeader frame={frame} />}
+          footer={
+            frame.person ? (
+              <AccountFooter
+                person={frame.person}
+                theme={frame.theme}
+                onThemeChange={frame.setTheme}
+                onSignOut={() => void frame.signOut()}
+                collapsed={collapsed}
+              />
+            ) : null
+          }
+        />
+        <div className="relative flex min-w-0 flex-1">
+          <main
+            className={cn(
+              'relative flex min-w-0 flex-1 flex-col transition-[margin] duration-200',
+              frame.detailsShown && 'mr-80',
+            )}
+          >
+            <div className="app-drag flex h-8 shrink-0 items-center px-2">
+              <WindowControls frame={frame} />
+            </div>
+            <PopoverAnchor className="pointer-events-none h-0 w-0" />
+            {frame.liveError ? (
+              <Banner error={frame.liveError} onRetry={() => void frame.refresh()} />
+            ) : null}
+            <MainContent frame={frame} />
+          </main>
+          <DetailsAside frame={frame} />
+        </div>
+      </div>
+      <NewChatPopover frame={frame} />
+      <Palette
+        open={frame.paletteOpen}
+        query={frame.paletteQuery}
+        onQueryChange={frame.setPaletteQuery}
+        onClose={frame.closePalette}
+        bots={frame.agents ?? []}
+        workspaces={frame.workspaces ?? []}
+        workspaceId={frame.workspaceId}
+        onPickBot={(bot) => {
+          frame.selectBot(bot.id)
+          frame.setRosterView(bot.archivedAt ? 'archived' : 'active')
+        }}
+        onPickWorkspace={frame.switchWorkspace}
+        onNewChat={frame.openNewChat}
+        onNewBot={frame.openNewBotForm}
+        onToggleSidebar={frame.toggleRoster}
+        onRefresh={() => void frame.refresh()}
+      />
+    </Popover>
+  )
+}
