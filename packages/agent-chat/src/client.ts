@@ -109,7 +109,6 @@ interface ActiveRun {
   lastSeq: number
   runId: string | undefined
   ended: Signal | null
-  sawEvents: boolean
 }
 
 type Consumed =
@@ -399,7 +398,6 @@ export class ChatClient {
       lastSeq: 0,
       runId,
       ended: null,
-      sawEvents: false,
     }
     this.active = run
     this.set({ isRunning: true })
@@ -452,7 +450,7 @@ export class ChatClient {
       if (answering) {
         this.set({ pauses: this.state.pauses.filter((p) => !answering.has(p.id)) })
       }
-      run.runId = response.headers.get('x-run-id') ?? undefined
+      run.runId = response.headers.get('x-run-id') || undefined
       consumed = await this.consume(run, response)
     } else {
       consumed = { type: 'dropped' }
@@ -534,7 +532,6 @@ export class ChatClient {
           return
         }
         if (numbered) run.lastSeq = seq
-        run.sawEvents = true
         if (decoded.event) this.applyEvent(run, decoded.event)
       },
     })
