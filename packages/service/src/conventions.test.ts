@@ -48,7 +48,7 @@ describe('answer conventions', () => {
   })
 
   it('answers an unexpected failure with a plain-text 500 and logs it', async () => {
-    h.deps.db.$client.exec('drop table agents')
+    h.sqlite.exec('drop table agents')
     const response = await h.request('GET', `${base}/agents`, { cookie })
     expect(response.status).toBe(500)
     expect(await response.text()).toBe('Something went wrong on the service.')

@@ -6,13 +6,15 @@ import { members } from '@suvo/db'
 import { createApp } from '../app'
 import { createSession } from '../auth/signin'
 import type { AppDeps } from '../context'
-import { openDatabase } from '../db'
+import { openDatabase, type ServiceDatabase } from '../db'
 import { createLogger } from '../log'
 import { findOrCreateUser } from '../store/people'
 import { createWorkspace } from '../store/workspaces'
 
 export interface Harness {
   deps: AppDeps
+  /** The raw connection, for tests that break the database on purpose. */
+  sqlite: ServiceDatabase['sqlite']
   dataDir: string
   /** Every log line written so far, parsed. */
   logs: Array<Record<string, unknown>>
@@ -50,6 +52,7 @@ export function createHarness(options: { demo?: boolean; dataDir?: string } = {}
   const app = createApp(deps)
   return {
     deps,
+    sqlite: database.sqlite,
     dataDir,
     logs,
     advance(ms) {
