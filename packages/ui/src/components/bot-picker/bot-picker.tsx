@@ -1,6 +1,5 @@
-import { Command as CommandPrimitive } from 'cmdk'
 import { PlusIcon, XIcon } from 'lucide-react'
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react'
+import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
 import type { PickableBot } from '../../lib/recent'
 import { BotAvatar } from '../bot-avatar'
 import { cn } from '../ui/cn'
@@ -15,13 +14,43 @@ export interface BotPickerProps {
   autoFocus?: boolean
 }
 
-const MOVE_KEYS = new Set(['ArrowUp', 'ArrowDown', 'Home', 'End'])
-
 function Key({ children }: { children: string }) {
   return (
     <kbd className="inline-flex h-5 items-center rounded border border-border bg-muted px-1.5 font-sans text-[11px] text-muted-foreground">
       {children}
     </kbd>
+  )
+}
+
+function Row({
+  id,
+  active,
+  onPoint,
+  onPress,
+  children,
+}: {
+  id: string
+  active: boolean
+  onPoint: () => void
+  onPress: () => void
+  children: ReactNode
+}) {
+  return (
+    <div
+      id={id}
+      role="option"
+      aria-selected={active}
+      data-slot="picker-row"
+      onPointerMove={onPoint}
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onPress}
+      className={cn(
+        'flex cursor-default items-center gap-2.5 rounded-md px-2 py-1.5 text-sm',
+        active && 'bg-accent text-accent-foreground',
+      )}
+    >
+      {children}
+    </div>
   )
 }
 
@@ -34,17 +63,23 @@ export function BotPicker({
   onCreateNew,
   autoFocus = true,
 }: BotPickerProps) {
+  const listId = useId()
   const [query, setQuery] = useState('')
   const inputRef = useRef<HTMLInputElement>(null)
   const matches = useMemo(() => matchBots(bots, selected, query), [bots, selected, query])
+  const values = useMemo(() => [CREATE, ...matches.map((bot) => bot.id)], [matches])
   // The row the person moved to counts only for the match list it was moved in.
   const [moved, setMoved] = useState<{ value: string; among: readonly PickableBot[] } | null>(null)
-  // The list control also moves its value by itself when rows come and go; only the person's
-  // arrow keys and pointer count as moving the highlight.
-  const moving = useRef(false)
   const highlighted = moved && moved.among === matches ? moved.value : (matches[0]?.id ?? CREATE)
   const highlightedBot = matches.find((bot) => bot.id === highlighted)
   const trimmed = query.trim()
+  const rowId = (value: string): string => `${listId}-${values.indexOf(value)}`
+
+  const moveTo = (value: string): void => setMoved({ value, among: matches })
+  const moveBy = (step: number): void => {
+    const index = values.indexOf(highlighted)
+    moveTo(values[(index + step + values.length) % values.length]!)
+  }
 
   const addChip = (bot: PickableBot): void => {
     onSelectedChange([...selected, bot])
@@ -52,39 +87,40 @@ export function BotPicker({
     inputRef.current?.focus()
   }
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+  const activate = (value: string): void => {
+    if (value === CREATE) {
+      onCreateNew(trimmed)
+      return
+    }
+    const bot = matches.find((match) => match.id === value)
+    if (bot) onSubmit([...selected, bot])
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.nativeEvent.isComposing) return
-    moving.current = MOVE_KEYS.has(event.key) || (event.ctrlKey && 'njpk'.includes(event.key))
     if (event.key === 'Tab' && !event.shiftKey && highlightedBot) {
       event.preventDefault()
       addChip(highlightedBot)
-      return
-    }
-    if (event.key === 'Enter' && trimmed === '' && selected.length > 0) {
+    } else if (event.key === 'Enter' && trimmed === '' && selected.length > 0) {
       event.preventDefault()
       onSubmit([...selected])
-      return
-    }
-    if (event.key === 'Backspace' && query === '' && selected.length > 0) {
+    } else if (event.key === 'Backspace' && query === '' && selected.length > 0) {
       event.preventDefault()
       onSelectedChange(selected.slice(0, -1))
+    } else if (event.key === 'Enter') {
+      event.preventDefault()
+      activate(highlighted)
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault()
+      moveBy(event.key === 'ArrowDown' ? 1 : -1)
+    } else if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault()
+      moveTo(event.key === 'Home' ? values[0]! : values.at(-1)!)
     }
   }
 
   return (
-    <CommandPrimitive
-      shouldFilter={false}
-      loop
-      value={highlighted}
-      onValueChange={(value) => {
-        if (moving.current) setMoved({ value, among: matches })
-      }}
-      onPointerMove={() => {
-        moving.current = true
-      }}
-      onKeyDown={onKeyDown}
-      className="flex flex-col"
-    >
+    <div className="flex flex-col" data-slot="bot-picker">
       <div className="flex flex-wrap items-center gap-1.5 border-b border-border px-2 pb-2">
         <span className="text-sm text-muted-foreground">To:</span>
         {selected.map((bot) => (
@@ -105,49 +141,55 @@ export function BotPicker({
             </button>
           </span>
         ))}
-        <CommandPrimitive.Input
+        <input
           ref={inputRef}
+          role="combobox"
+          aria-expanded
+          aria-controls={listId}
+          aria-activedescendant={rowId(highlighted)}
+          aria-autocomplete="list"
+          autoComplete="off"
+          spellCheck={false}
           autoFocus={autoFocus}
           value={query}
-          onValueChange={setQuery}
+          onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={onKeyDown}
           placeholder={selected.length > 0 ? 'Add another bot' : 'Search or create bots'}
           aria-label="Search or create bots"
           className="h-7 min-w-24 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
         />
       </div>
-      <CommandPrimitive.List className="max-h-72 overflow-y-auto py-1">
-        <CommandPrimitive.Item
-          value={CREATE}
-          onSelect={() => onCreateNew(trimmed)}
-          className="flex cursor-default items-center gap-2.5 rounded-md px-2 py-1.5 text-sm data-[selected=true]:bg-accent"
+      <div id={listId} role="listbox" aria-label="Bots" className="max-h-72 overflow-y-auto py-1">
+        <Row
+          id={rowId(CREATE)}
+          active={highlighted === CREATE}
+          onPoint={() => highlighted !== CREATE && moveTo(CREATE)}
+          onPress={() => activate(CREATE)}
         >
           <span className="flex size-[26px] shrink-0 items-center justify-center rounded-full border border-dashed border-muted-foreground/60 text-muted-foreground">
             <PlusIcon aria-hidden className="size-3.5" />
           </span>
           <span className="truncate">{trimmed ? `Create “${trimmed}”` : 'Create new bot'}</span>
-        </CommandPrimitive.Item>
+        </Row>
         {matches.map((bot) => (
-          <CommandPrimitive.Item
+          <Row
             key={bot.id}
-            value={bot.id}
-            onSelect={() => onSubmit([...selected, bot])}
-            className="flex cursor-default items-center gap-2.5 rounded-md px-2 py-1.5 data-[selected=true]:bg-accent"
+            id={rowId(bot.id)}
+            active={highlighted === bot.id}
+            onPoint={() => highlighted !== bot.id && moveTo(bot.id)}
+            onPress={() => activate(bot.id)}
           >
             <BotAvatar seed={bot.id} avatar={bot.avatar} size={26} />
             <span className="min-w-0 flex-1">
-              <span className="block truncate text-sm font-medium">{bot.name}</span>
+              <span className="block truncate font-medium">{bot.name}</span>
               {bot.title ? (
                 <span className="block truncate text-xs text-muted-foreground">{bot.title}</span>
               ) : null}
             </span>
-          </CommandPrimitive.Item>
+          </Row>
         ))}
-      </CommandPrimitive.List>
-      <div
-        className={cn(
-          'flex items-center gap-3 border-t border-border px-2 pt-2 text-xs text-muted-foreground',
-        )}
-      >
+      </div>
+      <div className="flex items-center gap-3 border-t border-border px-2 pt-2 text-xs text-muted-foreground">
         <span className="inline-flex items-center gap-1">
           <Key>Tab</Key> add
         </span>
@@ -155,6 +197,6 @@ export function BotPicker({
           <Key>Enter</Key> {selected.length > 1 ? 'start group' : 'open'}
         </span>
       </div>
-    </CommandPrimitive>
+    </div>
   )
 }
