@@ -390,3 +390,21 @@ describe('queued sends', () => {
     expect(textOf(client.getState().messages[2])).toBe('Three ')
   })
 })
+
+describe('stopping', () => {
+  it('cancels the body even when the fetch does not watch the signal', async () => {
+    const pipe = new Pipe()
+    const service = new ScriptedService().once('POST', () => sseResponse(pipe))
+    service.abortsBodies = false
+    const onError = vi.fn()
+    const client = makeClient(service, { onError })
+    client.send('Go')
+    pipe.send(FRAMES.slice(0, 20))
+    await until(client, (s) => textOf(s.messages[2]) === 'Three ')
+    client.stop()
+    const state = await idle(client)
+    expect(pipe.cancelled).toBe(true)
+    expect(onError).not.toHaveBeenCalled()
+    expect(textOf(state.messages[2])).toBe('Three ')
+  })
+})

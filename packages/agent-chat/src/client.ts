@@ -537,6 +537,10 @@ export class ChatClient {
     })
     const reader = body.getReader()
     const decoder = new TextDecoder()
+    // Cancelling the body is what ends a gated request; a fetch may not watch the signal itself.
+    const cancel = () => void reader.cancel().catch(() => undefined)
+    const signal = run.controller.signal
+    signal.addEventListener('abort', cancel, { once: true })
     try {
       for (;;) {
         const { done, value } = await reader.read()
@@ -550,6 +554,8 @@ export class ChatClient {
     } catch (error) {
       if (run.ended) return { type: 'ended' }
       return { type: 'dropped', error }
+    } finally {
+      signal.removeEventListener('abort', cancel)
     }
     return run.ended ? { type: 'ended' } : { type: 'dropped' }
   }

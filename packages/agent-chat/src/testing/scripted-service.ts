@@ -114,6 +114,8 @@ export class ScriptedService {
   readonly requests: Request[] = []
   private readonly queued: Record<string, Handler[]> = {}
   private readonly standing: Record<string, Handler> = {}
+  /** Whether the fetch fails a body still being read when its signal aborts, as a real one does. */
+  abortsBodies = true
 
   /** Answers the next request of this method. */
   once(method: string, handler: Handler): this {
@@ -153,7 +155,7 @@ export class ScriptedService {
       signal.addEventListener('abort', () => reject(abortError()), { once: true })
     })
     const response = await Promise.race([handler(request), aborted])
-    return abortable(response, signal)
+    return this.abortsBodies ? abortable(response, signal) : response
   }
 }
 
