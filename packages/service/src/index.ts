@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createApp } from './app'
+import { pruneExpired } from './auth/signin'
 import { openDatabase } from './db'
 import { createLogger, type Logger } from './log'
 import { seedDatabase, type SeedName } from './seed/index'
@@ -37,6 +38,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     env,
   }
   try {
+    pruneExpired(deps.db, deps.now())
     if (options.seed) seedDatabase(deps, options.seed)
   } catch (error) {
     database.close()

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { and, count, eq, gt, isNull } from 'drizzle-orm'
+import { and, count, eq, gt, isNull, lt } from 'drizzle-orm'
 import { authCodes, loginCodes, newId, nowIso, sessions } from '@suvo/db'
 import type { User } from '@suvo/db'
 import type { Db, Queryable } from '../db'
@@ -152,4 +152,18 @@ export function endSession(db: Db, token: string): void {
   db.delete(sessions)
     .where(eq(sessions.tokenHash, sha256(token)))
     .run()
+}
+
+/** Drops sessions and codes that can no longer be used; run at start so the tables stay small. */
+export function pruneExpired(db: Db, at: Date): void {
+  const now = nowIso(at)
+  // Login codes are kept through the rate-limit window, since they are what it counts.
+  const windowStart = nowIso(minutes(at, -CODE_WINDOW_MINUTES))
+  db.transaction((tx) => {
+    tx.delete(sessions).where(lt(sessions.expiresAt, now)).run()
+    tx.delete(authCodes).where(lt(authCodes.expiresAt, now)).run()
+    tx.delete(loginCodes)
+      .where(and(lt(loginCodes.expiresAt, now), lt(loginCodes.createdAt, windowStart)))
+      .run()
+  })
 }

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sessions } from '@suvo/db'
+import { pruneExpired } from '../auth/signin'
 import { startService, type RunningService } from '../index'
 import { createLogger } from '../log'
 import { createHarness, type Harness } from '../testing/harness'
@@ -329,5 +331,22 @@ describe('sign-in pages', () => {
       json: { code: handed, codeVerifier: p.verifier },
     })
     expect(response.status).toBe(400)
+  })
+})
+
+describe('pruning at start', () => {
+  it('drops expired sessions but keeps live ones', () => {
+    const h = createHarness()
+    try {
+      const old = h.person('old@example.com')
+      h.advance(31 * 86_400_000)
+      const fresh = h.person('fresh@example.com')
+      pruneExpired(h.deps.db, h.deps.now())
+      const left = h.deps.db.select({ userId: sessions.userId }).from(sessions).all()
+      expect(left).toEqual([{ userId: fresh.id }])
+      expect(old.id).not.toBe(fresh.id)
+    } finally {
+      h.close()
+    }
   })
 })
