@@ -1,6 +1,15 @@
 // What the shell needs of a desktop runtime. The shell is written once against this; Electron
 // and the Chromium stand-in each implement it.
-import type { InvokeChannels, InvokeChannel, SendChannels, SendChannel, PushChannels, PushChannel, StreamChannel, ApiStreamMessage } from '../../shared/channels'
+import type {
+  InvokeChannels,
+  InvokeChannel,
+  SendChannels,
+  SendChannel,
+  PushChannels,
+  PushChannel,
+  StreamChannel,
+  ApiStreamMessage,
+} from '../../shared/channels'
 
 export type OperatingSystem = 'darwin' | 'win32' | 'linux'
 
@@ -102,7 +111,10 @@ export interface Platform {
   /** Where the app keeps its own state (the session store). */
   readonly userDataDir: string
   readonly iconPath: string
-  /** The system keychain, or null where there is none (a user-only file is used instead). */
+  /**
+   * The system keychain, or null where there is none (a user-only file is used instead). Read at
+   * each use: on some systems it is known only once the platform is ready.
+   */
   readonly secrets: SecretProtector | null
 
   setAppName(name: string): void
@@ -119,14 +131,21 @@ export interface Platform {
 
   handle<C extends InvokeChannel>(
     channel: C,
-    handler: (sender: ChannelSender, payload: unknown) => Promise<InvokeChannels[C]['answer']> | InvokeChannels[C]['answer'],
+    handler: (
+      sender: ChannelSender,
+      payload: unknown,
+    ) => Promise<InvokeChannels[C]['answer']> | InvokeChannels[C]['answer'],
   ): void
-  on<C extends SendChannel>(channel: C, listener: (sender: ChannelSender, payload: unknown) => void): void
+  on<C extends SendChannel>(
+    channel: C,
+    listener: (sender: ChannelSender, payload: unknown) => void,
+  ): void
 
   setApplicationMenu(items: MenuItem[]): void
   setDockIcon(path: string): void
 
   setThemeSource(theme: 'light' | 'dark' | 'system'): void
+  /** Whether the application's appearance is dark now, after the theme source. */
   prefersDark(): boolean
   onAppearanceChanged(listener: () => void): void
 
