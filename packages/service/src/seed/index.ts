@@ -1,6 +1,7 @@
 import type { AppDeps } from '../context'
 import type { Queryable } from '../db'
 import { seedDemo, type DemoSeed } from './demo'
+import { seedDemoThreads } from './threads'
 
 export const SEED_NAMES = ['demo'] as const
 export type SeedName = (typeof SEED_NAMES)[number]
@@ -9,7 +10,7 @@ export type SeedName = (typeof SEED_NAMES)[number]
  * Seeds of other parts (bot threads, rooms, routines…), run in the same transaction right after
  * the demo workspace is made, with the ids it made. Add yours to this list.
  */
-const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => void> = []
+const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => void> = [seedDemoThreads]
 
 /** Fills the database with a named data set, once: a second run finds it there and adds nothing. */
 export function seedDatabase(deps: Pick<AppDeps, 'db' | 'log' | 'now'>, name: SeedName): void {
