@@ -395,7 +395,7 @@ describe('stopping', () => {
   it('cancels the body even when the fetch does not watch the signal', async () => {
     const pipe = new Pipe()
     const service = new ScriptedService().once('POST', () => sseResponse(pipe))
-    service.abortsBodies = false
+    service.watchesSignal = false
     const onError = vi.fn()
     const client = makeClient(service, { onError })
     client.send('Go')
@@ -406,5 +406,16 @@ describe('stopping', () => {
     expect(pipe.cancelled).toBe(true)
     expect(onError).not.toHaveBeenCalled()
     expect(textOf(state.messages[2])).toBe('Three ')
+  })
+
+  it('settles at once even when the fetch does not watch the signal', async () => {
+    const service = new ScriptedService().once('POST', () => new Promise<Response>(() => {}))
+    service.watchesSignal = false
+    const onError = vi.fn()
+    const client = makeClient(service, { onError })
+    client.send('Go')
+    client.stop()
+    await idle(client)
+    expect(onError).not.toHaveBeenCalled()
   })
 })

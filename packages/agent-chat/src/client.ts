@@ -415,7 +415,7 @@ export class ChatClient {
     if (body) {
       let response: Response
       try {
-        response = await this.connection.fetch(this.connection.runUrl, {
+        response = await this.request({
           method: 'POST',
           headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
           body: JSON.stringify(body),
@@ -475,7 +475,7 @@ export class ChatClient {
       immediate = false
       let response: Response
       try {
-        response = await this.connection.fetch(this.connection.runUrl, {
+        response = await this.request({
           method: 'GET',
           headers: {
             accept: 'text/event-stream',
@@ -512,6 +512,35 @@ export class ChatClient {
       )
     }
     return this.settle(run, 'ended')
+  }
+
+  /** A request to the run endpoint that gives way as soon as the run is stopped. */
+  private request(init: RequestInit & { signal: AbortSignal }): Promise<Response> {
+    const { signal } = init
+    const pending = this.connection.fetch(this.connection.runUrl, init)
+    return new Promise((resolve, reject) => {
+      const abort = () => {
+        reject(new DOMException('The run was stopped.', 'AbortError'))
+        pending
+          .then(
+            (late) => late.body?.cancel(),
+            () => undefined,
+          )
+          .catch(() => undefined)
+      }
+      if (signal.aborted) return abort()
+      signal.addEventListener('abort', abort, { once: true })
+      pending.then(
+        (response) => {
+          signal.removeEventListener('abort', abort)
+          resolve(response)
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', abort)
+          reject(error instanceof Error ? error : new Error(String(error)))
+        },
+      )
+    })
   }
 
   /** Reads one response's frames until it closes; the terminal event is kept until then. */

@@ -114,8 +114,8 @@ export class ScriptedService {
   readonly requests: Request[] = []
   private readonly queued: Record<string, Handler[]> = {}
   private readonly standing: Record<string, Handler> = {}
-  /** Whether the fetch fails a body still being read when its signal aborts, as a real one does. */
-  abortsBodies = true
+  /** Whether the fetch watches its signal, failing the request or the body on abort, as a real one does. */
+  watchesSignal = true
 
   /** Answers the next request of this method. */
   once(method: string, handler: Handler): this {
@@ -149,13 +149,13 @@ export class ScriptedService {
     if (!handler) throw new Error(`No answer scripted for ${method} ${url}`)
     const signal = init?.signal ?? undefined
     if (signal?.aborted) throw abortError()
-    if (!signal) return handler(request)
+    if (!signal || !this.watchesSignal) return handler(request)
     // Like a real fetch, an abort rejects a request still waiting for its answer.
     const aborted = new Promise<never>((_, reject) => {
       signal.addEventListener('abort', () => reject(abortError()), { once: true })
     })
     const response = await Promise.race([handler(request), aborted])
-    return this.abortsBodies ? abortable(response, signal) : response
+    return abortable(response, signal)
   }
 }
 
