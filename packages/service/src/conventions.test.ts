@@ -47,6 +47,25 @@ describe('answer conventions', () => {
     expect(await answerShape(response)).toBe(shape)
   })
 
+  it.each(['%E0%A4%A', '%00', '..%2F', '%', 'a%2Fb'])(
+    'answers an id written %s with a plain 404, never a crash',
+    async (id) => {
+      for (const [method, path] of [
+        ['GET', `/api/workspaces/${id}/agents`],
+        ['PATCH', `${base}/agents/${id}`],
+        ['DELETE', `${base}/memories/${id}`],
+        ['POST', `/api/invitations/${id}/accept`],
+      ] as const) {
+        const response = await h.request(method, path, {
+          cookie,
+          json: method === 'PATCH' ? {} : undefined,
+        })
+        expect([path, response.status]).toEqual([path, 404])
+        expect(await answerShape(response)).toBe('text')
+      }
+    },
+  )
+
   it('answers an unexpected failure with a plain-text 500 and logs it', async () => {
     h.sqlite.exec('drop table agents')
     const response = await h.request('GET', `${base}/agents`, { cookie })
