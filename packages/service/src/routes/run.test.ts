@@ -578,6 +578,49 @@ describe('attachments', () => {
     ).toBe(404)
   })
 
+  it('refuses one attachment over 50 MB even under the total limit', async () => {
+    const { owner, base, threadId } = await h.setup()
+    const before = rowCounts()
+    const big = Buffer.alloc(50 * 1024 * 1024 + 1, 1).toString('base64')
+    const r = await h.run(
+      base,
+      owner,
+      h.say(threadId, [
+        { type: 'text', content: '' },
+        { type: 'document', source: { type: 'data', value: big, mimeType: 'application/zip' } },
+      ]),
+    )
+    expect(r.status).toBe(413)
+    expect(r.text).toBe('An attachment is larger than 50 MB.')
+    expect(rowCounts()).toEqual(before)
+  })
+
+  it('keeps an odd mime type as opaque bytes', async () => {
+    const { owner, base, threadId } = await h.setup()
+    await h.run(
+      base,
+      owner,
+      h.say(threadId, [
+        { type: 'text', content: 'odd' },
+        {
+          type: 'document',
+          source: { type: 'data', value: 'aGk=', mimeType: 'text/html; x=<b>' },
+          metadata: { name: 'résumé.txt' },
+        },
+      ]),
+    )
+    const [file] = (await history(base, owner)).messages[0]!.parts.slice(1) as {
+      source: { value: string; mimeType: string }
+    }[]
+    expect(file!.source.mimeType).toBe('application/octet-stream')
+    const got = await h.request('GET', file!.source.value, { who: owner })
+    expect(got.headers.get('content-type')).toBe('application/octet-stream')
+    expect(got.headers.get('content-disposition')).toContain(
+      "filename*=UTF-8''r%C3%A9sum%C3%A9.txt",
+    )
+    expect(await got.text()).toBe('hi')
+  })
+
   it('refuses attachments over the total limit with 413 before storing anything', async () => {
     const small = createRunHarness({ env: { SUVO_ATTACHMENTS_LIMIT_MB: '1' } })
     try {
