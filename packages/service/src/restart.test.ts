@@ -95,6 +95,24 @@ describe('restarts', () => {
   })
 })
 
+describe('start failures', () => {
+  it('refuses a port that is taken, and leaves the database closed for the next start', async () => {
+    const first = await startService({ port: 0, dataDir, env: {}, log: quiet })
+    const port = Number(new URL(first.url).port)
+    const other = mkdtempSync(join(tmpdir(), 'suvo-restart-test-'))
+    try {
+      await expect(startService({ port, dataDir: other, env: {}, log: quiet })).rejects.toThrow(
+        /EADDRINUSE/,
+      )
+      const again = await startService({ port: 0, dataDir: other, env: {}, log: quiet })
+      await again.close()
+    } finally {
+      await first.close()
+      rmSync(other, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the service command', () => {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url))
   const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url))
