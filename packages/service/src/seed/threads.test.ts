@@ -52,6 +52,8 @@ it('gives Scout a long thread over several days, with tool calls and a picture',
   expect(days.size).toBeGreaterThanOrEqual(5)
   const times = thread.map((m) => Date.parse(m.createdAt))
   expect(times).toEqual([...times].sort((a, b) => a - b))
+  expect(Date.now() - times.at(-1)!).toBeLessThan(24 * 3600 * 1000)
+  expect(Date.now() - times[0]!).toBeLessThan(8 * 24 * 3600 * 1000)
 
   const withCalls = thread.filter((m) => m.parts.some((p) => p.type === 'tool-call'))
   expect(withCalls.length).toBeGreaterThan(10)

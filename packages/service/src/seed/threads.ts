@@ -263,6 +263,9 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
       t += 20 * MINUTE + (n % 5) * 5 * MINUTE
       if (t > dayStart(day) + 12 * 60 * MINUTE) t = dayStart(++day)
     }
+    // The thread ends an hour ago, so the demo opens on a fresh conversation.
+    const shift = now - 60 * MINUTE - Date.parse(rows.at(-1)!.createdAt)
+    if (shift > 0) for (const r of rows) r.createdAt = at(Date.parse(r.createdAt) + shift)
     write(scout, rows)
   }
 
