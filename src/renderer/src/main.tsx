@@ -1,21 +1,22 @@
+import './styles.css'
+import { QueryClientProvider } from '@tanstack/react-query'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { THEMES, type Theme } from '../../shared/channels'
-import { StartPage } from './start-page'
+import { Toaster } from '@suvo/ui/components/toasts/index'
+import { TooltipProvider } from '@suvo/ui/components/ui/index'
+import { App } from './app/app'
+import { createQueryClient, followWindowFocus } from './app/query-client'
 
-function rememberedTheme(): Theme {
-  try {
-    const stored = localStorage.getItem('theme')
-    return THEMES.find((theme) => theme === stored) ?? 'system'
-  } catch {
-    return 'system'
-  }
-}
-
-window.suvo.setTheme(rememberedTheme())
+const queryClient = createQueryClient()
+followWindowFocus()
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <StartPage auth={window.suvoAuth} />
+    <QueryClientProvider client={queryClient}>
+      <TooltipProvider delayDuration={400}>
+        <App />
+      </TooltipProvider>
+    </QueryClientProvider>
+    <Toaster />
   </StrictMode>,
 )

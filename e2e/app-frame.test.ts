@@ -1,0 +1,185 @@
+// The app frame against the local service with the demo seed: waiting for the service, the
+// browser sign-in, the palette, the remembered theme and the offline banner.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import type { Page } from '@playwright/test'
+import { expect, test, type RunningApp } from './fixtures'
+import { startApp } from './fixtures/app'
+import { REPO_ROOT } from './fixtures/service'
+
+// The service offers one-click sign-in as the demo person.
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+
+/** The service again, on the port and data it had, as after a restart of its machine. */
+async function reviveService(url: string, dataDir: string): Promise<ChildProcess> {
+  const require = createRequire(import.meta.url)
+  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs')
+  const main = join(REPO_ROOT, 'packages', 'service', 'src', 'main.ts')
+  const port = new URL(url).port
+  const child = spawn(process.execPath, [tsx, main, '--port', port, '--data-dir', dataDir], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.includes('"listening"')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+  })
+  return child
+}
+
+function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+async function signInAsDemo(app: RunningApp, page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Continue in browser' }).click()
+  await expect
+    .poll(() =>
+      app.platform.systemBrowserPages().some((p) => new URL(p.url()).pathname === '/login'),
+    )
+    .toBe(true)
+  const login = app.platform
+    .systemBrowserPages()
+    .find((p) => new URL(p.url()).pathname === '/login')!
+  await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
+  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+}
+
+let revived: ChildProcess | undefined
+test.afterAll(() => stopChild(revived))
+
+test.describe.configure({ mode: 'serial' })
+
+test('waits for the service on the sign-in card and recovers within about a second', async ({
+  page,
+  service,
+}) => {
+  await expect(page.getByRole('heading', { name: 'Welcome to Suvo' })).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+
+  await service.stop()
+  await page.reload()
+  await expect(page.getByRole('heading', { name: 'Welcome to Suvo' })).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveText('Waiting for the Suvo server…')
+
+  revived = await reviveService(service.url, service.dataDir)
+  const back = Date.now()
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 })
+  // One repeat is due at most 1000 ms after the service is back; allow for a loaded machine.
+  expect(Date.now() - back).toBeLessThan(2500)
+})
+
+test('signs in through the browser page and the hand-back', async ({ app, page }) => {
+  await signInAsDemo(app, page)
+  expect(app.handedToSystem().some((url) => new URL(url).pathname === '/login')).toBe(true)
+  await expect(page.getByText('Demo', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Account' })).toContainText('Robin Demo')
+  // The first unarchived bot opens by itself.
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Scout')
+})
+
+test('the palette jumps to a bot and to an action', async ({ page }) => {
+  await page.keyboard.press('Control+K')
+  const palette = page.getByRole('dialog', { name: 'Jump to' })
+  await expect(palette).toBeVisible()
+  await palette.getByPlaceholder('Jump to a bot or workspace…').fill('quill')
+  await page.keyboard.press('Enter')
+  await expect(palette).toBeHidden()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Quill')
+
+  // Reopening starts from an empty query.
+  await page.keyboard.press('Control+K')
+  await expect(palette.getByPlaceholder('Jump to a bot or workspace…')).toHaveValue('')
+  await palette.getByPlaceholder('Jump to a bot or workspace…').fill('toggle sidebar')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('navigation', { name: 'Roster' })).toHaveAttribute(
+    'data-collapsed',
+    'true',
+  )
+  await expect(page.getByRole('button', { name: 'Expand sidebar' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  )
+
+  await page.keyboard.press('Control+B')
+  await expect(page.getByRole('navigation', { name: 'Roster' })).toHaveAttribute(
+    'data-collapsed',
+    'false',
+  )
+  expect(await page.evaluate(() => localStorage.getItem('sidebar'))).toBe('open')
+})
+
+test('the chosen theme is kept for the next start of the UI, whose first frame is already dark', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Account' }).click()
+  await page.getByRole('menuitemradio', { name: 'Dark' }).click()
+  await expect(page.locator('html')).toHaveClass(/\bdark\b/)
+  expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark')
+
+  // Record the page as it is when the body first appears, before anything can be drawn.
+  await page.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      if (!document.body) return
+      observer.disconnect()
+      ;(window as unknown as { firstFrameDark: boolean }).firstFrameDark =
+        document.documentElement.classList.contains('dark')
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.reload()
+  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { firstFrameDark?: boolean }).firstFrameDark),
+    )
+    .toBe(true)
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+    'rgb(255, 255, 255)',
+  )
+})
+
+test('signed in, stopping the service shows “Offline” over the cached roster', async ({
+  app,
+  page,
+}) => {
+  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+  const chats = page.getByRole('list', { name: 'Chats' })
+  await expect(chats.getByRole('listitem').first()).toBeVisible()
+  const before = await chats.getByRole('listitem').allTextContents()
+
+  await stopChild(revived)
+  await page.getByRole('button', { name: 'Refresh workspace' }).click()
+  const banner = page.getByRole('alert').filter({ hasText: 'Offline' })
+  await expect(banner).toBeVisible({ timeout: 15000 })
+  await expect(banner).toContainText('Can’t reach Suvo. Check your connection.')
+  await expect(banner.getByRole('button', { name: 'Retry' })).toBeVisible()
+  expect(await chats.getByRole('listitem').allTextContents()).toEqual(before)
+  expect(app.isClosed()).toBe(false)
+})
+
+test('the theme survives quitting and starting the app again', async ({ app, service }) => {
+  test.fail(
+    true,
+    'The Chromium platform opens every launch on a fresh browser profile, so the UI’s local store starts empty.',
+  )
+  expect(await app.page.evaluate(() => localStorage.getItem('theme'))).toBe('dark')
+  revived = await reviveService(service.url, service.dataDir)
+  const userDataDir = app.platform.userDataDir
+  await app.close()
+  const again = await startApp({ apiUrl: service.url, userDataDir })
+  try {
+    await expect(again.page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+    await expect(again.page.locator('html')).toHaveClass(/\bdark\b/, { timeout: 3000 })
+  } finally {
+    await again.close()
+  }
+})
