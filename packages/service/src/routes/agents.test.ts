@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { agentSkills, skills } from '@suvo/db'
+import { agentSkills, skills, threads } from '@suvo/db'
 import { addMemory } from '../store/agents'
 import { answerShape, createHarness, type Harness } from '../testing/harness'
 
@@ -179,7 +179,7 @@ describe('bots', () => {
     expect([mid.id, fresh.id]).toHaveLength(2)
   })
 
-  it('deletes a bot with its memories and skill links', async () => {
+  it('deletes a bot with its thread, memories and skill links', async () => {
     const bot = await newBot({ name: 'Scout', title: '' })
     addMemory(h.deps.db, { workspaceId: wsId, agentId: bot.id, text: 'x', at: new Date() })
     const at = new Date().toISOString()
@@ -189,8 +189,13 @@ describe('bots', () => {
       .run()
     h.deps.db.insert(agentSkills).values({ agentId: bot.id, skillId: 's1' }).run()
 
+    const thread = await h.request('GET', `${base}/agents/${bot.id}/thread`, { cookie: ada.cookie })
+    expect(thread.status).toBe(200)
+    expect(h.deps.db.select().from(threads).all()).toHaveLength(1)
+
     const response = await h.request('DELETE', `${base}/agents/${bot.id}`, { cookie: ada.cookie })
     expect(response.status).toBe(204)
+    expect(h.deps.db.select().from(threads).all()).toEqual([])
     expect(await answerShape(response)).toBe('empty')
     expect(await json(await h.request('GET', `${base}/agents`, { cookie: ada.cookie }))).toEqual([])
     expect(h.deps.db.select().from(agentSkills).all()).toEqual([])
