@@ -24,7 +24,7 @@ async function reviveService(url: string, dataDir: string): Promise<ChildProcess
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.includes('"listening"')) resolve()
     })
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
