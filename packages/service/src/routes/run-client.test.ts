@@ -82,7 +82,8 @@ describe('the chat client on the real service', () => {
     const paused = await live.turn(() => live.client.send('delete bot Quill'))
     expect(paused).toEqual({ paused: true })
     const [pause] = live.client.getState().pauses
-    expect(pause).toMatchObject({ toolName: 'delete_bot', interruptId: expect.any(String) })
+    expect(pause?.toolName).toBe('delete_bot')
+    expect(pause?.interruptId).toMatch(/^[0-9a-f-]{36}$/)
     expect(await live.turn(() => live.client.answerPause(pause!.id, true))).toEqual({
       paused: false,
     })
