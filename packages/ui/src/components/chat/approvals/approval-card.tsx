@@ -1,0 +1,159 @@
+import type { ThreadPause } from '@suvo/agent-chat'
+import { Columns2Icon, Rows2Icon } from 'lucide-react'
+import { useState } from 'react'
+import { errorToast } from '../../toasts'
+import { Button } from '../../ui/button'
+import { cn } from '../../ui/cn'
+import { EditDiff } from './edit-diff'
+import { defaultDiffStyle, readPause, type DiffStyle } from './read-pause'
+
+export interface Recovery {
+  retry: () => void
+  refresh: () => void
+  /** Present only when the pause can be put away at the service. */
+  dismiss?: () => Promise<void>
+}
+
+export function DiffStyleToggle({
+  style,
+  onChange,
+}: {
+  style: DiffStyle
+  onChange: (style: DiffStyle) => void
+}) {
+  const segments = [
+    ['split', 'Split', Columns2Icon],
+    ['unified', 'Stacked', Rows2Icon],
+  ] as const
+  return (
+    <div className="flex shrink-0 rounded-md border border-border p-0.5" role="group">
+      {segments.map(([value, label, Icon]) => (
+        <button
+          key={value}
+          type="button"
+          aria-label={label}
+          title={label}
+          aria-pressed={style === value}
+          className={cn(
+            'rounded-sm p-1 text-muted-foreground',
+            style === value && 'bg-accent text-foreground',
+          )}
+          onClick={() => onChange(value)}
+        >
+          <Icon className="size-3.5" aria-hidden="true" />
+        </button>
+      ))}
+    </div>
+  )
+}
+
+type Answer = 'allowed' | 'skipped'
+
+/** One pending pause: what is asked, its arguments or edits, and the way to answer or get out. */
+export function ApprovalCard({
+  pause,
+  recovery,
+  onAnswer,
+}: {
+  pause: ThreadPause
+  recovery: Recovery
+  onAnswer: (approved: boolean) => void
+}) {
+  const reading = readPause(pause)
+  const [answered, setAnswered] = useState<Answer | null>(null)
+  const [style, setStyle] = useState<DiffStyle>(() =>
+    defaultDiffStyle(reading.edits?.created ?? false),
+  )
+  const [dismissing, setDismissing] = useState(false)
+  const shut = answered !== null || reading.inFlight || reading.failed
+
+  const answer = (approved: boolean) => {
+    setAnswered(approved ? 'allowed' : 'skipped')
+    onAnswer(approved)
+  }
+
+  const dismiss = async () => {
+    if (!recovery.dismiss) return
+    setDismissing(true)
+    try {
+      await recovery.dismiss()
+      recovery.refresh()
+    } catch (error) {
+      errorToast('Could not dismiss it', error instanceof Error ? error.message : String(error))
+      setDismissing(false)
+    }
+  }
+
+  return (
+    <section
+      className="flex flex-col gap-3 rounded-lg border border-border bg-card p-4 text-card-foreground shadow-sm"
+      aria-label={reading.title}
+      data-pause={pause.id}
+    >
+      <header className="flex items-start justify-between gap-3">
+        <div className="flex min-w-0 flex-col gap-1">
+          <h3 className="text-sm font-medium">{reading.title}</h3>
+          {reading.line !== undefined && (
+            <p className="text-sm break-words text-muted-foreground">{reading.line}</p>
+          )}
+          {reading.secondLine !== undefined && (
+            <p className="text-sm break-words text-muted-foreground">{reading.secondLine}</p>
+          )}
+        </div>
+        {reading.edits && <DiffStyleToggle style={style} onChange={setStyle} />}
+      </header>
+      {reading.edits ? (
+        <EditDiff name={reading.edits.name} edits={reading.edits.edits} style={style} />
+      ) : (
+        reading.detail !== undefined && (
+          <pre className="max-h-40 overflow-auto rounded-md bg-muted p-2 font-mono text-xs break-words whitespace-pre-wrap">
+            {reading.detail}
+          </pre>
+        )
+      )}
+      {reading.answerable && (
+        <footer className="flex flex-col gap-2">
+          {!reading.dead && (
+            <div className="flex gap-2">
+              <Button size="sm" disabled={shut} onClick={() => answer(true)}>
+                {answered === 'allowed' ? 'Allowed' : 'Allow'}
+              </Button>
+              <Button size="sm" variant="outline" disabled={shut} onClick={() => answer(false)}>
+                {answered === 'skipped' ? 'Skipped' : 'Skip'}
+              </Button>
+            </div>
+          )}
+          {reading.failed && (
+            <>
+              <p className="text-sm text-destructive">
+                {reading.failure ?? 'The answer did not arrive.'}
+              </p>
+              <div className="flex gap-2">
+                {reading.dead ? (
+                  recovery.dismiss ? (
+                    <Button
+                      size="sm"
+                      variant="outline"
+                      disabled={dismissing}
+                      onClick={() => void dismiss()}
+                    >
+                      {dismissing ? 'Dismissing…' : 'Dismiss'}
+                    </Button>
+                  ) : (
+                    <Button size="sm" variant="outline" onClick={recovery.refresh}>
+                      Refresh
+                    </Button>
+                  )
+                ) : (
+                  <Button size="sm" variant="outline" onClick={recovery.retry}>
+                    Try again
+                  </Button>
+                )}
+              </div>
+            </>
+          )}
+        </footer>
+      )}
+    </section>
+  )
+}

@@ -1,0 +1,52 @@
+import { preloadHighlighter } from '@pierre/diffs'
+import { MultiFileDiff } from '@pierre/diffs/react'
+import type { DiffStyle, Edit } from './read-pause'
+
+export const DIFF_THEMES = { light: 'pierre-light', dark: 'pierre-dark' } as const
+
+/** Makes the highlighter ready with both themes and Markdown, so the diff mounts at full height. */
+export function prepareHighlighter(): Promise<void> {
+  return preloadHighlighter({ themes: [DIFF_THEMES.light, DIFF_THEMES.dark], langs: ['markdown'] })
+}
+
+function withEndingBreak(text: string): string {
+  return text === '' || text.endsWith('\n') ? text : `${text}\n`
+}
+
+/** One bordered, scrolling two-file diff per edit, in order. */
+export default function EditDiff({
+  name,
+  edits,
+  style,
+}: {
+  name: string
+  edits: readonly Edit[]
+  style: DiffStyle
+}) {
+  return (
+    <div className="flex flex-col gap-2" data-diff-style={style}>
+      {edits.map((edit, index) => {
+        const file = edit.file ?? name
+        return (
+          <div
+            key={index}
+            className="max-h-80 overflow-auto rounded-md border border-border"
+            data-edit={file}
+          >
+            <MultiFileDiff
+              oldFile={{ name: file, contents: withEndingBreak(edit.old_text), lang: 'markdown' }}
+              newFile={{ name: file, contents: withEndingBreak(edit.new_text), lang: 'markdown' }}
+              options={{
+                diffStyle: style,
+                theme: DIFF_THEMES,
+                themeType: 'system',
+                overflow: 'wrap',
+                lineDiffType: 'word',
+              }}
+            />
+          </div>
+        )
+      })}
+    </div>
+  )
+}

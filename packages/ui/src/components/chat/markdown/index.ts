@@ -1,0 +1,2 @@
+export { LinkDialog, type LinkDialogProps } from './link-dialog'
+export { LinkOpener, Markdown } from './markdown'

@@ -1,0 +1,103 @@
+import { render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { describe, expect, it, vi } from 'vitest'
+import { LinkOpener, Markdown } from './markdown'
+
+const HOSTILE = [
+  'Hello <script>window.__ran = true</script>',
+  '<img src="x" onerror="window.__ran = true">',
+  '[click](javascript:window.__ran=true) and [data](data:text/html;base64,PHNjcmlwdD4=)',
+  '![tracker](https://tracker.example.com/pixel.gif?who=me)',
+  '<a href="https://example.com" onclick="window.__ran = true">raw link</a>',
+  '<iframe src="https://example.com"></iframe><style>body{display:none}</style>',
+  '<svg><script>window.__ran = true</script></svg>',
+].join('\n\n')
+
+function renderWithOpener(text: string, streaming = false) {
+  const open = vi.fn()
+  const view = render(
+    <LinkOpener.Provider value={open}>
+      <Markdown text={text} streaming={streaming} />
+    </LinkOpener.Provider>,
+  )
+  return { open, ...view }
+}
+
+describe('Markdown with a hostile reply', () => {
+  it.each([false, true])(
+    'runs nothing and loads nothing remote (streaming: %s)',
+    async (streaming) => {
+      const { container } = renderWithOpener(HOSTILE, streaming)
+      await screen.findByText(/Hello/)
+      expect(
+        container.querySelector(
+          'script, iframe, style, img, object, embed, svg:not([aria-hidden])',
+        ),
+      ).toBeNull()
+      expect(container.querySelector('[onerror], [onclick], [onload]')).toBeNull()
+      for (const element of container.querySelectorAll('[href], [src]')) {
+        const address = element.getAttribute('href') ?? element.getAttribute('src') ?? ''
+        expect(address).toMatch(/^(https?:\/\/|mailto:)/i)
+      }
+      expect((window as { __ran?: boolean }).__ran).toBeUndefined()
+    },
+  )
+
+  it('shows the tags as the text they are', async () => {
+    renderWithOpener('Hello <script>alert(1)</script>')
+    expect(await screen.findByText(/<script>alert\(1\)<\/script>/)).toBeInTheDocument()
+  })
+
+  it('draws a script link as plain text, not as something that can be pressed', async () => {
+    const { container } = renderWithOpener('[click](javascript:alert(1))')
+    await waitFor(() => expect(container.textContent).toContain('click'))
+    expect(screen.queryByRole('link')).toBeNull()
+    expect(screen.queryByRole('button', { name: /click/ })).toBeNull()
+  })
+})
+
+describe('links in a bot’s text', () => {
+  it('asks before a link opens and opens it only on confirmation', async () => {
+    const user = userEvent.setup()
+    const { open } = renderWithOpener('See [the docs](https://docs.example.com/start).')
+    await user.click(await screen.findByRole('button', { name: 'the docs' }))
+    expect(await screen.findByRole('dialog', { name: 'Open this link?' })).toBeInTheDocument()
+    expect(screen.getByText('It opens outside Suvo.')).toBeInTheDocument()
+    expect(screen.getByText('https://docs.example.com/start')).toBeInTheDocument()
+    expect(open).not.toHaveBeenCalled()
+    await user.click(screen.getByRole('button', { name: 'Open link' }))
+    expect(open).toHaveBeenCalledWith('https://docs.example.com/start')
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+  })
+
+  it('opens nothing when the question is closed another way', async () => {
+    const user = userEvent.setup()
+    const { open } = renderWithOpener('[site](https://example.com)')
+    await user.click(await screen.findByRole('button', { name: 'site' }))
+    await screen.findByRole('dialog')
+    await user.keyboard('{Escape}')
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('copies the link and says so for as long as that dialog lives', async () => {
+    const user = userEvent.setup()
+    renderWithOpener('[a](https://a.example.com/x) and [b](https://b.example.com/y)')
+    await user.click(await screen.findByRole('button', { name: 'a' }))
+    await user.click(screen.getByRole('button', { name: 'Copy link' }))
+    expect(await screen.findByRole('button', { name: 'Copied' })).toBeInTheDocument()
+    expect(await navigator.clipboard.readText()).toBe('https://a.example.com/x')
+    await user.keyboard('{Escape}')
+    await user.click(screen.getByRole('button', { name: 'b' }))
+    expect(await screen.findByRole('button', { name: 'Copy link' })).toBeInTheDocument()
+  })
+
+  it('shows a remote picture as a link that asks first', async () => {
+    const user = userEvent.setup()
+    const { container, open } = renderWithOpener('![chart](https://img.example.com/c.png)')
+    await user.click(await screen.findByRole('button', { name: 'chart' }))
+    expect(container.querySelector('img')).toBeNull()
+    await user.click(await screen.findByRole('button', { name: 'Open link' }))
+    expect(open).toHaveBeenCalledWith('https://img.example.com/c.png')
+  })
+})

@@ -1,0 +1,152 @@
+import { code } from '@streamdown/code'
+import { ImageIcon } from 'lucide-react'
+import { createContext, memo, useContext, useState, type ComponentProps } from 'react'
+import { defaultRehypePlugins, Streamdown, type LinkSafetyModalProps } from 'streamdown'
+import { LinkDialog } from './link-dialog'
+
+/** Opens a confirmed link outside the app; the desktop hands in its bridge's operation. */
+export const LinkOpener = createContext<((url: string) => void) | null>(null)
+
+const LINK_PROTOCOLS = ['https', 'http', 'mailto']
+const LINK_ADDRESS = /^(https?:\/\/|mailto:)/i
+const IMAGE_ADDRESS = /^https:\/\//i
+
+interface HastNode {
+  type: string
+  tagName?: string
+  properties?: Record<string, unknown>
+  children?: HastNode[]
+  value?: string
+}
+
+/**
+ * The last word on addresses: a link keeps only a web or mail address, a picture only an https
+ * one; anything else becomes its text. The hardening before it allows other safe-looking schemes.
+ */
+function narrowAddresses() {
+  const walk = (node: HastNode): HastNode[] => {
+    if (node.type === 'element' && node.tagName === 'a') {
+      const href = node.properties?.href
+      if (typeof href !== 'string' || !LINK_ADDRESS.test(href))
+        return (node.children ?? []).flatMap(walk)
+    }
+    if (node.type === 'element' && node.tagName === 'img') {
+      const src = node.properties?.src
+      if (typeof src !== 'string' || !IMAGE_ADDRESS.test(src)) {
+        const alt = node.properties?.alt
+        return typeof alt === 'string' && alt !== '' ? [{ type: 'text', value: alt }] : []
+      }
+    }
+    if (node.children) node.children = node.children.flatMap(walk)
+    return [node]
+  }
+  return (tree: HastNode) => {
+    if (tree.children) tree.children = tree.children.flatMap(walk)
+  }
+}
+
+// Raw HTML is left out, so a bot's text cannot add markup of its own: tags arrive as text.
+const [hardenPlugin] = defaultRehypePlugins.harden as [unknown, unknown]
+const REHYPE_PLUGINS = [
+  defaultRehypePlugins.sanitize!,
+  defaultRehypePlugins.undoubleClobberPrefix!,
+  [
+    hardenPlugin,
+    {
+      allowedProtocols: LINK_PROTOCOLS,
+      allowedLinkPrefixes: ['*'],
+      allowedImagePrefixes: ['*'],
+      allowDataImages: false,
+      allowBlob: false,
+      linkBlockPolicy: 'text-only',
+      imageBlockPolicy: 'text-only',
+    },
+  ],
+  narrowAddresses,
+] as NonNullable<ComponentProps<typeof Streamdown>['rehypePlugins']>
+
+const PLUGINS = { code }
+
+function ConfirmingDialog(props: LinkSafetyModalProps) {
+  const open = useContext(LinkOpener)
+  return (
+    <LinkDialog
+      key={props.url}
+      open={props.isOpen}
+      url={props.url}
+      onClose={props.onClose}
+      onConfirm={open ? () => open(props.url) : props.onConfirm}
+    />
+  )
+}
+
+const LINK_SAFETY = {
+  enabled: true,
+  renderModal: (props: LinkSafetyModalProps) => <ConfirmingDialog {...props} />,
+}
+
+/** A remote picture never loads by itself: it is a link that asks before it opens. */
+function AskingImage({ src, alt }: { src?: unknown; alt?: unknown }) {
+  const [open, setOpen] = useState(false)
+  const opener = useContext(LinkOpener)
+  if (typeof src !== 'string' || src === '') return null
+  const label = typeof alt === 'string' && alt !== '' ? alt : src
+  return (
+    <>
+      <button
+        type="button"
+        className="inline-flex items-center gap-1 text-start underline"
+        data-remote-image={src}
+        onClick={() => setOpen(true)}
+      >
+        <ImageIcon className="size-3.5 shrink-0" aria-hidden="true" />
+        <span className="break-all">{label}</span>
+      </button>
+      {open && (
+        <LinkDialog
+          open
+          url={src}
+          onClose={() => setOpen(false)}
+          onConfirm={() => (opener ? opener(src) : window.open(src, '_blank', 'noreferrer'))}
+        />
+      )}
+    </>
+  )
+}
+
+const COMPONENTS = { img: AskingImage }
+
+const STYLE = [
+  'text-sm leading-relaxed break-words',
+  '[&_p]:my-1 [&_li]:my-0.5 [&>*:last-child]:mb-0 [&>*:first-child]:mt-0',
+  '[&_ul]:pl-4 [&_ol]:pl-4',
+  '[&_h1]:text-sm [&_h2]:text-sm [&_h3]:text-sm [&_h1]:font-medium [&_h2]:font-medium [&_h3]:font-medium [&_h1]:my-1 [&_h2]:my-1 [&_h3]:my-1',
+  '[&_strong]:font-medium [&_a]:underline [&_[data-streamdown=link]]:underline',
+  '[&_code]:bg-background [&_code]:font-mono [&_code]:text-[0.92em] [&_pre]:overflow-x-auto [&_pre]:bg-background',
+  '[&_blockquote]:border-s-2 [&_blockquote]:ps-3 [&_blockquote]:text-muted-foreground',
+  '[&_table]:w-full [&_table]:text-xs [&_th]:font-medium [&_td]:align-top [&_tr]:border-b',
+].join(' ')
+
+/** A bot's words as Markdown, completing unfinished syntax while they stream. */
+export const Markdown = memo(function Markdown({
+  text,
+  streaming = false,
+}: {
+  text: string
+  streaming?: boolean
+}) {
+  return (
+    <Streamdown
+      className={STYLE}
+      mode={streaming ? 'streaming' : 'static'}
+      isAnimating={streaming}
+      parseIncompleteMarkdown={streaming}
+      rehypePlugins={REHYPE_PLUGINS}
+      linkSafety={LINK_SAFETY}
+      components={COMPONENTS}
+      plugins={PLUGINS}
+    >
+      {text}
+    </Streamdown>
+  )
+})
