@@ -81,7 +81,6 @@ export class Engine {
   private readonly db: Db
   private readonly log: Logger
   private readonly now: () => Date
-  private readonly running = new Map<string, Promise<void>>()
 
   constructor(options: EngineOptions) {
     this.db = options.db
@@ -144,19 +143,11 @@ export class Engine {
     })
     this.registry.add(log)
     log.append({ type: EventType.RUN_STARTED, threadId: thread.id, runId })
-    const done = this.execute(log, request).finally(() => this.running.delete(runId))
-    this.running.set(runId, done)
+    this.execute(log, request).catch((error: unknown) => {
+      this.log.error('run not finished cleanly', { runId, error: String(error) })
+      this.registry.finish(log)
+    })
     return log
-  }
-
-  /** Resolves when the run has stored its transcript and closed its log. */
-  settled(runId: string): Promise<void> {
-    return this.running.get(runId) ?? Promise.resolve()
-  }
-
-  /** Resolves when every run has ended (shutdown). */
-  async idle(): Promise<void> {
-    await Promise.allSettled([...this.running.values()])
   }
 
   private async execute(log: RunLog, request: RunRequest): Promise<void> {
