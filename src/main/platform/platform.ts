@@ -3,7 +3,6 @@
 import type {
   InvokeChannels,
   InvokeChannel,
-  SendChannels,
   SendChannel,
   PushChannels,
   PushChannel,
