@@ -47,16 +47,29 @@ export interface ChromiumPlatform extends Platform {
   /** Every URL handed to the system so far, in order. */
   handedToSystem(): string[]
   onHandedToSystem(listener: (url: string) => void): void
+  /** Every auth-scheme URL the system browser handed back so far, in order. */
+  handedBack(): string[]
   /** The app windows still open. */
   windows(): ChromiumWindow[]
   /** The system browser's open tabs. */
   systemBrowserPages(): Page[]
+  /** Resolves with the first window the shell creates. */
+  firstWindow(): Promise<ChromiumWindow>
   /** Resolves once the browser is gone, by `quit()` or because it was closed. */
   whenQuit(): Promise<void>
 }
 
 function osOf(platform: NodeJS.Platform): OperatingSystem {
   return platform === 'darwin' || platform === 'win32' ? platform : 'linux'
+}
+
+/** A built page script as a classic script; its bundle may end in an empty `export {}`. */
+export function classicScript(bundle: string): string {
+  const body = bundle.replace(/^export\s*\{\s*\};?[ \t]*$/gm, '')
+  if (/^\s*(import|export)\b/m.test(body)) {
+    throw new Error('A page script must be one self-contained bundle without imports or exports')
+  }
+  return body
 }
 
 function wrap(script: string, config: PageConfig): string {
@@ -74,11 +87,14 @@ function originOf(url: string): string | null {
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const env = options.env ?? process.env
   const os = osOf(process.platform)
+  const isolatedWorldScript = classicScript(options.isolatedWorldScript)
+  const mainWorldScript = classicScript(options.mainWorldScript)
   const invokeHandlers = new Map<string, InvokeHandler>()
   const sendListeners = new Map<string, SendListener[]>()
   const handed: string[] = []
   const handedListeners: ((url: string) => void)[] = []
   const authListeners: ((url: string) => void)[] = []
+  const handedBack: string[] = []
   const appearanceListeners: (() => void)[] = []
   const allClosedListeners: (() => void)[] = []
   const allowedOrigins = new Set<string>([APP_ORIGIN])
@@ -96,6 +112,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let quitting: Promise<void> | null = null
   let resolveQuit: () => void = () => undefined
   const quitDone = new Promise<void>((resolve) => (resolveQuit = resolve))
+  let resolveFirstWindow: (win: ChromiumWindow) => void = () => undefined
+  const firstWindow = new Promise<ChromiumWindow>((resolve) => (resolveFirstWindow = resolve))
   const profileDir = join(options.userDataDir, `chromium-profile-${randomBytes(6).toString('hex')}`)
 
   const host: WindowHost = {
@@ -121,8 +139,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       allowedOrigins.add(origin)
     },
     pageScripts: (config) => ({
-      isolatedWorld: wrap(options.isolatedWorldScript, config),
-      mainWorld: wrap(options.mainWorldScript, config),
+      isolatedWorld: wrap(isolatedWorldScript, config),
+      mainWorld: wrap(mainWorldScript, config),
     }),
   }
 
@@ -131,6 +149,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   }
 
   async function route(route: Route): Promise<void> {
+    // A request the page dropped meanwhile (a reload, a closed window) cannot be answered.
+    await answerRoute(route).catch(() => undefined)
+  }
+
+  async function answerRoute(route: Route): Promise<void> {
     const request = route.request()
     const url = request.url()
     const origin = originOf(url)
@@ -234,6 +257,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           browser,
           () => authScheme,
           (url) => {
+            handedBack.push(url)
             for (const listener of authListeners) listener(url)
           },
         )
@@ -264,6 +288,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         host,
       )
       windows.push(win)
+      resolveFirstWindow(win)
       win.onClosed(() => {
         windows.splice(windows.indexOf(win), 1)
         if (windows.length === 0) allClosed()
@@ -352,8 +377,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     onHandedToSystem(listener) {
       handedListeners.push(listener)
     },
+    handedBack: () => [...handedBack],
     windows: () => [...windows],
     systemBrowserPages: () => systemBrowser?.pages() ?? [],
+    firstWindow: () => firstWindow,
     whenQuit: () => quitDone,
   }
   return platform
