@@ -27,6 +27,7 @@ const STYLE = `
   button.quiet { background: #e5e5ea; color: #1c1c1e; }
   .error { color: #c4161c; margin: 10px 0 0; }
   .note { color: #6e6e73; margin: 0 0 14px; }
+  a { color: #0a84ff; }
   hr { border: 0; border-top: 1px solid #e5e5ea; margin: 22px 0 8px; }
 `
 

@@ -56,7 +56,12 @@ export function issueLoginCode(
 
 export type VerifyResult =
   | { ok: true; user: User; desktop: DesktopRequest | null }
-  | { ok: false; reason: 'unknown' | 'expired' | 'wrong' | 'too-many'; email?: string }
+  | {
+      ok: false
+      reason: 'unknown' | 'expired' | 'wrong' | 'too-many'
+      email?: string
+      desktop?: DesktopRequest | null
+    }
 
 /** Checks a typed code; each wrong try counts, and the code dies after TRIES_PER_CODE of them. */
 export function verifyLoginCode(
@@ -66,10 +71,16 @@ export function verifyLoginCode(
   return db.transaction((tx) => {
     const row = tx.select().from(loginCodes).where(eq(loginCodes.id, input.loginId)).get()
     if (!row || row.usedAt) return { ok: false, reason: 'unknown' } as const
-    if (row.expiresAt <= nowIso(input.at))
-      return { ok: false, reason: 'expired', email: row.email } as const
-    if (row.attempts >= TRIES_PER_CODE)
-      return { ok: false, reason: 'too-many', email: row.email } as const
+    const desktop =
+      row.client === 'desktop' && row.state && row.codeChallenge
+        ? { state: row.state, codeChallenge: row.codeChallenge }
+        : null
+    if (row.expiresAt <= nowIso(input.at)) {
+      return { ok: false, reason: 'expired', email: row.email, desktop } as const
+    }
+    if (row.attempts >= TRIES_PER_CODE) {
+      return { ok: false, reason: 'too-many', email: row.email, desktop } as const
+    }
     if (!sameText(sha256(input.code.trim()), row.codeHash)) {
       const attempts = row.attempts + 1
       tx.update(loginCodes).set({ attempts }).where(eq(loginCodes.id, row.id)).run()
@@ -77,6 +88,7 @@ export function verifyLoginCode(
         ok: false,
         reason: attempts >= TRIES_PER_CODE ? 'too-many' : 'wrong',
         email: row.email,
+        desktop,
       } as const
     }
     tx.update(loginCodes)
@@ -84,10 +96,6 @@ export function verifyLoginCode(
       .where(eq(loginCodes.id, row.id))
       .run()
     const user = findOrCreateUser(tx, row.email, input.at)
-    const desktop =
-      row.client === 'desktop' && row.state && row.codeChallenge
-        ? { state: row.state, codeChallenge: row.codeChallenge }
-        : null
     return { ok: true, user, desktop } as const
   })
 }

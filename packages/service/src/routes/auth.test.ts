@@ -244,6 +244,31 @@ describe('sign-in pages', () => {
     expect(await right.text()).toContain('Too many wrong codes.')
   })
 
+  it('lets a failed desktop sign-in start again with the same state and challenge', async () => {
+    const p = pkce()
+    const page = await (await h.request('GET', `/login?${loginQuery(p)}`)).text()
+    const codePage = await form('/login/email', { ...formFields(page), email: 'ada@example.com' })
+    const login = formFields(await codePage.text()).login!
+    const code = String(h.logs.find((l) => l.msg === 'sign-in code')!.code)
+    const wrongCode = code === '000000' ? '111111' : '000000'
+    let failed = ''
+    for (let i = 0; i < 5; i++)
+      failed = await (await form('/login/code', { login, code: wrongCode })).text()
+    const href = /<a href="([^"]+)">Ask for a new code<\/a>/
+      .exec(failed)![1]!
+      .replace(/&amp;/g, '&')
+    const again = new URL(href, 'http://service.test')
+    expect(again.pathname).toBe('/login')
+    expect(again.searchParams.get('state')).toBe(p.state)
+    expect(again.searchParams.get('code_challenge')).toBe(p.challenge)
+
+    const restarted = await (await h.request('GET', href)).text()
+    const next = await form('/login/email', { ...formFields(restarted), email: 'ada@example.com' })
+    const nextCode = String(h.logs.filter((l) => l.msg === 'sign-in code').at(-1)!.code)
+    const handBack = await form('/login/code', { ...formFields(await next.text()), code: nextCode })
+    expect(new URL(handBack.headers.get('location')!).searchParams.get('state')).toBe(p.state)
+  })
+
   it('expires a code, and a browser sign-in sets an http-only session cookie', async () => {
     const first = formFields(
       await (await form('/login/email', { email: 'ada@example.com' })).text(),

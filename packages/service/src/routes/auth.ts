@@ -88,13 +88,25 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   )
 }
 
+/** The sign-in page again, with the same desktop request, for a fresh start in this browser. */
+function startAgainHref(desktop: DesktopRequest | null | undefined): string {
+  if (!desktop) return '/login'
+  const query = new URLSearchParams({
+    client: 'desktop',
+    state: desktop.state,
+    code_challenge: desktop.codeChallenge,
+    code_challenge_method: 'S256',
+  })
+  return `/login?${query.toString()}`
+}
+
 function codePage(
   c: Context<AppEnv>,
-  loginId: string,
-  email: string,
+  input: { loginId: string; email: string; desktop: DesktopRequest | null | undefined },
   error?: string,
   status?: 400,
 ) {
+  const { loginId, email, desktop } = input
   return render(
     c,
     'Enter your code',
@@ -105,7 +117,8 @@ function codePage(
 <label for="code">Code</label>
 <input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required autofocus>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<button type="submit">Sign in</button></form>`,
+<button type="submit">Sign in</button></form>
+<p class="note"><a href="${escapeHtml(startAgainHref(desktop))}">Use another address</a></p>`,
     status,
   )
 }
@@ -168,7 +181,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     }
     // The local service has no mail: the log is where the person reads their code.
     c.var.deps.log.info('sign-in code', { email, code: issued.code })
-    return codePage(c, issued.loginId, email)
+    return codePage(c, { loginId: issued.loginId, email, desktop })
   })
 
   app.post('/login/code', async (c) => {
@@ -181,18 +194,24 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     })
     if (result.ok) return finishSignIn(c, result.user.id, result.desktop)
     if (result.reason === 'wrong') {
-      return codePage(c, loginId, result.email ?? '', 'That code is not right.', 400)
+      return codePage(
+        c,
+        { loginId, email: result.email ?? '', desktop: result.desktop },
+        'That code is not right.',
+        400,
+      )
     }
     const text =
       result.reason === 'too-many'
-        ? 'Too many wrong codes. Start again from the app.'
+        ? 'Too many wrong codes.'
         : result.reason === 'expired'
-          ? 'That code has expired. Start again from the app.'
-          : 'That code is not valid any more. Start again from the app.'
+          ? 'That code has expired.'
+          : 'That code is not valid any more.'
     return render(
       c,
       'Sign-in failed',
-      `<h1>Sign-in failed</h1><p class="error" role="alert">${escapeHtml(text)}</p>`,
+      `<h1>Sign-in failed</h1><p class="error" role="alert">${escapeHtml(text)}</p>
+<p class="note"><a href="${escapeHtml(startAgainHref(result.desktop))}">Ask for a new code</a></p>`,
       400,
     )
   })
