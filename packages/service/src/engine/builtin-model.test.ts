@@ -29,6 +29,8 @@ describe('the built-in model’s trigger words', () => {
     ['several tools', [['list_memories'], ['search_notes', 'search_notes']]],
     ['search for plugins and then remember that I like them', [['search_notes'], ['remember']]],
     ['remember that tea is hot and then search for tea', [['remember'], ['search_notes']]],
+    ['I can’t remember the password', []],
+    ['Hello. Remember the gate code', [['remember']]],
   ])('“%s” plans %j', (text, expected) => {
     expect(names(text)).toEqual(expected)
   })

@@ -7,7 +7,7 @@ import type { Model, ModelChunk, ModelMessage, ModelStepInput } from './model'
  * calls the service's tools when the person's words ask for it. Trigger words (also listed in the
  * service API document):
  *
- * - "remember <fact>" calls `remember`; "what do you remember" or "list memories" calls
+ * - "remember <fact>" (opening a sentence, or after "please", "can you"…) calls `remember`; "what do you remember" or "list memories" calls
  *   `list_memories`; "search <words>" calls `search_notes`;
  * - "delete bot <name>" calls `delete_bot` (always paused for approval);
  * - "propose an edit" calls `propose_edit` on the bot's own instructions (paused for approval);
@@ -70,7 +70,7 @@ export function planCalls(text: string, instructions: string): PlannedCall[][] {
     )
   }
   const remember =
-    /\bremember(?:\s+that)?\s+(?!anything\b)([^\n]+?)(?:$|\n|(?=\band\s+(?:then\s+)?(?:search|list|delete|propose)\b))/i.exec(
+    /(?:^|[.!?]\s+|\b(?:please|and|then|also|can you|could you)\s+)remember(?:\s+that)?\s+(?!anything\b)([^\n]+?)(?:$|\n|(?=\band\s+(?:then\s+)?(?:search|list|delete|propose)\b))/i.exec(
       text,
     )
   const recall = /\b(?:what do you remember|list (?:your )?memories|your memories)\b/i.exec(text)
