@@ -1,0 +1,63 @@
+import type { ChatClient } from '@suvo/agent-chat'
+import { createContext, useContext, type ReactNode } from 'react'
+import type { Agent, Skill } from '../../../lib/records'
+
+export type ChromeBot = Pick<Agent, 'id' | 'name' | 'avatar'>
+export type Mentionable = Pick<Agent, 'id' | 'name' | 'title' | 'avatar'>
+export type ChromeSkill = Pick<Skill, 'id' | 'name' | 'description'>
+
+/** Anything the composer can send; `preventDefault` is called when a form's event is given. */
+export interface SubmitEvent {
+  preventDefault(): void
+}
+
+/** What a thread hands every component of its transcript and composer. */
+export interface ThreadChrome {
+  workspaceId: string
+  agent: ChromeBot
+  mentionables: readonly Mentionable[]
+  onOpenBot: (botId: string) => void
+  onOpenPlugins: () => void
+  skills: readonly ChromeSkill[]
+  input: string
+  setInput: (value: string | ((current: string) => string)) => void
+  attachments: readonly File[]
+  setAttachments: (files: readonly File[] | ((current: readonly File[]) => readonly File[])) => void
+  submit: (event?: SubmitEvent) => void
+  dismissPause: (interruptId: string) => Promise<void>
+  historyLoading: boolean
+  fileSrc?: (path: string) => Promise<string>
+  unsavedMessageId: string | undefined
+}
+
+interface ThreadContextValue {
+  chrome: ThreadChrome
+  client: ChatClient
+}
+
+const ThreadContext = createContext<ThreadContextValue | null>(null)
+
+/** Gives a thread's transcript and composer the chrome and the chat client they draw from. */
+export function ThreadProvider({
+  chrome,
+  client,
+  children,
+}: ThreadContextValue & { children: ReactNode }) {
+  return <ThreadContext.Provider value={{ chrome, client }}>{children}</ThreadContext.Provider>
+}
+
+function useThreadContext(): ThreadContextValue {
+  const value = useContext(ThreadContext)
+  if (!value) throw new Error('useThread must be used inside a ThreadProvider.')
+  return value
+}
+
+/** The chrome of the thread this component is drawn in. */
+export function useThread(): ThreadChrome {
+  return useThreadContext().chrome
+}
+
+/** The chat client of the thread this component is drawn in. */
+export function useThreadClient(): ChatClient {
+  return useThreadContext().client
+}
