@@ -46,14 +46,27 @@ export function ChatRow({
       {collapsed ? null : (
         <span className="min-w-0 flex-1">
           <span className="flex items-baseline gap-2">
-            <span className="min-w-0 flex-1 truncate text-sm font-medium">{title}</span>
+            <span
+              className="min-w-0 flex-1 truncate text-sm font-medium"
+              data-slot="chat-row-title"
+            >
+              {title}
+            </span>
             {time ? (
-              <span className="shrink-0 text-[11px] text-muted-foreground tabular-nums">
+              <span
+                className="shrink-0 text-[11px] text-muted-foreground tabular-nums"
+                data-slot="chat-row-time"
+              >
                 {time}
               </span>
             ) : null}
           </span>
-          <span className="block truncate text-xs text-muted-foreground">{description}</span>
+          <span
+            className="block truncate text-xs text-muted-foreground"
+            data-slot="chat-row-description"
+          >
+            {description}
+          </span>
         </span>
       )}
     </button>
