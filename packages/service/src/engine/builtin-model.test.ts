@@ -74,6 +74,23 @@ describe('the built-in model’s steps', () => {
     )
   })
 
+  it('reads its instructions and recalled memories from the brief', async () => {
+    const brief =
+      'You are Scout.\n\nInstructions:\nBe kind.\nBe brief.\n\nMemories:\n- tea is hot\n- owls hoot'
+    const reply = await collect([
+      { role: 'system', content: brief },
+      { role: 'user', content: 'hello' },
+    ])
+    const text = reply.flatMap((c) => (c.type === 'text' ? [c.delta] : [])).join('')
+    expect(text).toContain('I remember 2 thing(s); the latest: *tea is hot*.')
+    const edit = await collect([
+      { role: 'system', content: brief },
+      { role: 'user', content: 'propose an edit' },
+    ])
+    const args = edit.flatMap((c) => (c.type === 'tool-call-args' ? [c.delta] : [])).join('')
+    expect(JSON.parse(args)).toMatchObject({ replacements: [{ old_text: 'Be kind.' }] })
+  })
+
   it('sums up the results once the planned calls have answered', async () => {
     const chunks = await collect([
       { role: 'user', content: 'remember that owls hoot' },

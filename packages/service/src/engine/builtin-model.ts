@@ -105,10 +105,24 @@ export function planCalls(text: string, instructions: string): PlannedCall[][] {
   return found.sort((a, b) => a.at - b.at).flatMap((f) => f.step)
 }
 
-function instructionsIn(messages: ModelMessage[]): string {
+function sectionOf(messages: ModelMessage[], heading: string): string {
   const system = messages.find((m) => m.role === 'system')?.content ?? ''
-  const match = /(?:^|\n)Instructions:\n([\s\S]*?)(?:\n\n[A-Z][a-z]+:\n|$)/.exec(system)
+  const match = new RegExp(`(?:^|\\n)${heading}:\\n([\\s\\S]*?)(?:\\n\\n[A-Z][a-z]+:\\n|$)`).exec(
+    system,
+  )
   return match?.[1]?.trim() ?? ''
+}
+
+function instructionsIn(messages: ModelMessage[]): string {
+  return sectionOf(messages, 'Instructions')
+}
+
+/** The memories the service recalled into the brief, newest first. */
+function memoriesIn(messages: ModelMessage[]): string[] {
+  return sectionOf(messages, 'Memories')
+    .split('\n')
+    .map((line) => line.replace(/^- /, '').trim())
+    .filter(Boolean)
 }
 
 function parse(content: string): Record<string, unknown> {
@@ -158,7 +172,7 @@ function summarise(call: { name: string; arguments: string }, content: string): 
   }
 }
 
-function markdownReply(text: string): string {
+function markdownReply(text: string, remembered: string[]): string {
   const words = text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []
   const counts = new Map<string, number>()
   for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1)
@@ -173,6 +187,9 @@ function markdownReply(text: string): string {
     `- It has **${words.length}** words and ${text.length} characters.`,
     longest ? `- Its longest word is \`${longest}\`.` : '- It has no words at all.',
     '- Ask me to *remember*, *search* or *propose an edit* to see my tools.',
+    ...(remembered.length > 0
+      ? [`- I remember ${remembered.length} thing(s); the latest: *${remembered[0]}*.`]
+      : []),
     '',
     '| Word | Times |',
     '|---|---|',
@@ -287,7 +304,7 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
       return
     }
     yield* think(`The person wrote ${user.length} characters. I will answer in markdown.`)
-    yield* say(markdownReply(user))
+    yield* say(markdownReply(user, memoriesIn(messages)))
     if (/\bfail-store\b/i.test(user)) yield { type: 'fail-store' }
   }
 

@@ -184,6 +184,14 @@ describe('tools', () => {
     ])
     expect(step2!.parts[1]).toMatchObject({ type: 'text' })
     expect((step2!.parts[1] as { content: string }).content).toContain('the demo is on Friday')
+
+    // Later turns recall it.
+    const later = await h.run(base, owner, h.say(threadId, 'What is next?'))
+    const said = later.frames
+      .filter((f) => f.event.type === 'TEXT_MESSAGE_CONTENT')
+      .map((f) => f.event.delta as string)
+      .join('')
+    expect(said).toContain('the latest: *the demo is on Friday*')
   })
 
   it('calls several tools in a row, two of them in one step, each result right after its call', async () => {
