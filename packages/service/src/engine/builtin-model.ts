@@ -292,7 +292,7 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
     }
     if (/\blong-reply\b/i.test(user)) {
       yield* think('A long answer was asked for.')
-      yield* say(longReply(), 0, function* (text) {
+      yield* say(longReply(), delayMs, function* (text) {
         for (let at = 0; at < text.length; at += 400) yield text.slice(at, at + 400)
       })
       return
