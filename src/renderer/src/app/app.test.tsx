@@ -1,0 +1,270 @@
+import { QueryClientProvider } from '@tanstack/react-query'
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Toaster } from '@suvo/ui/components/toasts/index'
+import { TooltipProvider } from '@suvo/ui/components/ui/index'
+import type { Agent, Workspace } from '@suvo/ui/lib/records'
+import type { AgentMenuAction, AuthUser, SuvoAuth, SuvoBridge } from '../../../shared/channels'
+import { installFakeBridge, type Reply } from '../api/fake-bridge'
+import { App } from './app'
+import { createQueryClient } from './query-client'
+
+const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
+
+function bot(id: string, name: string, fields: Partial<Agent> = {}): Agent {
+  return {
+    id,
+    name,
+    title: `${name} title`,
+    avatar: null,
+    instructions: '',
+    model: 'auto',
+    skillAuthoring: 'workspace',
+    pinnedAt: null,
+    archivedAt: null,
+    createdAt: '2026-03-01T10:00:00.000Z',
+    lastMessage: null,
+    lastMessageAt: null,
+    activity: null,
+    lastRunFailed: false,
+    ...fields,
+  }
+}
+
+interface World {
+  workspaces: Workspace[]
+  agents: Record<string, Agent[]>
+  patches: { path: string; body: unknown }[]
+}
+
+let world: World
+let menuAnswer: () => Promise<AgentMenuAction | null>
+const menuEvents: Record<string, (() => void)[]> = {}
+let signedIn: ((user: AuthUser) => void)[] = []
+let person: AuthUser | null
+
+function serve(record: { path: string; method: string; body?: string }): Reply {
+  const json = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) })
+  if (record.path === '/api/workspaces') return json(world.workspaces)
+  if (record.path === '/api/invitations') return json([])
+  const match = /^\/api\/workspaces\/([^/]+)\/(agents|rooms)(?:\/([^/]+)(\/thread)?)?$/.exec(
+    record.path,
+  )
+  if (!match) return { status: 404, body: 'Not found.' }
+  const [, ws, kind, agentId, thread] = match
+  if (kind === 'rooms') return json([])
+  if (thread) return json({ id: `thread-${agentId}` })
+  if (agentId && record.method === 'PATCH') {
+    const changes = JSON.parse(record.body ?? '{}') as { pinned?: boolean; archived?: boolean }
+    world.patches.push({ path: record.path, body: changes })
+    const list = world.agents[ws!]!
+    const index = list.findIndex((b) => b.id === agentId)
+    const stamp = '2026-03-05T10:00:00.000Z'
+    const next = { ...list[index]! }
+    if (changes.archived !== undefined) next.archivedAt = changes.archived ? stamp : null
+    if (changes.pinned !== undefined) next.pinnedAt = changes.pinned ? stamp : null
+    list[index] = next
+    return json(next)
+  }
+  return json(world.agents[ws!] ?? [])
+}
+
+function install(): void {
+  installFakeBridge(serve)
+  const bridge = (globalThis as { suvo: SuvoBridge }).suvo
+  const on = (name: string) => (callback: () => void) => {
+    ;(menuEvents[name] ??= []).push(callback)
+    return () => menuEvents[name]!.splice(menuEvents[name]!.indexOf(callback), 1)
+  }
+  Object.assign(bridge, {
+    onNewBot: on('new-bot'),
+    onOpenPlugins: on('open-plugins'),
+    onSignOut: on('sign-out'),
+    onSearch: on('search'),
+    onToggleSidebar: on('toggle-sidebar'),
+    showAgentContextMenu: vi.fn(() => menuAnswer()),
+    setTheme: vi.fn(),
+  })
+  const auth: SuvoAuth = {
+    getUser: vi.fn(() => Promise.resolve(person)),
+    signIn: vi.fn(() => Promise.resolve()),
+    signOut: vi.fn(() => {
+      person = null
+      return Promise.resolve()
+    }),
+    onSignedIn: (callback) => {
+      signedIn.push(callback)
+      return () => (signedIn = signedIn.filter((c) => c !== callback))
+    },
+    onUserUpdated: () => () => undefined,
+    onSignInFailed: () => () => undefined,
+  }
+  ;(globalThis as { suvoAuth?: SuvoAuth }).suvoAuth = auth
+}
+
+function emit(name: string): void {
+  act(() => {
+    for (const callback of menuEvents[name] ?? []) callback()
+  })
+}
+
+function start() {
+  const user = userEvent.setup()
+  const client = createQueryClient()
+  render(
+    <QueryClientProvider client={client}>
+      <TooltipProvider>
+        <App />
+      </TooltipProvider>
+      <Toaster />
+    </QueryClientProvider>,
+  )
+  return { user, client }
+}
+
+const chatRows = () =>
+  within(screen.getByRole('list', { name: 'Chats' })).queryAllByRole('listitem')
+
+beforeEach(() => {
+  localStorage.clear()
+  for (const key of Object.keys(menuEvents)) delete menuEvents[key]
+  signedIn = []
+  person = ada
+  menuAnswer = () => Promise.resolve(null)
+  world = {
+    workspaces: [{ id: 'w1', name: 'Acme labs', slug: 'acme', role: 'owner' }],
+    agents: {
+      w1: [
+        bot('a', 'Nora', {
+          lastMessage: 'Morning digest',
+          lastMessageAt: '2026-03-04T08:00:00.000Z',
+        }),
+        bot('b', 'Ivan'),
+        bot('x', 'Relic', { archivedAt: '2026-02-01T00:00:00.000Z' }),
+      ],
+    },
+    patches: [],
+  }
+  install()
+})
+
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
+
+describe('the app root', () => {
+  it('signs a remembered person straight into the workspace and opens the first unarchived bot', async () => {
+    start()
+    expect(screen.getByText('Opening Suvo…')).toBeInTheDocument()
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    expect(screen.getByRole('button', { name: 'Nora details' })).toBeInTheDocument()
+    const bridge = (globalThis as { suvo: SuvoBridge }).suvo
+    expect(bridge.setTheme).toHaveBeenCalledWith('system')
+  })
+
+  it('ignores the new-bot menu event while signed out, and opens the form once signed in', async () => {
+    person = null
+    start()
+    await screen.findByRole('heading', { name: 'Welcome to Suvo' })
+    emit('new-bot')
+    expect(screen.queryByRole('form', { name: 'New bot' })).not.toBeInTheDocument()
+
+    act(() => signedIn[0]!(ada))
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    emit('new-bot')
+    const form = await screen.findByRole('form', { name: 'New bot' })
+    expect(within(form).getByRole('textbox', { name: 'Name' })).toHaveValue('')
+  })
+
+  it('signs out on the menu event, empties the cache and shows none of it to the next person', async () => {
+    const { client } = start()
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    emit('sign-out')
+    await screen.findByRole('heading', { name: 'Welcome to Suvo' })
+    expect(
+      client
+        .getQueryCache()
+        .getAll()
+        .filter((query) => query.state.data !== undefined),
+    ).toEqual([])
+  })
+
+  it('reports a menu that cannot open with “Could not open the menu”', async () => {
+    menuAnswer = () => Promise.reject(new Error('Untrusted renderer'))
+    const { user } = start()
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    await user.pointer({
+      keys: '[MouseRight]',
+      target: within(screen.getByRole('list', { name: 'Chats' })).getByText('Ivan'),
+    })
+    expect(await screen.findByText('Could not open the menu')).toBeInTheDocument()
+    expect(screen.getByText('Untrusted renderer')).toBeInTheDocument()
+  })
+
+  it('archiving the open bot moves the selection to the next unarchived bot', async () => {
+    menuAnswer = () => Promise.resolve('archive')
+    const { user } = start()
+    await screen.findByRole('button', { name: 'Nora details' })
+    await user.pointer({
+      keys: '[MouseRight]',
+      target: within(screen.getByRole('list', { name: 'Chats' })).getByText('Nora'),
+    })
+    await screen.findByRole('button', { name: 'Ivan details' })
+    expect(world.patches).toEqual([
+      { path: '/api/workspaces/w1/agents/a', body: { archived: true } },
+    ])
+    await waitFor(() => expect(chatRows()).toHaveLength(1))
+    expect(document.querySelector('[data-slot="archived-count"]')).toHaveTextContent('2')
+  })
+
+  it('settings from the context menu opens the details pane though it was closed, and remembers it', async () => {
+    localStorage.setItem('details', 'collapsed')
+    menuAnswer = () => Promise.resolve('settings')
+    const { user } = start()
+    await screen.findByRole('button', { name: 'Nora details' })
+    expect(screen.getByRole('button', { name: 'Bot details' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    )
+    await user.pointer({
+      keys: '[MouseRight]',
+      target: within(screen.getByRole('list', { name: 'Chats' })).getByText('Ivan'),
+    })
+    await screen.findByRole('button', { name: 'Ivan details' })
+    expect(screen.getByRole('button', { name: 'Bot details' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    )
+    expect(localStorage.getItem('details')).toBe('open')
+  })
+
+  it('flips the roster on the toggle-sidebar event and remembers it', async () => {
+    start()
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    emit('toggle-sidebar')
+    expect(screen.getByRole('navigation', { name: 'Roster' })).toHaveAttribute(
+      'data-collapsed',
+      'true',
+    )
+    expect(localStorage.getItem('sidebar')).toBe('collapsed')
+    expect(screen.getByRole('button', { name: 'Expand sidebar' })).toBeInTheDocument()
+  })
+
+  it('shows “No chats yet” and “No bots yet.” in a workspace without bots', async () => {
+    world.agents.w1 = []
+    const { user } = start()
+    expect(await screen.findByText('No chats yet')).toBeInTheDocument()
+    expect(screen.getByText('No bots yet.')).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'New bot' }))
+    expect(await screen.findByRole('button', { name: 'Get started' })).toBeDisabled()
+  })
+
+  it('shows the welcome fallback to a person without a workspace', async () => {
+    world.workspaces = []
+    start()
+    expect(await screen.findByText('No workspace yet')).toBeInTheDocument()
+    expect(screen.getByText(/ada@example.com/)).toBeInTheDocument()
+  })
+})
