@@ -1,4 +1,6 @@
-import { dirname } from 'node:path'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import type { Hono } from 'hono'
 import { and, eq, sql } from 'drizzle-orm'
 import { pauses } from '@suvo/db'
@@ -67,13 +69,12 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
   })
 }
 
-/** The folder of the database file. */
+/** The folder of the database file; a database in memory keeps its files in a temporary folder. */
 function databaseDir(db: Db): string {
   const main = db.get<{ file: string }>(
     sql`select file from pragma_database_list where name = 'main'`,
   )
-  if (!main?.file) throw new Error('The service database has no folder.')
-  return dirname(main.file)
+  return main?.file ? dirname(main.file) : mkdtempSync(join(tmpdir(), 'suvo-files-'))
 }
 
 /**
