@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Toaster } from '@suvo/ui/components/toasts/index'
 import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent, Workspace } from '@suvo/ui/lib/records'
-import type { AgentMenuAction, AuthUser, SuvoAuth, SuvoBridge } from '../../../shared/channels'
+import type { AgentMenuAction, AuthUser, SuvoAuth } from '../../../shared/channels'
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { App } from './app'
 import { createQueryClient } from './query-client'
@@ -72,7 +72,7 @@ function serve(record: { path: string; method: string; body?: string }): Reply {
 
 function install(): void {
   installFakeBridge(serve)
-  const bridge = (globalThis as { suvo: SuvoBridge }).suvo
+  const bridge = window.suvo
   const on = (name: string) => (callback: () => void) => {
     ;(menuEvents[name] ??= []).push(callback)
     return () => menuEvents[name]!.splice(menuEvents[name]!.indexOf(callback), 1)
@@ -160,7 +160,7 @@ describe('the app root', () => {
     expect(screen.getByText('Opening Suvo…')).toBeInTheDocument()
     await waitFor(() => expect(chatRows()).toHaveLength(2))
     expect(screen.getByRole('button', { name: 'Nora details' })).toBeInTheDocument()
-    const bridge = (globalThis as { suvo: SuvoBridge }).suvo
+    const bridge = window.suvo
     expect(bridge.setTheme).toHaveBeenCalledWith('system')
   })
 

@@ -206,6 +206,11 @@ export function useFrame() {
     },
     [setDetailsOpen],
   )
+  /** The bot view's way in: the pane opens on the bot itself, not on a screen pushed before. */
+  const openBotDetails = useCallback(() => {
+    setDetailsStack([])
+    setDetailsOpen(true)
+  }, [setDetailsOpen])
   const paneBack = useCallback(() => setDetailsStack((stack) => stack.slice(0, -1)), [])
 
   const refresh = useCallback(() => refreshAll(queryClient), [queryClient])
@@ -437,6 +442,7 @@ export function useFrame() {
     detailsStack,
     showPane,
     paneBack,
+    openBotDetails,
     makingBot,
     setMakingBot,
     paletteOpen,

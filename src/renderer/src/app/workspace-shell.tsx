@@ -141,7 +141,7 @@ function MainContent({ frame }: { frame: Frame }) {
           description={activeBot.title}
           label="Bot details"
           detailsOpen={frame.detailsOpen}
-          onOpenDetails={() => frame.setDetailsOpen(true)}
+          onOpenDetails={frame.openBotDetails}
           onToggleDetails={() => toggleDetails(frame)}
         />
         <div className="min-h-0 flex-1" data-slot="transcript" />

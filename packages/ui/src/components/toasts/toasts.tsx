@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react'
 import { Toaster as Sonner, toast } from 'sonner'
 
 export { toast }
@@ -53,6 +54,13 @@ export function Toaster() {
       gap={12}
       closeButton
       className="toaster"
+      style={
+        {
+          '--normal-bg': 'var(--popover)',
+          '--normal-text': 'var(--popover-foreground)',
+          '--normal-border': 'var(--border)',
+        } as CSSProperties
+      }
       toastOptions={{
         classNames: {
           toast:
