@@ -167,10 +167,6 @@ test('signed in, stopping the service shows “Offline” over the cached roster
 })
 
 test('the theme survives quitting and starting the app again', async ({ app, service }) => {
-  test.fail(
-    true,
-    'The Chromium platform opens every launch on a fresh browser profile, so the UI’s local store starts empty.',
-  )
   expect(await app.page.evaluate(() => localStorage.getItem('theme'))).toBe('dark')
   revived = await reviveService(service.url, service.dataDir)
   const userDataDir = app.platform.userDataDir

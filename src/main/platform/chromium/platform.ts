@@ -20,6 +20,7 @@ import type {
 import { canonicalAccelerator } from './accelerator'
 import { chromiumArgs, findChromium, isRootUser } from './launch'
 import { SystemBrowser } from './system-browser'
+import { UiStore } from './ui-store'
 import { ChromiumWindow } from './window'
 import type { WindowHost } from './window'
 import type { PageConfig } from './wire'
@@ -115,6 +116,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let resolveFirstWindow: (win: ChromiumWindow) => void = () => undefined
   const firstWindow = new Promise<ChromiumWindow>((resolve) => (resolveFirstWindow = resolve))
   const profileDir = join(options.userDataDir, `chromium-profile-${randomBytes(6).toString('hex')}`)
+  let uiStore: UiStore | null = null
 
   const host: WindowHost = {
     invoke(sender, channel, payload) {
@@ -137,6 +139,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     allowOrigin(origin) {
       allowedOrigins.add(origin)
+    },
+    appOrigin: APP_ORIGIN,
+    storedUi: () => uiStore?.snapshot() ?? {},
+    uiStoreChanged(event) {
+      uiStore?.apply(event)
     },
     pageScripts: (config) => ({
       isolatedWorld: wrap(isolatedWorldScript, config),
@@ -221,6 +228,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     async whenReady() {
       const executablePath = findChromium(env)
       mkdirSync(profileDir, { recursive: true })
+      uiStore = new UiStore(join(options.userDataDir, 'ui-local-storage.json'))
       const isRoot = isRootUser()
       context = await chromium.launchPersistentContext(profileDir, {
         executablePath,

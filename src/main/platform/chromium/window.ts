@@ -8,6 +8,8 @@ import type {
   StreamChannel,
 } from '../../../shared/channels'
 import type { AppWindow, ChannelSender, ContextMenuEntry, WindowPolicy } from '../platform'
+import { isStoreOf, seedScript } from './ui-store'
+import type { StorageEvent, StorageId, StoreItems } from './ui-store'
 import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from './wire'
 
 /** What a window needs of its platform. */
@@ -20,6 +22,11 @@ export interface WindowHost {
   /** Origins the window may load besides the app's own (a development UI). */
   allowOrigin(origin: string): void
   pageScripts(config: PageConfig): { isolatedWorld: string; mainWorld: string }
+  /** The app's origin, whose local store outlives the run. */
+  appOrigin: string
+  /** The app origin's local store as the last run left it. */
+  storedUi(): StoreItems
+  uiStoreChanged(event: StorageEvent): void
 }
 
 interface ExecutionContextDescription {
@@ -228,6 +235,25 @@ export class ChromiumWindow implements AppWindow {
           this.fromPage(event.executionContextId, event.payload)
       },
     )
+    const storeEvent = (id: StorageId, event: StorageEvent) => {
+      if (isStoreOf(id, this.host.appOrigin)) this.host.uiStoreChanged(event)
+    }
+    session.on(
+      'DOMStorage.domStorageItemAdded',
+      (e: { storageId: StorageId; key: string; newValue: string }) =>
+        storeEvent(e.storageId, { kind: 'set', key: e.key, value: e.newValue }),
+    )
+    session.on(
+      'DOMStorage.domStorageItemUpdated',
+      (e: { storageId: StorageId; key: string; newValue: string }) =>
+        storeEvent(e.storageId, { kind: 'set', key: e.key, value: e.newValue }),
+    )
+    session.on('DOMStorage.domStorageItemRemoved', (e: { storageId: StorageId; key: string }) =>
+      storeEvent(e.storageId, { kind: 'remove', key: e.key }),
+    )
+    session.on('DOMStorage.domStorageItemsCleared', (e: { storageId: StorageId }) =>
+      storeEvent(e.storageId, { kind: 'clear' }),
+    )
     // Backstop for a new window the page scripts did not catch: refuse it, tell the policy.
     session.on('Page.windowOpen', ({ url }: { url: string }) => this.policy.onWindowOpen(url))
 
@@ -240,6 +266,15 @@ export class ChromiumWindow implements AppWindow {
       name: this.config.binding,
       executionContextName: this.world,
     })
+    await session.send('DOMStorage.enable')
+    const stored = this.host.storedUi()
+    if (Object.keys(stored).length > 0) {
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: seedScript(this.host.appOrigin, stored),
+        worldName: this.world,
+      })
+      this.seedScript = identifier
+    }
     const scripts = this.host.pageScripts(this.config)
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: scripts.isolatedWorld,
@@ -249,6 +284,18 @@ export class ChromiumWindow implements AppWindow {
     await session.send('Emulation.setDefaultBackgroundColorOverride', {
       color: rgba(this.background),
     })
+  }
+
+  private seedScript: string | null = null
+
+  private dropSeed(): void {
+    const identifier = this.seedScript
+    this.seedScript = null
+    if (identifier && this.session) {
+      this.session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
+        .catch(() => undefined)
+    }
   }
 
   private senderOf(contextId: number): ChannelSender {
