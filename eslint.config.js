@@ -27,13 +27,21 @@ export default tseslint.config(
       },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
     },
   },
   {
-    files: ['**/*.tsx', 'src/renderer/**/*.ts', 'packages/ui/**/*.ts', 'packages/agent-chat/**/*.ts'],
+    files: [
+      '**/*.tsx',
+      'src/renderer/**/*.ts',
+      'packages/ui/**/*.ts',
+      'packages/agent-chat/**/*.ts',
+    ],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
@@ -42,7 +50,17 @@ export default tseslint.config(
     files: ['src/main/**/*.ts'],
     ignores: ['src/main/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the Platform interface; only src/main/platform may import electron.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'electron',
+              message: 'Use the Platform interface; only src/main/platform may import electron.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -25,9 +25,7 @@ export interface ApiResponseRecord {
 }
 
 export type ApiStreamMessage =
-  | { type: 'chunk'; bytes: number[] }
-  | { type: 'end' }
-  | { type: 'error'; message: string }
+  { type: 'chunk'; bytes: number[] } | { type: 'end' } | { type: 'error'; message: string }
 
 export interface AgentMenuOptions {
   pinned: boolean
@@ -96,7 +94,10 @@ export function apiStreamChannel(id: string): StreamChannel {
 
 /** The bridge object `suvo`, as the UI sees it. */
 export interface SuvoBridge {
-  request(record: ApiRequestRecord, onMessage: (message: ApiStreamMessage) => void): Promise<ApiResponseRecord>
+  request(
+    record: ApiRequestRecord,
+    onMessage: (message: ApiStreamMessage) => void,
+  ): Promise<ApiResponseRecord>
   abort(id: string): void
   onNewBot(callback: () => void): () => void
   onOpenPlugins(callback: () => void): () => void
