@@ -170,3 +170,25 @@ test('the search narrows the chats and says when nothing matches', async ({ page
   await search.fill('')
   await expect.poll(() => rowTitles(page)).toEqual(all)
 })
+
+test('the new-chat popover opens a bot, and the New Bot menu item makes one', async ({ page }) => {
+  await page.getByRole('button', { name: 'New chat' }).click()
+  const picker = page.getByRole('combobox', { name: 'Search or create bots' })
+  await expect(picker).toBeFocused()
+  const second = (await rowTitles(page))[1]!
+  await picker.fill(second)
+  await page.keyboard.press('Enter')
+  await expect(picker).toBeHidden()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText(second)
+
+  await page.keyboard.press('Control+N')
+  const name = page.getByRole('textbox', { name: 'Name' })
+  await expect(name).toBeFocused()
+  await expect(name).toHaveValue('')
+  await expect(page.getByRole('button', { name: 'Create bot' })).toBeDisabled()
+  await name.fill('  Night Owl ')
+  await page.getByRole('button', { name: 'Create bot' }).click()
+  await expect(name).toBeHidden()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Night Owl')
+  await expect.poll(async () => (await rowTitles(page))[0]).toBe('Night Owl')
+})
