@@ -1,0 +1,2 @@
+export * from './thread/index'
+export * from './composer/index'
