@@ -200,7 +200,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   function quit(): Promise<void> {
     quitting ??= (async () => {
       await systemBrowser?.close()
+      const browser = context?.browser() ?? null
       await context?.close().catch(() => undefined)
+      // Closing the context ends the browser; should that fail, the browser is ended directly.
+      if (browser?.isConnected()) await browser.close().catch(() => undefined)
       for (const win of windows) win.markClosed()
       rmSync(profileDir, { recursive: true, force: true })
       resolveQuit()

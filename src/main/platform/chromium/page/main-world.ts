@@ -150,8 +150,7 @@ define(win, 'open', {
   value: function open(url?: string | URL): null {
     let href = 'about:blank'
     try {
-      if (url !== undefined && url !== '')
-        href = new URLOf(String(url), doc.baseURI).href
+      if (url !== undefined && url !== '') href = new URLOf(String(url), doc.baseURI).href
     } catch {
       return null
     }
