@@ -1,0 +1,188 @@
+import {
+  ChatClient,
+  createConnection,
+  type ChatCallbacks,
+  type ChatConnection,
+} from '@suvo/agent-chat'
+import {
+  ThreadProvider,
+  failedRequestId,
+  refusedSend,
+  refusingFetch,
+  unsavedReply,
+  useThreadInput,
+  withoutRefusedTurn,
+  type Mentionable,
+  type ThreadChrome,
+} from '@suvo/ui/components/chat/index'
+import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
+import { chatReconnect } from '@suvo/ui/lib/chat-reconnect'
+import type { Agent } from '@suvo/ui/lib/records'
+import { markWorking } from '@suvo/ui/lib/recent'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import {
+  agentHistoryPath,
+  agentRunPath,
+  desktopFetch,
+  desktopFileSrc,
+  dismissPause,
+  listAgentSkills,
+} from '../api'
+import { queryKeys } from '../app/query-keys'
+import { HISTORY_PAGE_SIZE, useRememberHistory, useThreadHistory } from './history'
+import { ThreadTranscript } from './transcript'
+
+export interface ChatThreadProps {
+  workspaceId: string
+  agent: Agent
+  bots: readonly Mentionable[]
+  threadId: string
+  /** Re-reads the workspace's cached reads; resolves once they are back. */
+  onTurnComplete: () => Promise<void>
+  onOpenPlugins: () => void
+  onOpenBot: (botId: string) => void
+}
+
+/** The bot's run endpoint and history, every request through the gate. */
+export function threadConnection(workspaceId: string, agentId: string): ChatConnection {
+  return createConnection({
+    fetch: refusingFetch((input, init) => desktopFetch(input, init)),
+    runUrl: agentRunPath(workspaceId, agentId),
+    historyUrl: (page) => agentHistoryPath(workspaceId, agentId, page),
+    reconnect: chatReconnect,
+  })
+}
+
+/**
+ * Keeps one chat client for the life of the component. Disposal waits a tick, so the
+ * development double mount keeps the client it opened instead of reopening a closed one.
+ */
+function useChatClient(create: () => ChatClient): ChatClient {
+  const [client] = useState(create)
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const opened = useRef(false)
+  useEffect(() => {
+    if (pendingDispose.current !== null) {
+      clearTimeout(pendingDispose.current)
+      pendingDispose.current = null
+    }
+    if (!opened.current) {
+      opened.current = true
+      // A failed first load leaves the cached page on screen; the cache reports the failure.
+      client.open().catch(() => undefined)
+    }
+    return () => {
+      pendingDispose.current = setTimeout(() => client.dispose(), 0)
+    }
+  }, [client])
+  return client
+}
+
+/** One bot's thread: the chat client, the history cache, sending, and how each turn ends. */
+export function ChatThread({
+  workspaceId,
+  agent,
+  bots,
+  threadId,
+  onTurnComplete,
+  onOpenPlugins,
+  onOpenBot,
+}: ChatThreadProps) {
+  const queryClient = useQueryClient()
+  const base = useMemo(() => threadConnection(workspaceId, agent.id), [workspaceId, agent.id])
+  const history = useThreadHistory(base, threadId)
+  const remember = useRememberHistory(threadId)
+  const [unsavedMessageId, setUnsavedMessageId] = useState<string | undefined>(undefined)
+
+  const client = useChatClient(
+    () =>
+      new ChatClient({
+        connection: history.connection,
+        threadId,
+        body: { conversationId: threadId },
+        pageSize: HISTORY_PAGE_SIZE,
+        ...(history.initialMessages ? { initialMessages: history.initialMessages } : {}),
+      }),
+  )
+
+  const skills = useQuery({
+    queryKey: queryKeys.agentSkills(workspaceId, agent.id),
+    queryFn: () => listAgentSkills(workspaceId, agent.id),
+  })
+
+  const showWorking = () =>
+    queryClient.setQueryData<Agent[]>(queryKeys.agents(workspaceId), (list) =>
+      markWorking(list, agent.id),
+    )
+
+  const input = useThreadInput((message) => {
+    showWorking()
+    return client.send(message).requestId
+  })
+
+  const callbacks: ChatCallbacks = {
+    onEvent: (event) => {
+      if (String(event.type) === 'RUN_STARTED') showWorking()
+    },
+    onFinish: (message, run) => {
+      input.settle(run.requestId)
+      remember(client.getState().messages, message)
+      void onTurnComplete().then(() => {
+        const entry = queryClient
+          .getQueryData<Agent[]>(queryKeys.agents(workspaceId))
+          ?.find((bot) => bot.id === agent.id)
+        const unsaved = unsavedReply(message, entry)
+        if (unsaved !== undefined) setUnsavedMessageId(unsaved)
+      })
+    },
+    onError: (error) => {
+      void onTurnComplete()
+      if (input.takeBack(error)) {
+        client.replaceMessages(withoutRefusedTurn(client.getState().messages))
+        remember(client.getState().messages)
+        errorToast(TOAST_TITLES.notSent, refusedSend(error)?.message)
+        return
+      }
+      remember(client.getState().messages)
+      const request = failedRequestId(error)
+      if (request !== undefined) input.settle(request)
+      errorToast(TOAST_TITLES.couldNotAnswer(agent.name), error.message)
+    },
+  }
+  const callbacksRef = useRef(callbacks)
+  useLayoutEffect(() => {
+    callbacksRef.current = callbacks
+  })
+  useEffect(() => {
+    client.setCallbacks({
+      onEvent: (event) => callbacksRef.current.onEvent?.(event),
+      onFinish: (message, run) => callbacksRef.current.onFinish?.(message, run),
+      onError: (error) => callbacksRef.current.onError?.(error),
+    })
+  }, [client])
+
+  const chrome: ThreadChrome = {
+    workspaceId,
+    agent: { id: agent.id, name: agent.name, avatar: agent.avatar },
+    mentionables: bots,
+    onOpenBot,
+    onOpenPlugins,
+    skills: skills.data ?? [],
+    input: input.input,
+    setInput: input.setInput,
+    attachments: input.attachments,
+    setAttachments: input.setAttachments,
+    submit: (event) => void input.submit(event),
+    dismissPause: (interruptId) => dismissPause(workspaceId, agent.id, interruptId),
+    historyLoading: history.historyLoading,
+    fileSrc: desktopFileSrc,
+    unsavedMessageId,
+  }
+
+  return (
+    <ThreadProvider chrome={chrome} client={client}>
+      <ThreadTranscript />
+    </ThreadProvider>
+  )
+}

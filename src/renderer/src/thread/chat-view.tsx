@@ -1,0 +1,66 @@
+import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
+import { ChatHeader } from '@suvo/ui/components/chat-header/index'
+import type { Mentionable } from '@suvo/ui/components/chat/index'
+import type { Agent } from '@suvo/ui/lib/records'
+import { ChatThread } from './chat-thread'
+
+export interface ChatViewProps {
+  workspaceId: string
+  agent: Agent
+  /** The other unarchived bots, for mentions. */
+  bots: readonly Mentionable[]
+  /** None while the bot's thread is being read. */
+  threadId: string | undefined
+  detailsOpen: boolean
+  onOpenDetails: () => void
+  onToggleDetails: () => void
+  onTurnComplete: () => Promise<void>
+  onOpenPlugins: () => void
+  onOpenBot: (botId: string) => void
+}
+
+/** The main pane for one bot: its header, and its thread once the thread id is known. */
+export function ChatView({
+  workspaceId,
+  agent,
+  bots,
+  threadId,
+  detailsOpen,
+  onOpenDetails,
+  onToggleDetails,
+  onTurnComplete,
+  onOpenPlugins,
+  onOpenBot,
+}: ChatViewProps) {
+  return (
+    <div className="flex min-h-0 flex-1 flex-col" data-slot="chat-view">
+      <ChatHeader
+        faces={<BotAvatar seed={agent.id} avatar={agent.avatar} size={28} />}
+        title={agent.name}
+        description={agent.title}
+        label="Bot details"
+        detailsOpen={detailsOpen}
+        onOpenDetails={onOpenDetails}
+        onToggleDetails={onToggleDetails}
+      />
+      {threadId === undefined ? (
+        <div className="mx-auto w-full max-w-[42rem]">
+          <p role="status" className="mt-20 text-center text-sm text-muted-foreground">
+            Loading conversation…
+          </p>
+        </div>
+      ) : (
+        <ChatThread
+          key={threadId}
+          workspaceId={workspaceId}
+          agent={agent}
+          bots={bots}
+          threadId={threadId}
+          onTurnComplete={onTurnComplete}
+          onOpenPlugins={onOpenPlugins}
+          onOpenBot={onOpenBot}
+        />
+      )}
+    </div>
+  )
+}

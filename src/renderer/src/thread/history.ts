@@ -1,0 +1,79 @@
+import type { ChatConnection, HistoryLoad, HistoryPage, ThreadMessage } from '@suvo/agent-chat'
+import { latestMessages } from '@suvo/ui/components/chat/thread/session'
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
+import { useCallback, useMemo, useState } from 'react'
+import { queryKeys } from '../app/query-keys'
+
+export const HISTORY_PAGE_SIZE = 30
+
+export function firstPageKey(threadId: string) {
+  return queryKeys.threadHistory(threadId, HISTORY_PAGE_SIZE, null)
+}
+
+/**
+ * The history load routed through the cache: every page under its own key, fetched afresh each
+ * time but joining a request for the same key already in flight, so the chat client's first page
+ * and the session's read are one request.
+ */
+export function cachedHistory(queryClient: QueryClient, load: HistoryLoad): HistoryLoad {
+  return (threadId, page) =>
+    queryClient.fetchQuery({
+      queryKey: queryKeys.threadHistory(threadId, page.limit, page.before ?? null),
+      queryFn: () => load(threadId, page),
+      staleTime: 0,
+    })
+}
+
+export interface ThreadHistory {
+  connection: ChatConnection
+  initialMessages: readonly ThreadMessage[] | undefined
+  historyLoading: boolean
+}
+
+/** The connection with its history through the cache, the cached first page, and its loading. */
+export function useThreadHistory(
+  connection: ChatConnection,
+  threadId: string | undefined,
+): ThreadHistory {
+  const queryClient = useQueryClient()
+  const load = connection.loadHistory
+  const routed = useMemo(
+    () => (load ? { ...connection, loadHistory: cachedHistory(queryClient, load) } : connection),
+    [connection, load, queryClient],
+  )
+  // Read once, when the thread opens: the chat client takes its initial messages only then.
+  const [initialMessages] = useState(() =>
+    threadId === undefined
+      ? undefined
+      : queryClient.getQueryData<HistoryPage>(firstPageKey(threadId))?.messages,
+  )
+  const firstPage = useQuery({
+    queryKey: firstPageKey(threadId ?? ''),
+    // The raw load: through the cache it would wait on its own request.
+    queryFn: () => load!(threadId!, { limit: HISTORY_PAGE_SIZE }),
+    enabled: threadId !== undefined && load !== undefined,
+    staleTime: 0,
+  })
+  return {
+    connection: routed,
+    initialMessages: initialMessages && initialMessages.length > 0 ? initialMessages : undefined,
+    historyLoading: firstPage.isPending,
+  }
+}
+
+/** Keeps the on-screen messages as the cached first page, so a return shows the latest turn. */
+export function useRememberHistory(
+  threadId: string | undefined,
+): (onScreen: readonly ThreadMessage[], finished?: ThreadMessage) => void {
+  const queryClient = useQueryClient()
+  return useCallback(
+    (onScreen, finished) => {
+      const latest = latestMessages(onScreen, finished)
+      if (threadId === undefined || latest.length === 0) return
+      queryClient.setQueryData<HistoryPage>(firstPageKey(threadId), (entry) =>
+        entry ? { ...entry, messages: [...latest] } : entry,
+      )
+    },
+    [queryClient, threadId],
+  )
+}

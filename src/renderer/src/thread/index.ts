@@ -1,0 +1,10 @@
+export { ChatThread, threadConnection, type ChatThreadProps } from './chat-thread'
+export { ChatView, type ChatViewProps } from './chat-view'
+export {
+  HISTORY_PAGE_SIZE,
+  cachedHistory,
+  firstPageKey,
+  useRememberHistory,
+  useThreadHistory,
+  type ThreadHistory,
+} from './history'
