@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query'
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Toaster } from '@suvo/ui/components/toasts/index'
@@ -9,6 +9,7 @@ import type { AgentMenuAction, AuthUser, SuvoAuth } from '../../../shared/channe
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { App } from './app'
 import { createQueryClient } from './query-client'
+import { useFrame } from './use-frame'
 
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
 
@@ -266,5 +267,27 @@ describe('the app root', () => {
     start()
     expect(await screen.findByText('No workspace yet')).toBeInTheDocument()
     expect(screen.getByText(/ada@example.com/)).toBeInTheDocument()
+  })
+
+  it('entering a workspace just made, without bots, opens it on the new-bot page', async () => {
+    const client = createQueryClient()
+    const { result } = renderHook(() => useFrame(), {
+      wrapper: ({ children }) => (
+        <QueryClientProvider client={client}>{children}</QueryClientProvider>
+      ),
+    })
+    await waitFor(() => expect(result.current.workspaceId).toBe('w1'))
+    world.workspaces = [
+      ...world.workspaces,
+      { id: 'w2', name: 'Fresh', slug: 'fresh', role: 'owner' },
+    ]
+    world.agents.w2 = []
+    await act(() => result.current.enterWorkspace('w2'))
+    expect(result.current.workspaceId).toBe('w2')
+    expect(result.current.makingBot).toBe(true)
+
+    await act(() => result.current.enterWorkspace('w1'))
+    expect(result.current.workspaceId).toBe('w1')
+    expect(result.current.makingBot).toBe(false)
   })
 })
