@@ -1,0 +1,211 @@
+import type { HistoryPage, ThreadMessage } from '@suvo/agent-chat'
+import {
+  ScriptedService,
+  framesOf,
+  jsonResponse,
+  sseResponse,
+  textResponse,
+} from '@suvo/agent-chat/testing/scripted-service'
+import type * as Api from '../api'
+import type * as Toasts from '@suvo/ui/components/toasts/index'
+import type { Agent } from '@suvo/ui/lib/records'
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { queryKeys } from '../app/query-keys'
+import { ChatThread } from './chat-thread'
+import { firstPageKey } from './history'
+
+const service = vi.hoisted(() => ({ current: null as ScriptedService | null }))
+const toasts = vi.hoisted(() => ({ shown: [] as [string, string | null | undefined][] }))
+
+vi.mock('../api', async (original) => ({
+  ...(await original<typeof Api>()),
+  desktopFetch: (input: string, init?: RequestInit) => service.current!.fetch(input, init),
+  listAgentSkills: () => Promise.resolve([]),
+}))
+vi.mock('@suvo/ui/components/toasts/index', async (original) => ({
+  ...(await original<typeof Toasts>()),
+  errorToast: (title: string, detail?: string | null) => {
+    toasts.shown.push([title, detail])
+    return 1
+  },
+}))
+
+const BOT: Agent = {
+  id: 'a1',
+  name: 'Otto',
+  title: 'Helper',
+  avatar: null,
+  instructions: '',
+  model: 'builtin',
+  skillAuthoring: 'off',
+  pinnedAt: null,
+  archivedAt: null,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  lastMessage: null,
+  lastMessageAt: null,
+  activity: null,
+  lastRunFailed: false,
+}
+
+const EMPTY_PAGE: HistoryPage = { messages: [], hasMore: false, run: null, pauses: [] }
+
+function reply(text: string, id = 'm1') {
+  return framesOf([
+    { type: 'RUN_STARTED', threadId: 't1', runId: 'run-1' },
+    { type: 'TEXT_MESSAGE_START', messageId: id, role: 'assistant' },
+    { type: 'TEXT_MESSAGE_CONTENT', messageId: id, delta: text },
+    { type: 'TEXT_MESSAGE_END', messageId: id },
+    { type: 'RUN_FINISHED', threadId: 't1', runId: 'run-1', outcome: { type: 'success' } },
+  ])
+}
+
+function encode(frames: ReturnType<typeof framesOf>): string {
+  return frames.map((f) => `id: ${f.id}\ndata: ${f.data}\n\n`).join('')
+}
+
+function setUp(options: { cached?: ThreadMessage[]; afterTurn?: Partial<Agent> } = {}) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
+  queryClient.setQueryData(queryKeys.agents('w1'), [BOT])
+  if (options.cached) {
+    queryClient.setQueryData(firstPageKey('t1'), { ...EMPTY_PAGE, messages: options.cached })
+  }
+  const onTurnComplete = vi.fn(() => {
+    queryClient.setQueryData(queryKeys.agents('w1'), [{ ...BOT, ...options.afterTurn }])
+    return Promise.resolve()
+  })
+  render(
+    <QueryClientProvider client={queryClient}>
+      <ChatThread
+        workspaceId="w1"
+        agent={BOT}
+        bots={[]}
+        threadId="t1"
+        onTurnComplete={onTurnComplete}
+        onOpenPlugins={() => {}}
+        onOpenBot={() => {}}
+      />
+    </QueryClientProvider>,
+  )
+  return { queryClient, onTurnComplete, user: userEvent.setup() }
+}
+
+const field = () => screen.getByRole('textbox')
+
+beforeEach(() => {
+  toasts.shown = []
+  service.current = new ScriptedService()
+})
+
+describe('opening a thread', () => {
+  it('reads the first page once for the session and the chat client together', async () => {
+    const page = {
+      ...EMPTY_PAGE,
+      messages: [{ id: 'h1', role: 'user', parts: [{ type: 'text', content: 'Earlier' }] }],
+    }
+    service.current!.always('GET', () => jsonResponse(page))
+    setUp()
+    expect(await screen.findByText('Earlier')).toBeInTheDocument()
+    const reads = service.current!.of('GET')
+    expect(reads.map((r) => r.url)).toEqual(['/api/workspaces/w1/agents/a1/history?limit=30'])
+  })
+
+  it('paints the cached first page at once, then the fresh one', async () => {
+    let answer: (response: Response) => void = () => {}
+    service.current!.always('GET', () => new Promise<Response>((resolve) => (answer = resolve)))
+    const cached: ThreadMessage[] = [
+      { id: 'h1', role: 'assistant', parts: [{ type: 'text', content: 'From the cache' }] },
+    ]
+    setUp({ cached })
+    expect(screen.getByText('From the cache')).toBeInTheDocument()
+    await waitFor(() => expect(service.current!.of('GET')).toHaveLength(1))
+    answer(
+      jsonResponse({
+        ...EMPTY_PAGE,
+        messages: [{ id: 'h2', role: 'assistant', parts: [{ type: 'text', content: 'Fresh' }] }],
+      }),
+    )
+    expect(await screen.findByText('Fresh')).toBeInTheDocument()
+    expect(screen.queryByText('From the cache')).toBeNull()
+  })
+})
+
+describe('a turn', () => {
+  beforeEach(() => {
+    service.current!.always('GET', () => jsonResponse(EMPTY_PAGE))
+  })
+
+  it('shows the bot working at once, streams the reply and keeps it as the cached first page', async () => {
+    const { queryClient, onTurnComplete, user } = setUp({ cached: [] })
+    let activityAtSend: string | null | undefined
+    service.current!.once('POST', () => {
+      activityAtSend = queryClient.getQueryData<Agent[]>(queryKeys.agents('w1'))?.[0]?.activity
+      return sseResponse(encode(reply('Hello back')))
+    })
+    await screen.findByText('Tell Otto what its job is.')
+    await user.type(field(), 'Hello{Enter}')
+    expect(await screen.findByText('Hello back')).toBeInTheDocument()
+    expect(activityAtSend).toBe('working')
+    await waitFor(() => expect(onTurnComplete).toHaveBeenCalledTimes(1))
+    const post = service.current!.of('POST')[0]!
+    expect(post.body).toMatchObject({ conversationId: 't1', message: { content: 'Hello' } })
+    const kept = queryClient.getQueryData<HistoryPage>(firstPageKey('t1'))
+    expect(kept?.messages.map((m) => m.id)).toEqual([
+      post.body!.message && (post.body!.message as { id: string }).id,
+      'm1',
+    ])
+    expect(toasts.shown).toEqual([])
+  })
+
+  it('brings a refused send back with its files and says "Not sent"', async () => {
+    service.current!.once('POST', () => textResponse(413, 'Attachments are too large.'))
+    const { user, onTurnComplete } = setUp()
+    await screen.findByText('Tell Otto what its job is.')
+    const picker = document.querySelector<HTMLInputElement>('[data-slot="attach-picker"]')!
+    await user.upload(picker, new File(['%PDF'], 'plan.pdf', { type: 'application/pdf' }))
+    await user.type(field(), 'Read this{Enter}')
+    await waitFor(() => expect(toasts.shown).toEqual([['Not sent', 'Attachments are too large.']]))
+    expect(field()).toHaveValue('Read this')
+    expect(screen.getByRole('button', { name: 'Remove plan.pdf' })).toBeInTheDocument()
+    expect(document.querySelector('[data-role="user"]')).toBeNull()
+    expect(onTurnComplete).toHaveBeenCalled()
+  })
+
+  it('says the bot could not answer when the run fails, and leaves the composer alone', async () => {
+    service.current!.once('POST', () =>
+      sseResponse(
+        encode(
+          framesOf([
+            { type: 'RUN_STARTED', threadId: 't1', runId: 'run-1' },
+            { type: 'RUN_ERROR', message: 'The model gave up.' },
+          ]),
+        ),
+      ),
+    )
+    const { user } = setUp()
+    await screen.findByText('Tell Otto what its job is.')
+    await user.type(field(), 'Try{Enter}')
+    await waitFor(() =>
+      expect(toasts.shown).toEqual([['Otto could not answer', 'The model gave up.']]),
+    )
+    expect(field()).toHaveValue('')
+    expect(screen.getByText('Try')).toBeInTheDocument()
+  })
+
+  it('marks a reply the service did not store', async () => {
+    service.current!.once('POST', () => sseResponse(encode(reply('Gone soon', 'm9'))))
+    const { user } = setUp({ afterTurn: { lastRunFailed: true } })
+    await screen.findByText('Tell Otto what its job is.')
+    await user.type(field(), 'fail-store{Enter}')
+    expect(await screen.findByText('Not saved')).toBeInTheDocument()
+    expect(toasts.shown).toEqual([
+      ["This reply wasn't saved", "It won't be in the thread after a reload."],
+    ])
+    expect(screen.getByText('Not saved').closest('[data-message-id]')).toHaveAttribute(
+      'data-message-id',
+      'm9',
+    )
+  })
+})
