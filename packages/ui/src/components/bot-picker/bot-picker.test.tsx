@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import type { PickableBot } from '../../lib/recent'
+import { Popover, PopoverContent } from '../ui/popover'
 import { BotPicker } from './bot-picker'
 import { CREATE, matchBots } from './match'
 
@@ -26,11 +27,20 @@ function Harness({ bots, initial = [] }: { bots: PickableBot[]; initial?: Pickab
 const onSubmit = vi.fn<(bots: PickableBot[]) => void>()
 const onCreateNew = vi.fn<(name: string) => void>()
 
-function setup(bots: PickableBot[], initial?: PickableBot[]) {
+function setup(bots: PickableBot[], initial?: PickableBot[], inPopover = false) {
   onSubmit.mockClear()
   onCreateNew.mockClear()
   const user = userEvent.setup()
-  render(<Harness bots={bots} initial={initial} />)
+  const picker = <Harness bots={bots} initial={initial} />
+  render(
+    inPopover ? (
+      <Popover open>
+        <PopoverContent>{picker}</PopoverContent>
+      </Popover>
+    ) : (
+      picker
+    ),
+  )
   return { user, input: screen.getByRole('combobox', { name: 'Search or create bots' }) }
 }
 
@@ -106,6 +116,14 @@ describe('BotPicker', () => {
     expect(screen.getByText('start group')).toBeInTheDocument()
     await user.keyboard('{Enter}')
     expect(onSubmit).toHaveBeenCalledWith([nora, ivan])
+  })
+
+  it('keeps the focus in its input when Tab adds a chip inside a popover', async () => {
+    const { user, input } = setup([nora, ivan, bea], [nora], true)
+    await user.click(input)
+    await user.keyboard('{Tab}')
+    expect(chips()).toEqual(['Nora', 'Ivan'])
+    expect(input).toHaveFocus()
   })
 
   it('falls back to the first bot after moving, once the match list changes', async () => {

@@ -99,7 +99,9 @@ export function BotPicker({
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.nativeEvent.isComposing) return
     if (event.key === 'Tab' && !event.shiftKey && highlightedBot) {
+      // A popover around the picker would otherwise wrap the focus to its first control.
       event.preventDefault()
+      event.stopPropagation()
       addChip(highlightedBot)
     } else if (event.key === 'Enter' && trimmed === '' && selected.length > 0) {
       event.preventDefault()
