@@ -11,7 +11,11 @@ import mainWorldPath from './page/main-world?modulePath'
 import { createChromiumPlatform } from './platform'
 import type { ChromiumPlatform } from './platform'
 
-export type { ChromiumPlatform } from './platform'
+export type { ChromiumPlatform, ChromiumPlatformOptions } from './platform'
+export { createChromiumPlatform }
+
+/** The built page scripts, for tests that start the platform without the shell. */
+export const pageScriptPaths = { isolatedWorld: isolatedWorldPath, mainWorld: mainWorldPath }
 
 export interface LaunchOptions {
   /** The app's state folder; by default the user's config folder, as Electron would choose. */
@@ -34,6 +38,7 @@ export async function launchChromiumApp(options: LaunchOptions = {}): Promise<Ch
     iconPath: fileURLToPath(new URL('../../resources/icon.png', import.meta.url)),
     isolatedWorldScript: readFileSync(isolatedWorldPath, 'utf8'),
     mainWorldScript: readFileSync(mainWorldPath, 'utf8'),
+    scriptPaths: { isolatedWorld: isolatedWorldPath, mainWorld: mainWorldPath },
     headless: options.headless ?? false,
     env,
   })

@@ -23,7 +23,7 @@ import { SystemBrowser } from './system-browser'
 import { UiStore } from './ui-store'
 import { ChromiumWindow } from './window'
 import type { WindowHost } from './window'
-import type { PageConfig } from './wire'
+import type { PageConfig, PageWorld } from './wire'
 
 export const APP_ORIGIN = 'https://app.suvo-desktop.invalid'
 
@@ -36,6 +36,10 @@ export interface ChromiumPlatformOptions {
   /** The two page scripts as built, each with a free `__suvoPage` for its configuration. */
   isolatedWorldScript: string
   mainWorldScript: string
+  /** Where the page scripts were read from, named when one fails to load. */
+  scriptPaths?: { isolatedWorld: string; mainWorld: string }
+  /** Where a failed bridge is logged; the console by default. */
+  logError?: (line: string) => void
   headless?: boolean
   env?: NodeJS.ProcessEnv
 }
@@ -73,8 +77,21 @@ export function classicScript(bundle: string): string {
   return body
 }
 
-function wrap(script: string, config: PageConfig): string {
-  return `(function (__suvoPage) {\n${script}\n})(${JSON.stringify(config)});`
+/** The script inside a function of its configuration; a throw while it sets up is reported. */
+function wrap(script: string, config: PageConfig, world: PageWorld): string {
+  const report =
+    world === 'isolated'
+      ? `__suvoReport(JSON.stringify({ k: 'bridge-failed', world: 'isolated', message: message }))`
+      : `document.dispatchEvent(new CustomEvent(__suvoPage.toIsolated, { detail: JSON.stringify({ k: 'failed', message: message }) }))`
+  return `(function (__suvoPage) {
+const __suvoReport = globalThis[__suvoPage.binding];
+try {
+${script}
+} catch (error) {
+  const message = error instanceof Error ? error.stack || error.message : String(error);
+  try { ${report}; } catch (_) {}
+}
+})(${JSON.stringify(config)});`
 }
 
 function originOf(url: string): string | null {
@@ -140,14 +157,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     allowOrigin(origin) {
       allowedOrigins.add(origin)
     },
+    bridgeFailed(world, message) {
+      const path = options.scriptPaths?.[world === 'isolated' ? 'isolatedWorld' : 'mainWorld']
+      const name = path ?? `the ${world === 'isolated' ? 'isolated' : 'main'}-world script`
+      ;(options.logError ?? console.error)(`The bridge failed to load (${name}): ${message}`)
+    },
     appOrigin: APP_ORIGIN,
     storedUi: () => uiStore?.snapshot() ?? {},
     uiStoreChanged(event) {
       uiStore?.apply(event)
     },
     pageScripts: (config) => ({
-      isolatedWorld: wrap(isolatedWorldScript, config),
-      mainWorld: wrap(mainWorldScript, config),
+      isolatedWorld: wrap(isolatedWorldScript, config, 'isolated'),
+      mainWorld: wrap(mainWorldScript, config, 'main'),
     }),
   }
 

@@ -10,7 +10,7 @@ import type {
 import type { AppWindow, ChannelSender, ContextMenuEntry, WindowPolicy } from '../platform'
 import { isStoreOf, seedScript } from './ui-store'
 import type { StorageEvent, StorageId, StoreItems } from './ui-store'
-import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from './wire'
+import type { ContextMenuItem, HostToPage, PageConfig, PageToHost, PageWorld } from './wire'
 
 /** What a window needs of its platform. */
 export interface WindowHost {
@@ -22,6 +22,7 @@ export interface WindowHost {
   /** Origins the window may load besides the app's own (a development UI). */
   allowOrigin(origin: string): void
   pageScripts(config: PageConfig): { isolatedWorld: string; mainWorld: string }
+  bridgeFailed(world: PageWorld, message: string): void
   /** The app's origin, whose local store outlives the run. */
   appOrigin: string
   /** The app origin's local store as the last run left it. */
@@ -349,6 +350,9 @@ export class ChromiumWindow implements AppWindow {
         break
       case 'appearance':
         if (fromMainFrame) this.host.pageAppearance(message.dark)
+        break
+      case 'bridge-failed':
+        this.host.bridgeFailed(message.world, message.message)
         break
     }
   }

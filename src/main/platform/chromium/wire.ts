@@ -13,6 +13,10 @@ export type PageToHost =
   | { k: 'accelerator'; accelerator: string }
   /** The colour scheme the page sees, reported at start and on every change. */
   | { k: 'appearance'; dark: boolean }
+  /** A page script threw while it set the bridge up. */
+  | { k: 'bridge-failed'; world: PageWorld; message: string }
+
+export type PageWorld = 'isolated' | 'main'
 
 /** Node to the page, in a batch. */
 export type HostToPage =

@@ -143,11 +143,21 @@ document.addEventListener(config.toIsolated, (event) => {
   const detail = (event as CustomEvent<unknown>).detail
   if (typeof detail !== 'string') return
   const message = JSON.parse(detail) as MainToIsolated
-  if (message.k === 'call') runCall(message)
-  else if (message.k === 'unsubscribe') {
-    unsubscribes.get(message.cb)?.()
-    unsubscribes.delete(message.cb)
-  } else toHost({ k: 'open', url: message.url })
+  switch (message.k) {
+    case 'call':
+      runCall(message)
+      break
+    case 'unsubscribe':
+      unsubscribes.get(message.cb)?.()
+      unsubscribes.delete(message.cb)
+      break
+    case 'open':
+      toHost({ k: 'open', url: message.url })
+      break
+    case 'failed':
+      toHost({ k: 'bridge-failed', world: 'main', message: message.message })
+      break
+  }
 })
 
 // Navigation policy. Anything that would leave this document's origin is cancelled here and

@@ -13,6 +13,8 @@ export type MainToIsolated =
   | { k: 'call'; seq: number; target: Target; op: string; args: unknown[] }
   | { k: 'unsubscribe'; cb: number }
   | { k: 'open'; url: string }
+  /** The main world's script threw while it set up; the isolated world reports it. */
+  | { k: 'failed'; message: string }
 
 /** Isolated world to main world. */
 export type IsolatedToMain =
