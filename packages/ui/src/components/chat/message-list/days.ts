@@ -18,23 +18,22 @@ export function startsNewDay(
   return !sameDay(previous, current)
 }
 
-function dateOf(message: ThreadMessage, now: Date): Date {
+type Dated = Pick<ThreadMessage, 'role' | 'createdAt'>
+
+function dateOf(message: Dated, now: Date): Date {
   if (!message.createdAt) return now
   const date = new Date(message.createdAt)
   return Number.isNaN(date.getTime()) ? now : date
 }
 
-const isBot = (message: ThreadMessage | undefined): boolean =>
+const isBot = (message: Dated | undefined): boolean =>
   message !== undefined && message.role !== 'user' && message.role !== 'system'
 
 /**
  * For each message, the date its divider says, or null. One divider a day, before the day's first
  * turn; a bot message right after another bot message belongs to that turn and never gets one.
  */
-export function turnDayBreaks(
-  messages: readonly ThreadMessage[],
-  now: Date = new Date(),
-): (Date | null)[] {
+export function turnDayBreaks(messages: readonly Dated[], now: Date = new Date()): (Date | null)[] {
   let turnStart: Date | null = null
   return messages.map((message, index) => {
     if (isBot(message) && isBot(messages[index - 1])) return null

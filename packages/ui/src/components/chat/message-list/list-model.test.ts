@@ -2,7 +2,7 @@ import type { ThreadMessage, ThreadPart } from '@suvo/agent-chat'
 import { describe, expect, it } from 'vitest'
 import { dayDivider, startsNewDay, turnDayBreaks } from './days'
 import { hasBody, messageFiles, messageImages, textLines, toolsOnly } from './parts'
-import { rows } from './rows'
+import { outlineOf, rows as rowsOf } from './rows'
 
 let serial = 0
 function message(
@@ -240,6 +240,8 @@ describe('dayDivider', () => {
 
 describe('rows', () => {
   const none = new Set<string>()
+  const rows = (list: ThreadMessage[], ...rest: [(Date | null)[], ReadonlySet<string>, boolean]) =>
+    rowsOf(list.map(outlineOf), ...rest)
 
   it('puts three consecutive tool-only steps in one row', () => {
     const list = [

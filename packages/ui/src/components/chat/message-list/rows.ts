@@ -1,14 +1,43 @@
 import type { ThreadMessage } from '@suvo/agent-chat'
-import { isBotMessage, toolsOnly } from './parts'
+import { toolsOnly } from './parts'
+
+/** What the list's layout knows of a message: enough to make rows and dividers, not its words. */
+export interface Outline {
+  id: string
+  role: ThreadMessage['role']
+  createdAt?: string
+  toolsOnly: boolean
+}
+
+export function outlineOf(message: ThreadMessage): Outline {
+  const outline: Outline = { id: message.id, role: message.role, toolsOnly: toolsOnly(message) }
+  if (message.createdAt !== undefined) outline.createdAt = message.createdAt
+  return outline
+}
+
+export function sameOutlines(a: readonly Outline[], b: readonly Outline[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, index) => {
+      const other = b[index]!
+      return (
+        item.id === other.id &&
+        item.role === other.role &&
+        item.createdAt === other.createdAt &&
+        item.toolsOnly === other.toolsOnly
+      )
+    })
+  )
+}
 
 /** One item of the scroller: consecutive tool-only steps share a row; an empty row is a reply to come. */
 export interface Row {
   index: number
-  messages: ThreadMessage[]
+  messages: Outline[]
 }
 
 export function rows(
-  messages: readonly ThreadMessage[],
+  messages: readonly Outline[],
   breaks: readonly (Date | null)[],
   pageStarts: ReadonlySet<string>,
   thinking: boolean,
@@ -20,13 +49,13 @@ export function rows(
       previous !== undefined &&
       !breaks[index] &&
       !pageStarts.has(message.id) &&
-      toolsOnly(message) &&
-      toolsOnly(previous.messages.at(-1)!)
+      message.toolsOnly &&
+      previous.messages.at(-1)!.toolsOnly
     if (joins) previous.messages.push(message)
     else result.push({ index, messages: [message] })
   })
   const last = messages.at(-1)
-  if (thinking && (last === undefined || !isBotMessage(last))) {
+  if (thinking && (last === undefined || last.role === 'user' || last.role === 'system')) {
     result.push({ index: messages.length, messages: [] })
   }
   return result

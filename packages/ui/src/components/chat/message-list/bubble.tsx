@@ -1,0 +1,132 @@
+import type { ThreadMessage } from '@suvo/agent-chat'
+import { memo } from 'react'
+import { BotAvatar } from '../../bot-avatar'
+import { cn } from '../../ui/cn'
+import { ImageStrip } from '../gallery/image-strip'
+import { safeAddress } from '../message/address'
+import { MessageActions } from '../message/message-actions'
+import type { Mentionable } from '../thread/chrome'
+import { FileStrip } from './file-strip'
+import { Folded } from './folded'
+import {
+  FOLD_AFTER_LINES,
+  hasBody,
+  messageFiles,
+  messageImages,
+  textLines,
+  type MessageImage,
+} from './parts'
+import { GroupedParts, PlainParts, sideOf, type TextContext } from './parts-view'
+import { useFileSrcs } from './use-file-srcs'
+
+export interface BubbleProps {
+  message: ThreadMessage
+  live: boolean
+  /** The message was in the list at opening or came with an older page: it may open folded. */
+  loaded: boolean
+  writing: boolean
+  latestAnswer: boolean
+  unsavedMessageId: string | undefined
+  mentionables: readonly Mentionable[]
+  onOpenBot?: ((botId: string) => void) | undefined
+  fileSrc?: ((path: string) => Promise<string>) | undefined
+}
+
+/** Pictures whose address is not safe to load are named as text instead of drawn. */
+function splitImages(images: readonly MessageImage[]) {
+  const showable: MessageImage[] = []
+  const inert: string[] = []
+  for (const image of images) {
+    if (safeAddress(image.src, 'image') !== null) showable.push(image)
+    else inert.push(image.src)
+  }
+  return { showable, inert }
+}
+
+/** One message: its pictures, its files, its body, its actions. */
+export const Bubble = memo(function Bubble(props: BubbleProps) {
+  const { message, live, loaded, mentionables, onOpenBot, fileSrc } = props
+  const side = sideOf(message)
+  const { showable, inert } = splitImages(messageImages(message))
+  const images = useFileSrcs(showable, fileSrc)
+  const files = messageFiles(message)
+  const folds = loaded && textLines(message) > FOLD_AFTER_LINES
+  const context: TextContext = { side, live, inFold: folds, mentionables, onOpenBot }
+  const stripSide = side === 'user' ? 'end' : 'start'
+
+  if (side === 'system') {
+    return (
+      <div
+        className="mx-auto max-w-[90%] text-center text-xs text-muted-foreground"
+        data-message={message.id}
+        data-side="system"
+      >
+        <PlainParts message={message} context={context} />
+      </div>
+    )
+  }
+
+  const body = hasBody(message)
+  const parts =
+    side === 'bot' ? (
+      <GroupedParts message={message} context={context} />
+    ) : (
+      <PlainParts message={message} context={context} />
+    )
+  const askedBy =
+    side === 'user' && typeof message.metadata?.askedBy === 'string'
+      ? mentionables.find((bot) => bot.id === message.metadata?.askedBy)
+      : undefined
+
+  return (
+    <div
+      className={cn(
+        'group/message flex flex-col gap-1.5',
+        side === 'user' ? 'items-end' : 'items-start',
+      )}
+      data-message={message.id}
+      data-side={side}
+    >
+      {askedBy && (
+        <div className="flex items-center gap-1.5 text-xs text-muted-foreground">
+          <BotAvatar seed={askedBy.id} avatar={askedBy.avatar} size={16} />
+          {`${askedBy.name} asked`}
+        </div>
+      )}
+      <ImageStrip images={images} side={stripSide} />
+      {inert.length > 0 && (
+        <div
+          className={cn(
+            'max-w-[85%] text-xs break-all text-muted-foreground',
+            side === 'user' && 'self-end',
+          )}
+          data-slot="inert-address"
+        >
+          {inert.join(' ')}
+        </div>
+      )}
+      <FileStrip files={files} side={stripSide} fileSrc={fileSrc} />
+      {body &&
+        (side === 'user' ? (
+          <div
+            className="max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground"
+            data-slot="user-text"
+          >
+            {folds ? <Folded mine>{parts}</Folded> : parts}
+          </div>
+        ) : folds ? (
+          <div className="max-w-[85%] rounded-2xl bg-muted px-3.5 py-2" data-slot="bot-text">
+            <Folded mine={false}>{parts}</Folded>
+          </div>
+        ) : (
+          <div className="flex max-w-[85%] flex-col items-start gap-1.5">{parts}</div>
+        ))}
+      <MessageActions
+        message={message}
+        writing={props.writing}
+        latestAnswer={props.latestAnswer}
+        unsavedMessageId={props.unsavedMessageId}
+      />
+    </div>
+  )
+})

@@ -1,0 +1,229 @@
+import { ChatClient, createConnection, type ThreadMessage, type ThreadPart } from '@suvo/agent-chat'
+import { act, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { TooltipProvider } from '../../ui/tooltip'
+import { ThreadProvider, type ThreadChrome } from '../thread/chrome'
+import { Layout } from './layout'
+
+// jsdom lays nothing out: give the scroll view a height so the virtualizer draws what is in it.
+const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const
+const real = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name))
+beforeAll(() => {
+  for (const name of sizes) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (name.endsWith('Width')) return 600
+        return this.dataset.slot === 'message-scroller' ? 4000 : 20
+      },
+    })
+  }
+})
+afterAll(() => {
+  sizes.forEach((name, index) => {
+    const descriptor = real[index]
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
+    else Reflect.deleteProperty(HTMLElement.prototype, name)
+  })
+})
+
+const agent = { id: 'a1', name: 'Ada', avatar: null }
+
+function chrome(overrides: Partial<ThreadChrome> = {}): ThreadChrome {
+  return {
+    workspaceId: 'w1',
+    agent,
+    mentionables: [{ id: 'b2', name: 'Bo', title: '', avatar: null }],
+    onOpenBot: vi.fn(),
+    onOpenPlugins: vi.fn(),
+    skills: [],
+    input: '',
+    setInput: vi.fn(),
+    attachments: [],
+    setAttachments: vi.fn(),
+    submit: vi.fn(),
+    dismissPause: vi.fn(() => Promise.resolve()),
+    historyLoading: false,
+    unsavedMessageId: undefined,
+    ...overrides,
+  }
+}
+
+function client(messages: ThreadMessage[]) {
+  const fetch = vi.fn(() => new Promise<Response>(() => undefined))
+  return new ChatClient({
+    connection: createConnection({ fetch, runUrl: '/api/workspaces/w1/agents/a1/run' }),
+    threadId: 't1',
+    body: { conversationId: 't1' },
+    initialMessages: messages,
+  })
+}
+
+function draw(messages: ThreadMessage[], overrides: Partial<ThreadChrome> = {}) {
+  const chat = client(messages)
+  const view = render(
+    <TooltipProvider>
+      <ThreadProvider chrome={chrome(overrides)} client={chat}>
+        <Layout />
+      </ThreadProvider>
+    </TooltipProvider>,
+  )
+  return { chat, ...view }
+}
+
+let serial = 0
+const say = (
+  role: ThreadMessage['role'],
+  parts: ThreadPart[],
+  createdAt?: string,
+): ThreadMessage => ({
+  id: `m${++serial}`,
+  role,
+  parts,
+  ...(createdAt ? { createdAt } : {}),
+})
+const text = (content: string): ThreadPart => ({ type: 'text', content })
+const toolStep = (name: string, query: string): ThreadMessage =>
+  say('assistant', [
+    { type: 'tool-call', id: `c${serial}`, name, input: { query }, state: 'complete' },
+    { type: 'tool-result', toolCallId: `c${serial}`, state: 'complete' },
+  ])
+
+describe('Layout', () => {
+  it.each([
+    [true, 'Loading conversation…'],
+    [false, 'Tell Ada what its job is.'],
+  ])('an empty thread while loading is %s says %j', (historyLoading, words) => {
+    draw([], { historyLoading })
+    expect(screen.getByText(words)).toBeInTheDocument()
+  })
+
+  it('draws three consecutive tool-only steps as one group "Used 3 tools" that opens to its lines', async () => {
+    const user = userEvent.setup()
+    draw([
+      say('user', [text('Find cats')]),
+      toolStep('web_search_exa', 'cats'),
+      toolStep('load_skill', 'pets'),
+      toolStep('remember', 'x'),
+      say('assistant', [text('Found them.')]),
+    ])
+    const group = screen.getByRole('button', { name: 'Used 3 tools' })
+    expect(screen.queryByText('Used web search')).toBeNull()
+    await user.click(group)
+    expect(screen.getByText('Used web search')).toBeInTheDocument()
+    expect(screen.getByText('Read a skill')).toBeInTheDocument()
+    expect(screen.getByText(/· cats/)).toBeInTheDocument()
+  })
+
+  it('dates the first turn and folds a long loaded reply inside one bubble', async () => {
+    const user = userEvent.setup()
+    const long = Array.from({ length: 19 }, (_, i) => `line ${i}`).join('\n')
+    const { container } = draw([
+      say('user', [text('Tell me')], '2024-03-04T10:00:00Z'),
+      say('assistant', [text(long)], '2024-03-04T10:00:05Z'),
+    ])
+    expect(container.querySelectorAll('[data-slot="day-divider"]')).toHaveLength(1)
+    await user.click(screen.getByRole('button', { name: 'Show more' }))
+    expect(screen.getByRole('button', { name: 'Show less' })).toBeInTheDocument()
+  })
+
+  it('marks the person’s message asked by a mentionable bot', () => {
+    draw([
+      { ...say('user', [text('Please check')]), metadata: { askedBy: 'b2' } },
+      { ...say('user', [text('Again')]), metadata: { askedBy: 'zz' } },
+    ])
+    expect(screen.getAllByText('Bo asked')).toHaveLength(1)
+  })
+
+  it('draws each pending pause as a card and a queued send with files as "Attachment"', async () => {
+    const { chat } = draw([say('user', [text('Delete Ed')])])
+    act(() => {
+      ;(chat as unknown as { set(p: object): void }).set({
+        pauses: [
+          {
+            id: 'p1',
+            interruptId: 'i1',
+            toolName: 'delete_bot',
+            originalArgs: { name: 'Ed' },
+            canResolve: true,
+            status: 'pending',
+          },
+        ],
+        queued: [
+          {
+            id: 'q1',
+            content: [
+              text(''),
+              { type: 'image', source: { type: 'data', value: 'AA', mimeType: 'image/png' } },
+            ],
+            cancel: vi.fn(),
+          },
+        ],
+      })
+    })
+    expect(await screen.findByRole('heading', { name: 'Run delete bot?' })).toBeInTheDocument()
+    expect(screen.getByText('Attachment')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeInTheDocument()
+  })
+
+  it('draws addresses of a hostile message as inert text and links only the safe ones', () => {
+    const { container } = draw([
+      say('assistant', [
+        text('Here you go <img src=x onerror="window.__ran=1">'),
+        {
+          type: 'document',
+          source: { type: 'url', value: 'javascript:window.__ran=1', mimeType: 'text/plain' },
+          metadata: { name: 'notes.txt' },
+        },
+        {
+          type: 'document',
+          source: {
+            type: 'url',
+            value: 'https://files.example.com/a.pdf',
+            mimeType: 'application/pdf',
+          },
+          metadata: { name: 'a.pdf' },
+        },
+        { type: 'image', source: { type: 'url', value: 'javascript:alert(1)' } },
+        { type: 'image', source: { type: 'data', value: 'PHN2Zz4=', mimeType: 'image/svg+xml' } },
+      ]),
+    ])
+    const hrefs = [...container.querySelectorAll('[href]')].map((element) =>
+      element.getAttribute('href'),
+    )
+    expect(hrefs).toEqual(['https://files.example.com/a.pdf'])
+    expect(container.querySelector('img, [onerror]')).toBeNull()
+    expect(screen.getByText('javascript:window.__ran=1')).toBeInTheDocument()
+    expect(within(container).getByText(/javascript:alert\(1\)/)).toBeInTheDocument()
+    expect((window as { __ran?: number }).__ran).toBeUndefined()
+  })
+
+  it('downloads a stored document through the gate instead of linking its path', async () => {
+    const user = userEvent.setup()
+    const fileSrc = vi.fn(() => Promise.resolve('blob:https://app.example/1'))
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+    const { container } = draw(
+      [
+        say('user', [
+          text(''),
+          {
+            type: 'document',
+            source: {
+              type: 'url',
+              value: '/api/workspaces/w1/files/f1',
+              mimeType: 'application/pdf',
+            },
+            metadata: { name: 'plan.pdf' },
+          },
+        ]),
+      ],
+      { fileSrc },
+    )
+    expect(container.querySelector('[href^="/api"]')).toBeNull()
+    await user.click(screen.getByRole('button', { name: 'Download plan.pdf' }))
+    expect(fileSrc).toHaveBeenCalledWith('/api/workspaces/w1/files/f1')
+    await vi.waitFor(() => expect(click).toHaveBeenCalled())
+    click.mockRestore()
+  })
+})

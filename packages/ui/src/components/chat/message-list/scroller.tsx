@@ -1,0 +1,129 @@
+import { useVirtualizer } from '@tanstack/react-virtual'
+import { ArrowDownIcon } from 'lucide-react'
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { cn } from '../../ui/cn'
+
+export const SCROLL_EDGE = 64
+/** Off-screen items are placeholders of 10rem until they are measured. */
+const PLACEHOLDER_PX = 160
+
+export interface ScrollItem {
+  key: string
+  messageId?: string
+  /** The person's message: a new one settles near the top, and a reopened thread starts at the last. */
+  anchor?: boolean
+  node: ReactNode
+}
+
+function lastAnchor(items: readonly ScrollItem[]): number {
+  for (let index = items.length - 1; index >= 0; index -= 1) if (items[index]!.anchor) return index
+  return -1
+}
+
+/**
+ * A transcript's scroll view: virtualized, anchored to its end so that a page landing above keeps
+ * the reader's place and a growing reply is followed only while the view is at the end.
+ */
+export function MessageScroller({
+  items,
+  above,
+  bottomSpace,
+  onScrollElement,
+}: {
+  items: readonly ScrollItem[]
+  /** Drawn inside the scroll view over the top of the content (the older-pages trigger). */
+  above?: ReactNode
+  bottomSpace: number
+  onScrollElement?: (element: HTMLDivElement | null) => void
+}) {
+  const viewport = useRef<HTMLDivElement | null>(null)
+  const [atEnd, setAtEnd] = useState(true)
+  const [positioned, setPositioned] = useState(false)
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every drawing, nothing here is memoized by a compiler
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => viewport.current,
+    estimateSize: () => PLACEHOLDER_PX,
+    getItemKey: (index) => items[index]!.key,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: SCROLL_EDGE,
+    paddingEnd: bottomSpace,
+    overscan: 4,
+    onChange: (instance) => setAtEnd(instance.isAtEnd(SCROLL_EDGE)),
+  })
+
+  const anchorIndex = lastAnchor(items)
+  const anchorKey = anchorIndex === -1 ? undefined : items[anchorIndex]!.key
+  const shownAnchor = useRef<string | undefined>(undefined)
+
+  useLayoutEffect(() => {
+    if (items.length === 0) {
+      setPositioned(true)
+      return
+    }
+    if (!positioned) {
+      if (anchorIndex === -1) virtualizer.scrollToIndex(items.length - 1, { align: 'end' })
+      else virtualizer.scrollToIndex(anchorIndex, { align: 'start' })
+      shownAnchor.current = anchorKey
+      const frame = requestAnimationFrame(() => setPositioned(true))
+      return () => cancelAnimationFrame(frame)
+    }
+    if (anchorKey !== undefined && anchorKey !== shownAnchor.current) {
+      shownAnchor.current = anchorKey
+      if (anchorIndex >= items.length - 3)
+        virtualizer.scrollToIndex(anchorIndex, { align: 'start' })
+    }
+  }, [anchorIndex, anchorKey, items.length, positioned, virtualizer])
+
+  const virtualItems = virtualizer.getVirtualItems()
+  return (
+    <div className="relative min-h-0 flex-1">
+      <div
+        ref={(element) => {
+          viewport.current = element
+          onScrollElement?.(element)
+        }}
+        className={cn(
+          'h-full overflow-y-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden',
+          !positioned && 'invisible',
+        )}
+        data-slot="message-scroller"
+      >
+        <div
+          className="relative mx-auto w-full max-w-[42rem] px-4"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
+          {above}
+          {virtualItems.map((row) => {
+            const item = items[row.index]!
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                data-message-id={item.messageId}
+                data-anchor={item.anchor ? '' : undefined}
+                className="absolute top-0 left-0 w-full px-4"
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                {item.node}
+              </div>
+            )
+          })}
+        </div>
+      </div>
+      {!atEnd && items.length > 0 && (
+        <button
+          type="button"
+          aria-label="Scroll to end"
+          className="absolute left-1/2 z-10 flex size-8 -translate-x-1/2 items-center justify-center rounded-full border border-border bg-background shadow"
+          style={{ bottom: bottomSpace + 8 }}
+          onClick={() => virtualizer.scrollToIndex(items.length - 1, { align: 'end' })}
+        >
+          <ArrowDownIcon className="size-4" aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  )
+}
