@@ -52,6 +52,17 @@ async function main(): Promise<void> {
   const stop = () => platform.quit()
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  const screenshotPath = process.env.SUVO_SCREENSHOT
+  if (screenshotPath) {
+    // For a look at the window where there is no screen: `kill -USR2 <pid>` saves what it shows.
+    process.on('SIGUSR2', () => {
+      void (async () => {
+        const page = await (await platform.firstWindow()).appPage()
+        await page.screenshot({ path: screenshotPath })
+        console.log(`Saved a screenshot of the window to ${screenshotPath}`)
+      })().catch((error: unknown) => console.error(error instanceof Error ? error.message : error))
+    })
+  }
   await platform.whenQuit()
   process.exit(0)
 }
