@@ -2,6 +2,7 @@ import { and, asc, desc, eq, inArray, lt, sql } from 'drizzle-orm'
 import { agents, memories, messages, pauses, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { Db } from '../db'
+import { plainPreview } from '../preview'
 import type { ModelMessage, ModelToolCall } from './model'
 import type { StoredPart } from './steps'
 
@@ -103,14 +104,14 @@ export function messageExists(db: Db, id: string): boolean {
   )
 }
 
-/** The words the roster previews for a message: its text, else its files' names. */
+/** The words the roster previews for a message: its text as one plain line, else its files' names. */
 export function previewOf(parts: StoredPart[]): string | undefined {
   const text = parts
     .filter((p): p is { type: 'text'; content: string } => p.type === 'text')
     .map((p) => p.content)
     .join('')
-    .trim()
-  if (text) return text.length > 500 ? `${text.slice(0, 499)}…` : text
+  const preview = plainPreview(text)
+  if (preview) return preview
   const names = parts.flatMap((p) =>
     p.type === 'image' || p.type === 'document' ? [p.metadata.name] : [],
   )

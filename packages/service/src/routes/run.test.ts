@@ -123,7 +123,10 @@ describe('a text reply', () => {
 
     const me = (await roster(ws.id, owner)).find((a) => a.id === bot.id)!
     expect(me).toMatchObject({ activity: null, lastRunFailed: false })
-    expect(me.lastMessage).toBe(text)
+    // The roster previews the markdown reply as one plain line.
+    expect(me.lastMessage).toMatch(/^About /)
+    expect(me.lastMessage).not.toMatch(/[#|`\n]/)
+    expect(me.lastMessage!.length).toBeLessThanOrEqual(200)
   })
 
   it('makes its own id when the client’s is unusable or already taken', async () => {

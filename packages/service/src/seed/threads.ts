@@ -8,6 +8,7 @@ import type { Queryable } from '../db'
 import { filePath } from '../engine/files'
 import { searchNotes } from '../engine/notes'
 import type { StoredPart } from '../engine/steps'
+import { plainPreview } from '../preview'
 import type { DemoSeed } from './demo'
 
 const MINUTE = 60_000
@@ -133,7 +134,7 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
     const last = rows.at(-1)
     if (last && lastText) {
       db.update(agents)
-        .set({ lastMessage: lastText.content.slice(0, 500), lastMessageAt: last.createdAt })
+        .set({ lastMessage: plainPreview(lastText.content), lastMessageAt: last.createdAt })
         .where(eq(agents.id, thread.agentId))
         .run()
     }
