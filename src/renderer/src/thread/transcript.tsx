@@ -59,7 +59,7 @@ export function ThreadTranscript() {
                 {files.length > 0 ? (
                   <div className="text-xs opacity-80">{files.join(', ')}</div>
                 ) : null}
-                {text}
+                {text === '' ? null : <div>{text}</div>}
                 {message.id === chrome.unsavedMessageId ? (
                   <div className="mt-1 text-xs text-destructive">Not saved</div>
                 ) : null}
