@@ -22,6 +22,7 @@ import {
 } from '@suvo/ui/components/ui/index'
 import { WorkspaceAvatar } from '@suvo/ui/components/workspace-avatar/index'
 import { UnreachableError } from '../api'
+import { ChatView } from '../thread'
 import { AccountFooter } from './account-footer'
 import { Palette } from './palette'
 import type { Frame } from './use-frame'
@@ -134,18 +135,21 @@ function MainContent({ frame }: { frame: Frame }) {
   }
   if (workspaceId !== undefined && activeBot) {
     return (
-      <div className="flex min-h-0 flex-1 flex-col" data-slot="chat-view">
-        <ChatHeader
-          faces={<BotAvatar seed={activeBot.id} avatar={activeBot.avatar} size={28} />}
-          title={activeBot.name}
-          description={activeBot.title}
-          label="Bot details"
-          detailsOpen={frame.detailsOpen}
-          onOpenDetails={frame.openBotDetails}
-          onToggleDetails={() => toggleDetails(frame)}
-        />
-        <div className="min-h-0 flex-1" data-slot="transcript" />
-      </div>
+      <ChatView
+        key={activeBot.id}
+        workspaceId={workspaceId}
+        agent={activeBot}
+        bots={(frame.agents ?? [])
+          .filter((bot) => bot.id !== activeBot.id && !bot.archivedAt)
+          .map(({ id, name, title, avatar }) => ({ id, name, title, avatar }))}
+        threadId={frame.threadId}
+        detailsOpen={frame.detailsOpen}
+        onOpenDetails={frame.openBotDetails}
+        onToggleDetails={() => toggleDetails(frame)}
+        onTurnComplete={frame.turnComplete}
+        onOpenPlugins={() => frame.setPluginsOpen(true)}
+        onOpenBot={(botId) => frame.selectBot(botId)}
+      />
     )
   }
   if (workspaceId !== undefined && frame.botsLoading) return null
