@@ -8,11 +8,12 @@ import {
 } from '@suvo/agent-chat/testing/scripted-service'
 import type * as Api from '../api'
 import type * as Toasts from '@suvo/ui/components/toasts/index'
+import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent } from '@suvo/ui/lib/records'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { queryKeys } from '../app/query-keys'
 import { ChatThread } from './chat-thread'
 import { firstPageKey } from './history'
@@ -32,6 +33,28 @@ vi.mock('@suvo/ui/components/toasts/index', async (original) => ({
     return 1
   },
 }))
+
+// jsdom lays nothing out: give the scroll view a height so the virtualizer draws what is in it.
+const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const
+const real = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name))
+beforeAll(() => {
+  for (const name of sizes) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (name.endsWith('Width')) return 600
+        return this.dataset.slot === 'message-scroller' ? 4000 : 20
+      },
+    })
+  }
+})
+afterAll(() => {
+  sizes.forEach((name, index) => {
+    const descriptor = real[index]
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
+    else Reflect.deleteProperty(HTMLElement.prototype, name)
+  })
+})
 
 const BOT: Agent = {
   id: 'a1',
@@ -78,15 +101,17 @@ function setUp(options: { cached?: ThreadMessage[]; afterTurn?: Partial<Agent> }
   })
   render(
     <QueryClientProvider client={queryClient}>
-      <ChatThread
-        workspaceId="w1"
-        agent={BOT}
-        bots={[]}
-        threadId="t1"
-        onTurnComplete={onTurnComplete}
-        onOpenPlugins={() => {}}
-        onOpenBot={() => {}}
-      />
+      <TooltipProvider>
+        <ChatThread
+          workspaceId="w1"
+          agent={BOT}
+          bots={[]}
+          threadId="t1"
+          onTurnComplete={onTurnComplete}
+          onOpenPlugins={() => {}}
+          onOpenBot={() => {}}
+        />
+      </TooltipProvider>
     </QueryClientProvider>,
   )
   return { queryClient, onTurnComplete, user: userEvent.setup() }
@@ -169,7 +194,8 @@ describe('a turn', () => {
     await waitFor(() => expect(toasts.shown).toEqual([['Not sent', 'Attachments are too large.']]))
     expect(field()).toHaveValue('Read this')
     expect(screen.getByRole('button', { name: 'Remove plan.pdf' })).toBeInTheDocument()
-    expect(document.querySelector('[data-role="user"]')).toBeNull()
+    expect(document.querySelector('[data-side="user"]')).toBeNull()
+    expect(screen.getAllByText('Read this').every((el) => el.closest('form'))).toBe(true)
     expect(onTurnComplete).toHaveBeenCalled()
   })
 
@@ -191,7 +217,7 @@ describe('a turn', () => {
       expect(toasts.shown).toEqual([['Otto could not answer', 'The model gave up.']]),
     )
     expect(field()).toHaveValue('')
-    expect(screen.getByText('Try')).toBeInTheDocument()
+    expect(document.querySelector('[data-side="user"]')).toHaveTextContent('Try')
   })
 
   it('marks a reply the service did not store', async () => {
@@ -203,8 +229,8 @@ describe('a turn', () => {
     expect(toasts.shown).toEqual([
       ["This reply wasn't saved", "It won't be in the thread after a reload."],
     ])
-    expect(screen.getByText('Not saved').closest('[data-message-id]')).toHaveAttribute(
-      'data-message-id',
+    expect(screen.getByText('Not saved').closest('[data-message]')).toHaveAttribute(
+      'data-message',
       'm9',
     )
   })

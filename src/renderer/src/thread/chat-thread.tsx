@@ -4,7 +4,9 @@ import {
   type ChatCallbacks,
   type ChatConnection,
 } from '@suvo/agent-chat'
+import { Layout } from '@suvo/ui/components/chat/message-list/index'
 import {
+  Input,
   ThreadProvider,
   failedRequestId,
   refusedSend,
@@ -31,7 +33,6 @@ import {
 } from '../api'
 import { queryKeys } from '../app/query-keys'
 import { HISTORY_PAGE_SIZE, useRememberHistory, useThreadHistory } from './history'
-import { ThreadTranscript } from './transcript'
 
 export interface ChatThreadProps {
   workspaceId: string
@@ -182,7 +183,7 @@ export function ChatThread({
 
   return (
     <ThreadProvider chrome={chrome} client={client}>
-      <ThreadTranscript />
+      <Layout composer={<Input />} />
     </ThreadProvider>
   )
 }

@@ -1,6 +1,7 @@
 import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
 import { ChatHeader } from '@suvo/ui/components/chat-header/index'
 import type { Mentionable } from '@suvo/ui/components/chat/index'
+import { HistoryLoading } from '@suvo/ui/components/chat/message-list/index'
 import type { Agent } from '@suvo/ui/lib/records'
 import { ChatThread } from './chat-thread'
 
@@ -45,9 +46,7 @@ export function ChatView({
       />
       {threadId === undefined ? (
         <div className="mx-auto w-full max-w-[42rem]">
-          <p role="status" className="mt-20 text-center text-sm text-muted-foreground">
-            Loading conversation…
-          </p>
+          <HistoryLoading />
         </div>
       ) : (
         <ChatThread
