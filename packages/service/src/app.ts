@@ -5,6 +5,7 @@ import { HttpError } from './http'
 import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
+import { registerRoomRoutes } from './routes/rooms'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
 
@@ -32,6 +33,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   registerWorkspaceRoutes(app)
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
+  registerRoomRoutes(app)
   registerBotRunRoutes(app, deps)
 
   app.onError((error, c) => {

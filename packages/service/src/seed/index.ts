@@ -1,6 +1,7 @@
 import type { AppDeps } from '../context'
 import type { Queryable } from '../db'
 import { seedDemo, type DemoSeed } from './demo'
+import { seedDemoRooms } from './rooms'
 import { seedDemoThreads } from './threads'
 
 export const SEED_NAMES = ['demo'] as const
@@ -10,7 +11,10 @@ export type SeedName = (typeof SEED_NAMES)[number]
  * Seeds of other parts (bot threads, rooms, routines…), run in the same transaction right after
  * the demo workspace is made, with the ids it made. Add yours to this list.
  */
-const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => void> = [seedDemoThreads]
+const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => void> = [
+  seedDemoThreads,
+  seedDemoRooms,
+]
 
 /** Fills the database with a named data set, once: a second run finds it there and adds nothing. */
 export function seedDatabase(deps: Pick<AppDeps, 'db' | 'log' | 'now'>, name: SeedName): void {

@@ -1,0 +1,356 @@
+import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm'
+import { agents, newId, nowIso, roomDecisions, roomLines, roomMembers, rooms } from '@suvo/db'
+import type {
+  RoomDecisionKind,
+  RoomDecisionRow,
+  RoomDecisionScores,
+  RoomLineMeta,
+  RoomLineRole,
+  RoomLineRow,
+  RoomRow,
+} from '@suvo/db'
+import type { Queryable } from '../db'
+import { fail } from '../http'
+import { plainPreview } from '../preview'
+
+export interface RoomMember {
+  id: string
+  name: string
+  avatar: string | null
+  /** The bot's one-line purpose; null when it has none. */
+  title: string | null
+}
+
+export interface Room {
+  id: string
+  displayName: string
+  title: string | null
+  description: string
+  members: RoomMember[]
+  createdAt: string
+  archivedAt: string | null
+  lastMessage: string | null
+  lastMessageAt: string | null
+}
+
+export interface RoomLine {
+  id: string
+  role: RoomLineRole
+  authorAgentId: string | null
+  content: string
+  createdAt: string
+  meta: RoomLineMeta | null
+}
+
+export interface RoomDetail extends Room {
+  /** Oldest first. */
+  messages: RoomLine[]
+}
+
+export interface RoomDecision {
+  id: string
+  kind: RoomDecisionKind
+  speakers?: string[]
+  agentId?: string
+  createdAt: string
+  after?: string
+  done: number | null
+  who?: RoomDecisionScores
+  detail?: string
+}
+
+/** The name shown for a room: its title, else one made from its members' names. */
+export function roomDisplayName(title: string | null, memberNames: string[]): string {
+  if (title !== null && title.trim() !== '') return title
+  const names = memberNames.map((n) => n.trim()).filter((n) => n !== '')
+  if (names.length === 0) return 'Empty group'
+  if (names.length === 1) return names[0]!
+  if (names.length <= 3) return `${names.slice(0, -1).join(', ')} and ${names.at(-1)!}`
+  return `${names.slice(0, 2).join(', ')} and ${names.length - 2} more`
+}
+
+/** A room of the given workspace; a room of another workspace is as unknown as a missing one. */
+export function loadRoom(db: Queryable, workspaceId: string, roomId: string): RoomRow | undefined {
+  return db
+    .select()
+    .from(rooms)
+    .where(and(eq(rooms.id, roomId), eq(rooms.workspaceId, workspaceId)))
+    .get()
+}
+
+function membersOf(db: Queryable, roomIds: string[]): Map<string, RoomMember[]> {
+  const byRoom = new Map<string, RoomMember[]>(roomIds.map((id) => [id, []]))
+  if (roomIds.length === 0) return byRoom
+  const rows = db
+    .select({
+      roomId: roomMembers.roomId,
+      id: agents.id,
+      name: agents.name,
+      avatar: agents.avatar,
+      title: agents.title,
+    })
+    .from(roomMembers)
+    .innerJoin(agents, eq(agents.id, roomMembers.agentId))
+    .where(inArray(roomMembers.roomId, roomIds))
+    .orderBy(asc(roomMembers.roomId), asc(roomMembers.position))
+    .all()
+  for (const { roomId, title, ...member } of rows) {
+    byRoom.get(roomId)?.push({ ...member, title: title === '' ? null : title })
+  }
+  return byRoom
+}
+
+function toRoom(row: RoomRow, members: RoomMember[]): Room {
+  return {
+    id: row.id,
+    displayName: roomDisplayName(
+      row.title,
+      members.map((m) => m.name),
+    ),
+    title: row.title,
+    description: row.description,
+    members,
+    createdAt: row.createdAt,
+    archivedAt: row.archivedAt,
+    lastMessage: row.lastMessage,
+    lastMessageAt: row.lastMessageAt,
+  }
+}
+
+function toRoomLine(row: RoomLineRow): RoomLine {
+  return {
+    id: row.id,
+    role: row.role,
+    authorAgentId: row.authorAgentId,
+    content: row.content,
+    createdAt: row.createdAt,
+    meta: row.meta ?? null,
+  }
+}
+
+function toRoomDecision(row: RoomDecisionRow): RoomDecision {
+  return {
+    id: row.id,
+    kind: row.kind,
+    ...(row.speakers ? { speakers: row.speakers } : {}),
+    ...(row.agentId !== null ? { agentId: row.agentId } : {}),
+    createdAt: row.createdAt,
+    ...(row.after !== null ? { after: row.after } : {}),
+    done: row.done,
+    ...(row.who ? { who: row.who } : {}),
+    ...(row.detail !== null ? { detail: row.detail } : {}),
+  }
+}
+
+export function roomRecord(db: Queryable, row: RoomRow): Room {
+  return toRoom(row, membersOf(db, [row.id]).get(row.id) ?? [])
+}
+
+/** The workspace's rooms, archived ones too, the latest to move first. */
+export function listRooms(db: Queryable, workspaceId: string): Room[] {
+  const rows = db
+    .select()
+    .from(rooms)
+    .where(eq(rooms.workspaceId, workspaceId))
+    .orderBy(desc(sql`coalesce(${rooms.lastMessageAt}, ${rooms.createdAt})`), asc(rooms.id))
+    .all()
+  const members = membersOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((row) => toRoom(row, members.get(row.id) ?? []))
+}
+
+export function roomDetail(db: Queryable, row: RoomRow): RoomDetail {
+  const messages = db
+    .select()
+    .from(roomLines)
+    .where(eq(roomLines.roomId, row.id))
+    .orderBy(asc(roomLines.seq))
+    .all()
+    .map(toRoomLine)
+  return { ...roomRecord(db, row), messages }
+}
+
+/**
+ * The bots that may join a room, by id in the order given: each must be a bot of the workspace
+ * (404 otherwise, as for any id of another workspace) and not archived.
+ */
+function joiningBots(db: Queryable, workspaceId: string, agentIds: string[]) {
+  const found = db
+    .select({ id: agents.id, name: agents.name, archivedAt: agents.archivedAt })
+    .from(agents)
+    .where(and(eq(agents.workspaceId, workspaceId), inArray(agents.id, agentIds)))
+    .all()
+  const byId = new Map(found.map((a) => [a.id, a]))
+  return agentIds.map((id) => {
+    const bot = byId.get(id)
+    if (!bot) fail(404, 'That bot does not exist.')
+    if (bot.archivedAt !== null) fail(400, `${bot.name} is archived and can’t join a group.`)
+    return bot
+  })
+}
+
+/** Makes a room of the given bots, in the order chosen; it starts without lines. */
+export function createRoom(
+  db: Queryable,
+  input: { workspaceId: string; agentIds: string[]; createdBy: string | null; at: Date },
+): RoomRow {
+  const at = nowIso(input.at)
+  return db.transaction((tx) => {
+    const bots = joiningBots(tx, input.workspaceId, input.agentIds)
+    const room = tx
+      .insert(rooms)
+      .values({
+        id: newId(),
+        workspaceId: input.workspaceId,
+        title: null,
+        description: '',
+        createdBy: input.createdBy,
+        createdAt: at,
+      })
+      .returning()
+      .get()
+    bots.forEach((bot, position) => {
+      tx.insert(roomMembers)
+        .values({ roomId: room.id, agentId: bot.id, position, joinedAt: at })
+        .run()
+    })
+    return room
+  })
+}
+
+/** A blank title clears it, so the room is named after its members again. */
+export function updateRoom(
+  db: Queryable,
+  room: RoomRow,
+  changes: { title?: string | null; description?: string },
+): void {
+  const set: Partial<RoomRow> = {}
+  if (changes.title !== undefined) {
+    set.title = changes.title === null || changes.title.trim() === '' ? null : changes.title
+  }
+  if (changes.description !== undefined) set.description = changes.description
+  if (Object.keys(set).length === 0) return
+  db.update(rooms)
+    .set(set)
+    .where(and(eq(rooms.id, room.id), eq(rooms.workspaceId, room.workspaceId)))
+    .run()
+}
+
+/**
+ * Adds bots after the current members, each with a "joined" line; bots already in the room are
+ * left as they are. Answers the lines written.
+ */
+export function addRoomMembers(
+  db: Queryable,
+  room: RoomRow,
+  agentIds: string[],
+  at: Date,
+): RoomLine[] {
+  return db.transaction((tx) => {
+    const bots = joiningBots(tx, room.workspaceId, agentIds)
+    const current = tx
+      .select({ agentId: roomMembers.agentId, position: roomMembers.position })
+      .from(roomMembers)
+      .where(eq(roomMembers.roomId, room.id))
+      .all()
+    const present = new Set(current.map((m) => m.agentId))
+    let position = Math.max(-1, ...current.map((m) => m.position)) + 1
+    const lines: RoomLine[] = []
+    for (const bot of bots) {
+      if (present.has(bot.id)) continue
+      tx.insert(roomMembers)
+        .values({ roomId: room.id, agentId: bot.id, position: position++, joinedAt: nowIso(at) })
+        .run()
+      lines.push(
+        appendRoomLine(tx, {
+          roomId: room.id,
+          role: 'system',
+          content: `${bot.name} joined the group`,
+          meta: { kind: 'joined' },
+          at,
+        }),
+      )
+    }
+    return lines
+  })
+}
+
+export interface NewRoomLine {
+  roomId: string
+  role: RoomLineRole
+  authorAgentId?: string | null
+  authorUserId?: string | null
+  content: string
+  meta?: RoomLineMeta | null
+  at: Date
+  id?: string
+}
+
+/** Stores a line and makes it the room's last message (as a plain one-line preview). */
+export function appendRoomLine(db: Queryable, line: NewRoomLine): RoomLine {
+  const at = nowIso(line.at)
+  const row = db
+    .insert(roomLines)
+    .values({
+      id: line.id ?? newId(),
+      roomId: line.roomId,
+      role: line.role,
+      authorAgentId: line.authorAgentId ?? null,
+      authorUserId: line.authorUserId ?? null,
+      content: line.content,
+      meta: line.meta ?? null,
+      createdAt: at,
+    })
+    .returning()
+    .get()
+  db.update(rooms)
+    .set({ lastMessage: plainPreview(line.content) || null, lastMessageAt: at })
+    .where(eq(rooms.id, line.roomId))
+    .run()
+  return toRoomLine(row)
+}
+
+export interface NewRoomDecision {
+  roomId: string
+  kind: RoomDecisionKind
+  speakers?: string[]
+  agentId?: string
+  after?: string
+  done?: number | null
+  who?: RoomDecisionScores
+  detail?: string
+  at: Date
+}
+
+export function recordRoomDecision(db: Queryable, decision: NewRoomDecision): RoomDecision {
+  const row = db
+    .insert(roomDecisions)
+    .values({
+      id: newId(),
+      roomId: decision.roomId,
+      kind: decision.kind,
+      speakers: decision.speakers ?? null,
+      agentId: decision.agentId ?? null,
+      after: decision.after ?? null,
+      done: decision.done ?? null,
+      who: decision.who ?? null,
+      detail: decision.detail ?? null,
+      createdAt: nowIso(decision.at),
+    })
+    .returning()
+    .get()
+  return toRoomDecision(row)
+}
+
+/** Newest first. */
+export function listRoomDecisions(db: Queryable, roomId: string): RoomDecision[] {
+  return db
+    .select()
+    .from(roomDecisions)
+    .where(eq(roomDecisions.roomId, roomId))
+    .orderBy(desc(roomDecisions.seq))
+    .all()
+    .map(toRoomDecision)
+}
