@@ -166,6 +166,41 @@ describe('the mention menu', () => {
   })
 })
 
+describe('the Add menu', () => {
+  it.each([
+    ['after a word', 'Summarise', 'Summarise /'],
+    ['after a space', 'Summarise ', 'Summarise /'],
+  ])('"Use skill" %s inserts the trigger and opens the skill list', async (_, typed, after) => {
+    const { user } = setUp()
+    await user.type(field(), typed)
+    await user.click(screen.getByRole('button', { name: 'Add' }))
+    await user.click(await screen.findByRole('menuitem', { name: 'Use skill' }))
+    await waitFor(() => expect(field()).toHaveValue(after))
+    expect(await screen.findByRole('option', { name: /weekly-report/ })).toBeInTheDocument()
+    await waitFor(() => expect(field()).toHaveFocus())
+    expect(field().selectionStart).toBe(after.length)
+  })
+
+  it('offers "Use skill" only with skills and "Add plugin" only when plugins can be opened', async () => {
+    const onOpenPlugins = vi.fn()
+    const { user } = setUp({ skills: [], onOpenPlugins })
+    await user.click(screen.getByRole('button', { name: 'Add' }))
+    const items = await screen.findAllByRole('menuitem')
+    expect(items.map((item) => item.textContent)).toEqual(['Attach files', 'Add plugin'])
+    await user.click(items[1]!)
+    expect(onOpenPlugins).toHaveBeenCalledTimes(1)
+  })
+
+  it('still attaches files picked through it while disabled', async () => {
+    const onAttachmentsChange = vi.fn()
+    const { user } = setUp({ disabled: true, onAttachmentsChange })
+    const picker = document.querySelector<HTMLInputElement>('[data-slot="attach-picker"]')!
+    const picture = new File(['png'], 'cat.png', { type: 'image/png' })
+    await user.upload(picker, picture)
+    expect(onAttachmentsChange).toHaveBeenCalledWith([picture])
+  })
+})
+
 describe('attachments', () => {
   const png = (name = 'cat.png') => new File(['png'], name, { type: 'image/png' })
 
