@@ -1,5 +1,6 @@
 import type { HistoryPage, ThreadMessage } from '@suvo/agent-chat'
 import {
+  Pipe,
   ScriptedService,
   framesOf,
   jsonResponse,
@@ -197,6 +198,29 @@ describe('a turn', () => {
     expect(document.querySelector('[data-side="user"]')).toBeNull()
     expect(screen.getAllByText('Read this').every((el) => el.closest('form'))).toBe(true)
     expect(onTurnComplete).toHaveBeenCalled()
+  })
+
+  it('brings back a refused queued send’s own words after what was typed since', async () => {
+    const first = new Pipe()
+    service.current!.once('POST', () => sseResponse(first))
+    service.current!.once('POST', () => textResponse(404, 'This thread no longer exists.'))
+    const { user } = setUp()
+    await screen.findByText('Tell Otto what its job is.')
+    await user.type(field(), 'First{Enter}')
+    await user.type(field(), 'Second{Enter}')
+    expect(service.current!.of('POST')).toHaveLength(1)
+    await user.type(field(), 'Typed meanwhile')
+    first.send(reply('Answer to the first'))
+    first.close()
+    await waitFor(() =>
+      expect(toasts.shown).toEqual([['Not sent', 'This thread no longer exists.']]),
+    )
+    expect(field()).toHaveValue('Typed meanwhile\nSecond')
+    const said = [...document.querySelectorAll('[data-side="user"]')].map((el) => el.textContent)
+    expect(said).toEqual([expect.stringContaining('First')])
+    expect(
+      service.current!.of('POST').map((r) => (r.body!.message as { content: string }).content),
+    ).toEqual(['First', 'Second'])
   })
 
   it('says the bot could not answer when the run fails, and leaves the composer alone', async () => {
