@@ -200,14 +200,16 @@ describe('a turn', () => {
     expect(onTurnComplete).toHaveBeenCalled()
   })
 
-  it('brings back a refused queued send’s own words after what was typed since', async () => {
+  it('brings back a refused queued send’s own words, not a later one’s, after what was typed since', async () => {
     const first = new Pipe()
     service.current!.once('POST', () => sseResponse(first))
     service.current!.once('POST', () => textResponse(404, 'This thread no longer exists.'))
+    service.current!.once('POST', () => sseResponse(encode(reply('Answer to the third', 'm3'))))
     const { user } = setUp()
     await screen.findByText('Tell Otto what its job is.')
     await user.type(field(), 'First{Enter}')
     await user.type(field(), 'Second{Enter}')
+    await user.type(field(), 'Third{Enter}')
     expect(service.current!.of('POST')).toHaveLength(1)
     await user.type(field(), 'Typed meanwhile')
     first.send(reply('Answer to the first'))
@@ -216,11 +218,11 @@ describe('a turn', () => {
       expect(toasts.shown).toEqual([['Not sent', 'This thread no longer exists.']]),
     )
     expect(field()).toHaveValue('Typed meanwhile\nSecond')
+    await waitFor(() => expect(service.current!.of('POST')).toHaveLength(3))
+    await screen.findByText('Answer to the third')
     const said = [...document.querySelectorAll('[data-side="user"]')].map((el) => el.textContent)
-    expect(said).toEqual([expect.stringContaining('First')])
-    expect(
-      service.current!.of('POST').map((r) => (r.body!.message as { content: string }).content),
-    ).toEqual(['First', 'Second'])
+    expect(said).toEqual([expect.stringContaining('First'), expect.stringContaining('Third')])
+    expect(field()).toHaveValue('Typed meanwhile\nSecond')
   })
 
   it('says the bot could not answer when the run fails, and leaves the composer alone', async () => {
