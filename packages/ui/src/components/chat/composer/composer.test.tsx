@@ -47,7 +47,7 @@ function Harness(props: Partial<ComposerProps> & { initial?: string; files?: Fil
   )
 }
 
-const field = () => screen.getByRole('textbox')
+const field = () => screen.getByRole<HTMLTextAreaElement>('textbox')
 
 function setUp(props: Partial<ComposerProps> & { initial?: string; files?: File[] } = {}) {
   toasts.shown = []
