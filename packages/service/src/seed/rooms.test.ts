@@ -24,7 +24,8 @@ it('gives the demo workspace one group of three bots with a conversation over th
   const list = (await (await h.request('GET', `${base}/rooms`, { cookie })).json()) as Room[]
   expect(list).toHaveLength(1)
   const room = list[0]!
-  expect(room.displayName).toBe('Scout, Quill and Ledger')
+  expect(room).toMatchObject({ title: 'Spring launch', displayName: 'Spring launch' })
+  expect(room.members.map((m) => m.name)).toEqual(['Scout', 'Quill', 'Ledger'])
   expect(room.description).not.toBe('')
 
   const detail = (await (
