@@ -7,7 +7,7 @@ describe('fileMeta', () => {
     ['photo.JPeg', 2048, 'image/jpeg', 'JPEG · 2 KB'],
     ['no-extension', 500, 'image/svg+xml', 'SVG · 500 B'],
     ['archive.tar.toolongext', null, 'application/vnd.ms-excel', 'VND'],
-    ['notes', undefined, undefined, ''],
+    ['notes', undefined, '', ''],
     ['sheet.xlsx', 0, '', 'XLSX · 0 B'],
   ])('%s, %s bytes, %s → %j', (name, size, type, expected) => {
     expect(fileMeta(name, size, type)).toBe(expected)

@@ -1,3 +1,6 @@
+// The description line is shared with the transcript's file strip.
+export { base64Bytes, fileMeta, fileSize } from '../../../lib/file-meta'
+
 /** The largest file the composer attaches: 50 MB. */
 export const MAX_ATTACHMENT_BYTES = 52428800
 
@@ -49,34 +52,4 @@ export function screenFiles<T extends Pick<File, 'name' | 'type' | 'size'>>(
     refused: accepted.length < files.length,
     tooLarge: accepted.some((file) => file.size > MAX_ATTACHMENT_BYTES),
   }
-}
-
-export function fileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`
-  if (bytes < 1048576) return `${Math.round(bytes / 1024)} KB`
-  return `${(bytes / 1048576).toFixed(1)} MB`
-}
-
-function kindOf(name: string, mimeType: string | undefined): string {
-  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]
-  if (extension) return extension.toUpperCase()
-  const subtype = mimeType?.split('/')[1] ?? ''
-  return (subtype.split(/[+.;-]/)[0] ?? '').toUpperCase()
-}
-
-/** An attachment's description line: its kind and its size, "PDF · 1.4 MB". */
-export function fileMeta(
-  name: string,
-  size: number | null | undefined,
-  mimeType: string | undefined,
-): string {
-  const kind = kindOf(name, mimeType)
-  const parts = [kind, size === null || size === undefined ? '' : fileSize(size)]
-  return parts.filter((part) => part !== '').join(' · ')
-}
-
-/** The number of bytes a base64 payload decodes to, counted without decoding it. */
-export function base64Bytes(value: string): number {
-  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0
-  return Math.floor((value.length * 3) / 4) - padding
 }
