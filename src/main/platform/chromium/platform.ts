@@ -122,6 +122,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   let authScheme: string | null = null
   let themeSource: 'light' | 'dark' | 'system' = 'system'
   let systemDark = false
+  let themeEpoch = 0
   let context: BrowserContext | null = null
   let systemBrowser: SystemBrowser | null = null
   let unclaimedFirstPage: Page | null = null
@@ -148,9 +149,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     runAccelerator(accelerator) {
       accelerators.get(accelerator)?.()
     },
-    pageAppearance(dark) {
-      // While a theme is forced the page sees the forced scheme, not the system's.
-      if (themeSource !== 'system' || dark === systemDark) return
+    themeEpoch: () => themeEpoch,
+    pageAppearance(dark, epoch) {
+      // While a theme is forced the page sees the forced scheme, not the system's; a report from
+      // before the last change of source may still show it.
+      if (themeSource !== 'system' || epoch !== themeEpoch || dark === systemDark) return
       systemDark = dark
       for (const listener of appearanceListeners) listener()
     },
@@ -372,7 +375,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
     setThemeSource(theme) {
       themeSource = theme
-      for (const win of windows) void win.setColorScheme(theme === 'system' ? null : theme)
+      const epoch = ++themeEpoch
+      for (const win of windows) void win.setColorScheme(theme === 'system' ? null : theme, epoch)
     },
     prefersDark: () => (themeSource === 'system' ? systemDark : themeSource === 'dark'),
     onAppearanceChanged(listener) {

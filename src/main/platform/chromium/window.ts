@@ -18,7 +18,9 @@ export interface WindowHost {
   send(sender: ChannelSender, channel: string, payload: unknown): void
   accelerators(): string[]
   runAccelerator(accelerator: string): void
-  pageAppearance(dark: boolean): void
+  pageAppearance(dark: boolean, epoch: number): void
+  /** Counts theme-source changes, so that a report from before the last one can be told apart. */
+  themeEpoch(): number
   /** Origins the window may load besides the app's own (a development UI). */
   allowOrigin(origin: string): void
   pageScripts(config: PageConfig): { isolatedWorld: string; mainWorld: string }
@@ -47,8 +49,21 @@ interface WorldContext {
   origin: string
 }
 
+/** Base64 characters of chunks after which a batch is delivered without waiting for the turn. */
+const MAX_BATCH_CHARS = 1 << 20
+
 function randomName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString('hex')}`
+}
+
+/** Base64 of a chunk's bytes; a plain loop is several times faster than `Buffer.from(list)`. */
+export function base64Of(bytes: readonly number[] | Uint8Array): string {
+  if (ArrayBuffer.isView(bytes)) {
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')
+  }
+  const buffer = Buffer.allocUnsafe(bytes.length)
+  for (let i = 0; i < bytes.length; i++) buffer[i] = bytes[i]!
+  return buffer.toString('base64')
 }
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
@@ -74,6 +89,7 @@ export class ChromiumWindow implements AppWindow {
   private mainContextId: number | null = null
   private readonly outbox = new Map<number, HostToPage[]>()
   private flushScheduled = false
+  private queuedBytes = 0
 
   constructor(
     readonly id: number,
@@ -136,11 +152,7 @@ export class ChromiumWindow implements AppWindow {
 
   sendStream(channel: StreamChannel, message: ApiStreamMessage): void {
     if (message.type === 'chunk') {
-      this.deliverToMain({
-        k: 'chunk',
-        channel,
-        b64: Buffer.from(message.bytes).toString('base64'),
-      })
+      this.deliverToMain({ k: 'chunk', channel, b64: base64Of(message.bytes) })
     } else {
       this.deliverToMain({ k: 'stream', channel, message })
     }
@@ -180,9 +192,11 @@ export class ChromiumWindow implements AppWindow {
     this.markClosed()
   }
 
-  async setColorScheme(scheme: 'light' | 'dark' | null): Promise<void> {
+  /** Forces (or with null lifts) the page's colour scheme, then opens the theme epoch. */
+  async setColorScheme(scheme: 'light' | 'dark' | null, epoch: number): Promise<void> {
     await this.ready
     await this.page?.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
+    this.deliverToMain({ k: 'theme-epoch', epoch })
   }
 
   markClosed(): void {
@@ -210,6 +224,7 @@ export class ChromiumWindow implements AppWindow {
         if (context.auxData.frameId === this.mainFrameId) {
           this.mainContextId = context.id
           this.deliverToMain({ k: 'accelerators', list: this.host.accelerators() })
+          this.deliverToMain({ k: 'theme-epoch', epoch: this.host.themeEpoch() })
         }
       },
     )
@@ -349,7 +364,7 @@ export class ChromiumWindow implements AppWindow {
         if (fromMainFrame) this.host.runAccelerator(message.accelerator)
         break
       case 'appearance':
-        if (fromMainFrame) this.host.pageAppearance(message.dark)
+        if (fromMainFrame) this.host.pageAppearance(message.dark, message.epoch)
         break
       case 'bridge-failed':
         this.host.bridgeFailed(message.world, message.message)
@@ -367,6 +382,13 @@ export class ChromiumWindow implements AppWindow {
     let queue = this.outbox.get(contextId)
     if (!queue) this.outbox.set(contextId, (queue = []))
     queue.push(message)
+    if (message.k === 'chunk') this.queuedBytes += message.b64.length
+    // A burst of chunks in one macrotask would make one huge text that the page parses slowly;
+    // past a bound the batch goes at once, still in order.
+    if (this.queuedBytes >= MAX_BATCH_CHARS) {
+      this.flush()
+      return
+    }
     if (this.flushScheduled) return
     this.flushScheduled = true
     setImmediate(() => this.flush())
@@ -374,6 +396,7 @@ export class ChromiumWindow implements AppWindow {
 
   private flush(): void {
     this.flushScheduled = false
+    this.queuedBytes = 0
     const session = this.session
     for (const [contextId, messages] of this.outbox) {
       this.outbox.delete(contextId)

@@ -11,8 +11,11 @@ export type PageToHost =
   /** A request for a new window, always refused by the page. */
   | { k: 'open'; url: string }
   | { k: 'accelerator'; accelerator: string }
-  /** The colour scheme the page sees, reported at start and on every change. */
-  | { k: 'appearance'; dark: boolean }
+  /**
+   * The colour scheme the page sees, reported on every change and whenever a new theme epoch
+   * arrives; a report of an older epoch may still show a theme forced before.
+   */
+  | { k: 'appearance'; dark: boolean; epoch: number }
   /** A page script threw while it set the bridge up. */
   | { k: 'bridge-failed'; world: PageWorld; message: string }
 
@@ -27,6 +30,8 @@ export type HostToPage =
   | { k: 'stream'; channel: string; message: Exclude<ApiStreamMessage, { type: 'chunk' }> }
   | { k: 'chunk'; channel: string; b64: string }
   | { k: 'accelerators'; list: string[] }
+  /** The theme source changed and its colour scheme is in force from now on. */
+  | { k: 'theme-epoch'; epoch: number }
 
 export interface ContextMenuItem {
   type: 'item' | 'separator'

@@ -6,7 +6,7 @@ import type { BridgeTransport } from '../../../../bridge/suvo'
 import { acceleratorOfKeyPress } from '../accelerator'
 import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from '../wire'
 import { showContextMenu } from './context-menu'
-import type { CallbackRef, IsolatedToMain, MainToIsolated } from './main-world'
+import type { CallbackRef, EncodedChunk, IsolatedToMain, MainToIsolated } from './main-world'
 
 declare const __suvoPage: PageConfig
 
@@ -24,6 +24,13 @@ const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e:
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
 let nextSeq = 1
 let accelerators = new Set(config.accelerators)
+let themeEpoch = -1
+const colorScheme = matchMedia('(prefers-color-scheme: dark)')
+function reportAppearance(): void {
+  if (window.top === window && themeEpoch >= 0) {
+    toHost({ k: 'appearance', dark: colorScheme.matches, epoch: themeEpoch })
+  }
+}
 
 function emit(channel: string, payload: unknown): void {
   for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload)
@@ -52,13 +59,6 @@ const transport: BridgeTransport = {
   },
 }
 
-function bytesOf(b64: string): number[] {
-  const text = atob(b64)
-  const bytes = new Array<number>(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
-
 Object.defineProperty(scope, config.deliver, {
   value(batch: string) {
     for (const message of JSON.parse(batch) as HostToPage[]) {
@@ -78,10 +78,16 @@ Object.defineProperty(scope, config.deliver, {
           emit(message.channel, message.message)
           break
         case 'chunk':
-          emit(message.channel, { type: 'chunk', bytes: bytesOf(message.b64) })
+          // The bytes stay base64 through the bridge objects, which look only at the type; the
+          // main world turns them into the list of numbers the page's callback receives.
+          emit(message.channel, { type: 'chunk', b64: message.b64 } satisfies EncodedChunk)
           break
         case 'accelerators':
           accelerators = new Set(message.list)
+          break
+        case 'theme-epoch':
+          themeEpoch = message.epoch
+          reportAppearance()
           break
       }
     }
@@ -254,8 +260,4 @@ Object.defineProperty(scope, config.menu, {
   value: (items: ContextMenuItem[]) => showContextMenu(items, { ...pointer }),
 })
 
-if (window.top === window) {
-  const scheme = matchMedia('(prefers-color-scheme: dark)')
-  toHost({ k: 'appearance', dark: scheme.matches })
-  scheme.addEventListener('change', () => toHost({ k: 'appearance', dark: scheme.matches }))
-}
+colorScheme.addEventListener('change', reportAppearance)

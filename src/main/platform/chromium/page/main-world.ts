@@ -22,6 +22,12 @@ export type IsolatedToMain =
   | { k: 'result'; seq: number; ok: false; message: string }
   | { k: 'callback'; cb: number; args: unknown[] }
 
+/** A stream chunk as it crosses between the worlds: its bytes as base64. */
+export interface EncodedChunk {
+  type: 'chunk'
+  b64: string
+}
+
 /** A callback crosses as this placeholder. */
 export interface CallbackRef {
   __cb: number
@@ -43,6 +49,7 @@ const define = Object.defineProperty
 const ErrorOf = Error
 const PromiseOf = Promise
 const URLOf = URL
+const decodeBase64 = atob
 
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>()
 const callbacks = new Map<number, { fn: Callback; untilFinal: boolean }>()
@@ -70,9 +77,27 @@ listen.call(doc, config.toMain, (event: Event) => {
     if (entry.untilFinal && (message.args[0] as { type?: string } | undefined)?.type !== 'chunk') {
       callbacks.delete(message.cb)
     }
-    entry.fn(...message.args)
+    entry.fn(...message.args.map(decoded))
   }
 })
+
+function isEncodedChunk(value: unknown): value is EncodedChunk {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as EncodedChunk).type === 'chunk' &&
+    typeof (value as EncodedChunk).b64 === 'string'
+  )
+}
+
+/** The stream message the page sees: a chunk's bytes as a list of numbers 0 to 255. */
+function decoded(value: unknown): unknown {
+  if (!isEncodedChunk(value)) return value
+  const text = decodeBase64(value.b64)
+  const bytes = new Array<number>(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return { type: 'chunk', bytes }
+}
 
 function callbackRef(fn: unknown, untilFinal: boolean): CallbackRef {
   if (typeof fn !== 'function') throw new TypeError('A callback is required')
