@@ -236,6 +236,30 @@ test.describe('the window policy', () => {
         handed: 'https://example.test/opened',
       },
       {
+        name: 'window.open with an address of the app itself',
+        act: () => page.evaluate((url) => window.open(url), `${APP_ORIGIN}/elsewhere`),
+        handed: null,
+      },
+      {
+        name: 'a link the page handles itself',
+        act: async () => {
+          await page.evaluate(() =>
+            document.addEventListener('click', (e) => e.preventDefault(), { once: true }),
+          )
+          await clickLink(`${testServer.url}/pages/handled-by-the-page`)
+        },
+        handed: null,
+      },
+      {
+        name: 'a middle click on a link',
+        act: async () => {
+          await link(`${testServer.url}/pages/middle-click`, '')
+          await page.click('#test-link', { button: 'middle' })
+          await page.evaluate(() => document.getElementById('test-link')?.remove())
+        },
+        handed: `${testServer.url}/pages/middle-click`,
+      },
+      {
         name: 'window.open with a file URL',
         act: () => page.evaluate(() => window.open('file:///etc/hostname')),
         handed: null,

@@ -271,7 +271,7 @@ export class ChromiumWindow implements AppWindow {
       storeEvent(e.storageId, { kind: 'clear' }),
     )
     // Backstop for a new window the page scripts did not catch: refuse it, tell the policy.
-    session.on('Page.windowOpen', ({ url }: { url: string }) => this.policy.onWindowOpen(url))
+    session.on('Page.windowOpen', ({ url }: { url: string }) => this.refuseWindow(url))
 
     const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree }
     this.mainFrameId = frameTree.frame.id
@@ -303,6 +303,20 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private seedScript: string | null = null
+
+  /**
+   * A new window is never opened. The app's own origin stands in for a private scheme that the
+   * system could not open, so its URLs are not the policy's to hand over.
+   */
+  private refuseWindow(url: string): void {
+    let origin: string | null = null
+    try {
+      origin = new URL(url).origin
+    } catch {
+      // Not a URL: the policy refuses it.
+    }
+    if (origin !== this.host.appOrigin) this.policy.onWindowOpen(url)
+  }
 
   private dropSeed(): void {
     const identifier = this.seedScript
@@ -352,7 +366,7 @@ export class ChromiumWindow implements AppWindow {
         this.host.send(sender, message.channel, message.payload)
         break
       case 'open':
-        this.policy.onWindowOpen(message.url)
+        this.refuseWindow(message.url)
         break
       case 'navigate':
         // The page cancelled it; a frame inside the window never navigates the window.
