@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual'
 import { ArrowDownIcon } from 'lucide-react'
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { cn } from '../../ui/cn'
 
 export const SCROLL_EDGE = 64
@@ -53,6 +53,15 @@ export function MessageScroller({
     onChange: (instance) => setAtEnd(instance.isAtEnd(SCROLL_EDGE)),
   })
 
+  // A stable callback: a new one on every drawing would report the element gone and back each time.
+  const setViewport = useCallback(
+    (element: HTMLDivElement | null) => {
+      viewport.current = element
+      onScrollElement?.(element)
+    },
+    [onScrollElement],
+  )
+
   const anchorIndex = lastAnchor(items)
   const anchorKey = anchorIndex === -1 ? undefined : items[anchorIndex]!.key
   const shownAnchor = useRef<string | undefined>(undefined)
@@ -80,10 +89,7 @@ export function MessageScroller({
   return (
     <div className="relative min-h-0 flex-1">
       <div
-        ref={(element) => {
-          viewport.current = element
-          onScrollElement?.(element)
-        }}
+        ref={setViewport}
         className={cn(
           'h-full overflow-y-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden',
           !positioned && 'invisible',
