@@ -17,7 +17,12 @@ const CONFIGS = [
   'package-lock.json',
   'tsconfig.base.json',
 ]
-const BUILT = ['out/main/index.js', 'out/main/chromium.js']
+const BUILT = [
+  'out/main/index.js',
+  'out/main/chromium.js',
+  'out/preload/index.cjs',
+  'out/renderer/index.html',
+]
 
 function newestIn(path) {
   if (!existsSync(path)) return 0

@@ -116,9 +116,8 @@ function messageOf(error: unknown): string {
 }
 
 function runCall(message: Extract<MainToIsolated, { k: 'call' }>): void {
-  const fn = Object.hasOwn(targets[message.target], message.op)
-    ? targets[message.target][message.op]
-    : undefined
+  const target = Object.hasOwn(targets, message.target) ? targets[message.target] : undefined
+  const fn = target && Object.hasOwn(target, message.op) ? target[message.op] : undefined
   const refs: number[] = []
   const args = message.args.map((arg) => {
     if (!isCallbackRef(arg)) return arg
