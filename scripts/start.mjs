@@ -97,6 +97,7 @@ if (process.env.SUVO_API_URL) {
 }
 
 let app
+say("looking for Electron's binary (it is fetched on first use where the internet can be reached)")
 const electron = electronBinary()
 if (electron) {
   say('opening the app on Electron')
