@@ -225,6 +225,36 @@ describe('a turn', () => {
     expect(field()).toHaveValue('Typed meanwhile\nSecond')
   })
 
+  it('leaves the composer alone when an answer to a pause is refused', async () => {
+    service.current!.always('GET', () =>
+      jsonResponse({
+        ...EMPTY_PAGE,
+        pauses: [
+          {
+            interruptId: 'i1',
+            toolName: 'delete_bot',
+            message: 'Approval required to run delete_bot',
+            input: { name: 'Harbor', reason: 'Asked to' },
+          },
+        ],
+      }),
+    )
+    service.current!.once('POST', () => textResponse(409, 'That approval is no longer pending.'))
+    const { user } = setUp()
+    await user.click(await screen.findByRole('button', { name: 'Allow' }))
+    await waitFor(() =>
+      expect(toasts.shown).toEqual([
+        ['Otto could not answer', 'That approval is no longer pending.'],
+      ]),
+    )
+    expect(service.current!.of('POST')[0]!.body).toMatchObject({
+      conversationId: 't1',
+      resume: [{ interruptId: 'i1' }],
+    })
+    expect(field()).toHaveValue('')
+    expect(field()).toBeDisabled()
+  })
+
   it('says the bot could not answer when the run fails, and leaves the composer alone', async () => {
     service.current!.once('POST', () =>
       sseResponse(

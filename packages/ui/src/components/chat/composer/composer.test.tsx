@@ -306,6 +306,19 @@ describe('focus', () => {
     expect(field()).not.toHaveFocus()
   })
 
+  it('moves the focus for the paste shortcut, but not out of another input', () => {
+    setUp()
+    fireEvent.keyDown(document.body, { key: 'v', ctrlKey: true })
+    expect(field()).toHaveFocus()
+
+    const other = document.createElement('input')
+    document.body.append(other)
+    other.focus()
+    fireEvent.keyDown(other, { key: 'v', ctrlKey: true })
+    expect(other).toHaveFocus()
+    other.remove()
+  })
+
   it('takes the focus when the focus key changes', () => {
     const { rerender } = render(
       <Composer value="" onValueChange={() => {}} onSubmit={() => {}} focusKey="a" />,
