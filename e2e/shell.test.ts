@@ -494,7 +494,11 @@ test.describe('sign-in', () => {
 })
 
 test.describe('lifecycle', () => {
-  test('closing the app window quits the app and its browser', async ({ app, page }) => {
+  test('closing the app window mid-stream quits the app and its browser', async ({ app, page }) => {
+    await startRequest(page, 'endless-at-close', '/api/workspaces/ws/endless/endless-at-close')
+    await expect
+      .poll(async () => (await streamOf(page, 'endless-at-close')).text)
+      .toBe('the first part\n')
     const browser = page.context().browser()!
     await page.close()
     await app.platform.whenQuit()
