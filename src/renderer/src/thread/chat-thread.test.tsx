@@ -8,6 +8,9 @@ import {
   textResponse,
 } from '@suvo/agent-chat/testing/scripted-service'
 import type * as Api from '../api'
+import type * as RowModule from '../../../../packages/ui/src/components/chat/message-list/row'
+import type { RowProps } from '../../../../packages/ui/src/components/chat/message-list/row'
+import type { Mentionable } from '@suvo/ui/components/chat/index'
 import type * as Toasts from '@suvo/ui/components/toasts/index'
 import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent } from '@suvo/ui/lib/records'
@@ -18,6 +21,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { queryKeys } from '../app/query-keys'
 import { ChatThread } from './chat-thread'
 import { firstPageKey } from './history'
+
+const rowDrawings = vi.hoisted(() => ({ props: [] as RowProps[] }))
+vi.mock('../../../../packages/ui/src/components/chat/message-list/row', async (original) => {
+  const real = await original<typeof RowModule>()
+  const { createElement, memo } = await import('react')
+  return {
+    ...real,
+    Row: memo(function CountedRow(props: RowProps) {
+      rowDrawings.props.push(props)
+      return createElement(real.Row, props)
+    }),
+  }
+})
 
 const service = vi.hoisted(() => ({ current: null as ScriptedService | null }))
 const toasts = vi.hoisted(() => ({ shown: [] as [string, string | null | undefined][] }))
@@ -74,6 +90,8 @@ const BOT: Agent = {
   lastRunFailed: false,
 }
 
+const ADA: Mentionable = { id: 'b2', name: 'Ada', title: 'Writer', avatar: null }
+
 const EMPTY_PAGE: HistoryPage = { messages: [], hasMore: false, run: null, pauses: [] }
 
 function reply(text: string, id = 'm1') {
@@ -100,22 +118,28 @@ function setUp(options: { cached?: ThreadMessage[]; afterTurn?: Partial<Agent> }
     queryClient.setQueryData(queryKeys.agents('w1'), [{ ...BOT, ...options.afterTurn }])
     return Promise.resolve()
   })
-  render(
+  const view = (bots: Mentionable[]) => (
     <QueryClientProvider client={queryClient}>
       <TooltipProvider>
         <ChatThread
           workspaceId="w1"
           agent={BOT}
-          bots={[]}
+          bots={bots}
           threadId="t1"
           onTurnComplete={onTurnComplete}
           onOpenPlugins={() => {}}
           onOpenBot={() => {}}
         />
       </TooltipProvider>
-    </QueryClientProvider>,
+    </QueryClientProvider>
   )
-  return { queryClient, onTurnComplete, user: userEvent.setup() }
+  const { rerender } = render(view([{ ...ADA }]))
+  return {
+    queryClient,
+    onTurnComplete,
+    user: userEvent.setup(),
+    redraw: () => rerender(view([{ ...ADA }])),
+  }
 }
 
 const field = () => screen.getByRole('textbox')
@@ -155,6 +179,34 @@ describe('opening a thread', () => {
     )
     expect(await screen.findByText('Fresh')).toBeInTheDocument()
     expect(screen.queryByText('From the cache')).toBeNull()
+  })
+})
+
+describe('drawing', () => {
+  it('hands the rows the same bot, mentionables and actions while the person types and the roster is read again', async () => {
+    const page = {
+      ...EMPTY_PAGE,
+      messages: [
+        { id: 'h1', role: 'user', parts: [{ type: 'text', content: 'Earlier' }] },
+        { id: 'h2', role: 'assistant', parts: [{ type: 'text', content: 'Answer' }] },
+      ],
+    }
+    service.current!.always('GET', () => jsonResponse(page))
+    const { user, redraw } = setUp()
+    await screen.findByText('Answer')
+    const first = rowDrawings.props.at(-1)!
+    const drawn = rowDrawings.props.length
+    await user.type(field(), 'Hello @Ad')
+    redraw()
+    expect(field()).toHaveValue('Hello @Ad')
+    const later = rowDrawings.props.slice(drawn)
+    expect(later.length).toBeGreaterThan(0)
+    for (const props of later) {
+      expect(props.agent).toBe(first.agent)
+      expect(props.mentionables).toBe(first.mentionables)
+      expect(props.onOpenBot).toBe(first.onOpenBot)
+      expect(props.fileSrc).toBe(first.fileSrc)
+    }
   })
 })
 

@@ -22,7 +22,7 @@ import { chatReconnect } from '@suvo/ui/lib/chat-reconnect'
 import type { Agent } from '@suvo/ui/lib/records'
 import { markWorking } from '@suvo/ui/lib/recent'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import {
   agentHistoryPath,
   agentRunPath,
@@ -78,6 +78,40 @@ function useChatClient(create: () => ChatClient): ChatClient {
     }
   }, [client])
   return client
+}
+
+function sameMentionables(a: readonly Mentionable[], b: readonly Mentionable[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((bot, index) => {
+      const other = b[index]!
+      return (
+        bot.id === other.id &&
+        bot.name === other.name &&
+        bot.title === other.title &&
+        bot.avatar === other.avatar
+      )
+    })
+  )
+}
+
+/** The same list as long as its bots read the same, so the transcript's rows need not redraw. */
+function useSteadyMentionables(bots: readonly Mentionable[]): readonly Mentionable[] {
+  const [held, setHeld] = useState(bots)
+  if (held !== bots && !sameMentionables(held, bots)) {
+    setHeld(bots)
+    return bots
+  }
+  return held
+}
+
+/** A callback whose identity never changes, calling the latest one given. */
+function useSteady<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(callback)
+  useLayoutEffect(() => {
+    latest.current = callback
+  })
+  return useCallback((...args: A) => latest.current(...args), [])
 }
 
 /** One bot's thread: the chat client, the history cache, sending, and how each turn ends. */
@@ -163,12 +197,20 @@ export function ChatThread({
     })
   }, [client])
 
+  const chromeAgent = useMemo(
+    () => ({ id: agent.id, name: agent.name, avatar: agent.avatar }),
+    [agent.id, agent.name, agent.avatar],
+  )
+  const mentionables = useSteadyMentionables(bots)
+  const openBot = useSteady(onOpenBot)
+  const openPlugins = useSteady(onOpenPlugins)
+
   const chrome: ThreadChrome = {
     workspaceId,
-    agent: { id: agent.id, name: agent.name, avatar: agent.avatar },
-    mentionables: bots,
-    onOpenBot,
-    onOpenPlugins,
+    agent: chromeAgent,
+    mentionables,
+    onOpenBot: openBot,
+    onOpenPlugins: openPlugins,
     skills: skills.data ?? [],
     input: input.input,
     setInput: input.setInput,
