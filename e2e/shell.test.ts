@@ -317,6 +317,16 @@ test.describe('the window policy', () => {
     expect(await page.evaluate(() => document.readyState)).toBe('complete')
   })
 
+  test('lets the window navigate within the app’s own origin', async ({ app, page }) => {
+    const before = app.handedToSystem().length
+    const inside = `${APP_ORIGIN}/index.html?from=a-test`
+    await page.evaluate((url) => (location.href = url), inside)
+    await page.waitForURL(inside)
+    await expect.poll(() => page.evaluate(() => typeof window.suvo)).toBe('object')
+    expect(app.handedToSystem().length).toBe(before)
+    await page.goto(`${APP_ORIGIN}/`)
+  })
+
   test.describe('the system browser hands sign-ins back', () => {
     for (const via of ['redirect', 'script', 'meta', 'link', 'form']) {
       test(`by ${via}`, async ({ app, page, testServer }) => {
