@@ -127,20 +127,28 @@ const STYLE = [
   '[&_table]:w-full [&_table]:text-xs [&_th]:font-medium [&_td]:align-top [&_tr]:border-b',
 ].join(' ')
 
-/** A bot's words as Markdown, completing unfinished syntax while they stream. */
+/**
+ * A bot's words as Markdown, completing unfinished syntax while they stream. A reply that streamed
+ * in this window stays in the block-wise renderer once it is over (`streamed`): its blocks are
+ * already drawn, and drawing the whole reply again in one pass stalled the window for most of a
+ * second on a long reply.
+ */
 export const Markdown = memo(function Markdown({
   text,
   streaming = false,
+  streamed = false,
 }: {
   text: string
   streaming?: boolean
+  streamed?: boolean
 }) {
+  const blockwise = streaming || streamed
   return (
     <Streamdown
       className={STYLE}
-      mode={streaming ? 'streaming' : 'static'}
+      mode={blockwise ? 'streaming' : 'static'}
       isAnimating={streaming}
-      parseIncompleteMarkdown={streaming}
+      parseIncompleteMarkdown={blockwise}
       rehypePlugins={REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
       components={COMPONENTS}

@@ -1,5 +1,5 @@
 import type { ThreadMessage } from '@suvo/agent-chat'
-import { memo } from 'react'
+import { memo, useState } from 'react'
 import { BotAvatar } from '../../bot-avatar'
 import { cn } from '../../ui/cn'
 import { ImageStrip } from '../gallery/image-strip'
@@ -47,11 +47,13 @@ function splitImages(images: readonly MessageImage[]) {
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { message, live, loaded, mentionables, onOpenBot, fileSrc } = props
   const side = sideOf(message)
+  const [streamed, setStreamed] = useState(live)
+  if (live && !streamed) setStreamed(true)
   const { showable, inert } = splitImages(messageImages(message))
   const images = useFileSrcs(showable, fileSrc)
   const files = messageFiles(message)
   const folds = loaded && textLines(message) > FOLD_AFTER_LINES
-  const context: TextContext = { side, live, inFold: folds, mentionables, onOpenBot }
+  const context: TextContext = { side, live, streamed, inFold: folds, mentionables, onOpenBot }
   const stripSide = side === 'user' ? 'end' : 'start'
 
   if (side === 'system') {

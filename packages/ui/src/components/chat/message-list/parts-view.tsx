@@ -14,6 +14,8 @@ export function sideOf(message: Pick<ThreadMessage, 'role'>): Side {
 export interface TextContext {
   side: Side
   live: boolean
+  /** The message streamed in this window: its Markdown keeps the block-wise renderer. */
+  streamed: boolean
   inFold: boolean
   mentionables: readonly Mentionable[]
   onOpenBot?: ((botId: string) => void) | undefined
@@ -28,10 +30,11 @@ export function TextPart({ content, context }: { content: string; context: TextC
     )
   }
   if (context.side === 'system') return <span className="whitespace-pre-wrap">{content}</span>
-  if (context.inFold) return <Markdown text={content} streaming={context.live} />
+  if (context.inFold)
+    return <Markdown text={content} streaming={context.live} streamed={context.streamed} />
   return (
     <div className="max-w-full rounded-2xl bg-muted px-3.5 py-2" data-slot="bot-text">
-      <Markdown text={content} streaming={context.live} />
+      <Markdown text={content} streaming={context.live} streamed={context.streamed} />
     </div>
   )
 }
