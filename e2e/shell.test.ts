@@ -9,7 +9,8 @@ import type {
 } from '../src/shared/channels'
 import { APP_ORIGIN, SIGN_IN_USER, expect, stepPart, test } from './fixtures'
 import type { RunningApp, TestServer } from './fixtures'
-import { handBackUrl } from './fixtures/test-server'
+import { startApp } from './fixtures/app'
+import { handBackUrl, startTestServer } from './fixtures/test-server'
 
 declare global {
   interface Window {
@@ -500,6 +501,33 @@ test.describe('sign-in', () => {
       .at(-1)!
     expect(gated.headers.cookie).toBe('suvo_session=token-1')
     expect(await page.evaluate(() => document.cookie)).toBe('')
+  })
+})
+
+test.describe('a development UI address', () => {
+  test('is loaded instead of the built UI and is the trusted sender; other origins stay shut', async ({
+    testServer,
+  }, testInfo) => {
+    const other = await startTestServer()
+    const rendererUrl = `${testServer.url}/dev-ui/?image=${encodeURIComponent(`${other.url}/pages/image.png`)}`
+    const app = await startApp({
+      apiUrl: testServer.url,
+      userDataDir: testInfo.outputPath('dev-ui-app'),
+      rendererUrl,
+    })
+    try {
+      const { page } = app
+      expect(page.url()).toBe(rendererUrl)
+      await expect(page.locator('body')).toHaveAttribute('data-dev-script', 'ran')
+      await expect(page.evaluate(() => window.suvo.apiOrigin())).resolves.toBe(testServer.url)
+      expect(testServer.requests().some((r) => r.path === '/dev-ui/main.js')).toBe(true)
+      // The page reaches its own server only; the image from elsewhere never left the app.
+      await settle(app, testServer, 'dev-ui')
+      expect(other.requests()).toEqual([])
+    } finally {
+      await app.close()
+      await other.close()
+    }
   })
 })
 
