@@ -9,7 +9,7 @@ describe('base64Of', () => {
       Array.from({ length: 256 }, (_, i) => i),
       Buffer.from(Array.from({ length: 256 }, (_, i) => i)).toString('base64'),
     ],
-    ['text', [...Buffer.from('part 1 of 3\n')], 'cGFydCAxIG9mIDMK'],
+    ['text', [...Buffer.from('piece 1 of 3\n')], 'cGllY2UgMSBvZiAzCg=='],
   ])('encodes %s as a list', (_, bytes, expected) => {
     expect(base64Of(bytes)).toBe(expected)
   })
