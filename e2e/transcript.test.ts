@@ -1,0 +1,145 @@
+// The transcript against the local service with the demo seed: tool lines and their group, an edit
+// proposal drawn as a diff, a link that asks before it leaves, and a hostile reply that runs nothing.
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, type RunningApp } from './fixtures'
+
+// Read by the service when it starts: the sign-in page offers the demo person.
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+test.describe.configure({ mode: 'serial' })
+
+let signedIn = false
+
+async function signIn(app: RunningApp): Promise<Page> {
+  const page = app.page
+  if (signedIn) return page
+  await page.getByRole('button', { name: 'Continue in browser' }).click()
+  await expect
+    .poll(() =>
+      app.platform.systemBrowserPages().some((p) => new URL(p.url()).pathname === '/login'),
+    )
+    .toBe(true)
+  const login = app.platform
+    .systemBrowserPages()
+    .find((p) => new URL(p.url()).pathname === '/login')!
+  await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
+  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+  signedIn = true
+  return page
+}
+
+function composer(page: Page): Locator {
+  return page.getByRole('form', { name: 'Composer' }).getByRole('textbox')
+}
+
+function thread(page: Page): Locator {
+  return page.locator('[data-slot="message-scroller"]')
+}
+
+async function openBot(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .click()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText(name)
+  await expect(composer(page)).toBeEnabled()
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text)
+  await composer(page).press('Enter')
+}
+
+/** The bot's last reply, once its run is over and its footer shows. */
+function lastReply(page: Page): Locator {
+  return thread(page).locator('[data-side="bot"]').last()
+}
+
+test('draws a call as one spoken line and three calls as a group "Used 3 tools"', async ({
+  app,
+}) => {
+  const page = await signIn(app)
+  await openBot(page, 'Pip')
+  await send(page, 'search the notes for approvals')
+  await expect(thread(page).getByText('Used search notes')).toBeVisible()
+  await expect(thread(page).getByText('· approvals')).toBeVisible()
+  await expect(thread(page).getByText(/Notes about “approvals”/)).toBeVisible()
+
+  await send(page, 'several tools')
+  const group = thread(page).getByRole('button', { name: 'Used 3 tools' })
+  await expect(group).toBeVisible()
+  await expect(thread(page).getByText('Read what it remembers')).toHaveCount(0)
+  await group.click()
+  await expect(thread(page).getByText('Read what it remembers')).toBeVisible()
+  await expect(thread(page).getByText('Used search notes')).toHaveCount(3)
+})
+
+test('shows a proposed edit as a split diff that can be stacked, and skipping it goes on', async ({
+  app,
+}) => {
+  const page = await signIn(app)
+  await openBot(page, 'Quill')
+  await send(page, 'propose an edit')
+  const card = page.locator('[data-pause]')
+  await expect(card.getByRole('heading', { name: 'Run propose edit?' })).toBeVisible()
+  await expect(card.locator('[data-diff-style="split"] [data-edit]').first()).toBeVisible()
+  await expect(card.locator('[data-slot="diff-skeleton"]')).toHaveCount(0)
+  await expect
+    .poll(async () => (await card.locator('[data-edit]').first().boundingBox())?.height ?? 0)
+    .toBeGreaterThan(40)
+  await card.getByRole('button', { name: 'Stacked' }).click()
+  await expect(card.locator('[data-diff-style="unified"]')).toBeVisible()
+  await card.getByRole('button', { name: 'Skip' }).click()
+  await expect(thread(page).getByText(/You skipped `?propose_edit`?/)).toBeVisible()
+  await expect(composer(page)).toBeEnabled()
+})
+
+test('asks before a link in a reply leaves the app, and hands it over only on "Open link"', async ({
+  app,
+}) => {
+  const page = await signIn(app)
+  await openBot(page, 'Ledger')
+  await send(page, 'Look at [the docs](https://example.com/docs) please')
+  const link = lastReply(page).getByRole('button', { name: 'the docs' })
+  await expect(link).toBeVisible()
+  await link.click()
+  const dialog = page.getByRole('dialog', { name: 'Open this link?' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByText('https://example.com/docs')).toBeVisible()
+  expect(app.handedToSystem()).not.toContain('https://example.com/docs')
+  await dialog.getByRole('button', { name: 'Open link' }).click()
+  await expect(dialog).toBeHidden()
+  await expect.poll(() => app.handedToSystem()).toContain('https://example.com/docs')
+})
+
+test('runs nothing and loads nothing remote from a hostile reply', async ({ app }) => {
+  const page = await signIn(app)
+  await openBot(page, 'Harbor')
+  const remote: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).hostname.endsWith('tracker.invalid')) remote.push(request.url())
+  })
+  const hostile = [
+    '<img src=x onerror="window.__ran=1">',
+    '<script>window.__ran=1</script>',
+    '[press me](javascript:window.__ran=1)',
+    '![pixel](https://tracker.invalid/p.png)',
+  ]
+  for (const line of hostile) {
+    await send(page, line)
+    await expect(lastReply(page).locator('[data-slot="message-actions"]')).toBeVisible()
+  }
+  const replies = thread(page).locator('[data-side="bot"]')
+  await expect(replies.locator('script, img, iframe, [onerror]')).toHaveCount(0)
+  await expect(
+    replies.getByText('<script>window.__ran=1</script>', { exact: false }).first(),
+  ).toBeVisible()
+  await expect(replies.getByRole('button', { name: 'press me' })).toHaveCount(0)
+  await expect(replies.locator('a[href^="javascript:"], [data-href^="javascript:"]')).toHaveCount(0)
+  await replies.getByRole('button', { name: 'pixel' }).click()
+  await expect(page.getByRole('dialog', { name: 'Open this link?' })).toBeVisible()
+  await page.keyboard.press('Escape')
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+  expect(remote).toEqual([])
+})
