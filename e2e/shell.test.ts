@@ -328,16 +328,28 @@ test.describe('the window policy', () => {
     await page.goto(`${APP_ORIGIN}/`)
   })
 
-  test.describe('the system browser hands sign-ins back', () => {
-    for (const via of ['redirect', 'script', 'meta', 'link', 'form']) {
+  test.describe('the system browser hands sign-ins back, never following them itself', () => {
+    // A redirect is answered in the browser's place; a page going there itself is stopped in it.
+    for (const [via, tabShows] of [
+      ['redirect', 'You can go back to Suvo now.'],
+      ['form', 'You can go back to Suvo now.'],
+      ['script', null],
+      ['meta', null],
+      ['link', 'Back to the app'],
+    ] as const) {
       test(`by ${via}`, async ({ app, page, testServer }) => {
         const state = `by-${via}`
-        const page_ = `${testServer.url}/pages/hand-back?via=${via}&state=${state}`
-        await page.evaluate((url) => (location.href = url), page_)
+        const start = `${testServer.url}/pages/hand-back?via=${via}&state=${state}`
+        await page.evaluate((url) => (location.href = url), start)
         await expect.poll(() => app.platform.handedBack()).toContain(handBackUrl(state))
         expect(app.platform.handedBack().filter((url) => url === handBackUrl(state))).toHaveLength(
           1,
         )
+        const tab = app.platform
+          .systemBrowserPages()
+          .find((p) => p.url().startsWith(start) || p.url().includes(`state=${state}`))!
+        expect(new URL(tab.url()).protocol).toBe('http:')
+        if (tabShows) await expect(tab.locator('body')).toContainText(tabShows)
       })
     }
   })
