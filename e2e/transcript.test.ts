@@ -143,3 +143,33 @@ test('runs nothing and loads nothing remote from a hostile reply', async ({ app 
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
   expect(remote).toEqual([])
 })
+
+test('keeps the reader’s place when an older page lands above', async ({ app }) => {
+  const page = await signIn(app)
+  await page.locator('[data-slot="pinned-tile"][aria-label="Scout"]').click()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Scout')
+  const scroller = thread(page)
+  await expect(scroller.locator('[data-message-id]').first()).toBeVisible()
+  // Out of the older-pages trigger's reach first, so that nothing lands before the reading is taken.
+  await scroller.evaluate((element) => element.scrollTo({ top: element.clientHeight * 1.5 }))
+  await expect(scroller.locator('[data-slot="older-loading"]')).toHaveCount(0)
+  const reading = await scroller.evaluate((element) => {
+    element.scrollTo({ top: element.clientHeight * 0.9 })
+    const view = element.getBoundingClientRect()
+    const item = [...element.querySelectorAll<HTMLElement>('[data-message-id]')].find(
+      (candidate) => candidate.getBoundingClientRect().top >= view.top,
+    )!
+    return {
+      id: item.dataset.messageId!,
+      index: Number(item.dataset.index),
+      top: item.getBoundingClientRect().top,
+    }
+  })
+  const item = scroller.locator(`[data-message-id="${reading.id}"]`)
+  await expect
+    .poll(async () => Number(await item.getAttribute('data-index')))
+    .toBeGreaterThan(reading.index)
+  await expect
+    .poll(async () => Math.abs((await item.boundingBox())!.y - reading.top))
+    .toBeLessThan(4)
+})

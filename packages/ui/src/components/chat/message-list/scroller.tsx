@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual'
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual'
 import { ArrowDownIcon } from 'lucide-react'
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { cn } from '../../ui/cn'
@@ -13,6 +13,21 @@ export interface ScrollItem {
   /** The person's message: a new one settles near the top, and a reopened thread starts at the last. */
   anchor?: boolean
   node: ReactNode
+}
+
+/**
+ * Whether a change of an item's size moves the scroll position with it: for an item above the view
+ * always, whichever way the reader scrolls. The library's own rule skips this while scrolling up,
+ * which is exactly when an older page lands and the former first row loses its day divider.
+ */
+function keepsPlace(
+  item: VirtualItem,
+  _delta: number,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): boolean {
+  const offset = instance.scrollOffset ?? 0
+  if (!instance.itemSizeCache.has(item.key)) return item.start < offset
+  return item.end <= offset
 }
 
 function lastAnchor(items: readonly ScrollItem[]): number {
@@ -61,6 +76,8 @@ export function MessageScroller({
     },
     [onScrollElement],
   )
+
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsPlace
 
   const anchorIndex = lastAnchor(items)
   const anchorKey = anchorIndex === -1 ? undefined : items[anchorIndex]!.key
