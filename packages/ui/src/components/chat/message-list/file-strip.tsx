@@ -1,6 +1,7 @@
 import { DownloadIcon, FileIcon } from 'lucide-react'
 import { cn } from '../../ui/cn'
 import type { MessageFile } from './parts'
+import { resolveFileSrc } from './use-file-srcs'
 
 function saveAs(href: string, name: string) {
   const link = document.createElement('a')
@@ -63,7 +64,7 @@ export function FileStrip({
                 className="absolute inset-0 flex items-center justify-end p-2"
                 aria-label={label}
                 onClick={() => {
-                  fileSrc(link.path).then(
+                  resolveFileSrc(link.path, fileSrc).then(
                     (address) => saveAs(address, file.name),
                     () => undefined,
                   )

@@ -5,7 +5,10 @@ const resolved = new Map<string, string>()
 const pending = new Map<string, Promise<string>>()
 
 /** Resolves a stored file's path once for the life of the window; a failure is forgotten. */
-function resolve(path: string, fileSrc: (path: string) => Promise<string>): Promise<string> {
+export function resolveFileSrc(
+  path: string,
+  fileSrc: (path: string) => Promise<string>,
+): Promise<string> {
   let promise = pending.get(path)
   if (!promise) {
     promise = fileSrc(path).then(
@@ -37,7 +40,7 @@ export function useFileSrcs(
     if (!fileSrc || waiting === '') return
     let live = true
     for (const path of waiting.split('\n')) {
-      resolve(path, fileSrc).then(
+      resolveFileSrc(path, fileSrc).then(
         () => live && setVersion((v) => v + 1),
         () => undefined,
       )
