@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react'
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { ImageStrip } from './image-strip'
 
 beforeAll(() => {
@@ -101,5 +101,41 @@ describe('ImageStrip', () => {
     expect(within(viewer).getByText('100%')).toBeInTheDocument()
     expect(within(viewer).getByText('3 / 3')).toBeInTheDocument()
     expect(within(viewer).getByRole('button', { name: 'Next image' })).toBeDisabled()
+  })
+})
+
+describe('ImageViewer keys and zoom', () => {
+  it('steps with the arrow keys, stopping at either end, and a new picture starts at 100%', async () => {
+    const user = userEvent.setup()
+    render(<ImageStrip images={three} />)
+    await user.click(screen.getByRole('button', { name: 'View image 2' }))
+    const viewer = await screen.findByRole('dialog')
+    await user.click(within(viewer).getByRole('button', { name: 'Zoom in' }))
+    expect(within(viewer).getByText('125%')).toBeInTheDocument()
+    const other = vi.fn()
+    window.addEventListener('keydown', other)
+    await user.keyboard('{ArrowRight}')
+    await waitFor(() => expect(within(viewer).getByText('3 / 3')).toBeInTheDocument())
+    expect(within(viewer).getByText('100%')).toBeInTheDocument()
+    await user.keyboard('{ArrowRight}')
+    expect(within(viewer).getByText('3 / 3')).toBeInTheDocument()
+    await user.keyboard('{ArrowLeft}{ArrowLeft}')
+    await waitFor(() => expect(within(viewer).getByText('1 / 3')).toBeInTheDocument())
+    expect(within(viewer).getByRole('button', { name: 'Previous image' })).toBeDisabled()
+    expect(other).not.toHaveBeenCalled()
+    window.removeEventListener('keydown', other)
+  })
+
+  it('closes when the empty area around the picture is pressed at zoom 1, not when zoomed', async () => {
+    const user = userEvent.setup()
+    render(<ImageStrip images={[{ src: png(1) }]} />)
+    await user.click(screen.getByRole('button', { name: 'View image 1' }))
+    const viewer = await screen.findByRole('dialog')
+    await user.click(within(viewer).getByRole('button', { name: 'Zoom in' }))
+    fireEvent.click(viewer.querySelector('[data-slide="0"]')!)
+    expect(screen.getByRole('dialog')).toBeInTheDocument()
+    await user.click(within(viewer).getByRole('button', { name: 'Zoom out' }))
+    fireEvent.click(viewer.querySelector('[data-slide="0"]')!)
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
   })
 })

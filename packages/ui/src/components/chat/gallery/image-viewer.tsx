@@ -8,7 +8,7 @@ import {
   ZoomOutIcon,
 } from 'lucide-react'
 import { Dialog as DialogPrimitive } from 'radix-ui'
-import { useCallback, useEffect, useState, type PointerEvent } from 'react'
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react'
 import { cn } from '../../ui/cn'
 import { safeAddress } from '../message/address'
 import {
@@ -48,12 +48,14 @@ export function ImageViewer({
   const [pan, setPan] = useState<Pan>(NO_PAN)
   const [fit, setFit] = useState<Record<number, number>>({})
   const [drag, setDrag] = useState<{ pointer: Pan; pan: Pan } | null>(null)
-  // The slider starts again whenever its options change; starting at the current picture keeps it.
-  const [emblaRef, embla] = useEmblaCarousel({
-    startIndex: current,
-    watchDrag: zoom === 1,
-    duration: 20,
-  })
+  // Options that never change, so the slider is not started again mid-way: dragging asks the
+  // zoom at the moment it begins, and a swipe is allowed only at exactly 1.
+  const zoomNow = useRef(zoom)
+  useEffect(() => {
+    zoomNow.current = zoom
+  }, [zoom])
+  const watchDrag = useCallback(() => zoomNow.current === 1, [])
+  const [emblaRef, embla] = useEmblaCarousel({ startIndex: openAt ?? 0, duration: 20, watchDrag })
   const open = openAt !== null
 
   const reset = useCallback(() => {
@@ -82,13 +84,16 @@ export function ImageViewer({
   }, [embla, reset])
 
   const many = images.length > 1
+  // The picture on screen follows the step at once; the slider's own notice then agrees with it.
   const step = useCallback(
     (direction: -1 | 1) => {
-      if (!embla) return
-      if (direction < 0) embla.scrollPrev()
-      else embla.scrollNext()
+      const target = current + direction
+      if (target < 0 || target >= images.length) return
+      embla?.scrollTo(target)
+      setCurrent(target)
+      reset()
     },
-    [embla],
+    [embla, current, images.length, reset],
   )
 
   useEffect(() => {
