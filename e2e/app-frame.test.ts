@@ -4,8 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import type { Page } from '@playwright/test'
-import { expect, test, type RunningApp } from './fixtures'
+import { expect, test } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
 import { REPO_ROOT } from './fixtures/service'
 
@@ -40,20 +40,6 @@ function stopChild(child: ChildProcess | undefined): Promise<void> {
   })
 }
 
-async function signInAsDemo(app: RunningApp, page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Continue in browser' }).click()
-  await expect
-    .poll(() =>
-      app.platform.systemBrowserPages().some((p) => new URL(p.url()).pathname === '/login'),
-    )
-    .toBe(true)
-  const login = app.platform
-    .systemBrowserPages()
-    .find((p) => new URL(p.url()).pathname === '/login')!
-  await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
-  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
-}
-
 let revived: ChildProcess | undefined
 test.afterAll(() => stopChild(revived))
 
@@ -79,7 +65,7 @@ test('waits for the service on the sign-in card and recovers within about a seco
 })
 
 test('signs in through the browser page and the hand-back', async ({ app, page }) => {
-  await signInAsDemo(app, page)
+  await signInAsDemo(app)
   expect(app.handedToSystem().some((url) => new URL(url).pathname === '/login')).toBe(true)
   await expect(page.getByText('Demo', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Account' })).toContainText('Robin Demo')

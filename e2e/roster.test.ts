@@ -2,25 +2,12 @@
 // bot context menu's pin and archive, and the search.
 import type { Page } from '@playwright/test'
 import type { Agent, Room } from '../packages/ui/src/lib/records'
-import { expect, test, type RunningApp } from './fixtures'
+import { expect, test } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
 test.describe.configure({ mode: 'serial' })
-
-async function signInAsDemo(app: RunningApp, page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Continue in browser' }).click()
-  await expect
-    .poll(() =>
-      app.platform.systemBrowserPages().some((p) => new URL(p.url()).pathname === '/login'),
-    )
-    .toBe(true)
-  const login = app.platform
-    .systemBrowserPages()
-    .find((p) => new URL(p.url()).pathname === '/login')!
-  await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
-  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
-}
 
 /** A service read through the gate, as the page itself would make it; null unless 200. */
 async function read<T>(page: Page, path: string): Promise<T | null> {
@@ -80,7 +67,7 @@ test('shows the seeded bots, newest activity first, with previews and times', as
   app,
   page,
 }) => {
-  await signInAsDemo(app, page)
+  await signInAsDemo(app)
   const workspaces = await read<{ id: string; name: string }[]>(page, '/api/workspaces')
   workspaceId = workspaces![0]!.id
   const bots = (await read<Agent[]>(page, `/api/workspaces/${workspaceId}/agents`))!

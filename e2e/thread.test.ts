@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type LocalService, type RunningApp } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
 
 process.env.SUVO_DEMO = '1'
@@ -85,21 +86,6 @@ test.afterAll(async () => {
   await relay?.close()
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
-
-async function signInAsDemo(running: RunningApp): Promise<void> {
-  const page = running.page
-  await page.getByRole('button', { name: 'Continue in browser' }).click()
-  await expect
-    .poll(() =>
-      running.platform.systemBrowserPages().some((p) => new URL(p.url()).pathname === '/login'),
-    )
-    .toBe(true)
-  const login = running.platform
-    .systemBrowserPages()
-    .find((p) => new URL(p.url()).pathname === '/login')!
-  await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
-  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
-}
 
 /** The file's own app, behind the relay, signed in once. */
 async function threadApp(service: LocalService): Promise<Page> {
