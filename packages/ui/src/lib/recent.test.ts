@@ -1,41 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Agent, Room } from './records'
+import { agentRecord as bot, roomRecord as room } from './testing/records'
 import { botPreview, lastActivity, markWorking, rosterLists, rosterRefetchInterval } from './recent'
-
-function bot(id: string, fields: Partial<Agent> = {}): Agent {
-  return {
-    id,
-    name: id,
-    title: '',
-    avatar: null,
-    instructions: '',
-    model: 'auto',
-    skillAuthoring: 'workspace',
-    pinnedAt: null,
-    archivedAt: null,
-    createdAt: '2026-03-01T10:00:00.000Z',
-    lastMessage: null,
-    lastMessageAt: null,
-    activity: null,
-    lastRunFailed: false,
-    ...fields,
-  }
-}
-
-function room(id: string, fields: Partial<Room> = {}): Room {
-  return {
-    id,
-    displayName: id,
-    title: null,
-    description: '',
-    members: [],
-    createdAt: '2026-03-01T10:00:00.000Z',
-    archivedAt: null,
-    lastMessage: null,
-    lastMessageAt: null,
-    ...fields,
-  }
-}
 
 const T = (hour: number): string => `2026-03-05T${String(hour).padStart(2, '0')}:00:00.000Z`
 

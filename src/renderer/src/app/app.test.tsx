@@ -7,6 +7,7 @@ import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent, Workspace } from '@suvo/ui/lib/records'
 import type { AgentMenuAction, AuthUser, SuvoAuth } from '../../../shared/channels'
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
+import { agentRecord } from '@suvo/ui/lib/testing/records'
 import { App } from './app'
 import { createQueryClient } from './query-client'
 import { useFrame } from './use-frame'
@@ -14,23 +15,7 @@ import { useFrame } from './use-frame'
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
 
 function bot(id: string, name: string, fields: Partial<Agent> = {}): Agent {
-  return {
-    id,
-    name,
-    title: `${name} title`,
-    avatar: null,
-    instructions: '',
-    model: 'auto',
-    skillAuthoring: 'workspace',
-    pinnedAt: null,
-    archivedAt: null,
-    createdAt: '2026-03-01T10:00:00.000Z',
-    lastMessage: null,
-    lastMessageAt: null,
-    activity: null,
-    lastRunFailed: false,
-    ...fields,
-  }
+  return agentRecord(id, { name, title: `${name} title`, ...fields })
 }
 
 interface World {

@@ -3,28 +3,9 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { rosterLists } from '../../lib/recent'
 import type { Agent, Room } from '../../lib/records'
+import { agentRecord as bot } from '../../lib/testing/records'
 import { TooltipProvider } from '../ui/tooltip'
 import { RosterSidebar, type RosterSidebarProps } from './roster-sidebar'
-
-function bot(id: string, fields: Partial<Agent> = {}): Agent {
-  return {
-    id,
-    name: id,
-    title: '',
-    avatar: null,
-    instructions: '',
-    model: 'auto',
-    skillAuthoring: 'workspace',
-    pinnedAt: null,
-    archivedAt: null,
-    createdAt: '2026-03-01T10:00:00.000Z',
-    lastMessage: null,
-    lastMessageAt: null,
-    activity: null,
-    lastRunFailed: false,
-    ...fields,
-  }
-}
 
 const soloRoom: Room = {
   id: 'r1',
