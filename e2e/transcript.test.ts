@@ -5,6 +5,8 @@ import { expect, test, type RunningApp } from './fixtures'
 
 // Read by the service when it starts: the sign-in page offers the demo person.
 process.env.SUVO_DEMO = '1'
+// A slow reply's words come this many milliseconds apart.
+process.env.SUVO_BUILTIN_SLOW_MS = '150'
 test.use({ seed: 'demo' })
 test.describe.configure({ mode: 'serial' })
 
@@ -172,4 +174,28 @@ test('keeps the reader’s place when an older page lands above', async ({ app }
   await expect
     .poll(async () => Math.abs((await item.boundingBox())!.y - reading.top))
     .toBeLessThan(4)
+})
+
+test('follows a growing reply only while the reader is at the end', async ({ app }) => {
+  const page = await signIn(app)
+  await openBot(page, 'Quill')
+  const scroller = thread(page)
+  const fromEnd = () =>
+    scroller.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight)
+  await send(page, 'slow-reply please')
+  await expect(thread(page).getByText(/word3\b/)).toBeVisible()
+  await expect.poll(fromEnd).toBeLessThan(64)
+  const jump = page.getByRole('button', { name: 'Scroll to end' })
+  await expect(jump).toHaveCount(0)
+
+  await scroller.evaluate((element) => element.scrollBy({ top: -400 }))
+  const held = await scroller.evaluate((element) => element.scrollTop)
+  await expect(jump).toBeVisible()
+  await expect(thread(page).getByText(/word12\b/)).toBeAttached()
+  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(held)
+
+  await jump.click()
+  await expect.poll(fromEnd).toBeLessThan(64)
+  await expect(thread(page).getByText(/word30\b/)).toBeVisible()
+  await expect.poll(fromEnd).toBeLessThan(64)
 })

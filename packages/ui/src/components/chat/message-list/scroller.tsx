@@ -64,6 +64,7 @@ export function MessageScroller({
     followOnAppend: true,
     scrollEndThreshold: SCROLL_EDGE,
     paddingEnd: bottomSpace,
+    scrollPaddingEnd: bottomSpace,
     overscan: 4,
     onChange: (instance) => setAtEnd(instance.isAtEnd(SCROLL_EDGE)),
   })
@@ -78,6 +79,15 @@ export function MessageScroller({
   )
 
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = keepsPlace
+
+  // The last item's end, then the very bottom once the items on the way have been measured.
+  const toEnd = () => {
+    virtualizer.scrollToIndex(items.length - 1, { align: 'end' })
+    requestAnimationFrame(() => {
+      const element = viewport.current
+      if (element) virtualizer.scrollToOffset(element.scrollHeight - element.clientHeight)
+    })
+  }
 
   const anchorIndex = lastAnchor(items)
   const anchorKey = anchorIndex === -1 ? undefined : items[anchorIndex]!.key
@@ -142,7 +152,7 @@ export function MessageScroller({
           aria-label="Scroll to end"
           className="absolute left-1/2 z-10 flex size-8 -translate-x-1/2 items-center justify-center rounded-full border border-border bg-background shadow"
           style={{ bottom: bottomSpace + 8 }}
-          onClick={() => virtualizer.scrollToIndex(items.length - 1, { align: 'end' })}
+          onClick={toEnd}
         >
           <ArrowDownIcon className="size-4" aria-hidden="true" />
         </button>
