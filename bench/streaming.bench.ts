@@ -8,6 +8,7 @@ import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
+import { findChromium } from '../src/main/platform/chromium/launch'
 
 const ORIGIN = 'https://bench.suvo-desktop.invalid'
 const REPLY_BYTES = Number(process.env.SUVO_BENCH_BYTES ?? 50 * 1024)
@@ -142,7 +143,7 @@ async function main() {
   })
   const root = process.getuid?.() === 0
   const browser = await chromium.launch({
-    executablePath: process.env.SUVO_CHROMIUM ?? '/usr/bin/chromium',
+    executablePath: findChromium(process.env),
     headless: true,
     args: [
       '--disable-gpu',
