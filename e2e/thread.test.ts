@@ -227,7 +227,9 @@ test('rejoins a reply whose stream was cut and ends on the same text', async ({ 
   await expect(said(page, SLOW_REPLY)).toBeVisible()
 })
 
-test('shows an attached image in the strip and sends it', async ({ service }) => {
+test('shows an attached image in the strip, sends it, and opens it in the viewer before and after a reload', async ({
+  service,
+}) => {
   const page = await threadApp(service)
   await openBot(page, 'Pip')
   await attach(page, [{ name: 'dot.png', mimeType: 'image/png', buffer: PNG }])
@@ -242,4 +244,25 @@ test('shows an attached image in the strip and sends it', async ({ service }) =>
   await expect(card).toHaveCount(0)
   await expect(said(page, 'What is in this picture?')).toBeVisible()
   await expect(said(page, /const heard = "What is in this picture\?"/)).toBeVisible()
+
+  // The sent picture stands in its message's strip and opens in the viewer; after a reload it
+  // comes back as a stored file read through the gate, and opens the same way.
+  for (const when of ['as sent', 'from the stored history']) {
+    if (when !== 'as sent') {
+      await page.reload()
+      await openBot(page, 'Pip')
+    }
+    const strip = thread(page).locator('[data-slot="image-strip"]').last()
+    await expect(strip.getByRole('button', { name: 'View dot.png' }), when).toBeVisible()
+    await expect(strip.locator('img'), when).not.toHaveJSProperty('naturalWidth', 0)
+    await strip.getByRole('button', { name: 'View dot.png' }).click()
+    const viewer = page.getByRole('dialog', { name: 'dot.png' })
+    await expect(viewer, when).toBeVisible()
+    await expect(viewer.getByRole('img', { name: 'dot.png' }), when).not.toHaveJSProperty(
+      'naturalWidth',
+      0,
+    )
+    await viewer.getByRole('button', { name: 'Close' }).click()
+    await expect(viewer, when).toHaveCount(0)
+  }
 })
