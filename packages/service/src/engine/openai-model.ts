@@ -1,4 +1,4 @@
-import OpenAI from 'openai'
+import type OpenAI from 'openai'
 import type {
   ChatCompletionMessageParam,
   ChatCompletionTool,
@@ -50,14 +50,21 @@ function reasoningOf(delta: object): string | undefined {
 
 /** A model behind any OpenAI-compatible chat completions endpoint, streamed. */
 export function createOpenAiModel(options: OpenAiModelOptions): Model {
-  const client = new OpenAI({
-    baseURL: options.baseURL,
-    apiKey: options.apiKey || 'unset',
-    maxRetries: 1,
-  })
+  // The SDK loads on the first step: most starts use the built-in model and skip its cost.
+  let loaded: Promise<{ sdk: typeof OpenAI; client: OpenAI }> | undefined
+  const load = () =>
+    (loaded ??= import('openai').then(({ default: sdk }) => ({
+      sdk,
+      client: new sdk({
+        baseURL: options.baseURL,
+        apiKey: options.apiKey || 'unset',
+        maxRetries: 1,
+      }),
+    })))
   const model = options.model || 'auto'
 
   async function* step(input: ModelStepInput): AsyncGenerator<ModelChunk> {
+    const { sdk, client } = await load()
     const tools: ChatCompletionTool[] = input.tools.map((t) => ({
       type: 'function',
       function: { name: t.name, description: t.description, parameters: t.parameters },
@@ -74,7 +81,7 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
         { signal: input.signal },
       )
     } catch (error) {
-      throw describe(error)
+      throw describe(error, sdk)
     }
     // Calls arrive by index; a call is complete when the next index starts or the stream ends.
     const calls = new Map<number, { id: string; started: boolean; pendingArgs: string }>()
@@ -114,7 +121,7 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
         }
       }
     } catch (error) {
-      throw describe(error)
+      throw describe(error, sdk)
     }
     yield* end(current)
   }
@@ -122,11 +129,11 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
   return { name: `openai:${model}`, step }
 }
 
-function describe(error: unknown): ModelError {
-  if (error instanceof OpenAI.APIError && typeof error.status === 'number') {
+function describe(error: unknown, sdk: typeof OpenAI): ModelError {
+  if (error instanceof sdk.APIError && typeof error.status === 'number') {
     return new ModelError(`The model endpoint answered ${error.status}.`, 'model_http')
   }
-  if (error instanceof OpenAI.APIConnectionError) {
+  if (error instanceof sdk.APIConnectionError) {
     return new ModelError('The model endpoint could not be reached.', 'model_unreachable')
   }
   return new ModelError('The model stream failed.', 'model_stream')
