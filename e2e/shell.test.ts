@@ -345,10 +345,13 @@ test.describe('the window policy', () => {
         expect(app.platform.handedBack().filter((url) => url === handBackUrl(state))).toHaveLength(
           1,
         )
-        const tab = app.platform
-          .systemBrowserPages()
-          .find((p) => p.url().startsWith(start) || p.url().includes(`state=${state}`))!
-        expect(new URL(tab.url()).protocol).toBe('http:')
+        // The hand-back is caught as it is requested, which can be before the tab shows its URL.
+        const tabOf = () =>
+          app.platform
+            .systemBrowserPages()
+            .find((p) => p.url().startsWith(start) || p.url().includes(`state=${state}`))
+        await expect.poll(() => tabOf()?.url()).toMatch(/^http:/)
+        const tab = tabOf()!
         if (tabShows) await expect(tab.locator('body')).toContainText(tabShows)
       })
     }
