@@ -17,10 +17,11 @@ import type { Agent } from '@suvo/ui/lib/records'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { queryKeys } from '../app/query-keys'
 import { ChatThread } from './chat-thread'
 import { firstPageKey } from './history'
+import { layOutMessageScroller } from '@suvo/ui/components/chat/message-list/testing'
 
 const rowDrawings = vi.hoisted(() => ({ props: [] as RowProps[] }))
 vi.mock('../../../../packages/ui/src/components/chat/message-list/row', async (original) => {
@@ -51,27 +52,7 @@ vi.mock('@suvo/ui/components/toasts/index', async (original) => ({
   },
 }))
 
-// jsdom lays nothing out: give the scroll view a height so the virtualizer draws what is in it.
-const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const
-const real = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name))
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (name.endsWith('Width')) return 600
-        return this.dataset.slot === 'message-scroller' ? 4000 : 20
-      },
-    })
-  }
-})
-afterAll(() => {
-  sizes.forEach((name, index) => {
-    const descriptor = real[index]
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
-    else Reflect.deleteProperty(HTMLElement.prototype, name)
-  })
-})
+layOutMessageScroller()
 
 const BOT: Agent = {
   id: 'a1',

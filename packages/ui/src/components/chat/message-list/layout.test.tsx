@@ -1,32 +1,13 @@
 import { ChatClient, createConnection, type ThreadMessage, type ThreadPart } from '@suvo/agent-chat'
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { TooltipProvider } from '../../ui/tooltip'
 import { ThreadProvider, type ThreadChrome } from '../thread/chrome'
 import { Layout } from './layout'
+import { layOutMessageScroller } from './testing'
 
-// jsdom lays nothing out: give the scroll view a height so the virtualizer draws what is in it.
-const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const
-const real = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name))
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (name.endsWith('Width')) return 600
-        return this.dataset.slot === 'message-scroller' ? 4000 : 20
-      },
-    })
-  }
-})
-afterAll(() => {
-  sizes.forEach((name, index) => {
-    const descriptor = real[index]
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
-    else Reflect.deleteProperty(HTMLElement.prototype, name)
-  })
-})
+layOutMessageScroller()
 
 const agent = { id: 'a1', name: 'Ada', avatar: null }
 

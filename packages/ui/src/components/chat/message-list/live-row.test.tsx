@@ -1,9 +1,10 @@
 import { ChatClient, createConnection, type ThreadMessage } from '@suvo/agent-chat'
 import { act, render } from '@testing-library/react'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { TooltipProvider } from '../../ui/tooltip'
 import { ThreadProvider, type ThreadChrome } from '../thread/chrome'
 import { Layout } from './layout'
+import { layOutMessageScroller } from './testing'
 
 const drawn = vi.hoisted(() => [] as string[])
 vi.mock('../markdown/markdown', () => ({
@@ -13,26 +14,7 @@ vi.mock('../markdown/markdown', () => ({
   },
 }))
 
-const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const
-const real = sizes.map((name) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name))
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        if (name.endsWith('Width')) return 600
-        return this.dataset.slot === 'message-scroller' ? 4000 : 20
-      },
-    })
-  }
-})
-afterAll(() => {
-  sizes.forEach((name, index) => {
-    const descriptor = real[index]
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
-    else Reflect.deleteProperty(HTMLElement.prototype, name)
-  })
-})
+layOutMessageScroller()
 
 const chrome: ThreadChrome = {
   workspaceId: 'w1',
