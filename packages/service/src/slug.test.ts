@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { workspaceSlug as clientSlug } from '@suvo/ui/lib/workspace-slug'
 import { firstFreeSlug, workspaceSlug } from './slug'
 
 describe('workspaceSlug', () => {
@@ -13,8 +14,10 @@ describe('workspaceSlug', () => {
     ['', 'workspace'],
     ['a'.repeat(45), 'a'.repeat(40)],
     ['b'.repeat(39) + ' more letters', 'b'.repeat(39)],
-  ])('derives %j as %j', (name, slug) => {
+  ])('derives %j as %j, as the client does', (name, slug) => {
     expect(workspaceSlug(name)).toBe(slug)
+    // The client's URL field shows the slug a create without one will get.
+    expect(clientSlug(name)).toBe(slug)
   })
 })
 

@@ -290,6 +290,28 @@ describe('invitations and members', () => {
     expect(unknown.status).toBe(404)
   })
 
+  it('keeps the last owner: nobody can remove them, themselves included', async () => {
+    const carol = h.person('carol@example.com')
+    const dan = h.person('dan@example.com')
+    const lab = h.workspace('Shared', ada, [
+      [carol, 'owner'],
+      [dan, 'admin'],
+    ])
+    const remove = (who: typeof ada, whom: typeof ada) =>
+      h.request('DELETE', `/api/workspaces/${lab.id}/members/${whom.id}`, { cookie: who.cookie })
+    expect((await remove(ada, carol)).status).toBe(204)
+    // Ada is the one owner left.
+    for (const who of [ada, dan]) {
+      const refused = await remove(who, ada)
+      expect(refused.status).toBe(403)
+      expect(await answerShape(refused)).toBe('text')
+    }
+    const people = await json<Array<{ userId: string; role: string }>>(
+      await h.request('GET', `/api/workspaces/${lab.id}/members/`, { cookie: ada.cookie }),
+    )
+    expect(people.filter((p) => p.role === 'owner').map((p) => p.userId)).toEqual([ada.id])
+  })
+
   it('answers 404 for a workspace the person is not in, as for one that does not exist', async () => {
     const eve = h.person('eve@example.com')
     for (const id of [ws.id, 'no-such-workspace']) {
