@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import {
+  initialSelection,
+  selectionReducer,
+  type Selection,
+  type SelectionAction,
+} from './selection'
+
+const deep: Selection = {
+  chosenWorkspace: 'w1',
+  chosenBot: 'a',
+  room: undefined,
+  makingBot: true,
+  rosterView: 'archived',
+  paneStack: [{ kind: 'settings', agentId: 'a' }, { kind: 'memory' }],
+}
+
+describe('the selection rules', () => {
+  it.each<[string, Selection, SelectionAction, Partial<Selection>]>([
+    [
+      'another workspace forgets bot, room, page, view and pane',
+      deep,
+      { type: 'workspace', id: 'w2' },
+      { ...initialSelection, chosenWorkspace: 'w2' },
+    ],
+    [
+      'a bot on its profile leaves the room and the new-bot page, pane at the root',
+      { ...deep, room: 'r1' },
+      { type: 'bot', id: 'b', page: 'info' },
+      { chosenBot: 'b', room: undefined, makingBot: false, paneStack: [], rosterView: 'archived' },
+    ],
+    [
+      'a bot on its settings opens the pane on the settings screen alone',
+      deep,
+      { type: 'bot', id: 'b', page: 'settings' },
+      { chosenBot: 'b', paneStack: [{ kind: 'settings', agentId: 'b' }] },
+    ],
+    [
+      'a room drops the bot and the pane stack',
+      deep,
+      { type: 'room', id: 'r1' },
+      { room: 'r1', chosenBot: undefined, makingBot: false, paneStack: [] },
+    ],
+    [
+      'the bot rule’s choice changes the bot only',
+      deep,
+      { type: 'follow-bot', id: 'b' },
+      { ...deep, chosenBot: 'b' },
+    ],
+    [
+      'archiving the open bot moves to the next one, on its profile',
+      deep,
+      { type: 'bot-archived', next: 'c' },
+      { chosenBot: 'c', paneStack: [], rosterView: 'archived' },
+    ],
+    [
+      'a pushed screen goes on top',
+      deep,
+      { type: 'pane-push', target: { kind: 'memory' } },
+      { paneStack: [...deep.paneStack, { kind: 'memory' }] },
+    ],
+    [
+      'back drops the top screen only',
+      deep,
+      { type: 'pane-back' },
+      { paneStack: [deep.paneStack[0]!] },
+    ],
+    [
+      'back at the root stays at the root',
+      initialSelection,
+      { type: 'pane-back' },
+      { paneStack: [] },
+    ],
+    ['the root empties the stack', deep, { type: 'pane-root' }, { paneStack: [], chosenBot: 'a' }],
+  ])('%s', (_name, state, action, expected) => {
+    expect(selectionReducer(state, action)).toMatchObject(expected)
+  })
+
+  it.each<SelectionAction>([
+    { type: 'follow-bot', id: 'a' },
+    { type: 'roster-view', view: 'archived' },
+    { type: 'pane-root' },
+  ])('keeps the same state when $type changes nothing', (action) => {
+    const state = action.type === 'pane-root' ? { ...deep, paneStack: [] } : deep
+    expect(selectionReducer(state, action)).toBe(state)
+  })
+})

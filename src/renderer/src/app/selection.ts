@@ -1,0 +1,93 @@
+// What the person is looking at: workspace, bot or room, the new-bot page, the roster's view and
+// the details pane's stack of screens. Every rule about how one choice resets the others is here.
+
+import { useMemo, useReducer } from 'react'
+import type { RosterView } from '@suvo/ui/components/roster/index'
+
+export type { RosterView }
+export type PaneTarget =
+  { kind: 'settings'; agentId: string } | { kind: string; [field: string]: unknown }
+
+export interface Selection {
+  chosenWorkspace: string | undefined
+  chosenBot: string | undefined
+  room: string | undefined
+  makingBot: boolean
+  rosterView: RosterView
+  paneStack: PaneTarget[]
+}
+
+export type SelectionAction =
+  | { type: 'workspace'; id: string | undefined }
+  | { type: 'bot'; id: string; page: 'info' | 'settings' }
+  /** The bot rule chose another bot than the chosen one: nothing else changes. */
+  | { type: 'follow-bot'; id: string | undefined }
+  /** The open bot was archived: the next bot opens on its own profile. */
+  | { type: 'bot-archived'; next: string | undefined }
+  | { type: 'room'; id: string }
+  | { type: 'making-bot'; on: boolean }
+  | { type: 'roster-view'; view: RosterView }
+  | { type: 'pane-push'; target: PaneTarget }
+  | { type: 'pane-back' }
+  | { type: 'pane-root' }
+
+export const initialSelection: Selection = {
+  chosenWorkspace: undefined,
+  chosenBot: undefined,
+  room: undefined,
+  makingBot: false,
+  rosterView: 'active',
+  paneStack: [],
+}
+
+export function selectionReducer(state: Selection, action: SelectionAction): Selection {
+  switch (action.type) {
+    case 'workspace':
+      return { ...initialSelection, chosenWorkspace: action.id }
+    case 'bot':
+      return {
+        ...state,
+        room: undefined,
+        makingBot: false,
+        chosenBot: action.id,
+        paneStack: action.page === 'settings' ? [{ kind: 'settings', agentId: action.id }] : [],
+      }
+    case 'follow-bot':
+      return state.chosenBot === action.id ? state : { ...state, chosenBot: action.id }
+    case 'bot-archived':
+      return { ...state, chosenBot: action.next, paneStack: [] }
+    case 'room':
+      return { ...state, makingBot: false, chosenBot: undefined, room: action.id, paneStack: [] }
+    case 'making-bot':
+      return { ...state, makingBot: action.on }
+    case 'roster-view':
+      return state.rosterView === action.view ? state : { ...state, rosterView: action.view }
+    case 'pane-push':
+      return { ...state, paneStack: [...state.paneStack, action.target] }
+    case 'pane-back':
+      return { ...state, paneStack: state.paneStack.slice(0, -1) }
+    case 'pane-root':
+      return state.paneStack.length === 0 ? state : { ...state, paneStack: [] }
+  }
+}
+
+export function useSelection() {
+  const [selection, dispatch] = useReducer(selectionReducer, initialSelection)
+  const actions = useMemo(
+    () => ({
+      switchWorkspace: (id: string | undefined) => dispatch({ type: 'workspace', id }),
+      chooseBot: (id: string, page: 'info' | 'settings' = 'info') =>
+        dispatch({ type: 'bot', id, page }),
+      followBot: (id: string | undefined) => dispatch({ type: 'follow-bot', id }),
+      botArchived: (next: string | undefined) => dispatch({ type: 'bot-archived', next }),
+      chooseRoom: (id: string) => dispatch({ type: 'room', id }),
+      setMakingBot: (on: boolean) => dispatch({ type: 'making-bot', on }),
+      setRosterView: (view: RosterView) => dispatch({ type: 'roster-view', view }),
+      pushPane: (target: PaneTarget) => dispatch({ type: 'pane-push', target }),
+      paneBack: () => dispatch({ type: 'pane-back' }),
+      paneRoot: () => dispatch({ type: 'pane-root' }),
+    }),
+    [],
+  )
+  return [selection, actions] as const
+}
