@@ -32,6 +32,14 @@ let person: AuthUser | null
 
 function serve(record: { path: string; method: string; body?: string }): Reply {
   const json = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) })
+  if (record.path.startsWith('/api/workspaces/slug-check?')) return json({ problem: null })
+  if (record.path === '/api/workspaces' && record.method === 'POST') {
+    const { name, slug } = JSON.parse(record.body ?? '{}') as { name: string; slug: string }
+    const made = { id: 'w9', name, slug, role: 'owner' }
+    world.workspaces.push(made)
+    world.agents.w9 = []
+    return { status: 201, body: JSON.stringify(made) }
+  }
   if (record.path === '/api/workspaces') return json(world.workspaces)
   if (record.path === '/api/invitations') return json([])
   const match = /^\/api\/workspaces\/([^/]+)\/(agents|rooms)(?:\/([^/]+)(\/thread)?)?$/.exec(
@@ -71,6 +79,7 @@ function install(): void {
     onToggleSidebar: on('toggle-sidebar'),
     showAgentContextMenu: vi.fn(() => menuAnswer()),
     setTheme: vi.fn(),
+    apiOrigin: vi.fn(() => Promise.resolve('https://suvo.example:8443')),
   })
   const auth: SuvoAuth = {
     getUser: vi.fn(() => Promise.resolve(person)),
@@ -247,11 +256,18 @@ describe('the app root', () => {
     expect(await screen.findByRole('button', { name: 'Get started' })).toBeDisabled()
   })
 
-  it('shows the welcome fallback to a person without a workspace', async () => {
+  it('welcomes a person without a workspace, and a workspace made there opens on the new-bot page', async () => {
     world.workspaces = []
-    start()
-    expect(await screen.findByText('No workspace yet')).toBeInTheDocument()
-    expect(screen.getByText(/ada@example.com/)).toBeInTheDocument()
+    const { user } = start()
+    const name = await screen.findByRole('textbox', { name: 'Name' })
+    expect(name).toHaveValue("Ada's workspace")
+    expect(screen.getByText('suvo.example:8443/')).toBeInTheDocument()
+    expect(screen.getByText(/Signed in as ada@example.com\./)).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Create workspace' }))
+    expect(await screen.findByRole('button', { name: 'Get started' })).toBeInTheDocument()
+    expect(world.workspaces).toEqual([
+      { id: 'w9', name: "Ada's workspace", slug: 'adas-workspace', role: 'owner' },
+    ])
   })
 
   it('entering a workspace just made, without bots, opens it on the new-bot page', async () => {

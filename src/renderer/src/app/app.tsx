@@ -1,4 +1,4 @@
-import { WelcomeFallback } from '../welcome/welcome-fallback'
+import { Welcome } from '../welcome'
 import { OpeningScreen, SignInCard } from './brand'
 import { useFrame } from './use-frame'
 import { WorkspaceShell } from './workspace-shell'
@@ -9,7 +9,14 @@ export function App() {
   if (frame.checking) return <OpeningScreen />
   if (!frame.person) return <SignInCard sessionError={frame.sessionError} onSignIn={frame.signIn} />
   if (frame.workspacesLoaded && (frame.workspaces ?? []).length === 0) {
-    return <WelcomeFallback person={frame.person} onSignOut={() => void frame.signOut()} />
+    return (
+      <Welcome
+        person={frame.person}
+        invitations={frame.invitations ?? []}
+        onEntered={frame.enterWorkspace}
+        onSignOut={() => void frame.signOut()}
+      />
+    )
   }
   return <WorkspaceShell frame={frame} />
 }

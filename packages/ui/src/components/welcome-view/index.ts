@@ -1,0 +1,2 @@
+export { WelcomeView } from './welcome-view'
+export type { WelcomeViewProps } from './welcome-view'

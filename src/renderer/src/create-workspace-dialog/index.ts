@@ -1,0 +1,2 @@
+export { CreateWorkspaceDialog } from './create-workspace-dialog'
+export { DEFAULT_HOST, useServerHost } from './use-server-host'
