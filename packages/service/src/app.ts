@@ -6,6 +6,7 @@ import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
 import { registerRoomRoutes } from './routes/rooms'
+import { registerRoomRunRoutes } from './routes/room-run'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
 
@@ -34,7 +35,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
   registerRoomRoutes(app)
-  registerBotRunRoutes(app, deps)
+  registerRoomRunRoutes(app, deps, registerBotRunRoutes(app, deps))
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.text(error.message, error.status)

@@ -50,7 +50,7 @@ const updateRoomBody = z.object({
 })
 
 /** The room named by the path's `room` within the membership's workspace, or 404. */
-function requireRoom(c: AppContext, membership: Membership): RoomRow {
+export function requireRoom(c: AppContext, membership: Membership): RoomRow {
   const room = loadRoom(c.var.deps.db, membership.workspace.id, c.req.param('room') ?? '')
   if (!room) fail(404, 'That group does not exist.')
   return room

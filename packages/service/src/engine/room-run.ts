@@ -1,0 +1,379 @@
+import { asc, desc, eq, inArray } from 'drizzle-orm'
+import { agents, roomLines, roomMembers } from '@suvo/db'
+import type { RoomRow } from '@suvo/db'
+import type { Db } from '../db'
+import type { Logger } from '../log'
+import { plainPreview } from '../preview'
+import { appendRoomLine, recordRoomDecision, roomDisplayName, type RoomLine } from '../store/rooms'
+import { mentionedBots, pickSpeakers, type RoomBot } from './room-router'
+import type { HeardLine, RoomVoice } from './room-voice'
+import { findThread, settleActivity } from './thread-store'
+
+/** One event of a room's answer stream, sent as one JSON line. */
+export type RoomEvent =
+  | { type: 'phase'; phase: 'deciding' }
+  | { type: 'phase'; phase: 'replying'; agentId: string }
+  | { type: 'phase'; phase: 'introducing'; agentIds: string[] }
+  | { type: 'delta'; agentId: string; text: string }
+  | { type: 'message'; message: RoomLine }
+  | { type: 'done'; floor: 'yours' | 'bots' }
+  | { type: 'error'; error: string }
+
+/** Rounds of deciding after one message of the person; bots that keep talking stop here. */
+export const MAX_ROUNDS = 3
+const HEARD_LINES = 40
+
+export type RoomRunsOptions = {
+  db: Db
+  log: Logger
+  now: () => Date
+  voice: RoomVoice
+  /** Whether the bot is running in its own thread, so a room must not clear its "working". */
+  busyElsewhere: (agentId: string) => boolean
+}
+
+class Stopped extends Error {}
+
+/**
+ * The room runs of the service: at most one per room. A run is an async sequence of events that
+ * stores each answer whole once it is written; when its reader goes away the run stops where it
+ * is, keeps nothing of the answer being written and leaves no bot working.
+ */
+export class RoomRuns {
+  private readonly running = new Map<string, Promise<void>>()
+
+  constructor(private readonly options: RoomRunsOptions) {}
+
+  isRunning(roomId: string): boolean {
+    return this.running.has(roomId)
+  }
+
+  /** Settles when the room has no run going (for tests and shutdown). */
+  async idle(roomId: string): Promise<void> {
+    while (this.running.has(roomId)) await this.running.get(roomId)
+  }
+
+  /**
+   * The answer to a line of the person, already stored. Call only after `isRunning` said no, with
+   * no await in between.
+   */
+  send(room: RoomRow, line: RoomLine, signal?: AbortSignal): ReadableStream<Uint8Array> {
+    return this.stream(room.id, (stop) => this.answer(room, line, stop), signal)
+  }
+
+  /** The hello of the bots that joined in the room's last "joined" lines. */
+  kickoff(room: RoomRow, signal?: AbortSignal): ReadableStream<Uint8Array> {
+    return this.stream(room.id, (stop) => this.greet(room, stop), signal)
+  }
+
+  private stream(
+    roomId: string,
+    run: (signal: AbortSignal) => AsyncGenerator<RoomEvent>,
+    outer?: AbortSignal,
+  ): ReadableStream<Uint8Array> {
+    const stop = new AbortController()
+    outer?.addEventListener('abort', () => stop.abort(), { once: true })
+    const events = run(stop.signal)
+    let release!: () => void
+    this.running.set(
+      roomId,
+      new Promise<void>((resolve) => {
+        release = () => {
+          if (this.running.get(roomId) === finished) this.running.delete(roomId)
+          resolve()
+        }
+      }),
+    )
+    const finished = this.running.get(roomId)!
+    const encoder = new TextEncoder()
+    const end = () => {
+      stop.abort()
+      void events.return(undefined).finally(release)
+    }
+    outer?.addEventListener('abort', end, { once: true })
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const next = await events.next()
+          if (next.done) {
+            controller.close()
+            release()
+          } else {
+            controller.enqueue(encoder.encode(`${JSON.stringify(next.value)}\n`))
+          }
+        } catch (error) {
+          // Every failure the person should read is an "error" event; this is a fault.
+          controller.error(error)
+          release()
+        }
+      },
+      cancel: end,
+    })
+  }
+
+  private members(roomId: string): (RoomBot & { joinedAt: string })[] {
+    return this.options.db
+      .select({
+        id: agents.id,
+        name: agents.name,
+        title: agents.title,
+        instructions: agents.instructions,
+        joinedAt: roomMembers.joinedAt,
+      })
+      .from(roomMembers)
+      .innerJoin(agents, eq(agents.id, roomMembers.agentId))
+      .where(eq(roomMembers.roomId, roomId))
+      .orderBy(asc(roomMembers.position))
+      .all()
+  }
+
+  private heard(roomId: string): (HeardLine & { createdAt: string; kind?: string })[] {
+    return this.options.db
+      .select({
+        role: roomLines.role,
+        authorAgentId: roomLines.authorAgentId,
+        content: roomLines.content,
+        createdAt: roomLines.createdAt,
+        meta: roomLines.meta,
+      })
+      .from(roomLines)
+      .where(eq(roomLines.roomId, roomId))
+      .orderBy(desc(roomLines.seq))
+      .limit(HEARD_LINES)
+      .all()
+      .reverse()
+      .map(({ meta, ...line }) => ({ ...line, ...(meta ? { kind: meta.kind } : {}) }))
+  }
+
+  private markWorking(agentIds: string[]): void {
+    if (agentIds.length === 0) return
+    this.options.db
+      .update(agents)
+      .set({ activity: 'working' })
+      .where(inArray(agents.id, agentIds))
+      .run()
+  }
+
+  /** Gives a bot back its own state: working only while its thread runs, waiting on a pause. */
+  private settle(agentIds: string[]): void {
+    const { db } = this.options
+    for (const id of agentIds) {
+      try {
+        if (this.options.busyElsewhere(id)) continue
+        const thread = findThread(db, id)
+        if (thread) settleActivity(db, id, thread.id)
+        else db.update(agents).set({ activity: null }).where(eq(agents.id, id)).run()
+      } catch (error) {
+        this.options.log.error('room bot not settled', { agentId: id, error: String(error) })
+      }
+    }
+  }
+
+  private decide(
+    roomId: string,
+    decision: Omit<Parameters<typeof recordRoomDecision>[1], 'roomId' | 'at'>,
+  ) {
+    recordRoomDecision(this.options.db, { roomId, at: this.options.now(), ...decision })
+  }
+
+  private async *answer(
+    room: RoomRow,
+    said: RoomLine,
+    signal: AbortSignal,
+  ): AsyncGenerator<RoomEvent> {
+    const bots = this.members(room.id)
+    const lines: HeardLine[] = this.heard(room.id)
+    const roomName = roomDisplayName(
+      room.title,
+      bots.map((b) => b.name),
+    )
+    const after = (text: string) => plainPreview(text, 200)
+    try {
+      const named = mentionedBots(said.content, bots)
+      if (named.length > 0) {
+        for (const id of named) {
+          this.decide(room.id, { kind: 'named', agentId: id, after: after(said.content) })
+          yield* this.speak(room, bots, roomName, id, lines, named.indexOf(id), signal)
+        }
+        yield { type: 'done', floor: 'yours' }
+        return
+      }
+
+      const spoken: string[] = []
+      let last: { text: string; authorAgentId: string | null } = {
+        text: said.content,
+        authorAgentId: null,
+      }
+      for (let round = 0; round < MAX_ROUNDS; round++) {
+        yield { type: 'phase', phase: 'deciding' }
+        let scores
+        try {
+          scores = await this.options.voice.score({
+            bots,
+            line: last,
+            spoken: [...spoken],
+            roomName,
+            lines,
+            signal,
+          })
+        } catch (error) {
+          if (signal.aborted) return
+          const message = error instanceof Error ? error.message : 'The group could not decide.'
+          this.decide(room.id, { kind: 'failed', after: after(last.text), detail: message })
+          yield { type: 'error', error: `The group could not decide who answers: ${message}` }
+          return
+        }
+        if (signal.aborted) return
+        const speakers = pickSpeakers(bots, scores.who)
+        this.decide(room.id, {
+          kind: speakers.length > 0 ? 'picked' : 'nobody',
+          ...(speakers.length > 0 ? { speakers } : {}),
+          after: after(last.text),
+          done: scores.done,
+          who: scores.who,
+        })
+        if (speakers.length === 0) {
+          yield { type: 'done', floor: 'yours' }
+          return
+        }
+        for (const id of speakers) {
+          const line = yield* this.speak(room, bots, roomName, id, lines, spoken.length, signal)
+          spoken.push(id)
+          if (line) last = { text: line.content, authorAgentId: id }
+        }
+      }
+      yield { type: 'done', floor: 'bots' }
+    } catch (error) {
+      if (error instanceof Stopped) return
+      yield { type: 'error', error: error instanceof Error ? error.message : String(error) }
+    }
+  }
+
+  /** One bot's answer: streamed, then stored whole; nothing is stored when it is cut off. */
+  private async *speak(
+    room: RoomRow,
+    bots: RoomBot[],
+    roomName: string,
+    agentId: string,
+    lines: HeardLine[],
+    earlier: number,
+    signal: AbortSignal,
+  ): AsyncGenerator<RoomEvent, RoomLine | undefined> {
+    const bot = bots.find((b) => b.id === agentId)!
+    yield { type: 'phase', phase: 'replying', agentId }
+    this.markWorking([agentId])
+    let text = ''
+    try {
+      for await (const piece of this.options.voice.reply({
+        bot,
+        bots,
+        roomName,
+        lines: [...lines],
+        earlier,
+        signal,
+      })) {
+        if (signal.aborted) throw new Stopped()
+        text += piece
+        yield { type: 'delta', agentId, text: piece }
+      }
+    } catch (error) {
+      if (signal.aborted) throw new Stopped()
+      throw error
+    } finally {
+      this.settle([agentId])
+    }
+    if (signal.aborted) throw new Stopped()
+    if (text.trim() === '') return undefined
+    const line = appendRoomLine(this.options.db, {
+      roomId: room.id,
+      role: 'agent',
+      authorAgentId: agentId,
+      content: text,
+      at: this.options.now(),
+    })
+    lines.push(line)
+    yield { type: 'message', message: line }
+    return line
+  }
+
+  private async *greet(room: RoomRow, signal: AbortSignal): AsyncGenerator<RoomEvent> {
+    const bots = this.members(room.id)
+    const lines = this.heard(room.id)
+    const joined: typeof lines = []
+    for (let i = lines.length - 1; i >= 0 && lines[i]!.kind === 'joined'; i--)
+      joined.unshift(lines[i]!)
+    const times = new Set(joined.map((l) => l.createdAt))
+    const newcomers = bots.filter((b) => times.has(b.joinedAt))
+    if (newcomers.length === 0) {
+      yield { type: 'done', floor: 'yours' }
+      return
+    }
+    const roomName = roomDisplayName(
+      room.title,
+      bots.map((b) => b.name),
+    )
+    const ids = newcomers.map((b) => b.id)
+    yield { type: 'phase', phase: 'introducing', agentIds: ids }
+    for (const bot of newcomers) {
+      const line = joined.find((l) => l.createdAt === bot.joinedAt)
+      this.decide(room.id, {
+        kind: 'intro',
+        agentId: bot.id,
+        ...(line ? { after: line.content } : {}),
+      })
+    }
+    this.markWorking(ids)
+    const streams = newcomers.map((bot) => {
+      const words = this.options.voice.intro({ bot, bots, roomName, lines: [...lines], signal })
+      return words[Symbol.asyncIterator]()
+    })
+    const texts = newcomers.map(() => '')
+    type Step = { index: number; next?: IteratorResult<string>; error?: unknown }
+    const pending = new Map<number, Promise<Step>>()
+    // A step never rejects, so a stream that fails after the run stopped fails unheard; a
+    // re-armed stream goes to the back, so streams that are all ready take turns.
+    const arm = (index: number) => {
+      pending.delete(index)
+      pending.set(
+        index,
+        streams[index]!.next().then(
+          (next) => ({ index, next }),
+          (error: unknown) => ({ index, error: error ?? new Error('The hello failed.') }),
+        ),
+      )
+    }
+    try {
+      newcomers.forEach((_, index) => arm(index))
+      while (pending.size > 0) {
+        const { index, next, error } = await Promise.race(pending.values())
+        if (signal.aborted) return
+        if (!next) throw error
+        if (next.done) {
+          pending.delete(index)
+          const bot = newcomers[index]!
+          this.settle([bot.id])
+          if (texts[index]!.trim() === '') continue
+          const stored = appendRoomLine(this.options.db, {
+            roomId: room.id,
+            role: 'agent',
+            authorAgentId: bot.id,
+            content: texts[index]!,
+            at: this.options.now(),
+          })
+          yield { type: 'message', message: stored }
+          continue
+        }
+        texts[index] += next.value
+        arm(index)
+        yield { type: 'delta', agentId: newcomers[index]!.id, text: next.value }
+      }
+      yield { type: 'done', floor: 'yours' }
+    } catch (error) {
+      if (signal.aborted) return
+      yield { type: 'error', error: error instanceof Error ? error.message : String(error) }
+    } finally {
+      for (const [index] of pending) void streams[index]!.return?.(undefined)
+      this.settle([...pending.keys()].map((i) => newcomers[i]!.id))
+    }
+  }
+}

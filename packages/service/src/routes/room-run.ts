@@ -1,0 +1,82 @@
+import type { Hono } from 'hono'
+import { z } from 'zod'
+import { currentUser, requireMembership, type AppDeps, type AppEnv } from '../context'
+import { fail, readJson } from '../http'
+import type { Engine } from '../engine/engine'
+import { RoomRuns } from '../engine/room-run'
+import { createBuiltinVoice, createModelVoice, type RoomVoice } from '../engine/room-voice'
+import { findThread } from '../engine/thread-store'
+import { appendRoomLine } from '../store/rooms'
+import { requireRoom } from './rooms'
+
+const sendBody = z.object({
+  content: z
+    .string({
+      error: (issue) => (issue.input === undefined ? undefined : 'The message must be text.'),
+    })
+    .max(20_000, 'Keep the message to 20,000 characters.'),
+})
+
+function delay(value: string | undefined): number | undefined {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+/** The room speaks with the engine's model: the built-in voice for the built-in model. */
+export function roomVoiceFor(engine: Engine, env: Record<string, string | undefined>): RoomVoice {
+  if (engine.model.name !== 'builtin') return createModelVoice(engine.model)
+  return createBuiltinVoice({
+    delayMs: delay(env.SUVO_BUILTIN_DELAY_MS),
+    slowDelayMs: delay(env.SUVO_BUILTIN_SLOW_MS),
+  })
+}
+
+function ndjson(body: ReadableStream<Uint8Array>): Response {
+  return new Response(body, {
+    status: 200,
+    headers: {
+      'content-type': 'application/x-ndjson; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'x-accel-buffering': 'no',
+    },
+  })
+}
+
+/** A room's answer streams: a message of the person, and the hello of the newest members. */
+export function registerRoomRunRoutes(app: Hono<AppEnv>, deps: AppDeps, engine: Engine): RoomRuns {
+  const runs = new RoomRuns({
+    db: deps.db,
+    log: deps.log,
+    now: deps.now,
+    voice: roomVoiceFor(engine, deps.env),
+    busyElsewhere: (agentId) => {
+      const thread = findThread(deps.db, agentId)
+      return thread !== undefined && engine.registry.active(thread.id) !== undefined
+    },
+  })
+
+  app.post('/api/workspaces/:ws/rooms/:room', async (c) => {
+    const room = requireRoom(c, requireMembership(c))
+    const { content } = await readJson(c, sendBody)
+    if (content.trim() === '') fail(400, 'The message is empty.')
+    // From here to the stream nothing awaits, so two messages cannot both start a run.
+    if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
+    const line = appendRoomLine(c.var.deps.db, {
+      roomId: room.id,
+      role: 'user',
+      authorUserId: currentUser(c).id,
+      content,
+      at: c.var.deps.now(),
+    })
+    return ndjson(runs.send(room, line, c.req.raw.signal))
+  })
+
+  // Body-less, though the desktop sends it with a JSON content type.
+  app.post('/api/workspaces/:ws/rooms/:room/kickoff', (c) => {
+    const room = requireRoom(c, requireMembership(c))
+    if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
+    return ndjson(runs.kickoff(room, c.req.raw.signal))
+  })
+
+  return runs
+}
