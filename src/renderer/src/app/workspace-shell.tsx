@@ -2,7 +2,6 @@ import {
   CircleAlertIcon,
   PanelLeftIcon,
   RefreshCwIcon,
-  SquarePenIcon,
   WifiOffIcon,
   MessageCircleIcon,
 } from 'lucide-react'
@@ -20,9 +19,10 @@ import {
   PopoverTrigger,
   Tip,
 } from '@suvo/ui/components/ui/index'
-import { WorkspaceAvatar } from '@suvo/ui/components/workspace-avatar/index'
+import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { UnreachableError } from '../api'
 import { ChatView } from '../thread'
+import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter } from './account-footer'
 import { Palette } from './palette'
 import type { Frame } from './use-frame'
@@ -32,30 +32,21 @@ function isUnreachable(error: Error): boolean {
 }
 
 function WorkspaceHeader({ frame }: { frame: Frame }) {
-  const workspace = frame.activeWorkspace
-  const collapsed = !frame.rosterOpen
-  const newChat = (
-    <PopoverTrigger asChild>
-      <Button
-        variant="outline"
-        size="icon-sm"
-        aria-label="New chat"
-        className="app-no-drag shrink-0 rounded-full"
-      >
-        <SquarePenIcon aria-hidden className="size-3.5" />
-      </Button>
-    </PopoverTrigger>
-  )
   return (
-    <div className={cn('flex items-center gap-2', collapsed && 'flex-col')}>
-      {workspace ? (
-        <WorkspaceAvatar id={workspace.id} name={workspace.name} size={collapsed ? 28 : 22} />
-      ) : null}
-      {collapsed ? null : (
-        <span className="min-w-0 flex-1 truncate text-sm font-semibold">{workspace?.name}</span>
-      )}
-      {newChat}
-    </div>
+    <WorkspaceSwitcher
+      workspaces={frame.workspaces ?? []}
+      activeId={frame.workspaceId}
+      invitations={frame.invitations ?? []}
+      onSelect={frame.switchWorkspace}
+      onJoined={frame.enterWorkspace}
+      onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
+      collapsed={!frame.rosterOpen}
+      action={
+        <PopoverTrigger asChild>
+          <WorkspaceSwitcherAction aria-label="New chat" />
+        </PopoverTrigger>
+      }
+    />
   )
 }
 
@@ -296,7 +287,9 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
             frame.person ? (
               <AccountFooter
                 person={frame.person}
+                role={frame.activeWorkspace?.role}
                 theme={frame.theme}
+                onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
                 onThemeChange={frame.setTheme}
                 onSignOut={() => void frame.signOut()}
                 collapsed={collapsed}
