@@ -2,74 +2,31 @@
 // refused sends, an unsaved reply, a stream cut mid-reply, and attachments. The app talks to the
 // service through a small TCP relay so a test can cut every connection at once.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, connect, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test, type LocalService, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
+import { startRelay, type Relay } from './fixtures/relay'
+import {
+  PNG,
+  SLOW_REPLY,
+  attach,
+  composer,
+  openBot,
+  pdf,
+  said,
+  send,
+  thread,
+  toast,
+} from './fixtures/thread'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
 test.describe.configure({ mode: 'serial' })
 
 const LIMIT_MB = 'SUVO_ATTACHMENTS_LIMIT_MB'
-const SLOW_REPLY = `Slowly: ${Array.from({ length: 30 }, (_, i) => `word${i + 1}`).join(' ')}.`
-
-interface Relay {
-  url: string
-  /** The method and path of every request that went through, in order. */
-  requests: string[]
-  /** Drops every open connection, as a network that fails for a moment. */
-  cut(): void
-  close(): Promise<void>
-}
-
-async function startRelay(target: string): Promise<Relay> {
-  const { hostname, port } = new URL(target)
-  const sockets = new Set<Socket>()
-  const requests: string[] = []
-  const server: Server = createServer((client) => {
-    const upstream = connect(Number(port), hostname)
-    const end = () => {
-      client.destroy()
-      upstream.destroy()
-      sockets.delete(client)
-      sockets.delete(upstream)
-    }
-    sockets.add(client)
-    sockets.add(upstream)
-    client.on('data', (chunk: Buffer) => {
-      for (const line of chunk
-        .toString('latin1')
-        .matchAll(/^(GET|POST|DELETE|PATCH|PUT) (\S+) HTTP\/1\.1\r$/gm)) {
-        requests.push(`${line[1]} ${line[2]}`)
-      }
-    })
-    client.pipe(upstream)
-    upstream.pipe(client)
-    for (const socket of [client, upstream]) {
-      socket.on('error', end)
-      socket.on('close', end)
-    }
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  if (address === null || typeof address === 'string') throw new Error('The relay has no port')
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    requests,
-    cut: () => {
-      for (const socket of sockets) socket.destroy()
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy()
-        server.close(() => resolve())
-      }),
-  }
-}
 
 let relay: Relay | undefined
 let app: RunningApp | undefined
@@ -96,59 +53,6 @@ async function threadApp(service: LocalService): Promise<Page> {
     await signInAsDemo(app)
   }
   return app.page
-}
-
-async function openBot(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('list', { name: 'Chats' })
-    .locator('[data-slot="chat-row"]')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .click()
-  await expect(page.locator('[data-slot="chat-view"] header')).toContainText(name)
-  await expect(composer(page)).toBeEnabled()
-}
-
-function composer(page: Page): Locator {
-  return page.getByRole('form', { name: 'Composer' }).getByRole('textbox')
-}
-
-function thread(page: Page): Locator {
-  return page.locator('[data-slot="chat-view"]')
-}
-
-/** Words shown in the thread itself, not in the composer's coloured mirror. */
-function said(page: Page, text: string | RegExp): Locator {
-  return thread(page)
-    .getByText(text, { exact: typeof text === 'string' })
-    .and(page.locator(':not(form *)'))
-}
-
-function toast(page: Page, title: string): Locator {
-  return page.locator('[data-sonner-toast]').filter({ hasText: title })
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text)
-  await composer(page).press('Enter')
-}
-
-/** A PDF of the given size, as the file picker would hand it over. */
-function pdf(name: string, bytes: number) {
-  const buffer = Buffer.alloc(bytes, 0x20)
-  buffer.write('%PDF-1.4\n', 0)
-  return { name, mimeType: 'application/pdf', buffer }
-}
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  await page
-    .getByRole('form', { name: 'Composer' })
-    .locator('[data-slot="attach-picker"]')
-    .setInputFiles(files)
 }
 
 test('sends a message and streams the reply into the thread', async ({ service }) => {

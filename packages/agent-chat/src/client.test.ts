@@ -1,13 +1,22 @@
 import { describe, expect, it, test, vi } from 'vitest'
 import { ChatError, SendRefused } from './errors'
-import type { ChatClient } from './client'
+import type { ChatCallbacks, ChatClient } from './client'
 import type { ThreadMessage } from './types'
-import { TURN, idle, immediateRetries, makeClient, textOf, until } from './testing/fixtures'
+import {
+  STOP_URL,
+  TURN,
+  idle,
+  immediateRetries,
+  makeClient,
+  textOf,
+  until,
+} from './testing/fixtures'
 import {
   Pipe,
   ScriptedService,
   encodeFrames,
   framesOf,
+  jsonResponse,
   sseResponse,
   textResponse,
 } from './testing/scripted-service'
@@ -417,5 +426,106 @@ describe('stopping', () => {
     client.stop()
     await idle(client)
     expect(onError).not.toHaveBeenCalled()
+  })
+})
+
+describe('stopping on the service', () => {
+  const CANCELLED_END = framesOf(
+    [
+      { type: 'TEXT_MESSAGE_END', messageId: 'm2' },
+      { type: 'STEP_FINISHED', stepName: 'step-2' },
+      { type: 'RUN_FINISHED', threadId: 't1', runId: 'run-1', outcome: { type: 'cancelled' } },
+    ],
+    21,
+  )
+
+  /** A run that streams up to "Three " and, once asked to stop, ends on a cancelled finish. */
+  function stoppableRun(stopAnswer: (pipe: Pipe) => Response | Promise<Response>) {
+    const pipe = new Pipe()
+    const service = new ScriptedService()
+      .once('POST', () => sseResponse(pipe))
+      .once('POST', () => stopAnswer(pipe))
+      .always('POST', () => sseResponse(encodeFrames(framesOf([TURN[0], TURN[24]]))))
+    return { pipe, service }
+  }
+
+  it('asks the service to stop, ends on its cancelled finish with the turn marked stopped, then sends the queue', async () => {
+    const { pipe, service } = stoppableRun((p) => {
+      p.send(CANCELLED_END)
+      p.close()
+      return jsonResponse({ stopped: true })
+    })
+    const onFinish = vi.fn<NonNullable<ChatCallbacks['onFinish']>>()
+    const onError = vi.fn()
+    const client = makeClient(service, { withStop: true, onFinish, onError })
+    client.send('One')
+    pipe.send(FRAMES.slice(0, 20))
+    await until(client, (s) => textOf(s.messages[2]) === 'Three ')
+    client.send('Two')
+    client.stop()
+    client.stop()
+    await until(client, (s) => s.queued.length === 0 && service.of('POST').length === 3)
+    await idle(client)
+
+    const [, stop, next] = service.of('POST')
+    expect(stop).toMatchObject({ url: STOP_URL, body: { conversationId: 't1', runId: 'run-1' } })
+    expect(next!.body).toMatchObject({ message: { content: 'Two' } })
+    // The service closed the stream itself: this client never cut it.
+    expect(pipe.cancelled).toBe(false)
+    expect(onError).not.toHaveBeenCalled()
+    const [message, run] = onFinish.mock.calls[0]!
+    expect(run).toMatchObject({ kind: 'send', stopped: true, paused: false })
+    expect(message).toMatchObject({ id: 'm2', metadata: { stopped: true } })
+    expect(textOf(message)).toBe('Three ')
+  })
+
+  it.each([
+    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed'))],
+    ['refuses the stop', () => textResponse(500, 'Broken')],
+  ])('ends the stream here when the service %s, and still ends the turn', async (_case, answer) => {
+    const { pipe, service } = stoppableRun(answer)
+    const onFinish = vi.fn<NonNullable<ChatCallbacks['onFinish']>>()
+    const onError = vi.fn()
+    const client = makeClient(service, { withStop: true, onFinish, onError })
+    client.send('One')
+    pipe.send(FRAMES.slice(0, 20))
+    await until(client, (s) => textOf(s.messages[2]) === 'Three ')
+    client.stop()
+    await idle(client)
+    expect(pipe.cancelled).toBe(true)
+    expect(onError).not.toHaveBeenCalled()
+    expect(onFinish).toHaveBeenCalledOnce()
+    expect(onFinish.mock.calls[0]![1]).toMatchObject({ stopped: true })
+    expect(textOf(onFinish.mock.calls[0]![0])).toBe('Three ')
+  })
+
+  it('waits for the stream when the service says the run is already over', async () => {
+    const { pipe, service } = stoppableRun(() => jsonResponse({ stopped: false }))
+    const onFinish = vi.fn()
+    const client = makeClient(service, { withStop: true, onFinish })
+    client.send('One')
+    pipe.send(FRAMES.slice(0, 20))
+    await until(client, (s) => textOf(s.messages[2]) === 'Three ')
+    client.stop()
+    await until(client, () => service.of('POST').length === 2)
+    pipe.send(FRAMES.slice(20))
+    pipe.close()
+    const state = await idle(client)
+    expect(pipe.cancelled).toBe(false)
+    expect(textOf(state.messages[2])).toBe('Three cats, no page.')
+    expect(onFinish.mock.calls[0]![1]).toMatchObject({ stopped: false })
+  })
+
+  it('does not stop the run or end the turn when the thread is closed', async () => {
+    const { pipe, service } = stoppableRun(() => jsonResponse({ stopped: true }))
+    const onFinish = vi.fn()
+    const client = makeClient(service, { withStop: true, onFinish })
+    client.send('One')
+    pipe.send(FRAMES.slice(0, 20))
+    await until(client, (s) => textOf(s.messages[2]) === 'Three ')
+    client.dispose()
+    await vi.waitFor(() => expect(pipe.cancelled).toBe(true))
+    expect(service.of('POST')).toHaveLength(1)
+    expect(onFinish).not.toHaveBeenCalled()
   })
 })

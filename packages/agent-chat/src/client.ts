@@ -33,6 +33,11 @@ export interface ChatConnection {
   runUrl: string
   loadHistory?: HistoryLoad
   reconnect?: ReconnectPolicy
+  /**
+   * Where `POST` stops the thread's run on the service. Without it, stopping only ends this
+   * client's stream and the run goes on.
+   */
+  stopUrl?: string
 }
 
 export function createConnection(options: {
@@ -40,8 +45,10 @@ export function createConnection(options: {
   runUrl: string
   historyUrl?: (page: PageOptions) => string
   reconnect?: ReconnectPolicy
+  stopUrl?: string
 }): ChatConnection {
   const connection: ChatConnection = { fetch: options.fetch, runUrl: options.runUrl }
+  if (options.stopUrl) connection.stopUrl = options.stopUrl
   if (options.historyUrl) connection.loadHistory = fetchHistory(options.fetch, options.historyUrl)
   if (options.reconnect) connection.reconnect = options.reconnect
   return connection
@@ -57,12 +64,14 @@ export interface RunInfo {
 export interface FinishInfo extends RunInfo {
   /** The run ended waiting for the person (new pauses were added). */
   paused: boolean
+  /** The person stopped the run: what arrived until then is the turn. */
+  stopped: boolean
 }
 
 export interface ChatCallbacks {
   onEvent?: (event: AgUiEvent) => void
   onRunStart?: (run: RunInfo) => void
-  /** The run ended cleanly; `message` is the last message it made or changed. */
+  /** The run ended cleanly or was stopped; `message` is the last message it made or changed. */
   onFinish?: (message: ThreadMessage | undefined, run: FinishInfo) => void
   /** A request or run failed; the error carries the request id. */
   onError?: (error: ChatError | SendRefused) => void
@@ -109,6 +118,8 @@ interface ActiveRun {
   lastSeq: number
   runId: string | undefined
   ended: Signal | null
+  /** Stop was asked for; the service is ending the run. */
+  stopping: boolean
 }
 
 type Consumed =
@@ -310,8 +321,43 @@ export class ChatClient {
     this.set({ queued: this.state.queued.filter((q) => q.id !== requestId) })
   }
 
+  /**
+   * Stops the run on the service, which ends it with what was made so far; its stream then closes
+   * on a cancelled finish. When the service cannot be asked, only this client's stream ends.
+   */
   stop(): void {
-    this.active?.controller.abort()
+    const run = this.active
+    if (!run || run.stopping) return
+    run.stopping = true
+    const url = this.connection.stopUrl
+    if (url === undefined) run.controller.abort()
+    else void this.askToStop(run, url)
+  }
+
+  private async askToStop(run: ActiveRun, url: string): Promise<void> {
+    let answered = false
+    let stopped = false
+    try {
+      const response = await this.connection.fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({
+          ...this.body,
+          ...(run.runId === undefined ? {} : { runId: run.runId }),
+        }),
+      })
+      answered = response.ok
+      const answer: unknown = answered ? await response.json().catch(() => null) : null
+      stopped =
+        typeof answer === 'object' &&
+        answer !== null &&
+        (answer as { stopped?: unknown }).stopped === true
+    } catch {
+      // Out of reach: this window's stream is all that can be ended.
+    }
+    if (this.active !== run || stopped) return
+    // A run the service knows as over closes its stream by itself; any other is ended here.
+    if (!answered || run.runId === undefined) run.controller.abort()
   }
 
   dispose(): void {
@@ -398,6 +444,7 @@ export class ChatClient {
       lastSeq: 0,
       runId,
       ended: null,
+      stopping: false,
     }
     this.active = run
     this.set({ isRunning: true })
@@ -630,7 +677,7 @@ export class ChatClient {
     const older = at > 0 ? this.state.messages.slice(0, at) : []
     this.set({ messages: [...older, ...page.messages], pauses: page.pauses.map(pauseFromStored) })
     const last = page.messages.at(-1)
-    run.ended = { type: 'finished', interrupts: [] }
+    run.ended = { type: 'finished', interrupts: [], cancelled: last?.metadata?.stopped === true }
     this.settle(run, 'ended', last?.role === 'assistant' ? last : undefined)
   }
 
@@ -661,9 +708,20 @@ export class ChatClient {
         requestId: run.requestId,
         kind: run.kind,
         paused: added.length > 0,
+        stopped: ended?.type === 'finished' && ended.cancelled === true,
       })
     } else {
       this.set({ isRunning: false })
+      // Ended here without the service's word; closing the thread is not a stop.
+      if (!this.disposed && run.stopping) {
+        run.transcript.reset(this.state.messages)
+        notify(this.callbacks.onFinish, run.transcript.finishedMessage, {
+          requestId: run.requestId,
+          kind: run.kind,
+          paused: false,
+          stopped: true,
+        })
+      }
     }
     this.next()
   }
@@ -699,10 +757,10 @@ export class ChatClient {
   }
 }
 
-/** A network failure may pass; a refusal with a 4xx status will not. */
+/** A network failure (or no answer at all) may pass; a refusal with a 4xx status will not. */
 function retryableFor(error: unknown): boolean {
   for (let link: unknown = error, depth = 0; link instanceof Error && depth < 5; depth += 1) {
-    if (link instanceof SendRefused) return link.status >= 500
+    if (link instanceof SendRefused) return link.status >= 500 || link.status === 0
     link = link.cause
   }
   return true

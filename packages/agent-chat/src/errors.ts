@@ -1,13 +1,20 @@
 /** The service turned a request away before any event and before storing anything. */
 export class SendRefused extends Error {
   override readonly name = 'SendRefused'
+  /** The answer's status; 0 when no answer came (the request never reached the service). */
   readonly status: number
   /** The refused request answered a pause rather than sending a new message. */
   readonly resume: boolean
   readonly requestId: string | undefined
 
-  constructor(status: number, message: string, resume: boolean, requestId?: string) {
-    super(message)
+  constructor(
+    status: number,
+    message: string,
+    resume: boolean,
+    requestId?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause })
     this.status = status
     this.resume = resume
     this.requestId = requestId

@@ -13,7 +13,7 @@ type Interrupt = {
 export type Signal =
   | { type: 'none' }
   | { type: 'started'; runId: string }
-  | { type: 'finished'; interrupts: Interrupt[] }
+  | { type: 'finished'; interrupts: Interrupt[]; cancelled?: boolean }
   | { type: 'failed'; message: string; code?: string }
 
 const NONE: Signal = { type: 'none' }
@@ -122,6 +122,17 @@ export class RunTranscript {
         return NONE
       case EventType.RUN_FINISHED: {
         const outcome = event.outcome
+        if (outcome?.type === 'cancelled') {
+          // The service keeps the stopped turn with the same mark.
+          const last = this.touched
+          if (last !== undefined) {
+            this.updateMessage(last, (message) => ({
+              ...message,
+              metadata: { ...message.metadata, stopped: true },
+            }))
+          }
+          return { type: 'finished', interrupts: [], cancelled: true }
+        }
         return {
           type: 'finished',
           interrupts: outcome?.type === 'interrupt' ? outcome.interrupts : [],

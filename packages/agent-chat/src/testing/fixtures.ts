@@ -6,6 +6,7 @@ import type { ScriptedService } from './scripted-service'
 
 export const RUN_URL = '/api/workspaces/w1/agents/a1/run'
 export const HISTORY_URL = '/api/workspaces/w1/agents/a1/history'
+export const STOP_URL = '/api/workspaces/w1/agents/a1/run/stop'
 
 /** A reply of two model steps: reasoning and two tool calls (one failing), then text. */
 export const TURN = [
@@ -75,15 +76,20 @@ let ids = 0
 
 export function makeClient(
   service: ScriptedService,
-  options: Partial<ChatClientOptions> & { reconnect?: ReconnectPolicy; withHistory?: boolean } = {},
+  options: Partial<ChatClientOptions> & {
+    reconnect?: ReconnectPolicy
+    withHistory?: boolean
+    withStop?: boolean
+  } = {},
 ): ChatClient {
-  const { reconnect, withHistory = false, ...rest } = options
+  const { reconnect, withHistory = false, withStop = false, ...rest } = options
   return new ChatClient({
     connection: createConnection({
       fetch: service.fetch,
       runUrl: RUN_URL,
       ...(withHistory ? { historyUrl: (page) => historyPageUrl(HISTORY_URL, page) } : {}),
       ...(reconnect ? { reconnect } : {}),
+      ...(withStop ? { stopUrl: STOP_URL } : {}),
     }),
     threadId: 't1',
     body: { conversationId: 't1' },

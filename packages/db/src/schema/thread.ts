@@ -39,7 +39,7 @@ export const messages = sqliteTable(
   (t) => [index('messages_thread_idx').on(t.threadId, t.seq)],
 )
 
-export const RUN_STATUSES = ['running', 'finished', 'interrupted', 'failed'] as const
+export const RUN_STATUSES = ['running', 'finished', 'interrupted', 'stopped', 'failed'] as const
 export type RunStatus = (typeof RUN_STATUSES)[number]
 
 /** One run of a bot: from the accepted POST until its transcript is stored. */

@@ -28,8 +28,18 @@ type PlannedCall = { name: string; input: Record<string, unknown> }
 
 const CHUNK_SIZES = [3, 5, 4, 6, 2, 7]
 
-function sleep(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve()
+/** Waits, or less when the run is stopped meanwhile (the engine then stops reading). */
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  if (ms <= 0 || signal?.aborted) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    signal?.addEventListener('abort', done, { once: true })
+  })
 }
 
 function* pieces(text: string): Generator<string> {
@@ -244,13 +254,13 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
 
     const think = async function* (thought: string): AsyncGenerator<ModelChunk> {
       for (const delta of pieces(thought)) {
-        await sleep(delayMs)
+        await sleep(delayMs, input.signal)
         yield { type: 'reasoning', delta }
       }
     }
     const say = async function* (text: string, pause = delayMs, split = pieces) {
       for (const delta of split(text)) {
-        await sleep(pause)
+        await sleep(pause, input.signal)
         yield { type: 'text', delta } as ModelChunk
       }
     }
@@ -262,7 +272,7 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
         const id = `call_${randomUUID()}`
         yield { type: 'tool-call-start', id, name: call.name }
         for (const delta of pieces(JSON.stringify(call.input))) {
-          await sleep(delayMs)
+          await sleep(delayMs, input.signal)
           yield { type: 'tool-call-args', id, delta }
         }
         yield { type: 'tool-call-end', id }

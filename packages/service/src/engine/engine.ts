@@ -81,6 +81,8 @@ export class Engine {
   private readonly db: Db
   private readonly log: Logger
   private readonly now: () => Date
+  /** The runs still going, by run id: how to stop each and when it has ended. */
+  private readonly going = new Map<string, { controller: AbortController; done: Promise<void> }>()
 
   constructor(options: EngineOptions) {
     this.db = options.db
@@ -143,14 +145,33 @@ export class Engine {
     })
     this.registry.add(log)
     log.append({ type: EventType.RUN_STARTED, threadId: thread.id, runId })
-    this.execute(log, request).catch((error: unknown) => {
-      this.log.error('run not finished cleanly', { runId, error: String(error) })
-      this.registry.finish(log)
-    })
+    const controller = new AbortController()
+    const done = this.execute(log, request, controller.signal)
+      .catch((error: unknown) => {
+        this.log.error('run not finished cleanly', { runId, error: String(error) })
+        this.registry.finish(log)
+      })
+      .finally(() => this.going.delete(runId))
+    this.going.set(runId, { controller, done })
     return log
   }
 
-  private async execute(log: RunLog, request: RunRequest): Promise<void> {
+  /**
+   * Stops the run going on a thread (only that run when `runId` is given): the model call is
+   * cancelled, what it made until then is stored as the turn, and the answer waits until the run
+   * has ended and been stored. False when no such run was going.
+   */
+  async stop(threadId: string, runId?: string): Promise<boolean> {
+    const log = this.registry.active(threadId)
+    if (!log || (runId !== undefined && log.runId !== runId)) return false
+    const run = this.going.get(log.runId)
+    if (!run) return false
+    run.controller.abort()
+    await run.done
+    return true
+  }
+
+  private async execute(log: RunLog, request: RunRequest, signal: AbortSignal): Promise<void> {
     const { agent, thread } = request
     const emit = (event: object) => log.append(event)
     const toolCtx: ToolContext = {
@@ -212,6 +233,7 @@ export class Engine {
           toolCtx,
           emit,
           now: this.now,
+          signal,
         })
       }
     } catch (error) {
@@ -238,7 +260,9 @@ export class Engine {
         outcome:
           outcome.type === 'interrupt'
             ? { type: 'interrupt', interrupts: interruptsOf(outcome.pauses) }
-            : { type: 'success' },
+            : outcome.type === 'stopped'
+              ? { type: 'cancelled' }
+              : { type: 'success' },
       })
     }
     this.store(log, request, result, answered)
@@ -265,6 +289,7 @@ export class Engine {
               runId: log.runId,
               role: 'assistant',
               parts: step.parts,
+              ...(step.metadata ? { metadata: step.metadata } : {}),
               createdAt: step.createdAt,
             })
             .run()
@@ -298,7 +323,9 @@ export class Engine {
                 ? 'failed'
                 : outcome.type === 'interrupt'
                   ? 'interrupted'
-                  : 'finished',
+                  : outcome.type === 'stopped'
+                    ? 'stopped'
+                    : 'finished',
             error: outcome.type === 'error' ? outcome.message : null,
             finishedAt: at,
           })

@@ -18,7 +18,13 @@ export type StoredPart =
   | { type: 'tool-call'; id: string; name: string; input: unknown; state: 'complete' | 'error' }
   | { type: 'tool-result'; toolCallId: string; state: 'complete' | 'error'; output: unknown }
 
-export type StepMessage = { id: string; parts: StoredPart[]; createdAt: string }
+export type StepMessage = {
+  id: string
+  parts: StoredPart[]
+  createdAt: string
+  /** `stopped` on the last step of a turn the person stopped. */
+  metadata?: { stopped: true }
+}
 
 export type NewPause = {
   id: string
@@ -33,6 +39,8 @@ export type StepsOutcome =
   | { type: 'success' }
   | { type: 'interrupt'; pauses: NewPause[] }
   | { type: 'error'; message: string; code?: string }
+  /** The person stopped the run; what streamed until then is the turn. */
+  | { type: 'stopped' }
 
 export type StepsResult = { steps: StepMessage[]; outcome: StepsOutcome; failStore: boolean }
 
@@ -43,6 +51,9 @@ export const MAX_STEPS = 8
 export function approvalMessage(toolName: string): string {
   return `Approval required to run ${toolName}`
 }
+
+/** The result of a call the run was stopped before running (or before it was approved). */
+export const STOPPED_CALL = { error: 'Stopped before it ran.' }
 
 /** Runs one tool call now, answering its result content and stored state. */
 export function runTool(
@@ -84,14 +95,23 @@ export async function runSteps(options: {
   emit: Emit
   now: () => Date
   maxSteps?: number
+  /** Aborted when the person stops the run. */
+  signal?: AbortSignal
 }): Promise<StepsResult> {
-  const { model, toolCtx, emit, now } = options
+  const { model, toolCtx, emit, now, signal } = options
   const conversation = [...options.conversation]
   const steps: StepMessage[] = []
   let failStore = false
   const maxSteps = options.maxSteps ?? MAX_STEPS
 
+  const stopped = (): StepsResult => {
+    const last = steps.at(-1)
+    if (last) last.metadata = { stopped: true }
+    return { steps, failStore, outcome: { type: 'stopped' } }
+  }
+
   for (let n = 1; n <= maxSteps; n++) {
+    if (signal?.aborted) return stopped()
     const messageId = randomUUID()
     const stepName = `step-${n}`
     const message: StepMessage = { id: messageId, parts: [], createdAt: now().toISOString() }
@@ -113,9 +133,46 @@ export async function runSteps(options: {
       mode = 'none'
     }
 
+    /** Calls begun but not run (or waiting for approval) when the run is stopped. */
+    const endUnrun = () => {
+      for (const [id, call] of open) {
+        emit({ type: EventType.TOOL_CALL_END, toolCallId: id })
+        message.parts.push({
+          type: 'tool-call',
+          id,
+          name: call.name,
+          input: parseArguments(call.args) ?? call.args,
+          state: 'error',
+        })
+      }
+      const unrun = [...open.keys(), ...pauses.map((p) => p.toolCallId)]
+      open.clear()
+      for (const toolCallId of unrun) {
+        message.parts.push({
+          type: 'tool-result',
+          toolCallId,
+          state: 'error',
+          output: STOPPED_CALL,
+        })
+        emit({
+          type: EventType.TOOL_CALL_RESULT,
+          messageId,
+          toolCallId,
+          content: JSON.stringify(STOPPED_CALL),
+          role: 'tool',
+        })
+      }
+    }
+
     emit({ type: EventType.STEP_STARTED, stepName })
     try {
-      for await (const chunk of model.step({ messages: conversation, tools: toolSpecs() })) {
+      const chunks = model.step({
+        messages: conversation,
+        tools: toolSpecs(),
+        ...(signal ? { signal } : {}),
+      })
+      for await (const chunk of chunks) {
+        if (signal?.aborted) break
         switch (chunk.type) {
           case 'reasoning':
             if (mode !== 'reasoning') {
@@ -221,8 +278,11 @@ export async function runSteps(options: {
       }
     } catch (error) {
       close()
+      if (signal?.aborted) endUnrun()
       emit({ type: EventType.STEP_FINISHED, stepName })
       if (message.parts.length === 0) steps.pop()
+      // A model that gives up because it was stopped has not failed.
+      if (signal?.aborted) return stopped()
       const known = error instanceof ModelError
       return {
         steps,
@@ -235,8 +295,10 @@ export async function runSteps(options: {
       }
     }
     close()
+    if (signal?.aborted) endUnrun()
     emit({ type: EventType.STEP_FINISHED, stepName })
     if (message.parts.length === 0) steps.pop()
+    if (signal?.aborted) return stopped()
 
     if (pauses.length > 0) return { steps, failStore, outcome: { type: 'interrupt', pauses } }
     if (calls.length === 0) break

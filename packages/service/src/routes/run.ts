@@ -3,7 +3,7 @@ import type { Hono } from 'hono'
 import { z } from 'zod'
 import type { PauseRow } from '@suvo/db'
 import { currentUser, requireAgent, requireMembership, type AppEnv } from '../context'
-import { fail, parseWith } from '../http'
+import { fail, parseWith, readJson } from '../http'
 import type { Engine } from '../engine/engine'
 import { filePath, saveFile } from '../engine/files'
 import { sseBody, type RunLog } from '../engine/run-log'
@@ -49,6 +49,11 @@ const runBody = z.object({
       }),
     )
     .optional(),
+})
+
+const stopBody = z.object({
+  conversationId: z.string({ message: 'The field “conversationId” is missing.' }).min(1),
+  runId: z.string().min(1).optional(),
 })
 
 const MESSAGE_ID = /^[A-Za-z0-9_-]{1,80}$/
@@ -200,6 +205,19 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
       message: { id, parts },
     })
     return sse(log, 0)
+  })
+
+  // Stopping is the person's word, unlike a dropped stream, which leaves the run going for a
+  // rejoin. The answer comes once the run has ended and its turn is stored.
+  app.post('/api/workspaces/:ws/agents/:agent/run/stop', async (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const body = await readJson(c, stopBody)
+    const thread = findThread(c.var.deps.db, agent.id)
+    if (!thread || thread.id !== body.conversationId) {
+      fail(404, 'This conversation no longer exists.')
+    }
+    const stopped = await engine.stop(thread.id, body.runId)
+    return c.json({ stopped })
   })
 
   app.get('/api/workspaces/:ws/agents/:agent/run', (c) => {

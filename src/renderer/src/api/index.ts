@@ -5,6 +5,7 @@ export {
   agentHistoryPath,
   agentPath,
   agentRunPath,
+  agentRunStopPath,
   pluginPath,
   roomKickoffPath,
   roomPath,

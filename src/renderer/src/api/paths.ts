@@ -32,6 +32,11 @@ export function agentRunPath(ws: string, agent: string): string {
   return `${agentPath(ws, agent)}/run`
 }
 
+/** Where POST stops the run going on the bot's thread. */
+export function agentRunStopPath(ws: string, agent: string): string {
+  return `${agentRunPath(ws, agent)}/stop`
+}
+
 /** One page of the bot's thread history, the newest `limit` or those just before `before`. */
 export function agentHistoryPath(
   ws: string,

@@ -26,6 +26,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import {
   agentHistoryPath,
   agentRunPath,
+  agentRunStopPath,
   desktopFetch,
   desktopFileSrc,
   dismissPause,
@@ -52,6 +53,7 @@ export function threadConnection(workspaceId: string, agentId: string): ChatConn
     runUrl: agentRunPath(workspaceId, agentId),
     historyUrl: (page) => agentHistoryPath(workspaceId, agentId, page),
     reconnect: chatReconnect,
+    stopUrl: agentRunStopPath(workspaceId, agentId),
   })
 }
 

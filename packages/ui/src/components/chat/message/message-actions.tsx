@@ -77,7 +77,7 @@ export interface MessageActionsProps {
   unsavedMessageId: string | undefined
 }
 
-/** A message's footer: Copy, and on the bot's answers Like or "Not saved". */
+/** A message's footer: Copy, on a reply the person stopped "Stopped", and on the bot's answers Like or "Not saved". */
 export function MessageActions({
   message,
   writing,
@@ -89,6 +89,7 @@ export function MessageActions({
   const mine = message.role === 'user'
   const bot = !mine && message.role !== 'system'
   const unsaved = bot && message.id === unsavedMessageId
+  const stopped = bot && message.metadata?.stopped === true
   const shown = latestAnswer || unsaved
   return (
     <div
@@ -102,6 +103,7 @@ export function MessageActions({
       data-shown={shown ? 'always' : 'hover'}
     >
       <CopyButton text={text} />
+      {stopped && <span className="px-1 text-xs text-muted-foreground">Stopped</span>}
       {unsaved ? (
         <span className="px-1 text-xs text-destructive">Not saved</span>
       ) : (

@@ -120,6 +120,31 @@ describe('refusingFetch', () => {
     expect(inner).toHaveBeenCalledWith('/run', init)
   })
 
+  it('refuses a POST that got no answer at all, with the failure as its cause', async () => {
+    const unreachable = Object.assign(new Error('Can’t reach Suvo. Check your connection.'), {
+      name: 'UnreachableError',
+    })
+    const fetch = refusingFetch(() => Promise.reject(unreachable))
+    const error = await fetch('/run', { method: 'POST', body: '{"message":{}}' }).catch(
+      (e: unknown) => e,
+    )
+    expect(error).toBeInstanceOf(SendRefused)
+    expect(error).toMatchObject({
+      status: 0,
+      message: 'Can’t reach Suvo. Check your connection.',
+      resume: false,
+      cause: unreachable,
+    })
+  })
+
+  it.each([
+    ['a GET', { method: 'GET' }, new TypeError('fetch failed')],
+    ['an aborted POST', { method: 'POST' }, new DOMException('Stopped', 'AbortError')],
+  ])('lets the failure of %s through as it is', async (_, init, failure) => {
+    const fetch = refusingFetch(() => Promise.reject(failure))
+    await expect(fetch('/run', init)).rejects.toBe(failure)
+  })
+
   it('reads the reason as empty when the body cannot be read', async () => {
     const broken = new ReadableStream({
       pull(controller) {

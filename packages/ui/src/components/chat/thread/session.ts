@@ -23,15 +23,36 @@ export function isResume(body: unknown): boolean {
   }
 }
 
+/** The status of a refusal that had no answer: the request never reached the service. */
+export const NO_ANSWER = 0
+
 /**
- * A fetch that throws `SendRefused` for a refused POST. The service says why in the body of its
+ * A fetch that throws `SendRefused` for a refused POST, and for a POST that got no answer at all. The service says why in the body of its
  * refusal, so the body is read here, before the chat client, which reports a failed request
  * without it. Other methods (history loads, reconnects) pass through unchanged.
  */
 export function refusingFetch(fetch: FetchLike): FetchLike {
   return async (input, init) => {
-    const response = await fetch(input, init)
     const method = (init?.method ?? 'GET').toUpperCase()
+    let response: Response
+    try {
+      response = await fetch(input, init)
+    } catch (error) {
+      // No answer at all: the service never had the message, so it is a refused send too.
+      const aborted =
+        init?.signal?.aborted === true ||
+        (error as { name?: unknown } | null)?.name === 'AbortError'
+      if (method !== 'POST' || aborted) throw error
+      throw new SendRefused(
+        NO_ANSWER,
+        error instanceof Error && error.message !== ''
+          ? error.message
+          : 'The message did not go out.',
+        isResume(init?.body),
+        undefined,
+        { cause: error },
+      )
+    }
     if (response.ok || method !== 'POST') return response
     const text = await response.text().catch(() => '')
     throw new SendRefused(

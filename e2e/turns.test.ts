@@ -1,0 +1,101 @@
+// How a turn ends in a bot's thread: Stop stops the run on the service, a send that never reached
+// it comes back, an approval card after Stop. The app talks to the service through a relay so a
+// test can make the service unreachable.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test, type LocalService, type RunningApp } from './fixtures'
+import { startApp } from './fixtures/app'
+import { startRelay, type Relay } from './fixtures/relay'
+import { signInAsDemo } from './fixtures/sign-in'
+import { SLOW_REPLY, composer, openBot, said, send, thread, toast } from './fixtures/thread'
+
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+test.describe.configure({ mode: 'serial' })
+
+let relay: Relay | undefined
+let app: RunningApp | undefined
+let dataDir: string | undefined
+
+test.afterAll(async () => {
+  await app?.close()
+  await relay?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function turnsApp(service: LocalService): Promise<Page> {
+  if (!app) {
+    relay = await startRelay(service.url)
+    dataDir = mkdtempSync(join(tmpdir(), 'suvo-turns-e2e-'))
+    app = await startApp({ apiUrl: relay.url, userDataDir: dataDir })
+    await signInAsDemo(app)
+  }
+  return app.page
+}
+
+function chatRow(page: Page, name: string): Locator {
+  return page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+}
+
+/** The bot's reply that began with "Slowly:", as it stands on screen. */
+function slowReply(page: Page): Locator {
+  return said(page, /^Slowly: word1/)
+}
+
+test('Stop ends the run on the service: the roster leaves “Working…”, the queued send goes out, and the thread keeps the stopped text', async ({
+  service,
+}) => {
+  const page = await turnsApp(service)
+  await openBot(page, 'Pip')
+  await send(page, 'slow-reply please')
+  await expect(said(page, /Slowly: word1 word2/)).toBeVisible()
+  await expect(chatRow(page, 'Pip')).toContainText('Working…')
+
+  // A message written meanwhile waits in the queue.
+  await send(page, 'And after that?')
+  await expect(thread(page).locator('[data-queued]')).toContainText('And after that?')
+
+  await page.getByRole('button', { name: 'Stop' }).click()
+  await expect(said(page, 'Stopped')).toBeVisible()
+  const stopped = (await slowReply(page).textContent())!.trim()
+  expect(stopped).not.toBe(SLOW_REPLY)
+
+  // The service took the queued send at once: no “still running” refusal, and its answer came.
+  await expect(said(page, /const heard = "And after that\?"/)).toBeVisible()
+  await expect(toast(page, 'Not sent')).toHaveCount(0)
+  await expect(thread(page).locator('[data-queued]')).toHaveCount(0)
+  await expect(chatRow(page, 'Pip')).not.toContainText('Working…')
+  await expect(slowReply(page)).toHaveText(stopped)
+
+  // Read again from the service, the stopped reply is what had streamed, not the whole answer.
+  await page.reload()
+  await openBot(page, 'Pip')
+  await expect(slowReply(page)).toHaveText(stopped)
+  await expect(said(page, SLOW_REPLY)).toHaveCount(0)
+  await expect(said(page, 'Stopped')).toBeVisible()
+})
+
+test('a send that never reached the service comes back into the composer with “Not sent”', async ({
+  service,
+}) => {
+  const page = await turnsApp(service)
+  await openBot(page, 'Ledger')
+  relay!.refusing = true
+  try {
+    await send(page, 'Are you there?')
+    await expect(toast(page, 'Not sent')).toContainText('Can’t reach Suvo. Check your connection.')
+    await expect(composer(page)).toHaveValue('Are you there?')
+    await expect(said(page, 'Are you there?')).toHaveCount(0)
+    await expect(toast(page, 'Ledger could not answer')).toHaveCount(0)
+  } finally {
+    relay!.refusing = false
+  }
+  // Once the service is back, the same words go out.
+  await composer(page).press('Enter')
+  await expect(said(page, /const heard = "Are you there\?"/)).toBeVisible()
+})
