@@ -144,6 +144,35 @@ describe('the service command', () => {
     expect(output).toContain('"msg":"stopped"')
   }, 20_000)
 
+  it('keeps answering when whoever read its log goes away', async () => {
+    const child = spawn(tsx, [main, '--port', '0', '--data-dir', dataDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let errors = ''
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+    const url = await new Promise<string>((resolve, reject) => {
+      let output = ''
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        const found = /"msg":"listening","url":"([^"]+)"/.exec(output)
+        if (found) resolve(found[1]!)
+      })
+      child.once('exit', (code) => reject(new Error(`exited ${code}: ${output}`)))
+    })
+    let exitedEarly = false
+    child.once('exit', () => (exitedEarly = true))
+    // The reading end closes, as when a terminal pipe (`| head`) ends: every log line now fails.
+    child.stdout.destroy()
+    for (let i = 0; i < 20; i++) {
+      const answer = await fetch(`${url}/auth/session`)
+      expect(answer.status).toBe(401)
+    }
+    expect([exitedEarly, errors]).toEqual([false, ''])
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    child.kill('SIGTERM')
+    expect(await exited).toBe(0)
+  }, 20_000)
+
   it('refuses a bad port with a readable log line', async () => {
     const child = spawn(tsx, [main, '--port', 'eighty', '--data-dir', dataDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
