@@ -1,12 +1,15 @@
 import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import { requireSession, type AppDeps, type AppEnv } from './context'
+import { limitBodies } from './body-limit'
+import { answerOnlyTheApp, parseOrigins } from './guard'
 import { HttpError } from './http'
 import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
 import { registerRoomRoutes } from './routes/rooms'
 import { registerRoomRunRoutes } from './routes/room-run'
+import { runBodyRule } from './routes/run'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
 
@@ -28,6 +31,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       ms: Date.now() - started,
     })
   })
+  app.use('*', answerOnlyTheApp({ origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN) }))
+  app.use('*', limitBodies([runBodyRule(deps.env)]))
   app.use('/api/*', requireSession)
 
   registerAuthRoutes(app)

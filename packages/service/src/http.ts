@@ -37,8 +37,18 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
   return result.data
 }
 
+/**
+ * Refuses a body that is not declared JSON. Forms and plain text are what a page on another
+ * site may send without asking, so no route that reads JSON takes them.
+ */
+export function requireJsonType(c: Context): void {
+  const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
+  if (type !== 'application/json') fail(415, 'Send the body as JSON (application/json).')
+}
+
 /** Reads a JSON body; a missing, empty or malformed body answers 400. */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
+  requireJsonType(c)
   const raw = await c.req.text()
   if (raw.trim() === '') fail(400, 'The request needs a JSON body.')
   let value: unknown

@@ -9,6 +9,7 @@ import {
   type Membership,
 } from '../context'
 import { fail, readJson } from '../http'
+import { idList, nameText } from './validation'
 import {
   addRoomMembers,
   createRoom,
@@ -21,13 +22,7 @@ import {
 } from '../store/rooms'
 
 const agentIds = (least: number, tooFew: string) =>
-  z
-    .array(z.string({ error: 'Bot ids must be text.' }), {
-      // A missing list falls through to the service's own “is missing” sentence.
-      error: (issue) => (issue.input === undefined ? undefined : 'Give the bots as a list of ids.'),
-    })
-    .min(least, tooFew)
-    .refine((ids) => new Set(ids).size === ids.length, 'Each bot can be chosen only once.')
+  idList({ least, tooFew, one: 'bot', many: 'bots' })
 
 const createRoomBody = z.object({
   agentIds: agentIds(2, 'Choose at least two bots for a group.'),
@@ -38,9 +33,7 @@ const addMembersBody = z.object({
 })
 
 const updateRoomBody = z.object({
-  title: z
-    .string({ error: 'The name must be text.' })
-    .max(200, 'Keep the name to 200 characters.')
+  title: nameText('The name must be text.', 200, 'Keep the name to 200 characters.')
     .nullable()
     .optional(),
   description: z

@@ -448,7 +448,9 @@ describe('refusals', () => {
     const made = body(threadId)
     const res = await h.request('POST', `${base}/run`, {
       who: owner,
-      ...(typeof made === 'string' ? { body: made } : { json: made }),
+      ...(typeof made === 'string'
+        ? { body: made, headers: { 'content-type': 'application/json' } }
+        : { json: made }),
     })
     const text = await res.text()
     expect(res.status).toBe(status)

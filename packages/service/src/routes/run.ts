@@ -3,11 +3,13 @@ import type { Hono } from 'hono'
 import { z } from 'zod'
 import type { PauseRow } from '@suvo/db'
 import { currentUser, requireAgent, requireMembership, type AppEnv } from '../context'
-import { fail, parseWith, readJson } from '../http'
+import type { BodyRule } from '../body-limit'
+import { fail, parseWith, readJson, requireJsonType } from '../http'
 import type { Engine } from '../engine/engine'
 import { filePath, saveFile } from '../engine/files'
 import { sseBody, type RunLog } from '../engine/run-log'
 import type { StoredPart } from '../engine/steps'
+import { MAX_IDS, nameText } from './validation'
 import { findThread, messageExists, pendingPauses } from '../engine/thread-store'
 
 const MB = 1024 * 1024
@@ -23,7 +25,15 @@ const filePart = z.object({
     value: z.string(),
     mimeType: z.string().max(255).optional(),
   }),
-  metadata: z.object({ name: z.string().max(255).optional() }).optional(),
+  metadata: z
+    .object({
+      name: nameText(
+        'A file name must be text.',
+        255,
+        'Keep file names to 255 characters.',
+      ).optional(),
+    })
+    .optional(),
 })
 const contentSchema = z.union([z.string(), z.array(z.union([textPart, filePart])).min(1)], {
   message: 'The message content is not valid.',
@@ -48,6 +58,7 @@ const runBody = z.object({
         payload: z.unknown().optional(),
       }),
     )
+    .max(MAX_IDS, 'Too many answers at once.')
     .optional(),
 })
 
@@ -62,6 +73,26 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 export function attachmentsLimit(env: Record<string, string | undefined>): number {
   const mb = Number(env.SUVO_ATTACHMENTS_LIMIT_MB)
   return (Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_ATTACHMENTS_LIMIT_MB) * MB
+}
+
+const RUN_PATH = /^\/api\/workspaces\/[^/]+\/agents\/[^/]+\/run\/?$/
+
+function attachmentsTooLarge(limit: number): string {
+  return `The attachments are larger than ${Math.round(limit / MB)} MB in total.`
+}
+
+/** Base64 grows bytes by a third; the rest of the body is small. */
+function runBodyBytes(env: Record<string, string | undefined>): number {
+  return Math.ceil((attachmentsLimit(env) * 4) / 3) + MB
+}
+
+/** The run route carries attachments, so its bodies may be far larger than any other. */
+export function runBodyRule(env: Record<string, string | undefined>): BodyRule {
+  return {
+    matches: (method, path) => method === 'POST' && RUN_PATH.test(path),
+    bytes: runBodyBytes(env),
+    tooLarge: attachmentsTooLarge(attachmentsLimit(env)),
+  }
 }
 
 function decodeBase64(value: string): Buffer {
@@ -97,17 +128,8 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
     const membership = requireMembership(c)
     const agent = requireAgent(c, membership)
     const { deps } = c.var
-    const limit = attachmentsLimit(deps.env)
-    // Base64 grows bytes by a third; the rest of the body is small.
-    const maxBody = Math.ceil((limit * 4) / 3) + MB
-    const declared = Number(c.req.header('content-length'))
-    if (Number.isFinite(declared) && declared > maxBody) {
-      fail(413, `The attachments are larger than ${Math.round(limit / MB)} MB in total.`)
-    }
+    requireJsonType(c)
     const raw = await c.req.text()
-    if (raw.length > maxBody) {
-      fail(413, `The attachments are larger than ${Math.round(limit / MB)} MB in total.`)
-    }
     let value: unknown
     try {
       value = JSON.parse(raw)
@@ -167,9 +189,8 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
       if (bytes.length > MAX_ATTACHMENT_BYTES) fail(413, 'An attachment is larger than 50 MB.')
       total += bytes.length
     }
-    if (total > limit) {
-      fail(413, `The attachments are larger than ${Math.round(limit / MB)} MB in total.`)
-    }
+    const limit = attachmentsLimit(deps.env)
+    if (total > limit) fail(413, attachmentsTooLarge(limit))
     if (words.trim() === '' && decoded.length === 0) fail(400, 'The message is empty.')
 
     const wanted = body.message.id

@@ -21,11 +21,47 @@ export function isAvatar(value: string): boolean {
   return rest.length === 0 && isOneOf(BOT_SHAPES, shape) && /^#[0-9a-fA-F]{6}$/.test(color ?? '')
 }
 
-const nonBlank = (what: string, max: number) =>
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/**
+ * Text that is stored and read back exactly as sent: a NUL cuts it short in C strings, and half
+ * of a surrogate pair turns into a replacement character on the way to UTF-8.
+ */
+export function isCleanText(value: string): boolean {
+  return !value.includes('\u0000') && !LONE_SURROGATE.test(value)
+}
+
+export const UNCLEAN_NAME = 'The name has a character that cannot be stored.'
+
+/** A name or title: text, at most `max` characters, every character storable. */
+export const nameText = (error: string, max: number, tooLong: string) =>
   z
-    .string({ error: `Give the ${what} a name.` })
-    .refine((v) => v.trim() !== '', `Give the ${what} a name.`)
-    .refine((v) => v.length <= max, `Keep the name to ${max} characters.`)
+    .string({ error })
+    .refine((v) => v.length <= max, tooLong)
+    .refine(isCleanText, UNCLEAN_NAME)
+
+const nonBlank = (what: string, max: number) =>
+  nameText(`Give the ${what} a name.`, max, `Keep the name to ${max} characters.`).refine(
+    (v) => v.trim() !== '',
+    `Give the ${what} a name.`,
+  )
+
+/** More ids than any workspace has bots; a list is refused before any of it reaches SQL. */
+export const MAX_IDS = 200
+
+/** A list of distinct ids of one kind (`one`/`many`: "bot"/"bots"), `least` to MAX_IDS of them. */
+export function idList(what: { least: number; tooFew: string; one: string; many: string }) {
+  const kind = what.one[0]!.toUpperCase() + what.one.slice(1)
+  return z
+    .array(z.string({ error: `${kind} ids must be text.` }), {
+      // A missing list falls through to the service's own “is missing” sentence.
+      error: (issue) =>
+        issue.input === undefined ? undefined : `Give the ${what.many} as a list of ids.`,
+    })
+    .min(what.least, what.tooFew)
+    .max(MAX_IDS, `Choose at most ${MAX_IDS} ${what.many}.`)
+    .refine((ids) => new Set(ids).size === ids.length, `Each ${what.one} can be chosen only once.`)
+}
 
 /** "" and null both mean no face was chosen; stored as null. */
 const avatar = z
@@ -37,9 +73,7 @@ const avatar = z
   )
   .transform((v) => (v === '' ? null : v))
 
-const title = z
-  .string({ error: 'The title must be text.' })
-  .max(200, 'Keep the title to 200 characters.')
+const title = nameText('The title must be text.', 200, 'Keep the title to 200 characters.')
 
 export const createWorkspaceBody = z.object({
   name: nonBlank('workspace', 64).transform((v) => v.trim()),

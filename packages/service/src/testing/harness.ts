@@ -20,10 +20,20 @@ export interface Harness {
   logs: Array<Record<string, unknown>>
   /** Moves the service's clock forward. */
   advance(ms: number): void
+  /**
+   * One request to the app. `path` may be a whole URL, to name another Host; `client` is the
+   * caller's network address, as the node server would see it.
+   */
   request(
     method: string,
     path: string,
-    init?: { cookie?: string; json?: unknown; body?: string; headers?: Record<string, string> },
+    init?: {
+      cookie?: string
+      json?: unknown
+      body?: string | ReadableStream<Uint8Array>
+      headers?: Record<string, string>
+      client?: string
+    },
   ): Promise<Response>
   /** A person with a live session; their cookie header value. */
   person(email: string, name?: string): { id: string; email: string; cookie: string }
@@ -37,7 +47,9 @@ export interface Harness {
 }
 
 /** A service app over a fresh SQLite file in its own temp folder. */
-export function createHarness(options: { demo?: boolean; dataDir?: string } = {}): Harness {
+export function createHarness(
+  options: { demo?: boolean; dataDir?: string; env?: Record<string, string> } = {},
+): Harness {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'suvo-service-test-'))
   const database = openDatabase(dataDir)
   const logs: Array<Record<string, unknown>> = []
@@ -47,7 +59,7 @@ export function createHarness(options: { demo?: boolean; dataDir?: string } = {}
     log: createLogger((line) => logs.push(JSON.parse(line) as Record<string, unknown>)),
     now: () => new Date(Date.now() + offset),
     demo: options.demo ?? false,
-    env: {},
+    env: options.env ?? {},
   }
   const app = createApp(deps)
   return {
@@ -61,12 +73,17 @@ export function createHarness(options: { demo?: boolean; dataDir?: string } = {}
     async request(method, path, init = {}) {
       const headers: Record<string, string> = { ...init.headers }
       if (init.cookie) headers.cookie = init.cookie
-      let body: string | undefined = init.body
+      let body = init.body
       if (init.json !== undefined) {
         body = JSON.stringify(init.json)
         headers['content-type'] ??= 'application/json'
       }
-      return app.request(path, { method, headers, body })
+      const stream = typeof body === 'object'
+      const connection = { incoming: { socket: { remoteAddress: init.client ?? '127.0.0.1' } } }
+      const request: RequestInit = { method, headers, body }
+      // A streamed body goes one way while the answer may already come back.
+      if (stream) Object.assign(request, { duplex: 'half' })
+      return app.request(path, request, connection)
     },
     person(email, name) {
       const user = findOrCreateUser(deps.db, email, deps.now(), name)
