@@ -48,9 +48,9 @@ export function requireJsonType(c: Context): void {
 
 /** Reads a JSON body; a missing, empty or malformed body answers 400. */
 export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.output<S>> {
-  requireJsonType(c)
   const raw = await c.req.text()
   if (raw.trim() === '') fail(400, 'The request needs a JSON body.')
+  requireJsonType(c)
   let value: unknown
   try {
     value = JSON.parse(raw)
