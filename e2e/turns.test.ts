@@ -99,3 +99,30 @@ test('a send that never reached the service comes back into the composer with â€
   await composer(page).press('Enter')
   await expect(said(page, /const heard = "Are you there\?"/)).toBeVisible()
 })
+
+test('Stop while an answer to a pause is on its way leaves a card that can be answered again', async ({
+  service,
+}) => {
+  const page = await turnsApp(service)
+  await openBot(page, 'Quill')
+  await send(page, 'Please delete bot Harbor')
+  const card = page.locator('[data-pause]')
+  await expect(card.getByRole('heading', { name: 'Run delete bot?' })).toBeVisible()
+
+  // The answer leaves the window but never reaches the service.
+  relay!.hold(/^POST \S+\/run$/)
+  try {
+    await card.getByRole('button', { name: 'Allow' }).click()
+    await expect(card.getByRole('button', { name: 'Allowed' })).toBeDisabled()
+    await page.getByRole('button', { name: 'Stop' }).click()
+    await expect(card.getByRole('button', { name: 'Allow' })).toBeEnabled()
+    await expect(card.getByRole('button', { name: 'Skip' })).toBeEnabled()
+  } finally {
+    relay!.release()
+  }
+
+  await card.getByRole('button', { name: 'Allow' }).click()
+  await expect(said(page, /Deleted\W+Harbor/)).toBeVisible()
+  await expect(card).toHaveCount(0)
+  await expect(composer(page)).toBeEnabled()
+})

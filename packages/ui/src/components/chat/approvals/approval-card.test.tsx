@@ -46,6 +46,28 @@ describe('ApprovalCard', () => {
     expect(screen.getByRole('button', { name: 'Skip' })).toBeDisabled()
   })
 
+  it('opens again when the answer is taken back, as after Stop, and follows the pause on its way', async () => {
+    const user = userEvent.setup()
+    const waiting = pause()
+    const { rerender } = card(waiting)
+    const draw = (p: ThreadPause) =>
+      rerender(<ApprovalCard pause={p} recovery={recovery()} onAnswer={vi.fn()} />)
+    await user.click(screen.getByRole('button', { name: 'Allow' }))
+    draw({ ...waiting, status: 'submitting', approved: true })
+    expect(screen.getByRole('button', { name: 'Allowed' })).toBeDisabled()
+    // Stopped before the service took it: the chat client puts the pause back to waiting.
+    draw({ ...waiting, status: 'pending' })
+    expect(screen.getByRole('button', { name: 'Allow' })).toBeEnabled()
+    expect(screen.getByRole('button', { name: 'Skip' })).toBeEnabled()
+    expect(screen.queryByRole('button', { name: 'Allowed' })).toBeNull()
+  })
+
+  it('shows an answer the chat client holds, though given before the card was drawn', () => {
+    card(pause({ status: 'staged', approved: false }))
+    expect(screen.getByRole('button', { name: 'Skipped' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: 'Allow' })).toBeDisabled()
+  })
+
   it('answers false on Skip and reads "Skipped"', async () => {
     const user = userEvent.setup()
     const { onAnswer } = card(pause())

@@ -60,7 +60,13 @@ export function ApprovalCard({
   onAnswer: (approved: boolean) => void
 }) {
   const reading = readPause(pause)
-  const [answered, setAnswered] = useState<Answer | null>(null)
+  // The answer noted here holds until the chat client has moved the pause on; once the client puts
+  // the pause back to waiting without an answer (a stopped request), the card opens again.
+  const [noted, setNoted] = useState<{ answer: Answer; pause: ThreadPause } | null>(null)
+  const held: Answer | null =
+    pause.approved === undefined ? null : pause.approved ? 'allowed' : 'skipped'
+  const answered =
+    noted !== null && (noted.pause === pause || pause.approved !== undefined) ? noted.answer : held
   const [style, setStyle] = useState<DiffStyle>(() =>
     defaultDiffStyle(reading.edits?.created ?? false),
   )
@@ -68,7 +74,7 @@ export function ApprovalCard({
   const shut = answered !== null || reading.inFlight || reading.failed
 
   const answer = (approved: boolean) => {
-    setAnswered(approved ? 'allowed' : 'skipped')
+    setNoted({ answer: approved ? 'allowed' : 'skipped', pause })
     onAnswer(approved)
   }
 
