@@ -21,6 +21,7 @@ import {
 } from '@suvo/ui/components/ui/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { UnreachableError } from '../api'
+import { InviteMembersDialog } from '../invite-members-dialog'
 import { ChatView } from '../thread'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter } from './account-footer'
@@ -317,6 +318,16 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
         </div>
       </div>
       <NewChatPopover frame={frame} />
+      {frame.activeWorkspace && frame.mayInvite && frame.person ? (
+        <InviteMembersDialog
+          workspaceId={frame.activeWorkspace.id}
+          workspaceName={frame.activeWorkspace.name}
+          role={frame.activeWorkspace.role}
+          userId={frame.person.id}
+          open={frame.membersOpen}
+          onOpenChange={frame.setMembersOpen}
+        />
+      ) : null}
       <Palette
         open={frame.paletteOpen}
         query={frame.paletteQuery}

@@ -64,7 +64,6 @@ describe('inviteNotice', () => {
 })
 
 describe('mayRemove', () => {
-  const me = 'me'
   it.each([
     ['owner', 'member', true],
     ['owner', 'admin', true],
@@ -76,10 +75,10 @@ describe('mayRemove', () => {
     ['member', 'admin', false],
     ['guest', 'member', false],
   ])('a viewer who is %s removing a %s: %s', (viewer, target, allowed) => {
-    expect(mayRemove({ userId: me, role: viewer }, { userId: 'them', role: target })).toBe(allowed)
+    expect(mayRemove(viewer, { role: target }, false)).toBe(allowed)
   })
 
   it.each(['owner', 'admin', 'member'])('nobody removes themselves, not even as %s', (role) => {
-    expect(mayRemove({ userId: me, role }, { userId: me, role })).toBe(false)
+    expect(mayRemove(role, { role }, true)).toBe(false)
   })
 })

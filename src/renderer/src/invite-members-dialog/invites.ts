@@ -46,13 +46,10 @@ export function inviteNotice(addresses: string[], failures: InviteFailure[]): No
   }
 }
 
-/** Who the viewer may remove: an owner anyone but themselves, an admin neither owners nor themselves. */
-export function mayRemove(
-  viewer: { userId: string; role: string },
-  member: { userId: string; role: string },
-): boolean {
-  if (viewer.userId === member.userId) return false
-  if (viewer.role === 'owner') return true
-  if (viewer.role === 'admin') return member.role !== 'owner'
+/** Whom a viewer may remove: an owner anyone but themselves, an admin neither owners nor themselves. */
+export function mayRemove(viewerRole: string, member: { role: string }, isSelf: boolean): boolean {
+  if (isSelf) return false
+  if (viewerRole === 'owner') return true
+  if (viewerRole === 'admin') return member.role !== 'owner'
   return false
 }
