@@ -1,18 +1,22 @@
-// A 50 KB Markdown reply streamed into a thread of 1,000 loaded messages, one token a frame, in a
-// real Chromium: main-thread time per token and the longest task, beside a baseline that appends
-// the same text to a plain element in the same run.
+// Markdown replies streamed into a thread of 1,000 loaded messages, one token a frame, in a real
+// Chromium: main-thread time per token, long tasks and frames, each reply paired with two floors
+// in the same run: "append" (text nodes appended to a plain element) and "blocks" (a new element
+// at every blank line, so only the last block grows). Then scrolling up through a long thread.
 import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { findChromium } from '../src/main/platform/chromium/launch'
+import { pairCount, ratios, report, spread, type Measure } from './report'
 
 const ORIGIN = 'https://bench.suvo-desktop.invalid'
-const REPLY_BYTES = Number(process.env.SUVO_BENCH_BYTES ?? 50 * 1024)
 const TOKEN_CHARS = 24
+const GOAL_RATIO = 1.5
+const LONG_TASK_MS = 50
+const FRAME_MS = 16.7
 
 const BLOCKS = [
   '## Findings\n\nThe **quarterly numbers** moved in three places, and each needs a word of caution.',
@@ -23,11 +27,24 @@ const BLOCKS = [
   'More detail is in [the report](https://example.com/report), section *Outlook*.',
 ]
 
-function longReply(): string {
+/** A reply of mixed blocks, as a long report reads. */
+function mixedReply(bytes: number): string {
   let text = ''
-  for (let index = 0; text.length < REPLY_BYTES; index += 1)
+  for (let index = 0; text.length < bytes; index += 1)
     text += `${BLOCKS[index % BLOCKS.length]}\n\n`
-  return text.slice(0, REPLY_BYTES)
+  return text.slice(0, bytes)
+}
+
+/** A reply whose blocks are large: one long code block, then a five-column table. */
+function codeThenTable(bytes: number): string {
+  let code = '```ts\n'
+  for (let line = 0; code.length < bytes * 0.55; line++)
+    code += `const value${line} = compute(${line}, 'a string that makes the line long enough')\n`
+  code += '```\n\n'
+  let table = '| Region | Quarter | Sales | Change | Note |\n|---|---|---|---|---|\n'
+  for (let row = 0; code.length + table.length < bytes; row++)
+    table += `| Region ${row} | Q${(row % 4) + 1} | ${row * 17} | +${row % 9} | steady |\n`
+  return (code + table).slice(0, bytes)
 }
 
 function tokensOf(text: string): string[] {
@@ -69,7 +86,17 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<Metrics> {
   return Object.fromEntries(METRICS.map((name) => [name, value(name)])) as Metrics
 }
 
+interface Watch {
+  longest: number
+  longTasks: number
+  frames: number[]
+  watching: boolean
+  observer: PerformanceObserver
+}
+
 interface Measured {
+  longTasks: number
+  frameP99Ms: number
   perTokenMs: number
   scriptMs: number
   layoutMs: number
@@ -83,17 +110,22 @@ interface Measured {
 async function measure(
   page: Page,
   cdp: CDPSession,
-  run: 'streamIntoTranscript' | 'streamIntoBaseline',
-  tokens: string[],
+  run: 'streamIntoTranscript' | 'streamIntoAppend' | 'streamIntoBlocks' | 'scrollUp',
+  tokens: string[] | [number, number],
 ): Promise<Measured> {
   await page.evaluate(() => {
-    const w = window as unknown as { longest: number; frames: number[]; watching: boolean }
+    const w = window as unknown as Watch
     w.longest = 0
+    w.longTasks = 0
     w.frames = []
     w.watching = true
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration)
-    }).observe({ type: 'longtask' })
+    w.observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        w.longest = Math.max(w.longest, entry.duration)
+        if (entry.duration > 50) w.longTasks += 1
+      }
+    })
+    w.observer.observe({ type: 'longtask' })
     let last = performance.now()
     const tick = (now: number) => {
       w.frames.push(now - last)
@@ -105,20 +137,31 @@ async function measure(
   const before = await mainThreadSeconds(cdp)
   const { shown } = await page.evaluate(
     ([name, list]) =>
-      (window as unknown as Record<string, (t: string[]) => Promise<{ shown: number }>>)[name]!(
-        list,
+      (window as unknown as Record<string, (...a: unknown[]) => Promise<{ shown: number }>>)[name]!(
+        ...(name === 'scrollUp' ? list : [list]),
       ),
     [run, tokens] as const,
   )
   const after = await mainThreadSeconds(cdp)
-  const { longest, frames } = await page.evaluate(() => {
-    const w = window as unknown as { longest: number; frames: number[]; watching: boolean }
+  const { longest, longTasks, frames } = await page.evaluate(async () => {
+    const w = window as unknown as Watch
     w.watching = false
-    return { longest: w.longest, frames: w.frames.slice(1) }
+    const frames = w.frames.slice(1)
+    // Long tasks are reported a little late: let the last ones arrive, then stop watching.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    for (const entry of w.observer.takeRecords()) {
+      w.longest = Math.max(w.longest, entry.duration)
+      if (entry.duration > 50) w.longTasks += 1
+    }
+    w.observer.disconnect()
+    return { longest: w.longest, longTasks: w.longTasks, frames }
   })
   const sorted = [...frames].sort((a, b) => a - b)
-  const perToken = (name: keyof Metrics) => ((after[name] - before[name]) * 1000) / tokens.length
+  const steps = run === 'scrollUp' ? (tokens[0] as number) : tokens.length
+  const perToken = (name: keyof Metrics) => ((after[name] - before[name]) * 1000) / steps
   return {
+    longTasks,
+    frameP99Ms: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
     perTokenMs: perToken('TaskDuration'),
     scriptMs: perToken('ScriptDuration'),
     layoutMs: perToken('LayoutDuration'),
@@ -130,16 +173,32 @@ async function measure(
   }
 }
 
-const round = (value: number) => Math.round(value * 100) / 100
+const SCROLL_FRAMES = 600
+const SCROLL_STEP_PX = 120
+
+async function openPage(browser: Browser, outDir: string, messages: number) {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 1700 } })
+  await serve(page, outDir)
+  // tsx keeps function names with a helper that functions sent to the page would miss.
+  await page.addInitScript('globalThis.__name = (target) => target')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(`${ORIGIN}/?messages=${messages}`)
+  await page.evaluate(() => window.transcriptReady())
+  return { page, cdp }
+}
+
+const median = (list: readonly number[]) => spread(list).median
 
 async function main() {
+  const bytes = Number(process.env.SUVO_BENCH_BYTES ?? 50 * 1024)
   const outDir = join(tmpdir(), `suvo-bench-transcript-${process.pid}`)
   await build({
     root: join(import.meta.dirname, 'transcript'),
     base: '/',
     logLevel: 'warn',
     plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   })
   const root = process.getuid?.() === 0
   const browser = await chromium.launch({
@@ -152,52 +211,132 @@ async function main() {
       ...(root ? ['--no-sandbox'] : []),
     ],
   })
-  try {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 1700 } })
-    await serve(page, outDir)
-    // tsx keeps function names with a helper that functions sent to the page would miss.
-    await page.addInitScript('globalThis.__name = (target) => target')
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Performance.enable')
-    await page.goto(`${ORIGIN}/`)
-    await page.evaluate(() => window.transcriptReady())
-    const tokens = tokensOf(longReply())
-    const started = Date.now()
-    const step = async (name: string, run: Parameters<typeof measure>[2]) => {
-      const result = await measure(page, cdp, run, tokens)
-      console.log(`  ${name} done after ${Math.round((Date.now() - started) / 1000)} s`)
-      return result
-    }
-    const warmUp = await step('warm-up', 'streamIntoTranscript')
-    const transcript = await step('transcript', 'streamIntoTranscript')
-    const baseline = await step('baseline', 'streamIntoBaseline')
-    const rows = [
-      ['baseline (plain element)', baseline],
-      ['transcript, first reply (warm-up)', warmUp],
-      ['transcript, second reply', transcript],
-    ] as const
+  const started = Date.now()
+  const log = (what: string, m: Measured) =>
     console.log(
-      `${tokens.length} tokens of ${TOKEN_CHARS} characters (${REPLY_BYTES} bytes) into 1,000 loaded messages`,
+      `  ${what}: ${m.perTokenMs.toFixed(2)} ms/step (script ${m.scriptMs.toFixed(2)}, layout ${m.layoutMs.toFixed(2)}, style ${m.styleMs.toFixed(2)}), longest task ${m.longestTaskMs.toFixed(0)} ms, ${m.longTasks} over 50 ms, frame p95 ${m.frameP95Ms.toFixed(1)} p99 ${m.frameP99Ms.toFixed(1)} ms — ${Math.round((Date.now() - started) / 1000)} s`,
     )
-    console.table(
-      Object.fromEntries(
-        rows.map(([name, m]) => [
-          name,
-          {
-            'main thread ms/token': round(m.perTokenMs),
-            'script ms/token': round(m.scriptMs),
-            'layout ms/token': round(m.layoutMs),
-            'style ms/token': round(m.styleMs),
-            'longest task ms': round(m.longestTaskMs),
-            'longest frame ms': round(m.longestFrameMs),
-            'frame p95 ms': round(m.frameP95Ms),
-            'characters shown': m.shown,
-          },
-        ]),
-      ),
+  try {
+    const { page, cdp } = await openPage(browser, outDir, 1000)
+    const cases = [
+      { name: `${Math.round(bytes / 1024)} KB mixed reply`, tokens: tokensOf(mixedReply(bytes)) },
+      {
+        name: `${Math.round((bytes * 0.4) / 1024)} KB reply: a large code block, then a 5-column table`,
+        tokens: tokensOf(codeThenTable(bytes * 0.4)),
+      },
+    ]
+    // The first reply warms the page up; the mixed replies after it make the successive series.
+    const successive: Measured[] = [
+      await measure(page, cdp, 'streamIntoTranscript', cases[0]!.tokens),
+    ]
+    log('warm-up reply', successive[0]!)
+    const measures: Measure[] = []
+    for (const [caseIndex, { name, tokens }] of cases.entries()) {
+      const append: Measured[] = []
+      const blocks: Measured[] = []
+      const transcript: Measured[] = []
+      for (let pair = 0; pair < pairCount(); pair++) {
+        append.push(await measure(page, cdp, 'streamIntoAppend', tokens))
+        log(`${name}, pair ${pair + 1}, floor "append"`, append.at(-1)!)
+        blocks.push(await measure(page, cdp, 'streamIntoBlocks', tokens))
+        log(`${name}, pair ${pair + 1}, floor "blocks"`, blocks.at(-1)!)
+        const reply = await measure(page, cdp, 'streamIntoTranscript', tokens)
+        log(`${name}, pair ${pair + 1}, transcript`, reply)
+        if (reply.shown < tokens.join('').length * 0.5)
+          throw new Error(`The reply did not reach the page (${reply.shown} characters shown)`)
+        transcript.push(reply)
+        if (caseIndex === 0) successive.push(reply)
+      }
+      const perToken = (list: Measured[]) => list.map((m) => m.perTokenMs)
+      const ratio = ratios(perToken(transcript), perToken(blocks))
+      const longest = spread(transcript.map((m) => m.longestTaskMs))
+      const p95 = spread(transcript.map((m) => m.frameP95Ms))
+      measures.push(
+        {
+          name: `${name}, one token a frame into 1,000 messages (floor: "blocks")`,
+          unit: 'main-thread ms per token',
+          floor: spread(perToken(blocks)),
+          value: spread(perToken(transcript)),
+          ratio,
+          goal: `ratio ≤ ${GOAL_RATIO}`,
+          met: ratio.median <= GOAL_RATIO,
+        },
+        {
+          name: `${name}: ratio to the floor "append"`,
+          unit: 'main-thread ms per token',
+          floor: spread(perToken(append)),
+          value: spread(perToken(transcript)),
+          ratio: ratios(perToken(transcript), perToken(append)),
+        },
+        {
+          name: `${name}: longest task`,
+          unit: 'ms',
+          floor: spread(blocks.map((m) => m.longestTaskMs)),
+          value: longest,
+          goal: `≤ ${LONG_TASK_MS} ms`,
+          met: longest.max <= LONG_TASK_MS,
+        },
+        {
+          name: `${name}: tasks over 50 ms`,
+          unit: 'tasks per reply',
+          floor: spread(blocks.map((m) => m.longTasks)),
+          value: spread(transcript.map((m) => m.longTasks)),
+          goal: 'none',
+          met: transcript.every((m) => m.longTasks === 0),
+        },
+        {
+          name: `${name}: frame p95`,
+          unit: 'ms',
+          floor: spread(blocks.map((m) => m.frameP95Ms)),
+          value: p95,
+          goal: `≤ ${FRAME_MS} ms (one frame)`,
+          met: p95.median <= FRAME_MS + 0.5,
+        },
+      )
+    }
+    // Successive replies into one thread: each against the first measured one.
+    const first = successive[1]!.perTokenMs
+    const growth = successive.slice(1).map((m) => m.perTokenMs / first)
+    measures.push({
+      name: `successive ${cases[0]!.name}s into one thread (ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up)`,
+      unit: 'last reply ÷ first measured reply',
+      value: spread([growth.at(-1)!]),
+      goal: 'flat (≤ 1.15)',
+      met: growth.at(-1)! <= 1.15,
+    })
+    await page.close()
+
+    // Scrolling up through a long thread, a fast wheel's worth each frame.
+    const long = await openPage(browser, outDir, Number(process.env.SUVO_BENCH_SCROLL ?? 5000))
+    await measure(long.page, long.cdp, 'scrollUp', [60, SCROLL_STEP_PX])
+    const scrolls: Measured[] = []
+    for (let run = 0; run < pairCount(); run++) {
+      scrolls.push(await measure(long.page, long.cdp, 'scrollUp', [SCROLL_FRAMES, SCROLL_STEP_PX]))
+      log(`scrolling up, run ${run + 1}`, scrolls.at(-1)!)
+    }
+    const p99 = spread(scrolls.map((m) => m.frameP99Ms))
+    const longestScroll = spread(scrolls.map((m) => m.longestTaskMs))
+    measures.push(
+      {
+        name: `scrolling up through 5,000 messages, ${SCROLL_STEP_PX} px a frame: frame p99`,
+        unit: 'ms',
+        value: p99,
+        ratio: spread(scrolls.map((m) => m.frameP99Ms / FRAME_MS)),
+        goal: `≤ ${FRAME_MS} ms`,
+        met: p99.median <= FRAME_MS + 0.5,
+      },
+      {
+        name: 'scrolling up through 5,000 messages: longest task',
+        unit: 'ms',
+        value: longestScroll,
+        goal: `≤ ${LONG_TASK_MS} ms`,
+        met: longestScroll.max <= LONG_TASK_MS,
+      },
     )
-    if (transcript.shown < REPLY_BYTES * 0.5)
-      throw new Error(`The reply did not reach the page (${transcript.shown} characters shown)`)
+    report('streaming', measures)
+    console.log(
+      `(median main-thread ms per frame while scrolling: ${median(scrolls.map((m) => m.perTokenMs)).toFixed(2)})`,
+    )
   } finally {
     await browser.close()
   }

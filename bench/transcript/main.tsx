@@ -47,7 +47,7 @@ const client = new ChatClient({
   connection: createConnection({ fetch, runUrl: '/api/workspaces/w/agents/a/run' }),
   threadId: 't',
   body: { conversationId: 't' },
-  initialMessages: history(1000),
+  initialMessages: history(Number(new URLSearchParams(location.search).get('messages') ?? 1000)),
 })
 
 const chrome: ThreadChrome = {
@@ -85,7 +85,9 @@ declare global {
   interface Window {
     transcriptReady(): Promise<void>
     streamIntoTranscript(tokens: string[]): Promise<{ shown: number }>
-    streamIntoBaseline(tokens: string[]): Promise<{ shown: number }>
+    streamIntoAppend(tokens: string[]): Promise<{ shown: number }>
+    streamIntoBlocks(tokens: string[]): Promise<{ shown: number }>
+    scrollUp(frames: number, step: number): Promise<{ shown: number }>
   }
 }
 
@@ -122,13 +124,55 @@ window.streamIntoTranscript = async (tokens) => {
   return { shown: reply?.textContent?.length ?? 0 }
 }
 
-/** The same text, paced the same way, appended to a plain element. */
-window.streamIntoBaseline = async (tokens) => {
-  const element = document.getElementById('baseline')!
+/** The same text, paced the same way, appended to a plain element as text nodes. */
+window.streamIntoAppend = async (tokens) => {
+  const element = floorElement()
   for (const delta of tokens) {
-    element.textContent += delta
+    element.append(delta)
     element.scrollTop = element.scrollHeight
     await nextFrame()
   }
   return { shown: element.textContent?.length ?? 0 }
+}
+
+/** The same, with a new block at every blank line, so that only the last block grows. */
+window.streamIntoBlocks = async (tokens) => {
+  const element = floorElement()
+  let block = document.createElement('div')
+  element.append(block)
+  let text = ''
+  for (const delta of tokens) {
+    text += delta
+    const parts = text.split('\n\n')
+    for (const done of parts.slice(0, -1)) {
+      block.textContent = done
+      block = document.createElement('div')
+      element.append(block)
+    }
+    text = parts.at(-1)!
+    block.textContent = text
+    element.scrollTop = element.scrollHeight
+    await nextFrame()
+  }
+  return { shown: element.textContent?.length ?? 0 }
+}
+
+/** A fresh floor element each time, so no floor pays for the one before. */
+function floorElement(): HTMLElement {
+  const element = document.getElementById('baseline')!
+  element.replaceChildren()
+  return element
+}
+
+/** Scrolls the transcript up by `step` pixels a frame for `frames` frames, starting at the end. */
+window.scrollUp = async (frames, step) => {
+  const scroller = document.querySelector<HTMLElement>('[data-slot="message-scroller"]')!
+  scroller.scrollTop = scroller.scrollHeight
+  await nextFrame()
+  await nextFrame()
+  for (let frame = 0; frame < frames; frame++) {
+    scroller.scrollTop -= step
+    await nextFrame()
+  }
+  return { shown: scroller.scrollTop }
 }
