@@ -48,10 +48,11 @@ async function startRequest(page: Page, id: string, path: string): Promise<void>
 function streamOf(page: Page, id: string) {
   return page.evaluate((id) => {
     const record = window.testStreams[id]!
-    const bytes = record.messages.flatMap((m) => (m.type === 'chunk' ? m.bytes : []))
+    const bytes = record.messages.flatMap((m) => (m.type === 'chunk' ? [...m.bytes] : []))
     return {
       text: new TextDecoder().decode(new Uint8Array(bytes)),
       kinds: record.messages.map((m) => m.type),
+      byteArrays: record.messages.every((m) => m.type !== 'chunk' || m.bytes instanceof Uint8Array),
       last: record.messages.at(-1) ?? null,
       status: record.response?.status ?? null,
       headers: record.response?.headers ?? null,
@@ -180,6 +181,7 @@ test.describe('gated requests', () => {
     const stream = await streamOf(page, 'stepped-1')
     expect(stream.kinds.filter((k) => k !== 'chunk')).toEqual(['end'])
     expect(stream.kinds.length).toBeGreaterThanOrEqual(4)
+    expect(stream.byteArrays).toBe(true)
     expect(stream.status).toBe(200)
     expect(stream.headers?.['content-type']).toBe('text/plain; charset=utf-8')
   })

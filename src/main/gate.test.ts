@@ -346,7 +346,7 @@ describe('performing and streaming against a local service', () => {
     createGate({ apiOrigin: origin, fetch: globalThis.fetch, sessionCookie: () => cookie })
 
   const text = (messages: ApiStreamMessage[]) =>
-    Buffer.from(messages.flatMap((m) => (m.type === 'chunk' ? m.bytes : []))).toString()
+    Buffer.from(messages.flatMap((m) => (m.type === 'chunk' ? [...m.bytes] : []))).toString()
 
   it('answers status and headers, then streams the body piece by piece in order', async () => {
     const gate = gateFor()

@@ -95,13 +95,6 @@ function responseHeaders(headers: Headers): Record<string, string> {
   return record
 }
 
-/** A chunk as the list of numbers the stream message carries; a plain loop is ~6× Array.from. */
-function byteList(bytes: Uint8Array): number[] {
-  const list = new Array<number>(bytes.length)
-  for (let i = 0; i < bytes.length; i++) list[i] = bytes[i]!
-  return list
-}
-
 function messageOf(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message
   if (isRecord(failure) && typeof failure.message === 'string' && failure.message) {
@@ -138,7 +131,7 @@ export function createGate(options: GateOptions): Gate {
         for (;;) {
           const { done, value } = await reader.read()
           if (done) break
-          send({ type: 'chunk', bytes: byteList(value) })
+          send({ type: 'chunk', bytes: value })
         }
       }
       send({ type: 'end' })

@@ -24,8 +24,9 @@ export interface ApiResponseRecord {
   headers: Record<string, string>
 }
 
+/** A chunk's bytes travel as a byte array, which every hop between the sides copies cheaply. */
 export type ApiStreamMessage =
-  { type: 'chunk'; bytes: number[] } | { type: 'end' } | { type: 'error'; message: string }
+  { type: 'chunk'; bytes: Uint8Array } | { type: 'end' } | { type: 'error'; message: string }
 
 export interface AgentMenuOptions {
   pinned: boolean

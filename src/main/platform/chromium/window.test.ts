@@ -10,8 +10,8 @@ describe('base64Of', () => {
       Buffer.from(Array.from({ length: 256 }, (_, i) => i)).toString('base64'),
     ],
     ['text', [...Buffer.from('piece 1 of 3\n')], 'cGllY2UgMSBvZiAzCg=='],
-  ])('encodes %s as a list', (_, bytes, expected) => {
-    expect(base64Of(bytes)).toBe(expected)
+  ])('encodes %s', (_, bytes, expected) => {
+    expect(base64Of(new Uint8Array(bytes))).toBe(expected)
   })
 
   it('encodes a view of a larger buffer by its own bytes only', () => {

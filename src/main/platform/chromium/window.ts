@@ -56,14 +56,9 @@ function randomName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString('hex')}`
 }
 
-/** Base64 of a chunk's bytes; a plain loop is several times faster than `Buffer.from(list)`. */
-export function base64Of(bytes: readonly number[] | Uint8Array): string {
-  if (ArrayBuffer.isView(bytes)) {
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')
-  }
-  const buffer = Buffer.allocUnsafe(bytes.length)
-  for (let i = 0; i < bytes.length; i++) buffer[i] = bytes[i]!
-  return buffer.toString('base64')
+/** Base64 of a chunk's bytes, read in place. */
+export function base64Of(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')
 }
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
@@ -83,6 +78,8 @@ export class ChromiumWindow implements AppWindow {
   private readonly ready: Promise<void>
 
   private readonly config: PageConfig
+  /** Hands a batch to the isolated world's receiver as an argument, never as program text. */
+  private readonly deliverFunction: string
   private readonly world = randomName('suvo-world-')
   private mainFrameId: string | null = null
   private readonly contexts = new Map<number, WorldContext>()
@@ -107,6 +104,7 @@ export class ChromiumWindow implements AppWindow {
       toMain: randomName('suvo-out-'),
       accelerators: host.accelerators(),
     }
+    this.deliverFunction = `function (batch) { globalThis[${JSON.stringify(this.config.deliver)}](batch) }`
     this.ready = pagePromise.then((page) => this.attach(page))
     this.ready.catch(() => this.markClosed())
   }
@@ -390,14 +388,14 @@ export class ChromiumWindow implements AppWindow {
     if (this.mainContextId !== null) this.deliver(this.mainContextId, message)
   }
 
-  /** Queue for a context; everything queued in one macrotask goes as one JSON text. */
+  /** Queue for a context; everything queued in one macrotask goes in one call. */
   private deliver(contextId: number, message: HostToPage): void {
     if (this.closed || !this.contexts.has(contextId)) return
     let queue = this.outbox.get(contextId)
     if (!queue) this.outbox.set(contextId, (queue = []))
     queue.push(message)
     if (message.k === 'chunk') this.queuedBytes += message.b64.length
-    // A burst of chunks in one macrotask would make one huge text that the page parses slowly;
+    // A burst of chunks in one macrotask would make one huge message that the page takes slowly;
     // past a bound the batch goes at once, still in order.
     if (this.queuedBytes >= MAX_BATCH_CHARS) {
       this.flush()
@@ -415,11 +413,11 @@ export class ChromiumWindow implements AppWindow {
     for (const [contextId, messages] of this.outbox) {
       this.outbox.delete(contextId)
       if (!session) continue
-      const text = JSON.stringify(messages)
       session
-        .send('Runtime.evaluate', {
-          expression: `globalThis[${JSON.stringify(this.config.deliver)}](${JSON.stringify(text)})`,
-          contextId,
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: this.deliverFunction,
+          executionContextId: contextId,
+          arguments: [{ value: messages }],
         })
         .catch(() => undefined)
     }

@@ -1,5 +1,5 @@
-// Messages between the Node side and a page's isolated world. Each direction carries JSON text:
-// the page calls the binding with one message; Node delivers a batch of messages per macrotask.
+// Messages between the Node side and a page's isolated world. The page calls the binding with one
+// message as JSON text; Node delivers a batch of messages per macrotask as a function argument.
 import type { ApiStreamMessage } from '../../../shared/channels'
 
 /** The page to Node, through the binding. */

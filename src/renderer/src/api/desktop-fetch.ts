@@ -97,7 +97,7 @@ export async function desktopFetch(
     }
     if (state === 'done') return
     if (message.type === 'chunk') {
-      if (sink !== 'discard') sink.enqueue(Uint8Array.from(message.bytes))
+      if (sink !== 'discard') sink.enqueue(message.bytes)
       return
     }
     state = 'done'

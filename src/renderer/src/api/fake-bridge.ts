@@ -21,8 +21,8 @@ export interface Reply {
   headers?: Record<string, string>
 }
 
-export function textBytes(text: string): number[] {
-  return Array.from(new TextEncoder().encode(text))
+export function textBytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text)
 }
 
 /**

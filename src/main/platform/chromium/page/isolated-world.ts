@@ -6,7 +6,7 @@ import type { BridgeTransport } from '../../../../bridge/suvo'
 import { acceleratorOfKeyPress } from '../accelerator'
 import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from '../wire'
 import { showContextMenu } from './context-menu'
-import type { CallbackRef, EncodedChunk, IsolatedToMain, MainToIsolated } from './main-world'
+import type { CallbackRef, ChunkToMain, IsolatedToMain, MainToIsolated } from './main-world'
 
 declare const __suvoPage: PageConfig
 
@@ -59,9 +59,21 @@ const transport: BridgeTransport = {
   },
 }
 
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array })
+  .fromBase64
+
+/** A chunk's bytes from their base64, natively where the engine can. */
+function decodeChunk(b64: string): Uint8Array {
+  if (fromBase64) return fromBase64(b64)
+  const text = atob(b64)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
 Object.defineProperty(scope, config.deliver, {
-  value(batch: string) {
-    for (const message of JSON.parse(batch) as HostToPage[]) {
+  value(batch: HostToPage[]) {
+    for (const message of batch) {
       switch (message.k) {
         case 'answer': {
           const call = pending.get(message.seq)
@@ -78,9 +90,7 @@ Object.defineProperty(scope, config.deliver, {
           emit(message.channel, message.message)
           break
         case 'chunk':
-          // The bytes stay base64 through the bridge objects, which look only at the type; the
-          // main world turns them into the list of numbers the page's callback receives.
-          emit(message.channel, { type: 'chunk', b64: message.b64 } satisfies EncodedChunk)
+          emit(message.channel, { type: 'chunk', bytes: decodeChunk(message.b64) })
           break
         case 'accelerators':
           accelerators = new Set(message.list)
@@ -101,7 +111,31 @@ const targets = {
 }
 const unsubscribes = new Map<number, () => void>()
 
+function isChunk(value: unknown): value is { type: 'chunk'; bytes: Uint8Array } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { type?: unknown }).type === 'chunk' &&
+    (value as { bytes?: unknown }).bytes instanceof Uint8Array
+  )
+}
+
+/**
+ * Everything crosses as JSON text except a stream chunk, whose bytes cross as an ArrayBuffer: the
+ * event's detail is cloned into the main world, which copies the buffer and nothing more.
+ */
 function toMain(message: IsolatedToMain): void {
+  const [first] = message.k === 'callback' ? message.args : []
+  if (message.k === 'callback' && message.args.length === 1 && isChunk(first)) {
+    const { bytes } = first
+    const buffer =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+        ? bytes.buffer
+        : bytes.slice().buffer
+    const detail: ChunkToMain = { k: 'chunk', cb: message.cb, buffer: buffer as ArrayBuffer }
+    document.dispatchEvent(new CustomEvent(config.toMain, { detail }))
+    return
+  }
   document.dispatchEvent(new CustomEvent(config.toMain, { detail: JSON.stringify(message) }))
 }
 

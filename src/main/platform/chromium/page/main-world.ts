@@ -22,10 +22,11 @@ export type IsolatedToMain =
   | { k: 'result'; seq: number; ok: false; message: string }
   | { k: 'callback'; cb: number; args: unknown[] }
 
-/** A stream chunk as it crosses between the worlds: its bytes as base64. */
-export interface EncodedChunk {
-  type: 'chunk'
-  b64: string
+/** A stream chunk's callback, crossing from the isolated world as a cloned object, not text. */
+export interface ChunkToMain {
+  k: 'chunk'
+  cb: number
+  buffer: ArrayBuffer
 }
 
 /** A callback crosses as this placeholder. */
@@ -49,7 +50,8 @@ const define = Object.defineProperty
 const ErrorOf = Error
 const PromiseOf = Promise
 const URLOf = URL
-const decodeBase64 = atob
+const Bytes = Uint8Array
+const ArrayBufferOf = ArrayBuffer
 
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>()
 const callbacks = new Map<number, { fn: Callback; untilFinal: boolean }>()
@@ -60,8 +62,23 @@ function post(message: MainToIsolated): void {
   dispatch.call(doc, new CustomEventOf(config.toIsolated, { detail: stringify(message) }))
 }
 
+function isChunkToMain(value: unknown): value is ChunkToMain {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as ChunkToMain).k === 'chunk' &&
+    typeof (value as ChunkToMain).cb === 'number' &&
+    (value as ChunkToMain).buffer instanceof ArrayBufferOf
+  )
+}
+
 listen.call(doc, config.toMain, (event: Event) => {
   const detail = (event as CustomEvent<unknown>).detail
+  if (isChunkToMain(detail)) {
+    // A chunk is never a stream's last message, so its callback stays.
+    callbacks.get(detail.cb)?.fn({ type: 'chunk', bytes: new Bytes(detail.buffer) })
+    return
+  }
   if (typeof detail !== 'string') return
   const message = parse(detail) as IsolatedToMain
   if (message.k === 'result') {
@@ -77,27 +94,9 @@ listen.call(doc, config.toMain, (event: Event) => {
     if (entry.untilFinal && (message.args[0] as { type?: string } | undefined)?.type !== 'chunk') {
       callbacks.delete(message.cb)
     }
-    entry.fn(...message.args.map(decoded))
+    entry.fn(...message.args)
   }
 })
-
-function isEncodedChunk(value: unknown): value is EncodedChunk {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as EncodedChunk).type === 'chunk' &&
-    typeof (value as EncodedChunk).b64 === 'string'
-  )
-}
-
-/** The stream message the page sees: a chunk's bytes as a list of numbers 0 to 255. */
-function decoded(value: unknown): unknown {
-  if (!isEncodedChunk(value)) return value
-  const text = decodeBase64(value.b64)
-  const bytes = new Array<number>(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return { type: 'chunk', bytes }
-}
 
 function callbackRef(fn: unknown, untilFinal: boolean): CallbackRef {
   if (typeof fn !== 'function') throw new TypeError('A callback is required')
