@@ -28,3 +28,10 @@ export function putAgentFirst(queryClient: QueryClient, ws: string, created: Age
     ...(bots ?? []).filter((bot) => bot.id !== created.id),
   ])
 }
+
+/** A bot just deleted leaves the cached roster at once, before the roster is read again. */
+export function dropAgent(queryClient: QueryClient, ws: string, id: string): void {
+  queryClient.setQueryData<Agent[]>(queryKeys.agents(ws), (bots) =>
+    bots?.filter((bot) => bot.id !== id),
+  )
+}

@@ -12,7 +12,10 @@ const deep: Selection = {
   room: undefined,
   makingBot: true,
   rosterView: 'archived',
-  paneStack: [{ kind: 'settings', agentId: 'a' }, { kind: 'memory' }],
+  paneStack: [
+    { kind: 'settings', agentId: 'a' },
+    { kind: 'memories', agentId: 'a' },
+  ],
 }
 
 describe('the selection rules', () => {
@@ -50,14 +53,14 @@ describe('the selection rules', () => {
     [
       'archiving the open bot moves to the next one, on its profile',
       deep,
-      { type: 'bot-archived', next: 'c' },
+      { type: 'bot-gone', next: 'c' },
       { chosenBot: 'c', paneStack: [], rosterView: 'archived' },
     ],
     [
       'a pushed screen goes on top',
       deep,
-      { type: 'pane-push', target: { kind: 'memory' } },
-      { paneStack: [...deep.paneStack, { kind: 'memory' }] },
+      { type: 'pane-push', target: { kind: 'memories', agentId: 'a' } },
+      { paneStack: [...deep.paneStack, { kind: 'memories', agentId: 'a' }] },
     ],
     [
       'back drops the top screen only',

@@ -2,11 +2,11 @@
 // the details pane's stack of screens. Every rule about how one choice resets the others is here.
 
 import { useMemo, useReducer } from 'react'
+import type { PaneTarget } from '@suvo/ui/components/details-pane/index'
 import type { RosterView } from '@suvo/ui/components/roster/index'
 
 export type { RosterView }
-export type PaneTarget =
-  { kind: 'settings'; agentId: string } | { kind: string; [field: string]: unknown }
+export type { PaneTarget }
 
 export interface Selection {
   chosenWorkspace: string | undefined
@@ -22,8 +22,8 @@ export type SelectionAction =
   | { type: 'bot'; id: string; page: 'info' | 'settings' }
   /** The bot rule chose another bot than the chosen one: nothing else changes. */
   | { type: 'follow-bot'; id: string | undefined }
-  /** The open bot was archived: the next bot opens on its own profile. */
-  | { type: 'bot-archived'; next: string | undefined }
+  /** The open bot was archived or deleted: the next one, if any, opens on its own profile. */
+  | { type: 'bot-gone'; next: string | undefined }
   | { type: 'room'; id: string }
   | { type: 'making-bot'; on: boolean }
   | { type: 'roster-view'; view: RosterView }
@@ -54,7 +54,7 @@ export function selectionReducer(state: Selection, action: SelectionAction): Sel
       }
     case 'follow-bot':
       return state.chosenBot === action.id ? state : { ...state, chosenBot: action.id }
-    case 'bot-archived':
+    case 'bot-gone':
       return { ...state, chosenBot: action.next, paneStack: [] }
     case 'room':
       return { ...state, makingBot: false, chosenBot: undefined, room: action.id, paneStack: [] }
@@ -79,7 +79,7 @@ export function useSelection() {
       chooseBot: (id: string, page: 'info' | 'settings' = 'info') =>
         dispatch({ type: 'bot', id, page }),
       followBot: (id: string | undefined) => dispatch({ type: 'follow-bot', id }),
-      botArchived: (next: string | undefined) => dispatch({ type: 'bot-archived', next }),
+      botGone: (next: string | undefined) => dispatch({ type: 'bot-gone', next }),
       chooseRoom: (id: string) => dispatch({ type: 'room', id }),
       setMakingBot: (on: boolean) => dispatch({ type: 'making-bot', on }),
       setRosterView: (view: RosterView) => dispatch({ type: 'roster-view', view }),

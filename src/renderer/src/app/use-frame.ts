@@ -5,12 +5,14 @@ import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useMemo, useState } from 'react'
 import { errorToast, TOAST_TITLES } from '@suvo/ui/components/toasts/index'
 import { rosterLists } from '@suvo/ui/lib/recent'
+import type { PaneBot, PaneRoom } from '@suvo/ui/components/details-pane/index'
 import type { Agent, AgentChanges } from '@suvo/ui/lib/records'
 import type { Theme } from '../../../shared/channels'
 import { createAgent, createRoom, listAgents, updateAgent } from '../api'
 import { messageOf, suvo } from './bridge'
-import { completeTurn, mergeAgent, putAgentFirst, refreshAll } from './frame-cache'
+import { completeTurn, dropAgent, mergeAgent, putAgentFirst, refreshAll } from './frame-cache'
 import { nextAfterArchive } from './frame-rules'
+import { buildPaneSource } from './pane-source'
 import { keyPrefixes, queryKeys } from './query-keys'
 import { useSelection, type PaneTarget } from './selection'
 import { useTheme } from './theme'
@@ -136,7 +138,7 @@ export function useFrame() {
         void queryClient.invalidateQueries({ queryKey: queryKeys.agents(workspaceId) })
         if (change.pinned === true && bot.archivedAt) choose.setRosterView('active')
         if (change.archived === true && bot.id === botId) {
-          choose.botArchived(nextAfterArchive(before, bot.id))
+          choose.botGone(nextAfterArchive(before, bot.id))
         }
       } catch (error) {
         errorToast(TOAST_TITLES.moveFailed, messageOf(error))
@@ -159,6 +161,42 @@ export function useFrame() {
       else if (action === 'settings') selectBot(bot.id, 'settings')
     },
     [changeAgent, selectBot],
+  )
+
+  const onBotDeleted = useCallback(
+    (agentId: string) => {
+      if (workspaceId === undefined) return
+      const before = queryClient.getQueryData<Agent[]>(queryKeys.agents(workspaceId))
+      dropAgent(queryClient, workspaceId, agentId)
+      choose.botGone(nextAfterArchive(before, agentId))
+    },
+    [queryClient, workspaceId, choose],
+  )
+  const paneSource = useMemo(
+    () =>
+      workspaceId === undefined
+        ? undefined
+        : buildPaneSource(
+            { ws: workspaceId },
+            { refresh, openRoom: choose.chooseRoom, openBot: selectBot, onBotDeleted },
+          ),
+    [workspaceId, refresh, choose, selectBot, onBotDeleted],
+  )
+  const paneBots = useMemo<PaneBot[]>(
+    () => (agents ?? []).map((bot) => ({ ...bot, archivedAt: bot.archivedAt ?? null })),
+    [agents],
+  )
+  const paneRooms = useMemo<PaneRoom[]>(
+    () =>
+      (reads.rooms ?? []).map((room) => ({
+        ...room,
+        members: room.members.map((member) => ({
+          agentId: member.id,
+          name: member.name,
+          avatar: member.avatar,
+        })),
+      })),
+    [reads.rooms],
   )
 
   const { show: showCompose } = compose
@@ -219,6 +257,7 @@ export function useFrame() {
     detailsOpen: panels.detailsOpen,
     setDetailsOpen,
     detailsStack: selection.paneStack,
+    pane: { source: paneSource, bots: paneBots, rooms: paneRooms },
     showPane,
     paneBack: choose.paneBack,
     openBotDetails,

@@ -8,6 +8,7 @@ import {
 import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
 import { ChatHeader } from '@suvo/ui/components/chat-header/index'
+import { DetailsPane } from '@suvo/ui/components/details-pane/index'
 import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
 import { RosterSidebar } from '@suvo/ui/components/roster/index'
 import {
@@ -149,8 +150,8 @@ function MainContent({ frame }: { frame: Frame }) {
 }
 
 function DetailsAside({ frame }: { frame: Frame }) {
-  const bot = frame.room === undefined ? frame.activeBot : undefined
-  const room = frame.activeRoom
+  const { source, bots, rooms } = frame.pane
+  const stack = frame.detailsStack
   return (
     <aside
       aria-label="Details"
@@ -162,23 +163,18 @@ function DetailsAside({ frame }: { frame: Frame }) {
       )}
     >
       <div className="app-drag h-8 shrink-0" />
-      {bot ? (
-        <div className="flex items-center gap-3 px-4">
-          <BotAvatar seed={bot.id} avatar={bot.avatar} size={34} />
-          <div className="min-w-0">
-            <p className="truncate text-sm font-semibold">{bot.name}</p>
-            {bot.title ? (
-              <p className="truncate text-xs text-muted-foreground">{bot.title}</p>
-            ) : null}
-          </div>
-        </div>
-      ) : room ? (
-        <div className="px-4">
-          <p className="truncate text-sm font-semibold">{room.displayName}</p>
-          {room.description ? (
-            <p className="text-xs text-muted-foreground">{room.description}</p>
-          ) : null}
-        </div>
+      {source ? (
+        <DetailsPane
+          source={source}
+          bots={bots}
+          rooms={rooms}
+          activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
+          activeRoomId={frame.room}
+          target={stack.at(-1)}
+          canGoBack={stack.length > 0}
+          showDetails={frame.showPane}
+          backDetails={frame.paneBack}
+        />
       ) : null}
     </aside>
   )

@@ -1,0 +1,14 @@
+// The screens of the details pane. A screen built elsewhere joins the pane with one entry here;
+// until then its kind is never pushed.
+
+import { AdvancedSettingsScreen, BotSettingsScreen } from './bot-settings'
+import { ForgetAllAction, MemoryListScreen } from './memory'
+import type { PaneRegistry } from './registry'
+
+export const PANE_REGISTRY: PaneRegistry = {
+  screens: {
+    settings: { Screen: BotSettingsScreen },
+    advanced: { Screen: AdvancedSettingsScreen },
+    memories: { Screen: MemoryListScreen, BarAction: ForgetAllAction },
+  },
+}
