@@ -8,7 +8,17 @@ import { SESSION_DAYS, newToken, s256, sameText, sha256 } from './tokens'
 
 export const LOGIN_CODE_MINUTES = 10
 export const AUTH_CODE_MINUTES = 5
+/** Codes one client may ask for one address within the window. */
 export const CODES_PER_WINDOW = 5
+/**
+ * Codes an address gets from all clients together: a ceiling on guessing, set well above what
+ * one client may ask, so a stranger spending their own tries does not lock the person out.
+ */
+export const CODES_PER_ADDRESS = 30
+/** Codes one client may ask for, over every address. */
+export const CODES_PER_CLIENT = 20
+/** Wrong codes one client may type, over every code. */
+export const WRONG_CODES_PER_CLIENT = 20
 export const CODE_WINDOW_MINUTES = 15
 export const TRIES_PER_CODE = 5
 
@@ -23,7 +33,7 @@ const minutes = (at: Date, n: number) => new Date(at.getTime() + n * 60_000)
 export type IssueResult =
   { ok: true; loginId: string; code: string } | { ok: false; reason: 'rate-limited' }
 
-/** Makes a 6-digit code for an address, at most CODES_PER_WINDOW per address per window. */
+/** Makes a 6-digit code for an address, at most CODES_PER_ADDRESS per address per window. */
 export function issueLoginCode(
   db: Db,
   input: { email: string; desktop: DesktopRequest | null; at: Date },
@@ -35,7 +45,7 @@ export function issueLoginCode(
       .from(loginCodes)
       .where(and(eq(loginCodes.email, input.email), gt(loginCodes.createdAt, since)))
       .get()
-    if ((recent?.n ?? 0) >= CODES_PER_WINDOW) return { ok: false, reason: 'rate-limited' } as const
+    if ((recent?.n ?? 0) >= CODES_PER_ADDRESS) return { ok: false, reason: 'rate-limited' } as const
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const loginId = newId()
     tx.insert(loginCodes)

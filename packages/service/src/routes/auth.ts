@@ -7,7 +7,12 @@ import { eq } from 'drizzle-orm'
 import { findSession, type AppEnv } from '../context'
 import { fail, readJson } from '../http'
 import { escapeHtml, page, pageSecurityHeaders } from '../auth/html'
+import { clientAddress, slidingLimit } from '../auth/client-limits'
 import {
+  CODES_PER_CLIENT,
+  CODES_PER_WINDOW,
+  CODE_WINDOW_MINUTES,
+  WRONG_CODES_PER_CLIENT,
   createSession,
   endSession,
   exchangeAuthCode,
@@ -167,7 +172,17 @@ const tokenBody = z.object({
   state: z.string().max(256).optional(),
 })
 
+const TOO_MANY_FOR_ADDRESS = 'Too many codes for this address. Try again in 15 minutes.'
+const TOO_MANY_FROM_CLIENT = 'Too many codes from this device. Try again in 15 minutes.'
+const TOO_MANY_WRONG = 'Too many wrong codes from this device. Try again in 15 minutes.'
+
 export function registerAuthRoutes(app: Hono<AppEnv>): void {
+  // Per client as well as per address: one client's tries never use up another's.
+  const window = CODE_WINDOW_MINUTES * 60_000
+  const codesForAddress = slidingLimit(CODES_PER_WINDOW, window)
+  const codesFromClient = slidingLimit(CODES_PER_CLIENT, window)
+  const wrongFromClient = slidingLimit(WRONG_CODES_PER_CLIENT, window)
+
   app.get('/login', (c) => emailPage(c, desktopRequest(c.req.query())))
 
   app.post('/login/email', async (c) => {
@@ -175,10 +190,15 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     const desktop = desktopRequest(params)
     const email = (params.email ?? '').trim().toLowerCase()
     if (!isEmail(email)) return emailPage(c, desktop, 'Enter a valid email address.', 400)
-    const issued = issueLoginCode(c.var.deps.db, { email, desktop, at: c.var.deps.now() })
-    if (!issued.ok) {
-      return emailPage(c, desktop, 'Too many codes for this address. Try again in 15 minutes.', 429)
+    const at = c.var.deps.now()
+    const client = clientAddress(c)
+    if (codesFromClient.full(client, at)) return emailPage(c, desktop, TOO_MANY_FROM_CLIENT, 429)
+    if (!codesForAddress.take(`${client} ${email}`, at)) {
+      return emailPage(c, desktop, TOO_MANY_FOR_ADDRESS, 429)
     }
+    codesFromClient.add(client, at)
+    const issued = issueLoginCode(c.var.deps.db, { email, desktop, at })
+    if (!issued.ok) return emailPage(c, desktop, TOO_MANY_FOR_ADDRESS, 429)
     // The local service has no mail: the log is where the person reads their code.
     c.var.deps.log.info('sign-in code', { email, code: issued.code })
     return codePage(c, { loginId: issued.loginId, email, desktop })
@@ -187,12 +207,19 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
   app.post('/login/code', async (c) => {
     const params = await formParams(c)
     const loginId = params.login ?? ''
-    const result = verifyLoginCode(c.var.deps.db, {
-      loginId,
-      code: params.code ?? '',
-      at: c.var.deps.now(),
-    })
+    const at = c.var.deps.now()
+    const client = clientAddress(c)
+    if (wrongFromClient.full(client, at)) {
+      return render(
+        c,
+        'Sign-in failed',
+        `<h1>Sign-in failed</h1><p class="error" role="alert">${escapeHtml(TOO_MANY_WRONG)}</p>`,
+        429,
+      )
+    }
+    const result = verifyLoginCode(c.var.deps.db, { loginId, code: params.code ?? '', at })
     if (result.ok) return finishSignIn(c, result.user.id, result.desktop)
+    if (result.reason === 'wrong' || result.reason === 'too-many') wrongFromClient.add(client, at)
     if (result.reason === 'wrong') {
       return codePage(
         c,
