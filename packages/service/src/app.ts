@@ -10,13 +10,32 @@ import { registerInvitationRoutes } from './routes/invitations'
 import { registerRoomRoutes } from './routes/rooms'
 import { registerRoomRunRoutes } from './routes/room-run'
 import { runBodyRule } from './routes/run'
+import { registerRoutineRoutes } from './routes/routines'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
+import type { Clock } from './clock'
+import { RoutineRunner } from './routines/runner'
+import { Scheduler } from './routines/scheduler'
 
 export type { AppDeps, AppEnv } from './context'
 
 /** The service's HTTP app: sign-in pages outside `/api`, everything under `/api` behind a session. */
 export function createApp(deps: AppDeps): Hono<AppEnv> {
+  return createService(deps).app
+}
+
+export interface Service {
+  app: Hono<AppEnv>
+  /** Not ticking until started: the running service starts it, tests tick it by hand. */
+  scheduler: Scheduler
+  runner: RoutineRunner
+}
+
+/**
+ * The app with the parts that act on their own. `clock` is the clock behind `deps.now`; with
+ * SUVO_TEST_CLOCK=1 a signed-in caller may move it forward (end-to-end tests of schedules).
+ */
+export function createService(deps: AppDeps, options: { clock?: Clock } = {}): Service {
   // Not strict: "/invitations/" and "/members/" are called with a closing slash, and both forms answer.
   const app = new Hono<AppEnv>({ strict: false })
 
@@ -40,7 +59,22 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
   registerRoomRoutes(app)
-  registerRoomRunRoutes(app, deps, registerBotRunRoutes(app, deps))
+  const engine = registerBotRunRoutes(app, deps)
+  registerRoomRunRoutes(app, deps, engine)
+  const runner = new RoutineRunner({
+    db: deps.db,
+    log: deps.log,
+    now: deps.now,
+    model: engine.model,
+    replying: (threadId) => engine.registry.active(threadId) !== undefined,
+  })
+  runner.recover()
+  const scheduler = new Scheduler({ db: deps.db, log: deps.log, now: deps.now, runner })
+  registerRoutineRoutes(app, {
+    runner,
+    scheduler,
+    clock: deps.env.SUVO_TEST_CLOCK === '1' ? options.clock : undefined,
+  })
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.text(error.message, error.status)
@@ -52,5 +86,5 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   })
   app.notFound((c) => c.text('Not found.', 404))
 
-  return app
+  return { app, scheduler, runner }
 }

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
-import { createApp } from './app'
+import { createService } from './app'
+import { createClock } from './clock'
 import { pruneExpired } from './auth/signin'
 import { openDatabase } from './db'
 import { createLogger, type Logger } from './log'
@@ -30,10 +31,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const env = options.env ?? process.env
   const log = options.log ?? createLogger()
   const database = openDatabase(options.dataDir)
+  const clock = createClock()
   const deps = {
     db: database.db,
     log,
-    now: () => new Date(),
+    now: () => clock.now(),
     demo: env.SUVO_DEMO === '1',
     env,
   }
@@ -44,7 +46,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     database.close()
     throw error
   }
-  const app = createApp(deps)
+  const { app, scheduler } = createService(deps, { clock })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
       resolve(s),
@@ -57,12 +59,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const { port } = server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
   log.info('listening', { url })
+  scheduler.start()
 
   let closing: Promise<void> | undefined
   return {
     url,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        scheduler.stop()
         server.close(() => {
           database.close()
           log.info('stopped')

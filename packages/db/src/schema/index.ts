@@ -1,3 +1,4 @@
 export * from './core'
 export * from './thread'
 export * from './rooms'
+export * from './routines'

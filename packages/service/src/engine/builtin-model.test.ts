@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createBuiltinModel, longReply, planCalls } from './builtin-model'
 import type { ModelChunk, ModelMessage } from './model'
-import { applyReplacements, ToolError } from './tools'
+import { applyReplacements, toolSpecs, ToolError } from './tools'
 import { searchNotes } from './notes'
 
-async function collect(messages: ModelMessage[]): Promise<ModelChunk[]> {
+async function collect(messages: ModelMessage[], tools = toolSpecs()): Promise<ModelChunk[]> {
   const out: ModelChunk[] = []
   for await (const c of createBuiltinModel({ delayMs: 0, slowDelayMs: 0 }).step({
     messages,
-    tools: [],
+    tools,
   })) {
     out.push(c)
   }
@@ -118,6 +118,26 @@ describe('the built-in model’s steps', () => {
     ])
     const text = chunks.flatMap((c) => (c.type === 'text' ? [c.delta] : [])).join('')
     expect(text).toContain('You skipped `delete_bot`')
+  })
+
+  it('calls only the tools it is offered, and ends each step with its usage', async () => {
+    const ask = [{ role: 'user' as const, content: 'remember that owls hoot' }]
+    const offered = await collect(ask)
+    expect(offered.some((c) => c.type === 'tool-call-start')).toBe(true)
+    const none = await collect(ask, [])
+    expect(none.some((c) => c.type.startsWith('tool-call'))).toBe(false)
+    expect(none.flatMap((c) => (c.type === 'text' ? [c.delta] : [])).join('')).toContain('owls')
+    const usage = none.at(-1)
+    expect(usage).toMatchObject({ type: 'usage' })
+    const produced = none.reduce(
+      (n, c) => n + (c.type === 'text' || c.type === 'reasoning' ? c.delta.length : 0),
+      0,
+    )
+    expect(usage).toEqual({
+      type: 'usage',
+      promptTokens: Math.ceil('remember that owls hoot'.length / 4),
+      completionTokens: Math.ceil(produced / 4),
+    })
   })
 
   it('writes about 50 KB of markdown for a long reply', async () => {

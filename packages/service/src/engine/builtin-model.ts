@@ -237,11 +237,42 @@ export function longReply(): string {
   return sections.join('\n')
 }
 
+/** A rough, deterministic token count: about four characters a token. */
+function tokensOf(characters: number): number {
+  return Math.ceil(characters / 4)
+}
+
+function promptCharacters(messages: ModelMessage[]): number {
+  return messages.reduce(
+    (sum, m) =>
+      sum +
+      m.content.length +
+      (m.role === 'assistant' ? m.toolCalls.reduce((n, c) => n + c.arguments.length, 0) : 0),
+    0,
+  )
+}
+
 export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
   const delayMs = options.delayMs ?? 12
   const slowDelayMs = options.slowDelayMs ?? 400
 
+  /** Each step ends with its usage, counted from what went in and what came out. */
   async function* step(input: ModelStepInput): AsyncGenerator<ModelChunk> {
+    let produced = 0
+    for await (const chunk of answer(input)) {
+      if (chunk.type === 'text' || chunk.type === 'reasoning' || chunk.type === 'tool-call-args') {
+        produced += chunk.delta.length
+      }
+      yield chunk
+    }
+    yield {
+      type: 'usage',
+      promptTokens: tokensOf(promptCharacters(input.messages)),
+      completionTokens: tokensOf(produced),
+    }
+  }
+
+  async function* answer(input: ModelStepInput): AsyncGenerator<ModelChunk> {
     const { messages } = input
     let lastUser = -1
     messages.forEach((m, i) => {
@@ -250,7 +281,11 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
     const user = lastUser >= 0 ? (messages[lastUser] as { content: string }).content : ''
     const turn = messages.slice(lastUser + 1)
     const stepIndex = turn.filter((m) => m.role === 'assistant').length
+    // Only the tools the run offers: a test run offers none.
+    const offered = new Set(input.tools.map((t) => t.name))
     const plan = planCalls(user, instructionsIn(messages))
+      .map((calls) => calls.filter((c) => offered.has(c.name)))
+      .filter((calls) => calls.length > 0)
 
     const think = async function* (thought: string): AsyncGenerator<ModelChunk> {
       for (const delta of pieces(thought)) {

@@ -26,6 +26,8 @@ export type ModelChunk =
   | { type: 'tool-call-end'; id: string }
   /** The built-in model's switch that makes the transcript store fail, for tests and demos. */
   | { type: 'fail-store' }
+  /** What the step cost, when the model says; sent once, at the end of the step. */
+  | { type: 'usage'; promptTokens: number; completionTokens: number }
 
 export type ModelStepInput = {
   messages: ModelMessage[]

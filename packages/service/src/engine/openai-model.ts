@@ -76,6 +76,7 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
           model,
           messages: toParams(input.messages),
           stream: true,
+          stream_options: { include_usage: true },
           ...(tools.length > 0 ? { tools } : {}),
         },
         { signal: input.signal },
@@ -86,6 +87,8 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
     // Calls arrive by index; a call is complete when the next index starts or the stream ends.
     const calls = new Map<number, { id: string; started: boolean; pendingArgs: string }>()
     let current: number | undefined
+    // The usage comes in a last chunk without choices.
+    let usage: ModelChunk | undefined
     const end = function* (index: number | undefined): Generator<ModelChunk> {
       if (index === undefined) return
       const call = calls.get(index)
@@ -93,6 +96,13 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
     }
     try {
       for await (const chunk of stream) {
+        if (chunk.usage) {
+          usage = {
+            type: 'usage',
+            promptTokens: chunk.usage.prompt_tokens,
+            completionTokens: chunk.usage.completion_tokens,
+          }
+        }
         const delta = chunk.choices[0]?.delta
         if (!delta) continue
         const reasoning = reasoningOf(delta)
@@ -124,6 +134,7 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
       throw describe(error, sdk)
     }
     yield* end(current)
+    if (usage) yield usage
   }
 
   return { name: `openai:${model}`, step }

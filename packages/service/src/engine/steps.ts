@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { EventType } from '@ag-ui/core'
-import type { Model, ModelMessage, ModelToolCall } from './model'
+import type { Model, ModelMessage, ModelToolCall, ToolSpec } from './model'
 import { ModelError } from './model'
 import { findTool, toolSpecs, ToolError, type ToolContext } from './tools'
 
@@ -42,7 +42,21 @@ export type StepsOutcome =
   /** The person stopped the run; what streamed until then is the turn. */
   | { type: 'stopped' }
 
-export type StepsResult = { steps: StepMessage[]; outcome: StepsOutcome; failStore: boolean }
+/** One call of the model: its usage when the model reported one, and how it ended. */
+export type ModelTurn = {
+  id: string
+  status: 'ok' | 'failed'
+  usage: { promptTokens: number; completionTokens: number } | null
+  error: string | null
+}
+
+export type StepsResult = {
+  steps: StepMessage[]
+  outcome: StepsOutcome
+  failStore: boolean
+  /** One per model call, in order. */
+  turns?: ModelTurn[]
+}
 
 export type Emit = (event: { type: EventType } & Record<string, unknown>) => void
 
@@ -97,12 +111,17 @@ export async function runSteps(options: {
   maxSteps?: number
   /** Aborted when the person stops the run. */
   signal?: AbortSignal
+  /** The tools offered; a call of any other tool is refused without running. All by default. */
+  tools?: ToolSpec[]
 }): Promise<StepsResult> {
   const { model, toolCtx, emit, now, signal } = options
   const conversation = [...options.conversation]
   const steps: StepMessage[] = []
+  const turns: ModelTurn[] = []
   let failStore = false
   const maxSteps = options.maxSteps ?? MAX_STEPS
+  const tools = options.tools ?? toolSpecs()
+  const offered = new Set(tools.map((t) => t.name))
 
   const stopped = (): StepsResult => {
     const last = steps.at(-1)
@@ -116,6 +135,8 @@ export async function runSteps(options: {
     const stepName = `step-${n}`
     const message: StepMessage = { id: messageId, parts: [], createdAt: now().toISOString() }
     steps.push(message)
+    const turn: ModelTurn = { id: messageId, status: 'ok', usage: null, error: null }
+    turns.push(turn)
     const pauses: NewPause[] = []
     const calls: ModelToolCall[] = []
     const results: { toolCallId: string; content: string }[] = []
@@ -168,7 +189,7 @@ export async function runSteps(options: {
     try {
       const chunks = model.step({
         messages: conversation,
-        tools: toolSpecs(),
+        tools,
         ...(signal ? { signal } : {}),
       })
       for await (const chunk of chunks) {
@@ -222,8 +243,9 @@ export async function runSteps(options: {
             emit({ type: EventType.TOOL_CALL_END, toolCallId: chunk.id })
             calls.push({ id: chunk.id, name: call.name, arguments: call.args })
             const input = parseArguments(call.args)
+            const isOffered = offered.has(call.name)
             const tool = findTool(call.name)
-            if (input && tool?.needsApproval) {
+            if (input && isOffered && tool?.needsApproval) {
               message.parts.push({
                 type: 'tool-call',
                 id: chunk.id,
@@ -241,12 +263,17 @@ export async function runSteps(options: {
               })
               break
             }
-            const result = input
-              ? runTool(call.name, input, toolCtx)
-              : {
+            const result = !input
+              ? {
                   output: { error: 'The arguments are not valid JSON.' },
                   state: 'error' as const,
                 }
+              : isOffered
+                ? runTool(call.name, input, toolCtx)
+                : {
+                    output: { error: `The tool ${call.name} is not available in this run.` },
+                    state: 'error' as const,
+                  }
             message.parts.push({
               type: 'tool-call',
               id: chunk.id,
@@ -274,6 +301,12 @@ export async function runSteps(options: {
           case 'fail-store':
             failStore = true
             break
+          case 'usage':
+            turn.usage = {
+              promptTokens: chunk.promptTokens,
+              completionTokens: chunk.completionTokens,
+            }
+            break
         }
       }
     } catch (error) {
@@ -284,9 +317,12 @@ export async function runSteps(options: {
       // A model that gives up because it was stopped has not failed.
       if (signal?.aborted) return stopped()
       const known = error instanceof ModelError
+      turn.status = 'failed'
+      turn.error = known ? error.message : 'The model could not answer.'
       return {
         steps,
         failStore,
+        turns,
         outcome: {
           type: 'error',
           message: known ? error.message : 'The model could not answer.',
@@ -300,10 +336,12 @@ export async function runSteps(options: {
     if (message.parts.length === 0) steps.pop()
     if (signal?.aborted) return stopped()
 
-    if (pauses.length > 0) return { steps, failStore, outcome: { type: 'interrupt', pauses } }
+    if (pauses.length > 0) {
+      return { steps, failStore, turns, outcome: { type: 'interrupt', pauses } }
+    }
     if (calls.length === 0) break
     conversation.push({ role: 'assistant', content: text, toolCalls: calls })
     for (const r of results) conversation.push({ role: 'tool', ...r })
   }
-  return { steps, failStore, outcome: { type: 'success' } }
+  return { steps, failStore, turns, outcome: { type: 'success' } }
 }

@@ -1,0 +1,284 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { eq } from 'drizzle-orm'
+import { memories, messages, routineRuns, routines, threads } from '@suvo/db'
+import { createSession } from '../auth/signin'
+import { findOrCreateUser } from '../store/people'
+import { createWorkspace } from '../store/workspaces'
+import { answerShape } from '../testing/harness'
+import { createRoutineFixture, type RoutineFixture } from '../routines/testing'
+
+let f: RoutineFixture
+afterEach(() => f?.close())
+
+const weekdays = { kind: 'schedule', spec: { cron: '0 9 * * 1-5' } }
+const hook = { kind: 'webhook', spec: { secret: '5b1c0f36-0d7e-4d0b-9a8e-6f1f3b2c9d41' } }
+
+function start() {
+  f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
+  return f
+}
+
+async function body<T>(res: Response): Promise<T> {
+  return (await res.json()) as T
+}
+
+describe('routines', () => {
+  it('are made, listed, opened, changed and deleted', async () => {
+    const { base, request } = start()
+    const made = await request('POST', base, {
+      json: {
+        name: '  Daily digest ',
+        instruction: 'Sum up.',
+        active: true,
+        triggers: [weekdays, hook],
+      },
+    })
+    expect(made.status).toBe(201)
+    const { id } = await body<{ id: string }>(made)
+    expect(await body(await request('GET', base))).toEqual([
+      { id, name: '  Daily digest ', active: true, triggers: [weekdays, hook] },
+    ])
+    expect(await body(await request('GET', `${base}/${id}`))).toEqual({
+      routine: { id, name: '  Daily digest ', instruction: 'Sum up.', active: true },
+      triggers: [weekdays, hook],
+    })
+
+    const changed = await request('PATCH', `${base}/${id}`, {
+      json: { name: 'Digest', instruction: '', active: false, triggers: [] },
+    })
+    expect(await body(changed)).toEqual({
+      id,
+      name: 'Digest',
+      instruction: '',
+      active: false,
+      triggers: [],
+    })
+    expect(await body(await request('GET', base))).toEqual([
+      { id, name: 'Digest', active: false, triggers: [] },
+    ])
+
+    const removed = await request('DELETE', `${base}/${id}`)
+    expect(removed.status).toBe(204)
+    const gone = await request('GET', `${base}/${id}`)
+    expect(gone.status).toBe(404)
+    expect(await answerShape(gone)).toBe('text')
+    expect(await body(await request('GET', base))).toEqual([])
+  })
+
+  it.each([
+    [{ triggers: [{ kind: 'schedule', spec: { cron: '0 25 * * *' } }] }, 'The hour field “25”'],
+    [{ triggers: [{ kind: 'schedule', spec: { cron: '0 9 * *' } }] }, 'five fields'],
+    [{ triggers: [{ kind: 'schedule', spec: { cron: '' } }] }, 'five fields'],
+    [{ triggers: [{ kind: 'webhook', spec: { secret: 'short' } }] }, 'at least 16 characters'],
+    [{ triggers: [{ kind: 'email', spec: {} }] }, '“schedule” or a “webhook”'],
+    [{ name: '   ' }, 'Give the routine a name.'],
+  ])('refuses a bad routine with a sentence: %j', async (change, words) => {
+    const { base, request } = start()
+    const res = await request('POST', base, {
+      json: { name: 'Digest', instruction: '', active: true, triggers: [], ...change },
+    })
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain(words)
+  })
+
+  it('keeps a schedule without a cron as it was sent', async () => {
+    const { base, request } = start()
+    const id = await f.routine({ triggers: [{ kind: 'schedule', spec: {} }] })
+    expect(await body(await request('GET', `${base}/${id}`))).toMatchObject({
+      triggers: [{ kind: 'schedule', spec: {} }],
+    })
+  })
+
+  it('are the workspace’s own: another workspace’s member finds nothing', async () => {
+    const { base, request, deps } = start()
+    const id = await f.routine({ triggers: [weekdays] })
+    const stranger = findOrCreateUser(deps.db, 'stranger@example.test', deps.now())
+    createWorkspace(deps.db, { name: 'Other', userId: stranger.id, at: deps.now() })
+    const cookie = `suvo_session=${createSession(deps.db, stranger.id, deps.now()).token}`
+    for (const [method, path] of [
+      ['GET', `${base}/${id}`],
+      ['GET', `${base}/${id}/runs`],
+      ['DELETE', `${base}/${id}`],
+    ] as const) {
+      expect((await request(method, path, { cookie })).status).toBe(404)
+    }
+  })
+})
+
+describe('runs of a routine', () => {
+  it('rehearse the stored routine without tools, post it to the thread and record its usage', async () => {
+    const { base, request, deps, bot } = start()
+    const id = await f.routine({
+      name: 'Notes',
+      instruction: 'remember that owls hoot',
+      triggers: [weekdays],
+    })
+    const res = await request('POST', `${base}/${id}/runs`, { json: { dryRun: true } })
+    expect(res.status).toBe(201)
+    const run = await body<{ id: string; status: string; mode: string; finishedAt: string | null }>(
+      res,
+    )
+    expect(run).toMatchObject({ status: 'ok', mode: 'dry', error: null })
+    expect(run.finishedAt).not.toBeNull()
+    expect(deps.db.select().from(memories).all()).toEqual([])
+
+    const detail = await body<{
+      routineName: string
+      modelRuns: { status: string; usage: { promptTokens: number; completionTokens: number } }[]
+      said: { role: string; content: string }[]
+    }>(await request('GET', `${base}/${id}/runs/${run.id}`))
+    expect(detail.routineName).toBe('Notes')
+    expect(detail.modelRuns).toHaveLength(1)
+    expect(detail.modelRuns[0]!.status).toBe('ok')
+    expect(detail.modelRuns[0]!.usage.promptTokens).toBeGreaterThan(0)
+    expect(detail.modelRuns[0]!.usage.completionTokens).toBeGreaterThan(0)
+    expect(detail.said).toHaveLength(1)
+    expect(detail.said[0]!.content).toContain('owls')
+
+    const thread = deps.db.select().from(threads).where(eq(threads.agentId, bot.id)).get()!
+    const posted = deps.db.select().from(messages).where(eq(messages.threadId, thread.id)).all()
+    expect(posted.map((m) => [m.role, m.runId])).toEqual([
+      ['system', run.id],
+      ['assistant', run.id],
+    ])
+    expect(posted[0]!.parts).toEqual([{ type: 'text', content: 'Test run of “Notes”' }])
+    expect(await body(await request('GET', `${base}/${id}/runs`))).toEqual([run])
+  })
+
+  it('use the tools when it is not a rehearsal', async () => {
+    const { base, request, deps } = start()
+    const id = await f.routine({ instruction: 'remember that owls hoot', triggers: [] })
+    const res = await request('POST', `${base}/${id}/runs`, { json: { dryRun: false } })
+    expect(await body(res)).toMatchObject({ status: 'ok', mode: 'manual' })
+    expect(deps.db.select({ text: memories.text }).from(memories).all()).toEqual([
+      { text: 'owls hoot' },
+    ])
+  })
+
+  it('record a failed model turn and the run’s error', async () => {
+    const { base, request } = start()
+    const id = await f.routine({ instruction: 'fail-run', triggers: [] })
+    const run = await body<{ id: string }>(
+      await request('POST', `${base}/${id}/runs`, { json: { dryRun: true } }),
+    )
+    expect(run).toMatchObject({ status: 'error', error: 'The model failed on purpose (fail-run).' })
+    const detail = await body(await request('GET', `${base}/${id}/runs/${run.id}`))
+    expect(detail).toMatchObject({
+      modelRuns: [{ status: 'failed', error: 'The model failed on purpose (fail-run).' }],
+      said: [{ role: 'assistant', content: 'Starting to answer, and then' }],
+    })
+  })
+
+  it('answer 404 for a run of another routine', async () => {
+    const { base, request } = start()
+    const a = await f.routine({ triggers: [] })
+    const b = await f.routine({ triggers: [] })
+    const run = await body<{ id: string }>(
+      await request('POST', `${base}/${a}/runs`, { json: { dryRun: true } }),
+    )
+    expect((await request('GET', `${base}/${b}/runs/${run.id}`)).status).toBe(404)
+  })
+
+  it('go with their bot', async () => {
+    const { base, request, deps, ws, bot } = start()
+    const id = await f.routine({ triggers: [weekdays] })
+    await request('POST', `${base}/${id}/runs`, { json: { dryRun: true } })
+    expect(deps.db.select().from(routineRuns).all()).toHaveLength(1)
+    expect((await request('DELETE', `/api/workspaces/${ws.id}/agents/${bot.id}`)).status).toBe(204)
+    expect(deps.db.select().from(routines).all()).toEqual([])
+    expect(deps.db.select().from(routineRuns).all()).toEqual([])
+  })
+})
+
+describe('a routine’s webhook', () => {
+  const call = (id: string, headers: Record<string, string> = {}, payload = '{"event":"push"}') =>
+    f.app.request(`/hooks/routines/${id}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: payload,
+    })
+
+  it('runs the routine for the right secret, with what the caller sent', async () => {
+    const { deps } = start()
+    const id = await f.routine({ triggers: [weekdays, hook] })
+    const res = await call(id, { 'x-webhook-secret': hook.spec.secret })
+    expect(res.status).toBe(202)
+    const { runId } = await body<{ runId: string }>(res)
+    await expect
+      .poll(async () => (await f.runs(id))[0])
+      .toMatchObject({
+        id: runId,
+        status: 'ok',
+        mode: 'scheduled',
+      })
+    // What the caller sent went to the model with the instruction: a longer prompt than a bare run.
+    await f.request('POST', `${f.base}/${id}/runs`, { json: { dryRun: true } })
+    const [bare, hooked] = deps.db
+      .select()
+      .from(routineRuns)
+      .all()
+      .sort((a, b) => (a.mode === 'dry' ? -1 : b.mode === 'dry' ? 1 : 0))
+      .map((r) => r.modelRuns[0]!.usage!.promptTokens)
+    expect(hooked! - bare!).toBeGreaterThanOrEqual(8)
+  })
+
+  it.each([
+    ['a wrong secret', { 'x-webhook-secret': '5b1c0f36-0d7e-4d0b-9a8e-6f1f3b2c9d42' }],
+    ['a missing secret', {}],
+    ['an empty secret', { 'x-webhook-secret': '' }],
+    ['a session instead of the secret', 'cookie'],
+  ])('refuses %s with 401 and runs nothing', async (_, headers) => {
+    start()
+    const id = await f.routine({ triggers: [hook] })
+    const res = await call(id, headers === 'cookie' ? { cookie: f.cookie } : headers)
+    expect(res.status).toBe(401)
+    expect(await answerShape(res)).toBe('text')
+    expect(await f.runs(id)).toEqual([])
+  })
+
+  it('answers an unknown routine and one without a webhook as a wrong secret', async () => {
+    start()
+    const id = await f.routine({ triggers: [weekdays] })
+    for (const target of [id, 'no-such-routine']) {
+      expect((await call(target, { 'x-webhook-secret': hook.spec.secret })).status).toBe(401)
+    }
+  })
+
+  it('does not run a paused routine', async () => {
+    start()
+    const id = await f.routine({ active: false, triggers: [hook] })
+    const res = await call(id, { 'x-webhook-secret': hook.spec.secret })
+    expect(res.status).toBe(409)
+    expect(await f.runs(id)).toEqual([])
+  })
+})
+
+describe('the test clock', () => {
+  const move = (at: Date, cookie?: string) =>
+    f.app.request('/testing/clock', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify({ at: at.toISOString() }),
+    })
+
+  it('is not there unless the service was started with it', async () => {
+    start()
+    expect((await move(new Date(2027, 0, 4, 9, 0), f.cookie)).status).toBe(404)
+  })
+
+  it('needs a session, moves the clock forward only, and fires what fell due', async () => {
+    f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0), testClock: true })
+    const id = await f.routine({ triggers: [weekdays] })
+    expect((await move(new Date(2027, 0, 4, 9, 0))).status).toBe(401)
+    expect(f.deps.now()).toEqual(new Date(2027, 0, 4, 8, 0))
+
+    const res = await move(new Date(2027, 0, 4, 9, 0, 2), f.cookie)
+    expect(await body(res)).toEqual({
+      now: new Date(2027, 0, 4, 9, 0, 2).toISOString(),
+      started: 1,
+    })
+    await move(new Date(2027, 0, 4, 7, 0), f.cookie)
+    expect(f.deps.now()).toEqual(new Date(2027, 0, 4, 9, 0, 2))
+    await expect.poll(async () => (await f.runs(id))[0]?.status).toBe('ok')
+  })
+})

@@ -1,0 +1,178 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { and, eq } from 'drizzle-orm'
+import type { Hono } from 'hono'
+import { z } from 'zod'
+import {
+  requireSession,
+  currentUser,
+  requireAgent,
+  requireMembership,
+  type AppEnv,
+} from '../context'
+import type { Clock } from '../clock'
+import { routines, routineTriggers } from '@suvo/db'
+import { fail, readJson } from '../http'
+import type { RoutineRunner } from '../routines/runner'
+import type { Scheduler } from '../routines/scheduler'
+import {
+  createRoutine,
+  deleteRoutine,
+  listRoutines,
+  listRuns,
+  openedRoutine,
+  requireRoutine,
+  routineBody,
+  runDetail,
+  runView,
+  savedRoutine,
+  triggersOf,
+  updateRoutine,
+} from '../routines/store'
+
+const runBody = z.object({
+  dryRun: z.boolean({ error: 'The field “dryRun” is true or false.' }).optional(),
+})
+
+/** What a webhook's caller may send along; the run reads it as text. */
+const WEBHOOK_BODY_LIMIT = 64 * 1024
+export const WEBHOOK_SECRET_HEADER = 'x-webhook-secret'
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest()
+}
+
+/** Compares in constant time: equal-length digests, every secret of the routine looked at. */
+function secretMatches(given: string, secrets: string[]): boolean {
+  const mine = digest(given)
+  let found = false
+  for (const secret of secrets) found = timingSafeEqual(mine, digest(secret)) || found
+  return found
+}
+
+export function registerRoutineRoutes(
+  app: Hono<AppEnv>,
+  services: {
+    runner: RoutineRunner
+    scheduler: Scheduler
+    /** Given only when the test clock is switched on. */
+    clock?: Clock
+  },
+): void {
+  const { runner } = services
+  const base = '/api/workspaces/:ws/agents/:agent/routines'
+
+  app.get(base, (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    return c.json(listRoutines(c.var.deps.db, agent.id))
+  })
+
+  app.post(base, async (c) => {
+    const membership = requireMembership(c)
+    const agent = requireAgent(c, membership)
+    const body = await readJson(c, routineBody)
+    const row = createRoutine(c.var.deps.db, {
+      ...body,
+      workspaceId: agent.workspaceId,
+      agentId: agent.id,
+      createdBy: currentUser(c).id,
+      at: c.var.deps.now(),
+    })
+    return c.json(savedRoutine(c.var.deps.db, row), 201)
+  })
+
+  app.get(`${base}/:routine`, (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    return c.json(openedRoutine(c.var.deps.db, row))
+  })
+
+  app.patch(`${base}/:routine`, async (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    const body = await readJson(c, routineBody)
+    const saved = updateRoutine(c.var.deps.db, row, body, c.var.deps.now())
+    return c.json(savedRoutine(c.var.deps.db, saved))
+  })
+
+  app.delete(`${base}/:routine`, (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    deleteRoutine(c.var.deps.db, row)
+    return c.body(null, 204)
+  })
+
+  app.get(`${base}/:routine/runs`, (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    return c.json(listRuns(c.var.deps.db, row.id))
+  })
+
+  app.get(`${base}/:routine/runs/:run`, (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    return c.json(runDetail(c.var.deps.db, row, c.req.param('run')))
+  })
+
+  // Runs the stored routine now and answers once it has ended: a test run offers no tools.
+  app.post(`${base}/:routine/runs`, async (c) => {
+    const agent = requireAgent(c, requireMembership(c))
+    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    const { dryRun } = await readJson(c, runBody)
+    const run = await runner.run(row, {
+      mode: dryRun ? 'dry' : 'manual',
+      userId: currentUser(c).id,
+    })
+    if (!run) fail(409, 'This routine is already running.')
+    return c.json(runView(run), 201)
+  })
+
+  // Called by outside systems, without a session: the routine's webhook secret is the key.
+  app.post('/hooks/routines/:routine', async (c) => {
+    const { db } = c.var.deps
+    const routine = db
+      .select()
+      .from(routines)
+      .where(eq(routines.id, c.req.param('routine')))
+      .get()
+    const secrets = routine
+      ? triggersOf(db, routine.id).flatMap((t) =>
+          t.kind === 'webhook' && typeof t.spec.secret === 'string' ? [t.spec.secret] : [],
+        )
+      : []
+    const given = c.req.header(WEBHOOK_SECRET_HEADER) ?? ''
+    // An unknown routine answers as a wrong secret does, so ids cannot be probed.
+    if (!routine || secrets.length === 0 || given === '' || !secretMatches(given, secrets)) {
+      fail(401, 'The webhook secret is not right.')
+    }
+    if (Number(c.req.header('content-length') ?? 0) > WEBHOOK_BODY_LIMIT) {
+      fail(413, 'A webhook may send at most 64 KB.')
+    }
+    const payload = await c.req.text()
+    if (Buffer.byteLength(payload) > WEBHOOK_BODY_LIMIT)
+      fail(413, 'A webhook may send at most 64 KB.')
+    if (!routine.active) fail(409, 'This routine is paused.')
+    const trigger = db
+      .select({ id: routineTriggers.id })
+      .from(routineTriggers)
+      .where(and(eq(routineTriggers.routineId, routine.id), eq(routineTriggers.kind, 'webhook')))
+      .get()
+    const claimed = runner.claim(routine, { mode: 'scheduled', triggerId: trigger?.id })
+    void runner.execute(routine, claimed, {
+      mode: 'scheduled',
+      triggerId: trigger?.id,
+      ...(payload.trim() ? { payload } : {}),
+    })
+    return c.json({ runId: claimed.id }, 202)
+  })
+
+  // Only when the service was started with the test clock on: lets end-to-end tests move time forward.
+  const { clock, scheduler } = services
+  if (clock) {
+    app.post('/testing/clock', requireSession, async (c) => {
+      const { at } = await readJson(c, z.object({ at: z.iso.datetime({ offset: true }) }))
+      clock.moveTo(new Date(at))
+      const started = scheduler.tick()
+      return c.json({ now: clock.now().toISOString(), started: started.length })
+    })
+  }
+}

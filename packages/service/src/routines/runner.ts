@@ -1,0 +1,258 @@
+import { and, eq, inArray } from 'drizzle-orm'
+import { agents, members, messages, newId, routineRuns, routines } from '@suvo/db'
+import type { RoutineRow, RoutineRunRow, RoutineSaid } from '@suvo/db'
+import type { Db } from '../db'
+import type { Logger } from '../log'
+import type { Model } from '../engine/model'
+import { runSteps, type StoredPart } from '../engine/steps'
+import { buildConversation, ensureThread, previewOf, settleActivity } from '../engine/thread-store'
+import { TOOLS, type ToolContext } from '../engine/tools'
+
+/** How a run started: a trigger's firing, a test run without tools, or a start by a person. */
+export type RunMode = 'scheduled' | 'dry' | 'manual'
+
+export type RunStart = {
+  mode: RunMode
+  /** Who the run acts for; a fired trigger acts for the routine's maker. */
+  userId?: string | null
+  triggerId?: string
+  /** The minute a schedule fired for: one run per routine and minute. */
+  dueAt?: string
+  /** What a webhook's caller sent, handed to the model with the instruction. */
+  payload?: string
+}
+
+const SKIPPED = 'Skipped: the service was not running when this was due.'
+const INTERRUPTED = 'The service stopped while this run was going.'
+
+/** Runs routines: records each run, lets the bot work on its instruction, posts what it said to its thread. */
+export class RoutineRunner {
+  constructor(
+    private readonly options: {
+      db: Db
+      log: Logger
+      now: () => Date
+      model: Model
+      /** Whether a person's reply is running in the thread; its end settles the bot's activity. */
+      replying?: (threadId: string) => boolean
+    },
+  ) {}
+
+  /** Routine runs going per bot: the last to end settles the bot's activity. */
+  private readonly going = new Map<string, number>()
+
+  private get db(): Db {
+    return this.options.db
+  }
+
+  /** Runs that a crash left going are over; call once when the service starts. */
+  recover(): void {
+    const at = this.options.now().toISOString()
+    const stuck = this.db
+      .update(routineRuns)
+      .set({ status: 'error', error: INTERRUPTED, finishedAt: at })
+      .where(inArray(routineRuns.status, ['running']))
+      .returning({ id: routineRuns.id })
+      .all()
+    if (stuck.length > 0) this.options.log.warn('interrupted routine runs', { runs: stuck.length })
+  }
+
+  /**
+   * Records the run as going and answers it, or nothing when the routine already has a run for
+   * that minute. Callers inside a transaction pass it, so the claim and their own writes commit together.
+   */
+  claim(routine: RoutineRow, start: RunStart, db: Pick<Db, 'insert'> = this.db) {
+    return db
+      .insert(routineRuns)
+      .values({
+        id: newId(),
+        routineId: routine.id,
+        triggerId: start.triggerId ?? null,
+        dueAt: start.dueAt ?? null,
+        mode: start.mode,
+        status: 'running',
+        startedAt: this.options.now().toISOString(),
+        modelRuns: [],
+        said: [],
+      })
+      .onConflictDoNothing()
+      .returning()
+      .get()
+  }
+
+  /** Records a due time that passed while the service was down; nothing runs. */
+  skip(routine: RoutineRow, triggerId: string, dueAt: string, db: Pick<Db, 'insert'> = this.db) {
+    db.insert(routineRuns)
+      .values({
+        id: newId(),
+        routineId: routine.id,
+        triggerId,
+        dueAt,
+        mode: 'scheduled',
+        status: 'error',
+        startedAt: dueAt,
+        finishedAt: dueAt,
+        error: SKIPPED,
+        modelRuns: [],
+        said: [],
+      })
+      .onConflictDoNothing()
+      .run()
+  }
+
+  /** Claims and runs at once; answers the finished run, or nothing when the minute was taken. */
+  async run(routine: RoutineRow, start: RunStart): Promise<RoutineRunRow | undefined> {
+    const claimed = this.claim(routine, start)
+    return claimed ? await this.execute(routine, claimed, start) : undefined
+  }
+
+  /** Runs a claimed run to its end; never throws, a failure is the run's error. */
+  async execute(routine: RoutineRow, run: RoutineRunRow, start: RunStart): Promise<RoutineRunRow> {
+    const { db } = this
+    const { now, log, model } = this.options
+    let agentId: string | undefined
+    let threadId: string | undefined
+    try {
+      const agent = db.select().from(agents).where(eq(agents.id, routine.agentId)).get()
+      if (!agent) throw new RunFailure('The bot of this routine no longer exists.')
+      const actorId = start.userId ?? routine.createdBy
+      const membership = actorId
+        ? db
+            .select({ role: members.role })
+            .from(members)
+            .where(and(eq(members.workspaceId, agent.workspaceId), eq(members.userId, actorId)))
+            .get()
+        : undefined
+      if (!actorId || !membership) {
+        throw new RunFailure('The person who made this routine is no longer in the workspace.')
+      }
+      const thread = ensureThread(db, agent.workspaceId, agent.id, now().toISOString())
+      agentId = agent.id
+      threadId = thread.id
+      this.going.set(agent.id, (this.going.get(agent.id) ?? 0) + 1)
+      db.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
+
+      const dry = start.mode === 'dry'
+      const instruction =
+        routine.instruction.trim() === ''
+          ? `Run the routine “${routine.name}”.`
+          : routine.instruction
+      const text = start.payload
+        ? `${instruction}\n\nThe webhook sent:\n\n${start.payload}`
+        : instruction
+      const toolCtx: ToolContext = {
+        db,
+        workspaceId: agent.workspaceId,
+        agentId: agent.id,
+        userId: actorId,
+        role: membership.role,
+        now,
+      }
+      // Nobody watches a routine run, so calls that wait for a person are not offered; a test run offers none.
+      const tools = dry ? [] : TOOLS.filter((t) => !t.needsApproval)
+      const result = await runSteps({
+        model,
+        conversation: buildConversation(db, agent, [
+          { role: 'user', parts: [{ type: 'text', content: text }] },
+        ]),
+        toolCtx,
+        emit: () => {},
+        now,
+        tools: tools.map(({ name, description, parameters }) => ({
+          name,
+          description,
+          parameters,
+        })),
+      })
+      const said: RoutineSaid[] = result.steps.flatMap((step) => {
+        const content = step.parts
+          .filter((p): p is { type: 'text'; content: string } => p.type === 'text')
+          .map((p) => p.content)
+          .join('')
+        return content.trim() === '' ? [] : [{ role: 'assistant', content }]
+      })
+      const failed = result.outcome.type === 'error' ? result.outcome.message : null
+      const at = now().toISOString()
+      const finished = db.transaction((tx) => {
+        const notice: StoredPart = {
+          type: 'text',
+          content: dry ? `Test run of “${routine.name}”` : `Routine “${routine.name}”`,
+        }
+        tx.insert(messages)
+          .values({
+            id: newId(),
+            threadId: thread.id,
+            runId: run.id,
+            role: 'system',
+            parts: [notice],
+            createdAt: run.startedAt,
+          })
+          .run()
+        for (const step of result.steps) {
+          tx.insert(messages)
+            .values({
+              id: step.id,
+              threadId: thread.id,
+              runId: run.id,
+              role: 'assistant',
+              parts: step.parts,
+              createdAt: step.createdAt,
+            })
+            .run()
+        }
+        const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
+        if (newest) {
+          tx.update(agents)
+            .set({ lastMessage: previewOf(newest.parts)!, lastMessageAt: at })
+            .where(eq(agents.id, agent.id))
+            .run()
+        }
+        return tx
+          .update(routineRuns)
+          .set({
+            status: failed ? 'error' : 'ok',
+            error: failed,
+            finishedAt: at,
+            modelRuns: result.turns ?? [],
+            said,
+          })
+          .where(eq(routineRuns.id, run.id))
+          .returning()
+          .get()
+      })
+      return finished ?? { ...run, status: failed ? 'error' : 'ok', error: failed, finishedAt: at }
+    } catch (error) {
+      const message =
+        error instanceof RunFailure ? error.message : 'The routine could not run on the service.'
+      if (!(error instanceof RunFailure)) {
+        log.error('routine run failed', { runId: run.id, error: String(error) })
+      }
+      const at = now().toISOString()
+      const row = db
+        .update(routineRuns)
+        .set({ status: 'error', error: message, finishedAt: at })
+        .where(eq(routineRuns.id, run.id))
+        .returning()
+        .get()
+      return row ?? { ...run, status: 'error', error: message, finishedAt: at }
+    } finally {
+      if (agentId && threadId) {
+        const left = (this.going.get(agentId) ?? 1) - 1
+        if (left > 0) this.going.set(agentId, left)
+        else this.going.delete(agentId)
+        try {
+          if (left <= 0 && !this.options.replying?.(threadId)) settleActivity(db, agentId, threadId)
+        } catch (error) {
+          log.error('activity not settled', { agentId, error: String(error) })
+        }
+      }
+    }
+  }
+
+  /** The stored routine, for a run started now; undefined once it is gone. */
+  routine(routineId: string): RoutineRow | undefined {
+    return this.db.select().from(routines).where(eq(routines.id, routineId)).get()
+  }
+}
+
+class RunFailure extends Error {}

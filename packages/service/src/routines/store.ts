@@ -1,0 +1,237 @@
+import { and, asc, desc, eq } from 'drizzle-orm'
+import { z } from 'zod'
+import { newId, nowIso, routineRuns, routines, routineTriggers } from '@suvo/db'
+import type { RoutineRow, RoutineRunRow, RoutineTriggerRow } from '@suvo/db'
+import type { RoutineTriggerKind } from '@suvo/db/enums'
+import type { Db, Queryable } from '../db'
+import { fail } from '../http'
+import { cronProblem } from './cron'
+
+export type TriggerValue = { kind: RoutineTriggerKind; spec: Record<string, unknown> }
+
+const scheduleSpec = z.object({
+  cron: z.string({ error: 'A schedule’s cron is text.' }).max(200).optional(),
+})
+const webhookSpec = z.object({
+  secret: z
+    .string({ error: 'A webhook needs a secret.' })
+    .min(16, 'A webhook’s secret has at least 16 characters.')
+    .max(200, 'A webhook’s secret has at most 200 characters.'),
+})
+
+const trigger = z.discriminatedUnion(
+  'kind',
+  [
+    z.object({ kind: z.literal('schedule'), spec: scheduleSpec }),
+    z.object({ kind: z.literal('webhook'), spec: webhookSpec }),
+  ],
+  { error: 'A trigger is a “schedule” or a “webhook”.' },
+)
+
+/** What the editor sends, as typed: the name and the instruction are stored untrimmed. */
+export const routineBody = z.object({
+  name: z
+    .string({ error: 'Give the routine a name.' })
+    .refine((v) => v.trim() !== '', 'Give the routine a name.')
+    .refine((v) => v.length <= 200, 'Keep the name to 200 characters.'),
+  instruction: z
+    .string({ error: 'The instruction is text.' })
+    .max(20_000, 'Keep the instruction to 20,000 characters.'),
+  active: z.boolean({ error: 'The field “active” is true or false.' }),
+  triggers: z
+    .array(trigger, { error: 'The triggers are a list.' })
+    .max(20, 'A routine has at most 20 triggers.')
+    .superRefine((list, ctx) => {
+      for (const t of list) {
+        if (t.kind !== 'schedule' || t.spec.cron === undefined) continue
+        const problem = cronProblem(t.spec.cron)
+        if (problem) {
+          ctx.addIssue({ code: 'custom', message: problem })
+          return
+        }
+      }
+    }),
+})
+
+export type RoutineInput = z.output<typeof routineBody>
+
+function triggerValue(row: RoutineTriggerRow): TriggerValue {
+  return { kind: row.kind, spec: row.spec }
+}
+
+export function triggersOf(db: Queryable, routineId: string): RoutineTriggerRow[] {
+  return db
+    .select()
+    .from(routineTriggers)
+    .where(eq(routineTriggers.routineId, routineId))
+    .orderBy(asc(routineTriggers.position))
+    .all()
+}
+
+/** The routines of a bot, oldest first, as the lists read them. */
+export function listRoutines(db: Db, agentId: string) {
+  const rows = db
+    .select()
+    .from(routines)
+    .where(eq(routines.agentId, agentId))
+    .orderBy(asc(routines.createdAt), asc(routines.id))
+    .all()
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    active: r.active,
+    triggers: triggersOf(db, r.id).map(triggerValue),
+  }))
+}
+
+export function loadRoutine(db: Queryable, agentId: string, routineId: string) {
+  return db
+    .select()
+    .from(routines)
+    .where(and(eq(routines.id, routineId), eq(routines.agentId, agentId)))
+    .get()
+}
+
+export function requireRoutine(db: Queryable, agentId: string, routineId: string): RoutineRow {
+  const row = loadRoutine(db, agentId, routineId)
+  if (!row) fail(404, 'That routine does not exist.')
+  return row
+}
+
+/** The routine as the editor opens it. */
+export function openedRoutine(db: Queryable, row: RoutineRow) {
+  return {
+    routine: { id: row.id, name: row.name, instruction: row.instruction, active: row.active },
+    triggers: triggersOf(db, row.id).map(triggerValue),
+  }
+}
+
+/** The routine as a save answers it. */
+export function savedRoutine(db: Queryable, row: RoutineRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    instruction: row.instruction,
+    active: row.active,
+    triggers: triggersOf(db, row.id).map(triggerValue),
+  }
+}
+
+/**
+ * Writes the trigger list. A trigger equal to one already stored keeps its row, so a save does
+ * not make the scheduler look again at times it has already handled.
+ */
+function writeTriggers(tx: Queryable, routineId: string, list: TriggerValue[], at: string) {
+  const old = triggersOf(tx, routineId)
+  const unused = new Map(old.map((row) => [row.id, row]))
+  const keep = new Set<string>()
+  list.forEach((value, position) => {
+    const same = [...unused.values()].find(
+      (row) => row.kind === value.kind && JSON.stringify(row.spec) === JSON.stringify(value.spec),
+    )
+    if (same) {
+      unused.delete(same.id)
+      keep.add(same.id)
+      tx.update(routineTriggers).set({ position }).where(eq(routineTriggers.id, same.id)).run()
+      return
+    }
+    tx.insert(routineTriggers)
+      .values({
+        id: newId(),
+        routineId,
+        position,
+        kind: value.kind,
+        spec: value.spec,
+        createdAt: at,
+      })
+      .run()
+  })
+  for (const row of unused.values()) {
+    tx.delete(routineTriggers).where(eq(routineTriggers.id, row.id)).run()
+  }
+}
+
+export function createRoutine(
+  db: Db,
+  input: RoutineInput & { workspaceId: string; agentId: string; createdBy: string; at: Date },
+): RoutineRow {
+  const at = nowIso(input.at)
+  return db.transaction((tx) => {
+    const row = tx
+      .insert(routines)
+      .values({
+        id: newId(),
+        workspaceId: input.workspaceId,
+        agentId: input.agentId,
+        name: input.name,
+        instruction: input.instruction,
+        active: input.active,
+        createdBy: input.createdBy,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returning()
+      .get()
+    writeTriggers(tx, row.id, input.triggers, at)
+    return row
+  })
+}
+
+export function updateRoutine(db: Db, row: RoutineRow, input: RoutineInput, now: Date): RoutineRow {
+  const at = nowIso(now)
+  return db.transaction((tx) => {
+    const saved = tx
+      .update(routines)
+      .set({
+        name: input.name,
+        instruction: input.instruction,
+        active: input.active,
+        updatedAt: at,
+      })
+      .where(eq(routines.id, row.id))
+      .returning()
+      .get()
+    writeTriggers(tx, row.id, input.triggers, at)
+    return saved
+  })
+}
+
+export function deleteRoutine(db: Db, row: RoutineRow): void {
+  db.delete(routines).where(eq(routines.id, row.id)).run()
+}
+
+/** A run as the history lists it. */
+export function runView(row: RoutineRunRow) {
+  return {
+    id: row.id,
+    status: row.status,
+    mode: row.mode,
+    startedAt: row.startedAt,
+    finishedAt: row.finishedAt,
+    error: row.error,
+  }
+}
+
+const RUNS_LISTED = 100
+
+/** The routine's latest runs, newest first. */
+export function listRuns(db: Db, routineId: string) {
+  return db
+    .select()
+    .from(routineRuns)
+    .where(eq(routineRuns.routineId, routineId))
+    .orderBy(desc(routineRuns.seq))
+    .limit(RUNS_LISTED)
+    .all()
+    .map(runView)
+}
+
+export function runDetail(db: Db, routine: RoutineRow, runId: string) {
+  const row = db
+    .select()
+    .from(routineRuns)
+    .where(and(eq(routineRuns.id, runId), eq(routineRuns.routineId, routine.id)))
+    .get()
+  if (!row) fail(404, 'That run does not exist.')
+  return { run: runView(row), routineName: routine.name, modelRuns: row.modelRuns, said: row.said }
+}
