@@ -5,9 +5,7 @@ import {
   WifiOffIcon,
   MessageCircleIcon,
 } from 'lucide-react'
-import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
-import { ChatHeader } from '@suvo/ui/components/chat-header/index'
 import { DetailsPane } from '@suvo/ui/components/details-pane/index'
 import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
 import { RosterSidebar } from '@suvo/ui/components/roster/index'
@@ -21,12 +19,15 @@ import {
   Tip,
 } from '@suvo/ui/components/ui/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
+import { useQueryClient } from '@tanstack/react-query'
 import { UnreachableError } from '../api'
 import { InviteMembersDialog } from '../invite-members-dialog'
+import { RoomChatView } from '../room'
 import { ChatView } from '../thread'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter } from './account-footer'
 import { Palette } from './palette'
+import { queryKeys } from './query-keys'
 import type { Frame } from './use-frame'
 
 function isUnreachable(error: Error): boolean {
@@ -94,36 +95,27 @@ function toggleDetails(frame: Frame): void {
 }
 
 function MainContent({ frame }: { frame: Frame }) {
+  const queryClient = useQueryClient()
   const { workspaceId, activeBot } = frame
   if (workspaceId !== undefined && frame.makingBot) {
     return <NewBotForm create={frame.createBotFromPage} />
   }
   if (workspaceId !== undefined && frame.room !== undefined) {
-    const record = frame.activeRoom
     return (
-      <div className="flex min-h-0 flex-1 flex-col" data-slot="room-view">
-        <ChatHeader
-          faces={
-            <span className="flex items-center">
-              {(record?.members ?? []).slice(0, 3).map((member, index) => (
-                <span
-                  key={member.id}
-                  className={cn('rounded-full ring-2 ring-background', index > 0 && '-ml-2')}
-                >
-                  <BotAvatar seed={member.id} avatar={member.avatar} size={24} />
-                </span>
-              ))}
-            </span>
-          }
-          title={record?.displayName ?? 'Group chat'}
-          description={record?.members.map((member) => member.name).join(', ')}
-          label="Group details"
-          detailsOpen={frame.detailsOpen}
-          onOpenDetails={() => frame.setDetailsOpen(true)}
-          onToggleDetails={() => toggleDetails(frame)}
-        />
-        <div className="min-h-0 flex-1" data-slot="transcript" />
-      </div>
+      <RoomChatView
+        key={frame.room}
+        workspaceId={workspaceId}
+        roomId={frame.room}
+        room={frame.activeRoom}
+        detailsOpen={frame.detailsOpen}
+        onOpenDetails={() => frame.setDetailsOpen(true)}
+        onToggleDetails={() => toggleDetails(frame)}
+        onUpdated={() =>
+          void queryClient.invalidateQueries({ queryKey: queryKeys.rooms(workspaceId) })
+        }
+        onOpenBot={(botId) => frame.selectBot(botId)}
+        onOpenPlugins={() => frame.setPluginsOpen(true)}
+      />
     )
   }
   if (workspaceId !== undefined && activeBot) {

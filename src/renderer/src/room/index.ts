@@ -1,0 +1,1 @@
+export { RoomChatView, type RoomChatViewProps } from './room-chat-view'

@@ -1,0 +1,233 @@
+import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
+import { ChatHeader } from '@suvo/ui/components/chat-header/index'
+import { Composer } from '@suvo/ui/components/chat/composer/index'
+import {
+  HistoryLoading,
+  MessageScroller,
+  WorkingMarker,
+  type ScrollItem,
+} from '@suvo/ui/components/chat/message-list/index'
+import {
+  RoomDrafts,
+  RoomFloorOpen,
+  RoomRow,
+  roomDayBreaks,
+  runEdges,
+} from '@suvo/ui/components/chat/room-message/index'
+import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
+import { cn } from '@suvo/ui/components/ui/cn'
+import type { Room, RoomDetail, RoomLine } from '@suvo/ui/lib/records'
+import { RoomRequestRefused, phaseBotId, phaseLabel, useRoomRun } from '@suvo/ui/lib/room-run/index'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useEffect, useMemo, useRef, useState } from 'react'
+import { desktopFetch, getRoom, roomPath } from '../api'
+import { queryKeys } from '../app/query-keys'
+
+const COMPOSER_OVERLAP_PX = 32
+const BOTTOM_SPACE_PX = 72
+
+export interface RoomChatViewProps {
+  workspaceId: string
+  roomId: string
+  /** The room's entry of the rooms list, used until the detail has loaded; may be missing. */
+  room: Room | undefined
+  detailsOpen: boolean
+  onOpenDetails: () => void
+  onToggleDetails: () => void
+  /** The room's last message moved: the frame re-reads its rooms list. */
+  onUpdated: () => void
+  onOpenBot: (botId: string) => void
+  onOpenPlugins: () => void
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/** A group conversation: its lines, the replies being written, and the composer. */
+export function RoomChatView({
+  workspaceId,
+  roomId,
+  room,
+  detailsOpen,
+  onOpenDetails,
+  onToggleDetails,
+  onUpdated,
+  onOpenBot,
+  onOpenPlugins,
+}: RoomChatViewProps) {
+  const queryClient = useQueryClient()
+  const key = queryKeys.room(workspaceId, roomId)
+  const detail = useQuery({ queryKey: key, queryFn: () => getRoom(workspaceId, roomId) })
+  const [input, setInput] = useState('')
+
+  const change = (update: (messages: RoomLine[]) => RoomLine[]) =>
+    queryClient.setQueryData<RoomDetail>(key, (current) =>
+      current ? { ...current, messages: update(current.messages) } : current,
+    )
+
+  const run = useRoomRun({
+    fetch: desktopFetch,
+    path: roomPath(workspaceId, roomId),
+    onMessage: (line) => change((messages) => [...messages, line]),
+    onSettled: () => {
+      void queryClient.refetchQueries({ queryKey: key, exact: true })
+      void queryClient.invalidateQueries({
+        queryKey: queryKeys.roomDecisions(workspaceId, roomId),
+      })
+      onUpdated()
+    },
+  })
+
+  const members = useMemo(
+    () => detail.data?.members ?? room?.members ?? [],
+    [detail.data?.members, room?.members],
+  )
+  const bots = useMemo(
+    () => members.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, title: m.title ?? '' })),
+    [members],
+  )
+  const lines = detail.data?.messages ?? []
+  const lastLine = lines.at(-1)
+
+  // Newcomers say hello once per "joined" line this view shows last.
+  const greeted = useRef<string | undefined>(undefined)
+  const { busy, kickoff } = run
+  useEffect(() => {
+    if (!lastLine || lastLine.meta?.kind !== 'joined' || busy) return
+    if (greeted.current === lastLine.id) return
+    greeted.current = lastLine.id
+    kickoff().catch((error: unknown) =>
+      errorToast(TOAST_TITLES.groupDidNotGreet, errorMessage(error)),
+    )
+  }, [lastLine, busy, kickoff])
+
+  const submit = () => {
+    const text = input.trim()
+    if (text === '' || run.busy) return
+    setInput('')
+    const echo: RoomLine = {
+      id: `pending-${crypto.randomUUID()}`,
+      role: 'user',
+      authorAgentId: null,
+      content: text,
+      createdAt: new Date().toISOString(),
+      meta: null,
+    }
+    change((messages) => [...messages, echo])
+    run.send(text).catch((error: unknown) => {
+      // Only a refused send left nothing stored; after that the line is the service's.
+      if (error instanceof RoomRequestRefused) {
+        change((messages) => messages.filter((m) => m.id !== echo.id))
+        setInput((typed) => (typed === '' ? text : typed))
+      }
+      errorToast(TOAST_TITLES.groupDidNotAnswer, errorMessage(error))
+    })
+  }
+
+  const title = detail.data?.displayName ?? room?.displayName ?? 'Group chat'
+  const items: ScrollItem[] = []
+  if (detail.isPending) {
+    items.push({ key: 'loading', node: <HistoryLoading /> })
+  } else if (detail.isError && !detail.data) {
+    items.push({
+      key: 'error',
+      node: (
+        <p className="py-20 text-center text-sm text-destructive" role="alert">
+          {errorMessage(detail.error)}
+        </p>
+      ),
+    })
+  }
+  const breaks = roomDayBreaks(lines)
+  const latestAnswerId = lines.findLast((l) => l.role === 'agent')?.id
+  lines.forEach((line, index) => {
+    const { first, last } = runEdges(lines, index)
+    items.push({
+      key: `row:${index}`,
+      messageId: line.id,
+      anchor: line.role === 'user',
+      node: (
+        <RoomRow
+          line={line}
+          members={members}
+          dayBreak={breaks[index] ?? null}
+          first={first}
+          last={last}
+          latestAnswer={line.id === latestAnswerId}
+          onOpenBot={onOpenBot}
+        />
+      ),
+    })
+  })
+  const phase = run.phase
+  const working = phase !== undefined && phase.phase !== 'starting'
+  if (working || run.drafts.length > 0 || run.yourTurn) {
+    const face = phase ? phaseBotId(phase) : undefined
+    const faceBot = members.find((m) => m.id === face)
+    items.push({
+      key: `row:${lines.length}`,
+      node: (
+        <div className="flex flex-col gap-2 py-1.5" data-row="live">
+          <RoomDrafts drafts={run.drafts} members={members} lastLine={lastLine} />
+          {working && run.drafts.length === 0 && (
+            <WorkingMarker
+              {...(face !== undefined ? { botId: face, avatar: faceBot?.avatar ?? null } : {})}
+              label={phaseLabel(phase, members)}
+            />
+          )}
+          {run.yourTurn && <RoomFloorOpen />}
+        </div>
+      ),
+    })
+  }
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col" data-slot="room-view">
+      <ChatHeader
+        faces={
+          <span className="flex items-center">
+            {members.slice(0, 3).map((member, index) => (
+              <span
+                key={member.id}
+                className={cn('rounded-full ring-2 ring-background', index > 0 && '-ml-2')}
+              >
+                <BotAvatar seed={member.id} avatar={member.avatar} size={24} />
+              </span>
+            ))}
+          </span>
+        }
+        title={title}
+        {...(detail.data ? { description: detail.data.members.map((m) => m.name).join(', ') } : {})}
+        label="Group details"
+        detailsOpen={detailsOpen}
+        onOpenDetails={onOpenDetails}
+        onToggleDetails={onToggleDetails}
+      />
+      <div className="flex h-full min-h-0 flex-col" data-slot="thread-layout">
+        <section aria-label="Group chat" className="flex min-h-0 flex-1 flex-col">
+          <MessageScroller
+            key={lines.length > 0 ? 'lines' : 'empty'}
+            items={items}
+            bottomSpace={BOTTOM_SPACE_PX}
+          />
+        </section>
+        <div className="relative z-10 px-4 pb-4" style={{ marginTop: -COMPOSER_OVERLAP_PX }}>
+          <div className="pointer-events-none absolute inset-x-0 bottom-full h-[4.5rem] bg-gradient-to-t from-background to-transparent" />
+          <div className="mx-auto w-full max-w-[42rem]">
+            <Composer
+              value={input}
+              onValueChange={setInput}
+              onSubmit={submit}
+              placeholder={`Message ${members.map((m) => m.name).join(', ')}`}
+              mentionables={bots}
+              onOpenPlugins={onOpenPlugins}
+              focusKey={roomId}
+              {...(run.busy ? { onStop: run.stop } : {})}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  )
+}
