@@ -75,6 +75,9 @@ test('pauses delete_bot until Allow, with the composer waiting for the answer', 
   await expect(page.getByText(/Run delete bot\?/i)).toBeVisible()
   await expect(composer(page)).toBeDisabled()
   await expect(composer(page)).toHaveAttribute('placeholder', 'Answer above to carry on')
+  // Nothing has been deleted yet, and the call's line does not say otherwise.
+  await expect(said(page, 'Waiting to run delete bot · Harbor')).toBeVisible()
+  await expect(said(page, /Deleted a bot/)).toHaveCount(0)
 
   await page.getByRole('button', { name: 'Allow' }).click()
   await expect(said(page, /Deleted\W+Harbor/)).toBeVisible()

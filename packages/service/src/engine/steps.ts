@@ -67,7 +67,7 @@ export function approvalMessage(toolName: string): string {
 }
 
 /** The result of a call the run was stopped before running (or before it was approved). */
-export const STOPPED_CALL = { error: 'Stopped before it ran.' }
+export const STOPPED_CALL = { error: 'Stopped before it ran.', stopped: true }
 
 /** Runs one tool call now, answering its result content and stored state. */
 export function runTool(

@@ -1,6 +1,7 @@
-import type { ChatClient } from '@suvo/agent-chat'
-import { createContext, useContext, type ReactNode } from 'react'
+import { useChatSelector, type ChatClient, type ChatState } from '@suvo/agent-chat'
+import { createContext, useContext, useMemo, type ReactNode } from 'react'
 import type { Agent, Skill } from '../../../lib/records'
+import { WaitingCalls } from '../tools/tool-line'
 
 export type ChromeBot = Pick<Agent, 'id' | 'name' | 'avatar'>
 export type Mentionable = Pick<Agent, 'id' | 'name' | 'title' | 'avatar'>
@@ -43,7 +44,24 @@ export function ThreadProvider({
   client,
   children,
 }: ThreadContextValue & { children: ReactNode }) {
-  return <ThreadContext.Provider value={{ chrome, client }}>{children}</ThreadContext.Provider>
+  return (
+    <ThreadContext.Provider value={{ chrome, client }}>
+      <HeldCalls client={client}>{children}</HeldCalls>
+    </ThreadContext.Provider>
+  )
+}
+
+/** The held calls as one text, so the list changes only when the calls do. */
+const selectHeld = (state: ChatState): string =>
+  state.pauses
+    .flatMap((pause) => (pause.toolCallId === undefined ? [] : [pause.toolCallId]))
+    .join('\n')
+
+/** Tells the tool lines which calls the pending pauses hold, so they do not read as done. */
+function HeldCalls({ client, children }: { client: ChatClient; children: ReactNode }) {
+  const held = useChatSelector(client, selectHeld)
+  const ids = useMemo(() => new Set(held === '' ? [] : held.split('\n')), [held])
+  return <WaitingCalls.Provider value={ids}>{children}</WaitingCalls.Provider>
 }
 
 function useThreadContext(): ThreadContextValue {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { argumentsOf, callStatus, spokenToolName, subject, toolIcon, toolLabel } from './labels'
+import {
+  argumentsOf,
+  callStatus,
+  callWords,
+  spokenToolName,
+  subject,
+  toolIcon,
+  toolLabel,
+  type CallStatus,
+} from './labels'
 
 describe('toolLabel', () => {
   it.each([
@@ -89,45 +98,69 @@ describe('subject', () => {
 })
 
 describe('callStatus', () => {
+  const IDLE = { running: false, failed: false, waiting: false, notRun: undefined }
   it.each([
     [
       'a forming call of a live message runs',
       'input-streaming',
       undefined,
       true,
-      { running: true, failed: false },
+      { ...IDLE, running: true },
     ],
-    [
-      'a call with a result no longer runs',
-      'input-available',
-      'complete',
-      true,
-      { running: false, failed: false },
-    ],
-    [
-      'a complete call does not run',
-      'complete',
-      undefined,
-      true,
-      { running: false, failed: false },
-    ],
-    [
-      'an over turn has no running call',
-      'input-available',
-      undefined,
-      false,
-      { running: false, failed: false },
-    ],
+    ['a call with a result no longer runs', 'input-available', { state: 'complete' }, true, IDLE],
+    ['a complete call does not run', 'complete', undefined, true, IDLE],
+    ['an over turn has no running call', 'input-available', undefined, false, IDLE],
     [
       'a failed result fails the call',
       'complete',
-      'error',
+      { state: 'error' },
       false,
-      { running: false, failed: true },
+      { ...IDLE, failed: true },
     ],
-    ['a failed call fails', 'error', undefined, true, { running: false, failed: true }],
-  ] as const)('%s', (_label, state, resultState, live, expected) => {
-    const result = resultState ? { state: resultState } : undefined
+    ['a failed call fails', 'error', undefined, true, { ...IDLE, failed: true }],
+    [
+      'a declined call was skipped, not done',
+      'complete',
+      { state: 'complete', output: { ok: false, declined: true } },
+      false,
+      { ...IDLE, notRun: 'skipped' },
+    ],
+    [
+      'a call the run was stopped before is not a failure',
+      'error',
+      { state: 'error', output: { error: 'Stopped before it ran.', stopped: true } },
+      false,
+      { ...IDLE, notRun: 'stopped' },
+    ],
+  ] as const)('%s', (_label, state, result, live, expected) => {
     expect(callStatus({ state }, result, live)).toEqual(expected)
+  })
+
+  it('waits while a pause holds the call, even in a live message, until a result comes', () => {
+    expect(callStatus({ state: 'complete' }, undefined, true, true)).toEqual({
+      ...IDLE,
+      waiting: true,
+    })
+    expect(callStatus({ state: 'complete' }, { state: 'complete' }, false, true)).toEqual(IDLE)
+  })
+})
+
+describe('callWords', () => {
+  const status = (fields: Partial<CallStatus>): CallStatus => ({
+    running: false,
+    failed: false,
+    waiting: false,
+    notRun: undefined,
+    ...fields,
+  })
+  it.each([
+    ['running', status({ running: true }), 'Deleting a bot'],
+    ['done', status({}), 'Deleted a bot'],
+    ['failed', status({ failed: true }), 'Deleted a bot'],
+    ['waiting', status({ waiting: true }), 'Waiting to run delete bot'],
+    ['skipped', status({ notRun: 'skipped' }), 'Skipped delete bot'],
+    ['stopped', status({ notRun: 'stopped' }), 'Stopped before running delete bot'],
+  ])('reads a %s delete_bot call', (_label, callStatus, words) => {
+    expect(callWords('delete_bot', callStatus)).toBe(words)
   })
 })

@@ -111,17 +111,51 @@ export function subject(args: unknown): string | undefined {
 export interface CallStatus {
   running: boolean
   failed: boolean
+  /** Held by a pause until the person answers: nothing has run yet. */
+  waiting: boolean
+  /** Over without having run: the person skipped it, or the run was stopped first. */
+  notRun: 'skipped' | 'stopped' | undefined
 }
 
-/** Only a call of a live message can still run; an over turn's call without a result is over. */
+function outputFlag(result: Pick<ToolResultPart, 'output'> | undefined, flag: string): boolean {
+  const output = result?.output
+  return (
+    typeof output === 'object' &&
+    output !== null &&
+    (output as Record<string, unknown>)[flag] === true
+  )
+}
+
+/**
+ * Only a call of a live message can still run; an over turn's call without a result is over,
+ * unless a pending pause holds it. A result that says the call was declined or stopped means it
+ * never ran, which is neither done nor failed.
+ */
 export function callStatus(
   call: Pick<ToolCallPart, 'state'>,
-  result: Pick<ToolResultPart, 'state'> | undefined,
+  result: Pick<ToolResultPart, 'state' | 'output'> | undefined,
   live: boolean,
+  held = false,
 ): CallStatus {
   const over = call.state === 'complete' || call.state === 'error'
+  const waiting = held && result === undefined
+  const notRun = outputFlag(result, 'declined')
+    ? 'skipped'
+    : outputFlag(result, 'stopped')
+      ? 'stopped'
+      : undefined
   return {
-    running: live && !over && result === undefined,
-    failed: call.state === 'error' || result?.state === 'error',
+    running: live && !over && result === undefined && !waiting,
+    failed: notRun === undefined && (call.state === 'error' || result?.state === 'error'),
+    waiting,
+    notRun,
   }
+}
+
+/** A line's words: the running or done label, or what keeps a call from having run. */
+export function callWords(name: string, status: CallStatus): string {
+  if (status.waiting) return `Waiting to run ${spokenToolName(name)}`
+  if (status.notRun === 'skipped') return `Skipped ${spokenToolName(name)}`
+  if (status.notRun === 'stopped') return `Stopped before running ${spokenToolName(name)}`
+  return toolLabel(name, status.running)
 }

@@ -4,24 +4,28 @@ import {
   BookOpenIcon,
   BrainIcon,
   CalendarClockIcon,
+  BanIcon,
   ChevronRightIcon,
   CircleAlertIcon,
   FileTextIcon,
   ForwardIcon,
   GlobeIcon,
+  HandIcon,
   ListIcon,
   Loader2Icon,
   PencilIcon,
   SearchIcon,
+  SquareIcon,
   Trash2Icon,
   WrenchIcon,
   type LucideIcon,
 } from 'lucide-react'
-import { memo, useState, type ReactNode } from 'react'
+import { createContext, memo, useContext, useState, type ReactNode } from 'react'
 import { cn } from '../../ui/cn'
 import {
   argumentsOf,
   callStatus,
+  callWords,
   subject,
   toolIcon,
   toolLabel,
@@ -44,9 +48,14 @@ const MARKS: Record<ToolIcon, LucideIcon> = {
   tool: WrenchIcon,
 }
 
-function Mark({ running, failed, kind }: CallStatus & { kind: ToolIcon }) {
+function Mark({ running, failed, waiting, notRun, kind }: CallStatus & { kind: ToolIcon }) {
   if (running)
     return <Loader2Icon className="size-3.5 animate-spin" aria-hidden="true" data-mark="running" />
+  if (waiting) return <HandIcon className="size-3.5" aria-hidden="true" data-mark="waiting" />
+  if (notRun === 'skipped')
+    return <BanIcon className="size-3.5" aria-hidden="true" data-mark="skipped" />
+  if (notRun === 'stopped')
+    return <SquareIcon className="size-3.5" aria-hidden="true" data-mark="stopped" />
   if (failed)
     return (
       <CircleAlertIcon
@@ -58,6 +67,11 @@ function Mark({ running, failed, kind }: CallStatus & { kind: ToolIcon }) {
   const Icon = MARKS[kind]
   return <Icon className="size-3.5" aria-hidden="true" data-mark={kind} />
 }
+
+const NO_CALLS: ReadonlySet<string> = new Set()
+
+/** The ids of the calls that pending pauses hold, for the lines of the thread drawn inside. */
+export const WaitingCalls = createContext<ReadonlySet<string>>(NO_CALLS)
 
 function Words({ running, children }: { running: boolean; children: ReactNode }) {
   return <span className={cn('min-w-0 truncate', running && 'animate-pulse')}>{children}</span>
@@ -79,7 +93,7 @@ export const ToolLine = memo(function ToolLine({
   result: ToolResultPart | undefined
   live: boolean
 }) {
-  const status = callStatus(call, result, live)
+  const status = callStatus(call, result, live, useContext(WaitingCalls).has(call.id))
   const about = subject(argumentsOf(call))
   return (
     <div
@@ -89,7 +103,7 @@ export const ToolLine = memo(function ToolLine({
     >
       <Mark {...status} kind={toolIcon(call.name)} />
       <Words running={status.running}>
-        {toolLabel(call.name, status.running)}
+        {callWords(call.name, status)}
         {about !== undefined && <span className="text-muted-foreground/70">{` · ${about}`}</span>}
       </Words>
     </div>
@@ -107,8 +121,14 @@ export function ToolGroup({ calls, lines }: { calls: readonly GroupCall[]; lines
   if (calls.length <= 1) return <>{lines}</>
   const running = calls.filter((call) => call.status.running)
   const failed = calls.filter((call) => call.status.failed).length
+  const notRun = calls.filter((call) => call.status.notRun !== undefined).length
   const lastRunning = running.at(-1)
-  const words = lastRunning ? toolLabel(lastRunning.name, true) : `Used ${calls.length} tools`
+  const waiting = lastRunning ? undefined : calls.find((call) => call.status.waiting)
+  const words = lastRunning
+    ? toolLabel(lastRunning.name, true)
+    : waiting
+      ? callWords(waiting.name, waiting.status)
+      : `Used ${calls.length} tools`
   return (
     <div className="flex flex-col gap-1" data-tool-group="">
       <button
@@ -120,6 +140,8 @@ export function ToolGroup({ calls, lines }: { calls: readonly GroupCall[]; lines
       >
         {lastRunning ? (
           <Loader2Icon className="size-3.5 animate-spin" aria-hidden="true" data-mark="running" />
+        ) : waiting ? (
+          <HandIcon className="size-3.5" aria-hidden="true" data-mark="waiting" />
         ) : failed > 0 ? (
           <CircleAlertIcon
             className="size-3.5 text-destructive"
@@ -132,6 +154,7 @@ export function ToolGroup({ calls, lines }: { calls: readonly GroupCall[]; lines
         <Words running={lastRunning !== undefined}>
           {words}
           {failed > 0 && ` · ${failed} failed`}
+          {notRun > 0 && ` · ${notRun} not run`}
         </Words>
         <ChevronRightIcon
           className={cn('size-3.5 transition-transform', open && 'rotate-90')}
@@ -148,19 +171,24 @@ export interface CallEntry {
   result: ToolResultPart | undefined
 }
 
-export function toolGroupOf(entries: readonly CallEntry[], live: boolean, key: string) {
+/** A run of calls with their statuses, the pending pauses telling which calls wait. */
+function CallsGroup({ entries, live }: { entries: readonly CallEntry[]; live: boolean }) {
+  const waiting = useContext(WaitingCalls)
   return (
     <ToolGroup
-      key={key}
       calls={entries.map(({ call, result }) => ({
         name: call.name,
-        status: callStatus(call, result, live),
+        status: callStatus(call, result, live, waiting.has(call.id)),
       }))}
       lines={entries.map(({ call, result }) => (
         <ToolLine key={call.id} call={call} result={result} live={live} />
       ))}
     />
   )
+}
+
+export function toolGroupOf(entries: readonly CallEntry[], live: boolean, key: string) {
+  return <CallsGroup key={key} entries={entries} live={live} />
 }
 
 /** A row of tool-only steps drawn as one group of all their calls. */
