@@ -7,6 +7,8 @@ import { HttpError } from './http'
 import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
+import { registerPluginRoutes } from './routes/plugins'
+import { createPlugins } from './plugins'
 import { registerRoomRoutes } from './routes/rooms'
 import { registerRoomRunRoutes } from './routes/room-run'
 import { runBodyRule } from './routes/run'
@@ -59,6 +61,8 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
   registerRoomRoutes(app)
+  deps.plugins ??= createPlugins(deps)
+  registerPluginRoutes(app, deps.plugins)
   const engine = registerBotRunRoutes(app, deps)
   registerRoomRunRoutes(app, deps, engine)
   const runner = new RoutineRunner({

@@ -7,6 +7,7 @@ import type { MemberRole } from '@suvo/db/enums'
 import type { Db } from './db'
 import { fail } from './http'
 import type { Logger } from './log'
+import type { Plugins } from './plugins'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
 
 export interface AppDeps {
@@ -17,6 +18,8 @@ export interface AppDeps {
   /** Offers the one-click demo sign-in on the login page. */
   demo: boolean
   env: Record<string, string | undefined>
+  /** The plugins and their servers; made on first need when the caller gives none. */
+  plugins?: Plugins
 }
 
 export interface Membership {

@@ -5,6 +5,7 @@ import { createClock } from './clock'
 import { pruneExpired } from './auth/signin'
 import { openDatabase } from './db'
 import { createLogger, type Logger } from './log'
+import { createPlugins } from './plugins'
 import { seedDatabase, type SeedName } from './seed/index'
 
 export { createApp } from './app'
@@ -38,7 +39,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     now: () => clock.now(),
     demo: env.SUVO_DEMO === '1',
     env,
+    plugins: undefined as ReturnType<typeof createPlugins> | undefined,
   }
+  deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {
     pruneExpired(deps.db, deps.now())
     if (options.seed) seedDatabase(deps, options.seed)
@@ -68,9 +71,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       closing ??= new Promise<void>((resolve) => {
         scheduler.stop()
         server.close(() => {
-          database.close()
-          log.info('stopped')
-          resolve()
+          void deps.plugins?.host.close().finally(() => {
+            database.close()
+            log.info('stopped')
+            resolve()
+          })
         })
         // Idle keep-alive sockets go now; streams still running get a moment to finish.
         if ('closeIdleConnections' in server) server.closeIdleConnections()

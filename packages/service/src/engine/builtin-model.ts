@@ -11,6 +11,9 @@ import type { Model, ModelChunk, ModelMessage, ModelStepInput } from './model'
  *   `list_memories`; "search <words>" calls `search_notes`;
  * - "delete bot <name>" calls `delete_bot` (always paused for approval);
  * - "propose an edit" calls `propose_edit` on the bot's own instructions (paused for approval);
+ * - with a notes plugin: "write a page called <title>" calls `create_page`, "list pages" calls
+ *   `list_pages`; with the clock: "what time is it" calls `now`; with the rates: "convert <n>
+ *   <from> to <to>" calls `convert`; "call <tool> with <JSON>" calls any offered tool;
  * - "several tools" calls `list_memories`, then two `search_notes` in one step;
  * - "fail-run" fails the run after a few words (RUN_ERROR);
  * - "fail-store" answers normally and makes the transcript store fail;
@@ -63,10 +66,84 @@ function clean(text: string): string {
     .trim()
 }
 
+function slugOf(title: string): string {
+  return (
+    title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60) || 'page'
+  )
+}
+
+/** The offered tool for a plugin tool's name (a second installation's may carry a prefix). */
+function offered(tools: readonly string[], name: string): string | undefined {
+  return tools.find((t) => t === name) ?? tools.find((t) => t.endsWith(`_${name}`))
+}
+
+/** Calls of plugin tools, only where the bot is offered them. */
+function planPluginCalls(
+  text: string,
+  tools: readonly string[],
+  add: (at: number, ...step: PlannedCall[][]) => void,
+) {
+  const generic = /\bcall\s+([a-z0-9_.-]+)\s+with\s+(\{[^\n]*\})/i.exec(text)
+  if (generic && tools.includes(generic[1]!)) {
+    try {
+      const input: unknown = JSON.parse(generic[2]!)
+      if (input && typeof input === 'object' && !Array.isArray(input)) {
+        add(generic.index, [{ name: generic[1]!, input: input as Record<string, unknown> }])
+      }
+    } catch {
+      // Not JSON: no call.
+    }
+  }
+  const create = offered(tools, 'create_page')
+  const write = /\bwrite a page (?:called|named|titled)\s+["“]?([^"”\n.!?]+)/i.exec(text)
+  if (create && write && clean(write[1]!)) {
+    const title = clean(write[1]!)
+    add(write.index, [
+      {
+        name: create,
+        input: {
+          slug: slugOf(title),
+          title,
+          content: `# ${title}\n\nWritten by request. Edit this page to fill it in.\n`,
+        },
+      },
+    ])
+  }
+  const list = offered(tools, 'list_pages')
+  const pages = /\blist (?:the )?pages\b/i.exec(text)
+  if (list && pages) add(pages.index, [{ name: list, input: {} }])
+  const now = offered(tools, 'now')
+  const time = /\bwhat time is it\b/i.exec(text)
+  if (now && time) add(time.index, [{ name: now, input: { timeZone: 'UTC' } }])
+  const convert = offered(tools, 'convert')
+  const money = /\bconvert\s+(\d+(?:\.\d+)?)\s*([a-z]{3})\s+(?:to|into)\s+([a-z]{3})\b/i.exec(text)
+  if (convert && money) {
+    add(money.index, [
+      {
+        name: convert,
+        input: {
+          amount: Number(money[1]),
+          from: money[2]!.toUpperCase(),
+          to: money[3]!.toUpperCase(),
+        },
+      },
+    ])
+  }
+}
+
 /** The tool calls the person's words ask for, one step each, in the order they were asked. */
-export function planCalls(text: string, instructions: string): PlannedCall[][] {
+export function planCalls(
+  text: string,
+  instructions: string,
+  tools: readonly string[] = [],
+): PlannedCall[][] {
   const found: { at: number; step: PlannedCall[][] }[] = []
   const add = (at: number, ...step: PlannedCall[][]) => found.push({ at, step })
+  planPluginCalls(text, tools, add)
 
   const several = /\bseveral tools\b/i.exec(text)
   if (several) {
@@ -178,7 +255,9 @@ function summarise(call: { name: string; arguments: string }, content: string): 
     case 'propose_edit':
       return out.ok === true ? '- The edit is in place.' : '- The edit was not made.'
     default:
-      return `- \`${call.name}\` answered.`
+      if (out.ok === true && typeof out.slug === 'string')
+        return `- Wrote the page **${out.slug}**.`
+      return `- \`${call.name}\` answered: \`${JSON.stringify(out).slice(0, 300)}\``
   }
 }
 
@@ -283,7 +362,7 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
     const stepIndex = turn.filter((m) => m.role === 'assistant').length
     // Only the tools the run offers: a test run offers none.
     const offered = new Set(input.tools.map((t) => t.name))
-    const plan = planCalls(user, instructionsIn(messages))
+    const plan = planCalls(user, instructionsIn(messages), [...offered])
       .map((calls) => calls.filter((c) => offered.has(c.name)))
       .filter((calls) => calls.length > 0)
 

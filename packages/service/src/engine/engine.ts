@@ -6,6 +6,7 @@ import type { AgentRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
 import type { Db } from '../db'
 import type { Logger } from '../log'
+import type { Plugins } from '../plugins'
 import { createBuiltinModel } from './builtin-model'
 import type { Model } from './model'
 import { createOpenAiModel } from './openai-model'
@@ -18,7 +19,7 @@ import {
   settleActivity,
   threadMessages,
 } from './thread-store'
-import type { ToolContext } from './tools'
+import { toolSpecs, type ToolContext } from './tools'
 
 export type EngineOptions = {
   db: Db
@@ -30,6 +31,8 @@ export type EngineOptions = {
   /** Overrides the model chosen from the environment (tests). */
   model?: Model
   registry?: RunRegistry
+  /** Installed plugins whose tools the bots are offered. */
+  plugins?: Plugins
 }
 
 export type RunRequest = {
@@ -83,12 +86,14 @@ export class Engine {
   private readonly now: () => Date
   /** The runs still going, by run id: how to stop each and when it has ended. */
   private readonly going = new Map<string, { controller: AbortController; done: Promise<void> }>()
+  private readonly plugins: Plugins | undefined
 
   constructor(options: EngineOptions) {
     this.db = options.db
     this.log = options.log
     this.now = options.now
     this.dataDir = options.dataDir
+    this.plugins = options.plugins
     this.registry = options.registry ?? new RunRegistry(() => options.now().getTime())
     this.model = options.model ?? modelFromEnv(options.env)
   }
@@ -185,9 +190,18 @@ export class Engine {
     const answered = new Map<string, StoredPart[]>()
     let result: StepsResult
     try {
+      if (this.plugins) {
+        toolCtx.plugins = await this.plugins.toolbox(
+          agent.workspaceId,
+          agent.id,
+          request.userId,
+          new Set(toolSpecs().map((t) => t.name)),
+        )
+      }
       for (const { pause, approved } of request.answers ?? []) {
+        if (approved) toolCtx.plugins?.tools.get(pause.toolName)?.allowed()
         const outcome = approved
-          ? runTool(pause.toolName, pause.input, toolCtx)
+          ? await runTool(pause.toolName, pause.input, toolCtx)
           : { output: DECLINED, state: 'complete' as const }
         const part: StoredPart = {
           type: 'tool-result',

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { EventType } from '@ag-ui/core'
 import type { Model, ModelMessage, ModelToolCall, ToolSpec } from './model'
 import { ModelError } from './model'
-import { findTool, toolSpecs, ToolError, type ToolContext } from './tools'
+import { findTool, needsApproval, toolSpecs, ToolError, type ToolContext } from './tools'
+import { PluginUnreachable } from '../plugins/host'
 
 export type FileSourcePart = {
   type: 'image' | 'document'
@@ -69,13 +70,25 @@ export function approvalMessage(toolName: string): string {
 /** The result of a call the run was stopped before running (or before it was approved). */
 export const STOPPED_CALL = { error: 'Stopped before it ran.', stopped: true }
 
-/** Runs one tool call now, answering its result content and stored state. */
-export function runTool(
+/** Runs one tool call now (a plugin's over MCP), answering its result content and stored state. */
+export async function runTool(
   name: string,
   input: unknown,
   ctx: ToolContext,
-): { output: unknown; state: 'complete' | 'error' } {
+): Promise<{ output: unknown; state: 'complete' | 'error' }> {
   const tool = findTool(name)
+  const plugin = tool ? undefined : ctx.plugins?.tools.get(name)
+  if (plugin) {
+    try {
+      const args = input && typeof input === 'object' ? (input as Record<string, unknown>) : {}
+      const outcome = await plugin.run(args)
+      return { output: outcome.output, state: outcome.failed ? 'error' : 'complete' }
+    } catch (error) {
+      const message =
+        error instanceof PluginUnreachable ? error.message : `The tool ${name} failed.`
+      return { output: { error: message }, state: 'error' }
+    }
+  }
   if (!tool) return { output: { error: `No tool named ${name}.` }, state: 'error' }
   try {
     return { output: tool.run(input, ctx), state: 'complete' }
@@ -120,7 +133,7 @@ export async function runSteps(options: {
   const turns: ModelTurn[] = []
   let failStore = false
   const maxSteps = options.maxSteps ?? MAX_STEPS
-  const tools = options.tools ?? toolSpecs()
+  const tools = options.tools ?? toolSpecs(options.toolCtx)
   const offered = new Set(tools.map((t) => t.name))
 
   const stopped = (): StepsResult => {
@@ -244,8 +257,7 @@ export async function runSteps(options: {
             calls.push({ id: chunk.id, name: call.name, arguments: call.args })
             const input = parseArguments(call.args)
             const isOffered = offered.has(call.name)
-            const tool = findTool(call.name)
-            if (input && isOffered && tool?.needsApproval) {
+            if (input && isOffered && needsApproval(call.name, toolCtx)) {
               message.parts.push({
                 type: 'tool-call',
                 id: chunk.id,
@@ -269,7 +281,7 @@ export async function runSteps(options: {
                   state: 'error' as const,
                 }
               : isOffered
-                ? runTool(call.name, input, toolCtx)
+                ? await runTool(call.name, input, toolCtx)
                 : {
                     output: { error: `The tool ${call.name} is not available in this run.` },
                     state: 'error' as const,

@@ -36,13 +36,15 @@ export function checkedType(event: unknown): string {
 export type Person = { id: string; cookie: string }
 
 /** A service app over a fresh data folder, with the built-in model streaming without delays. */
-export function createRunHarness(options: { env?: Record<string, string>; dataDir?: string } = {}) {
+export function createRunHarness(
+  options: { env?: Record<string, string>; dataDir?: string; log?: (line: string) => void } = {},
+) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'suvo-runs-'))
   const database: ServiceDatabase = openDatabase(dataDir)
   let offset = 0
   const deps: AppDeps = {
     db: database.db,
-    log: createLogger(() => {}),
+    log: createLogger(options.log ?? (() => {})),
     now: () => new Date(Date.now() + offset),
     demo: false,
     env: { SUVO_BUILTIN_DELAY_MS: '0', SUVO_BUILTIN_SLOW_MS: '0', ...options.env },
@@ -126,7 +128,12 @@ export function createRunHarness(options: { env?: Record<string, string>; dataDi
     setup,
     run,
     say,
+    /** Stops the plugin servers and waits until they are gone. */
+    async stopPlugins() {
+      await deps.plugins?.host.close()
+    },
     close(keep = false) {
+      void deps.plugins?.host.close()
       database.close()
       if (!keep && !options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { agents, memories, newId, nowIso } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
 import type { Db } from '../db'
+import type { PluginToolbox } from '../plugins/installations'
 import { canDeleteAgent, canEditAgent } from '../permissions'
 import type { ToolSpec } from './model'
 import { searchNotes } from './notes'
@@ -15,6 +16,8 @@ export type ToolContext = {
   userId: string
   role: MemberRole
   now: () => Date
+  /** The plugin tools this bot is offered in this run. */
+  plugins?: PluginToolbox
 }
 
 /** A tool's refusal or failure; its message goes back to the model as `{"error": …}`. */
@@ -204,6 +207,15 @@ export function findTool(name: string): Tool | undefined {
   return TOOLS.find((t) => t.name === name)
 }
 
-export function toolSpecs(): ToolSpec[] {
-  return TOOLS.map(({ name, description, parameters }) => ({ name, description, parameters }))
+/** The service's own tools, then the plugin tools of this run. */
+export function toolSpecs(ctx?: Pick<ToolContext, 'plugins'>): ToolSpec[] {
+  const own = TOOLS.map(({ name, description, parameters }) => ({ name, description, parameters }))
+  return [...own, ...[...(ctx?.plugins?.tools.values() ?? [])].map((t) => t.spec)]
+}
+
+/** Whether a call waits for the person: the tool's own rule, or the plugin's approval answer. */
+export function needsApproval(name: string, ctx: Pick<ToolContext, 'plugins'>): boolean {
+  const own = findTool(name)
+  if (own) return own.needsApproval
+  return ctx.plugins?.tools.get(name)?.needsApproval ?? false
 }

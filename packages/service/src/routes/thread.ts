@@ -88,6 +88,7 @@ export function registerBotRunRoutes(app: Hono<AppEnv>, deps: AppDeps): Engine {
     now: deps.now,
     env: deps.env,
     dataDir: databaseDir(deps.db),
+    plugins: deps.plugins,
   })
   engine.recover()
   registerRunRoutes(app, engine)

@@ -8,6 +8,7 @@ import { createSession } from '../auth/signin'
 import type { AppDeps } from '../context'
 import { openDatabase, type ServiceDatabase } from '../db'
 import { createLogger } from '../log'
+import { createPlugins } from '../plugins'
 import { findOrCreateUser } from '../store/people'
 import { createWorkspace } from '../store/workspaces'
 
@@ -43,7 +44,10 @@ export interface Harness {
     owner: { id: string },
     others?: Array<[{ id: string }, MemberRole]>,
   ): { id: string; slug: string }
+  /** Stops the plugin servers (not waiting for them) and closes the database. */
   close(): void
+  /** Stops the plugin servers, waits until they are gone, and closes the database. */
+  stop(): Promise<void>
 }
 
 /** A service app over a fresh SQLite file in its own temp folder. */
@@ -61,6 +65,7 @@ export function createHarness(
     demo: options.demo ?? false,
     env: options.env ?? {},
   }
+  deps.plugins = createPlugins({ ...deps, dataDir })
   const app = createApp(deps)
   return {
     deps,
@@ -105,7 +110,12 @@ export function createHarness(
       }
       return { id: created.id, slug: created.slug }
     },
+    async stop() {
+      await deps.plugins?.host.close()
+      this.close()
+    },
     close() {
+      void deps.plugins?.host.close()
       database.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },

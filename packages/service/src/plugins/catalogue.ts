@@ -1,0 +1,109 @@
+import type { PluginCategory } from '@suvo/db/enums'
+
+export interface PluginVariable {
+  name: string
+  label: string
+  helpUrl?: string
+  secret?: boolean
+  description?: string
+}
+
+/** How the service reaches a plugin's server. */
+export type PluginServer =
+  /** A server that ships with the service, started by it and spoken to over stdio. */
+  | { kind: 'shipped'; name: 'notes' | 'clock' | 'rates' }
+  /** Any MCP server over streamable HTTP, at the address in the named variable. */
+  | { kind: 'url'; variable: string }
+  /** The service's own OAuth-protected server, reached with a token won by authorization. */
+  | { kind: 'oauth' }
+
+export interface CatalogueEntry {
+  id: string
+  slug: string
+  name: string
+  description: string
+  category: PluginCategory
+  team: boolean
+  auth: 'none' | 'key' | 'oauth'
+  /** Verification makes a real call (`check`), not only a tool listing. */
+  checkable: boolean
+  variables: PluginVariable[]
+  server: PluginServer
+  /** The real call that verifies an installation; its answer may name the account. */
+  check?: { tool: string; accountField?: string }
+}
+
+export const RATES_KEY_SETTING = 'SUVO_RATES_KEY'
+export const DEFAULT_RATES_KEY = 'rates-demo-key'
+
+export const CATALOGUE: readonly CatalogueEntry[] = [
+  {
+    id: 'notes',
+    slug: 'notes',
+    name: 'Notes',
+    description:
+      'Pages of notes the bots can list, read, write and edit, with every edit shown as a change.',
+    category: 'productivity',
+    team: true,
+    auth: 'none',
+    checkable: true,
+    variables: [],
+    server: { kind: 'shipped', name: 'notes' },
+    check: { tool: 'list_pages' },
+  },
+  {
+    id: 'clock',
+    slug: 'clock',
+    name: 'Clock and calendar',
+    description: 'The time in any zone, the days of a month, and the days between two dates.',
+    category: 'productivity',
+    team: false,
+    auth: 'none',
+    checkable: true,
+    variables: [],
+    server: { kind: 'shipped', name: 'clock' },
+    check: { tool: 'now' },
+  },
+  {
+    id: 'rates',
+    slug: 'rates',
+    name: 'Currency rates',
+    description: 'Reference exchange rates and conversions, behind an API key.',
+    category: 'data',
+    team: false,
+    auth: 'key',
+    checkable: true,
+    variables: [
+      {
+        name: 'apiKey',
+        label: 'API key',
+        secret: true,
+        description: `The key the rates server accepts (its ${RATES_KEY_SETTING} setting).`,
+      },
+    ],
+    server: { kind: 'shipped', name: 'rates' },
+    check: { tool: 'account', accountField: 'account' },
+  },
+  {
+    id: 'custom-mcp',
+    slug: 'custom-mcp',
+    name: 'Custom MCP server',
+    description: 'Connect any MCP server you run, by its address (streamable HTTP).',
+    category: 'developer',
+    team: false,
+    auth: 'none',
+    checkable: false,
+    variables: [
+      {
+        name: 'url',
+        label: 'Server URL',
+        description: 'The address of its MCP endpoint, such as http://127.0.0.1:8000/mcp.',
+      },
+    ],
+    server: { kind: 'url', variable: 'url' },
+  },
+]
+
+export function findEntry(pluginId: string): CatalogueEntry | undefined {
+  return CATALOGUE.find((e) => e.id === pluginId)
+}

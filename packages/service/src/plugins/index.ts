@@ -1,0 +1,32 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { sql } from 'drizzle-orm'
+import type { Db } from '../db'
+import type { Logger } from '../log'
+import { PluginHost } from './host'
+import { Plugins } from './installations'
+import { Sealer } from './secrets'
+
+export { Plugins } from './installations'
+
+/** The plugins of one service: their records, sealed values and servers, kept under `dataDir`. */
+export function createPlugins(options: {
+  db: Db
+  log: Logger
+  now: () => Date
+  env: Record<string, string | undefined>
+  dataDir?: string
+}): Plugins {
+  const dataDir = options.dataDir ?? databaseDir(options.db)
+  const host = new PluginHost({ dataDir, env: options.env, log: options.log })
+  return new Plugins(options.db, host, new Sealer(dataDir), options.now, options.log)
+}
+
+/** The folder of the database file; a database in memory keeps its files in a temporary folder. */
+function databaseDir(db: Db): string {
+  const main = db.get<{ file: string }>(
+    sql`select file from pragma_database_list where name = 'main'`,
+  )
+  return main?.file ? dirname(main.file) : mkdtempSync(join(tmpdir(), 'suvo-plugins-'))
+}

@@ -1,0 +1,111 @@
+import type { Hono } from 'hono'
+import { z } from 'zod'
+import { PLUGIN_APPROVALS, PLUGIN_AVAILABILITIES } from '@suvo/db/enums'
+import { currentUser, requireMembership, type AppContext, type AppEnv } from '../context'
+import { fail, readJson } from '../http'
+import type { Plugins } from '../plugins'
+
+const values = z
+  .record(z.string(), z.string().max(4000, 'Keep each value to 4000 characters.'))
+  .default({})
+const agentIds = z.array(z.string().max(100)).max(500)
+const availability = z.enum(PLUGIN_AVAILABILITIES, {
+  error: 'Availability is “workspace”, “selected” or “private”.',
+})
+const approval = z.enum(PLUGIN_APPROVALS, {
+  error: 'Approval is “allow”, “ask-writes”, “ask-once” or “ask”.',
+})
+
+const installBody = z.strictObject({
+  pluginId: z.string({ error: 'Name the plugin to add as “pluginId”.' }).max(100),
+  values,
+  availability,
+  approval,
+  agentIds: agentIds.optional(),
+})
+const configureBody = z
+  .strictObject({
+    availability: availability.optional(),
+    approval: approval.optional(),
+    agentIds: agentIds.optional(),
+  })
+  .refine((b) => b.agentIds === undefined || (b.availability ?? 'selected') === 'selected', {
+    message: 'Bots are chosen only when availability is “selected”.',
+  })
+const agentBody = z.strictObject({
+  attached: z.boolean({ error: 'Say whether the bot is “attached”.' }),
+})
+const reconnectBody = z.strictObject({ values })
+
+/** Reads a JSON body that may also be absent (a reconnect of an OAuth plugin sends none). */
+async function optionalJson<S extends z.ZodType>(c: AppContext, schema: S): Promise<z.output<S>> {
+  const raw = await c.req.raw.clone().text()
+  if (raw.trim() === '') return schema.parse({})
+  return readJson(c, schema)
+}
+
+export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void {
+  const P = '/api/workspaces/:ws/plugins'
+  const found = (c: AppContext) => {
+    const { workspace } = requireMembership(c)
+    return plugins.find(workspace.id, currentUser(c).id, c.req.param('inst') ?? '')
+  }
+
+  app.get(P, (c) => {
+    const { workspace } = requireMembership(c)
+    return c.json(plugins.catalogue(workspace.id, currentUser(c).id))
+  })
+
+  app.post(P, async (c) => {
+    const { workspace } = requireMembership(c)
+    const body = await readJson(c, installBody)
+    if (body.agentIds !== undefined && body.availability !== 'selected') {
+      fail(400, 'Bots are chosen only when availability is “selected”.')
+    }
+    const made = plugins.install({
+      ...body,
+      workspaceId: workspace.id,
+      userId: currentUser(c).id,
+    })
+    const verify = await plugins.verify(made.row, made.entry)
+    return c.json(
+      {
+        id: made.row.id,
+        verify: {
+          status: verify.status,
+          ...(verify.detail ? { detail: verify.detail } : {}),
+          tools: verify.tools.map((t) => ({ name: t.name, description: t.description })),
+        },
+      },
+      201,
+    )
+  })
+
+  app.patch(`${P}/:inst`, async (c) => {
+    const target = found(c)
+    const body = await readJson(c, configureBody)
+    plugins.configure(target, body)
+    return c.body(null, 204)
+  })
+
+  app.put(`${P}/:inst/agents/:agent`, async (c) => {
+    const target = found(c)
+    const body = await readJson(c, agentBody)
+    plugins.setAgent(target, c.req.param('agent'), body.attached)
+    return c.body(null, 204)
+  })
+
+  app.post(`${P}/:inst/reconnect`, async (c) => {
+    const target = found(c)
+    const body = await optionalJson(c, reconnectBody)
+    const verify = await plugins.reconnect(target, body.values)
+    return c.json({ status: verify.status, ...(verify.detail ? { detail: verify.detail } : {}) })
+  })
+
+  app.delete(`${P}/:inst`, async (c) => {
+    await plugins.remove(found(c))
+    return c.body(null, 204)
+  })
+
+  app.get(`${P}/:inst/tools`, async (c) => c.json(await plugins.tools(found(c))))
+}
