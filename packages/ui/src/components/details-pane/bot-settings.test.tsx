@@ -42,7 +42,7 @@ function open(target: PaneTarget, source: PaneSource, bot: Agent = nora) {
   return renderPane({ source, bots: [bot], activeBotId: bot.id, stack: [target] })
 }
 
-const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement
+const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name })
 
 describe('the settings screen', () => {
   it('saves the four fields untrimmed with an empty face, refreshes, says “Saved” and stays', async () => {
