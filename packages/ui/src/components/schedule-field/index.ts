@@ -1,0 +1,1 @@
+export { ScheduleField, SCHEDULE_FIELD_TEXTS, type ScheduleFieldProps } from './schedule-field'

@@ -1,0 +1,191 @@
+// A routine's triggers: each read back in words, a schedule's cron typed in place, and a menu
+// that writes the cron for the common sentences.
+
+import { ChevronRightIcon, ClockIcon, PlusIcon, WebhookIcon, XIcon } from 'lucide-react'
+import { useEffect, useRef, useState } from 'react'
+import type { RoutineTrigger } from '../../lib/records'
+import { CRONS, describeTrigger, HOURS, WEBHOOK_TEXT } from '../../lib/routines'
+import { Button } from '../ui/button'
+import { cn } from '../ui/cn'
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
+  DropdownMenuTrigger,
+} from '../ui/dropdown-menu'
+
+export const SCHEDULE_FIELD_TEXTS = {
+  label: 'When to run',
+  addFirst: 'Add a trigger',
+  addAnother: 'Add another',
+  everyHour: 'Every hour',
+  everyDay: 'Every day',
+  weekdays: 'Weekdays',
+  everyWeek: 'Every week',
+  everyMonth: 'Every month',
+  webhook: WEBHOOK_TEXT,
+  custom: 'Custom…',
+  cronLabel: 'Cron expression',
+  remove: 'Remove trigger',
+} as const
+
+const T = SCHEDULE_FIELD_TEXTS
+
+export interface ScheduleFieldProps {
+  value: readonly RoutineTrigger[]
+  /** Called with the whole new list after every change. */
+  onChange: (triggers: RoutineTrigger[]) => void
+}
+
+const schedule = (cron: string): RoutineTrigger => ({ kind: 'schedule', spec: { cron } })
+
+export function ScheduleField({ value, onChange }: ScheduleFieldProps) {
+  // The one row open for typing its cron, if any.
+  const [open, setOpen] = useState<number | null>(null)
+  const input = useRef<HTMLInputElement>(null)
+  // "Custom…" opens its new row from the menu; the menu must not take the focus back on closing.
+  const focusAfterMenu = useRef(false)
+
+  useEffect(() => {
+    if (open !== null) input.current?.focus()
+  }, [open])
+
+  const append = (trigger: RoutineTrigger) => onChange([...value, trigger])
+  const replace = (index: number, trigger: RoutineTrigger) =>
+    onChange(value.map((one, i) => (i === index ? trigger : one)))
+  const remove = (index: number) => {
+    onChange(value.filter((_, i) => i !== index))
+    setOpen((current) =>
+      current === null || current === index ? null : current > index ? current - 1 : current,
+    )
+  }
+  const custom = () => {
+    focusAfterMenu.current = true
+    append(schedule(CRONS.custom))
+    setOpen(value.length)
+  }
+
+  const hours = (cron: (hour: number) => string) =>
+    HOURS.map(({ hour, label }) => (
+      <DropdownMenuItem key={hour} onSelect={() => append(schedule(cron(hour)))}>
+        {label}
+      </DropdownMenuItem>
+    ))
+
+  return (
+    <div className="flex flex-col gap-1.5" role="group" aria-label={T.label}>
+      <p className="text-xs font-medium text-muted-foreground">{T.label}</p>
+      {value.length > 0 ? (
+        <ul className="flex flex-col gap-1" aria-label="Triggers">
+          {value.map((trigger, index) => (
+            <li
+              // Triggers carry no ids; a row is its place in the list.
+              key={index}
+              className="flex min-h-9 items-center gap-2 rounded-md border border-border px-2"
+            >
+              {trigger.kind === 'webhook' ? (
+                <>
+                  <WebhookIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+                  <span className="min-w-0 flex-1 truncate text-sm">{T.webhook}</span>
+                </>
+              ) : (
+                <>
+                  <ClockIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+                  {open === index ? (
+                    <input
+                      ref={input}
+                      aria-label={T.cronLabel}
+                      placeholder={CRONS.custom}
+                      value={trigger.spec.cron ?? ''}
+                      spellCheck={false}
+                      autoComplete="off"
+                      onChange={(event) => replace(index, schedule(event.target.value))}
+                      onBlur={() => setOpen((current) => (current === index ? null : current))}
+                      onKeyDown={(event) => {
+                        if (event.key === 'Enter' || event.key === 'Escape') {
+                          event.preventDefault()
+                          event.currentTarget.blur()
+                        }
+                      }}
+                      className="h-7 min-w-0 flex-1 rounded-sm border border-input bg-background px-1.5 font-mono text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/60"
+                    />
+                  ) : (
+                    <button
+                      type="button"
+                      onClick={() => setOpen(index)}
+                      className="min-w-0 flex-1 truncate rounded-sm py-1 text-left text-sm outline-none hover:underline focus-visible:ring-2 focus-visible:ring-ring/60"
+                    >
+                      {describeTrigger(trigger)}
+                    </button>
+                  )}
+                </>
+              )}
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={T.remove}
+                onClick={() => remove(index)}
+                className="-mr-1 shrink-0"
+              >
+                <XIcon aria-hidden />
+              </Button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <DropdownMenu>
+        <DropdownMenuTrigger asChild>
+          <Button variant="outline" size="sm" className={cn('self-start')}>
+            <PlusIcon aria-hidden />
+            {value.length === 0 ? T.addFirst : T.addAnother}
+          </Button>
+        </DropdownMenuTrigger>
+        <DropdownMenuContent
+          align="start"
+          onCloseAutoFocus={(event) => {
+            if (!focusAfterMenu.current) return
+            focusAfterMenu.current = false
+            event.preventDefault()
+            input.current?.focus()
+          }}
+        >
+          <DropdownMenuItem onSelect={() => append(schedule(CRONS.everyHour))}>
+            {T.everyHour}
+          </DropdownMenuItem>
+          <DropdownMenuSub>
+            <DropdownMenuSubTrigger>
+              {T.everyDay}
+              <ChevronRightIcon aria-hidden className="ml-auto" />
+            </DropdownMenuSubTrigger>
+            <DropdownMenuSubContent>{hours(CRONS.everyDay)}</DropdownMenuSubContent>
+          </DropdownMenuSub>
+          <DropdownMenuSub>
+            <DropdownMenuSubTrigger>
+              {T.weekdays}
+              <ChevronRightIcon aria-hidden className="ml-auto" />
+            </DropdownMenuSubTrigger>
+            <DropdownMenuSubContent>{hours(CRONS.weekdays)}</DropdownMenuSubContent>
+          </DropdownMenuSub>
+          <DropdownMenuItem onSelect={() => append(schedule(CRONS.everyWeek))}>
+            {T.everyWeek}
+          </DropdownMenuItem>
+          <DropdownMenuItem onSelect={() => append(schedule(CRONS.everyMonth))}>
+            {T.everyMonth}
+          </DropdownMenuItem>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem
+            onSelect={() => append({ kind: 'webhook', spec: { secret: crypto.randomUUID() } })}
+          >
+            <WebhookIcon aria-hidden />
+            {T.webhook}
+          </DropdownMenuItem>
+          <DropdownMenuItem onSelect={custom}>{T.custom}</DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+    </div>
+  )
+}
