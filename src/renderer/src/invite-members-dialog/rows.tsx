@@ -147,7 +147,10 @@ export function MemberRow({
                 }
               />
             </>
-          ) : null}
+          ) : (
+            // Keeps the role in line with the rows that have a menu.
+            <span aria-hidden className="size-7 shrink-0" />
+          )}
         </>
       }
     >
