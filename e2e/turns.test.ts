@@ -126,3 +126,22 @@ test('Stop while an answer to a pause is on its way leaves a card that can be an
   await expect(card).toHaveCount(0)
   await expect(composer(page)).toBeEnabled()
 })
+
+test('“Use skill” opens the skill list with the field focused after the “/”', async ({
+  service,
+}) => {
+  const page = await turnsApp(service)
+  await openBot(page, 'Ledger')
+  await composer(page).fill('Please')
+  const form = page.getByRole('form', { name: 'Composer' })
+  await form.getByRole('button', { name: 'Add' }).click()
+  await page.getByRole('menuitem', { name: 'Use skill' }).click()
+  await expect(composer(page)).toHaveValue('Please /')
+  await expect(page.getByRole('listbox', { name: 'Skills' })).toBeVisible()
+  await expect(page.getByRole('option', { name: /invoice-check/ })).toBeVisible()
+  await expect(composer(page)).toBeFocused()
+  // The list takes the keys at once: Enter picks the skill rather than sending.
+  await composer(page).press('Enter')
+  await expect(composer(page)).toHaveValue('Please /invoice-check ')
+  await composer(page).fill('')
+})

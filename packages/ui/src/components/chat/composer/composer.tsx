@@ -296,6 +296,8 @@ export function Composer({
   const pendingCaret = useRef<number | null>(null)
   // Escape closes the menu until the text changes; the key's release must not reopen it.
   const dismissedFor = useRef<string | null>(null)
+  /** Where the caret goes once the Add menu has closed after "Use skill". */
+  const skillCaret = useRef<number | null>(null)
 
   const bots = useMemo(
     () => mentionables.filter((bot) => bot.id !== excludeMentionId),
@@ -400,7 +402,25 @@ export function Composer({
     const caret = el?.selectionStart ?? value.length
     const next = insertSkillTrigger(value, caret)
     pendingCaret.current = next.caret
+    skillCaret.current = next.caret
     onValueChange(next.text)
+  }
+
+  // The menu hands the focus back to "Add" when it closes, which may come after the text has
+  // changed; the field takes it there instead, and the list of skills opens.
+  const afterMenu = (event: Event) => {
+    const caret = skillCaret.current
+    if (caret === null && pendingCaret.current === null) return
+    event.preventDefault()
+    skillCaret.current = null
+    if (caret === null) return
+    nextFrame(() => {
+      const el = fieldRef.current
+      if (!el) return
+      el.focus()
+      el.setSelectionRange(caret, caret)
+      readMention()
+    })
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -508,13 +528,7 @@ export function Composer({
               <PlusIcon aria-hidden className="size-4" />
             </button>
           </DropdownMenuTrigger>
-          <DropdownMenuContent
-            side="top"
-            align="start"
-            onCloseAutoFocus={(event) => {
-              if (pendingCaret.current !== null) event.preventDefault()
-            }}
-          >
+          <DropdownMenuContent side="top" align="start" onCloseAutoFocus={afterMenu}>
             <DropdownMenuItem onSelect={() => pickerRef.current?.click()}>
               <PaperclipIcon aria-hidden />
               Attach files
