@@ -46,3 +46,5 @@ export {
   type PaneTarget,
   type PaneTargetOf,
 } from './targets'
+export { AddMember, RoomDecisions, RoomDetails, RoomSettings, ROOM_TEXTS } from './room-details'
+export { SCORE_LABELS, decisionOutcome, describeScores } from './room-scores'

@@ -4,11 +4,15 @@
 import { AdvancedSettingsScreen, BotSettingsScreen } from './bot-settings'
 import { ForgetAllAction, MemoryListScreen } from './memory'
 import type { PaneRegistry } from './registry'
+import { RoomDecisionsScreen, RoomDetails, RoomSettingsScreen } from './room-details'
 
 export const PANE_REGISTRY: PaneRegistry = {
   screens: {
     settings: { Screen: BotSettingsScreen },
     advanced: { Screen: AdvancedSettingsScreen },
     memories: { Screen: MemoryListScreen, BarAction: ForgetAllAction },
+    roomSettings: { Screen: RoomSettingsScreen },
+    roomDecisions: { Screen: RoomDecisionsScreen },
   },
+  RoomDetails,
 }
