@@ -8,6 +8,7 @@ import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
 import { registerPluginRoutes } from './routes/plugins'
+import { registerSkillRoutes } from './routes/skills'
 import { createPlugins } from './plugins'
 import { registerRoomRoutes } from './routes/rooms'
 import { registerRoomRunRoutes } from './routes/room-run'
@@ -63,6 +64,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   registerRoomRoutes(app)
   deps.plugins ??= createPlugins(deps)
   registerPluginRoutes(app, deps.plugins)
+  registerSkillRoutes(app)
   const engine = registerBotRunRoutes(app, deps)
   registerRoomRunRoutes(app, deps, engine)
   const runner = new RoutineRunner({

@@ -135,6 +135,38 @@ function planPluginCalls(
   }
 }
 
+/** Calls of the skill tools: "create a skill called <name>", "delete the skill <name>"… */
+function planSkillCalls(text: string, add: (at: number, ...step: PlannedCall[][]) => void) {
+  const create = /\bcreate a skill (?:called|named)\s+["“]?([^"”\n.!?]+)/i.exec(text)
+  if (create && clean(create[1]!)) {
+    const name = clean(create[1]!)
+    add(create.index, [
+      {
+        name: 'create_skill',
+        input: {
+          name,
+          description: `How to do ${name.toLowerCase()}`,
+          content: `1. Ask what ${name.toLowerCase()} is for.\n2. Do it in short steps.`,
+        },
+      },
+    ])
+  }
+  const verbs: [RegExp, string, (name: string) => Record<string, unknown>][] = [
+    [/\bload the skill\s+["“]?([^"”\n.!?]+)/i, 'load_skill', (name) => ({ name })],
+    [/\bdelete the skill\s+["“]?([^"”\n.!?]+)/i, 'delete_skill', (name) => ({ name })],
+    [
+      /\bupdate the skill\s+["“]?([^"”\n.!?]+)/i,
+      'update_skill',
+      (name) => ({ name, description: `Updated: ${name}` }),
+    ],
+    [/\blist (?:the )?skills\b()/i, 'list_skills', () => ({})],
+  ]
+  for (const [pattern, tool, input] of verbs) {
+    const found = pattern.exec(text)
+    if (found) add(found.index, [{ name: tool, input: input(clean(found[1] ?? '')) }])
+  }
+}
+
 /** The tool calls the person's words ask for, one step each, in the order they were asked. */
 export function planCalls(
   text: string,
@@ -144,6 +176,7 @@ export function planCalls(
   const found: { at: number; step: PlannedCall[][] }[] = []
   const add = (at: number, ...step: PlannedCall[][]) => found.push({ at, step })
   planPluginCalls(text, tools, add)
+  planSkillCalls(text, add)
 
   const several = /\bseveral tools\b/i.exec(text)
   if (several) {
@@ -261,7 +294,7 @@ function summarise(call: { name: string; arguments: string }, content: string): 
   }
 }
 
-function markdownReply(text: string, remembered: string[]): string {
+function markdownReply(text: string, remembered: string[], skill?: string): string {
   const words = text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []
   const counts = new Map<string, number>()
   for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1)
@@ -276,6 +309,7 @@ function markdownReply(text: string, remembered: string[]): string {
     `- It has **${words.length}** words and ${text.length} characters.`,
     longest ? `- Its longest word is \`${longest}\`.` : '- It has no words at all.',
     '- Ask me to *remember*, *search* or *propose an edit* to see my tools.',
+    ...(skill ? [`- Following the skill **${skill}**.`] : []),
     ...(remembered.length > 0
       ? [`- I remember ${remembered.length} thing(s); the latest: *${remembered[0]}*.`]
       : []),
@@ -428,7 +462,10 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
       return
     }
     yield* think(`The person wrote ${user.length} characters. I will answer in markdown.`)
-    yield* say(markdownReply(user, memoriesIn(messages)))
+    const skill = sectionOf(messages, 'Skill')
+      .split('\n')[0]
+      ?.replace(/ \(loaded by .*$/, '')
+    yield* say(markdownReply(user, memoriesIn(messages), skill || undefined))
     if (/\bfail-store\b/i.test(user)) yield { type: 'fail-store' }
   }
 

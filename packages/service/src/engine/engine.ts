@@ -20,6 +20,7 @@ import {
   threadMessages,
 } from './thread-store'
 import { toolSpecs, type ToolContext } from './tools'
+import { withSlashSkill } from './skill-tools'
 
 export type EngineOptions = {
   db: Db
@@ -190,6 +191,7 @@ export class Engine {
     const answered = new Map<string, StoredPart[]>()
     let result: StepsResult
     try {
+      toolCtx.skillAuthoring = agent.skillAuthoring
       if (this.plugins) {
         toolCtx.plugins = await this.plugins.toolbox(
           agent.workspaceId,
@@ -243,7 +245,12 @@ export class Engine {
         }))
         result = await runSteps({
           model: this.model,
-          conversation: buildConversation(this.db, fresh, history),
+          conversation: withSlashSkill(
+            this.db,
+            fresh.id,
+            fresh.workspaceId,
+            buildConversation(this.db, fresh, history),
+          ),
           toolCtx,
           emit,
           now: this.now,

@@ -1,12 +1,13 @@
 import { and, desc, eq } from 'drizzle-orm'
 import { z } from 'zod'
 import { agents, memories, newId, nowIso } from '@suvo/db'
-import type { MemberRole } from '@suvo/db/enums'
+import type { MemberRole, SkillAuthoringMode } from '@suvo/db/enums'
 import type { Db } from '../db'
 import type { PluginToolbox } from '../plugins/installations'
 import { canDeleteAgent, canEditAgent } from '../permissions'
 import type { ToolSpec } from './model'
 import { searchNotes } from './notes'
+import { SKILL_TOOLS } from './skill-tools'
 
 /** Who a tool acts for: the calling bot, and the person whose rights it uses. */
 export type ToolContext = {
@@ -18,6 +19,8 @@ export type ToolContext = {
   now: () => Date
   /** The plugin tools this bot is offered in this run. */
   plugins?: PluginToolbox
+  /** The bot's skill-authoring mode; the tools check it again when they run. */
+  skillAuthoring?: SkillAuthoringMode
 }
 
 /** A tool's refusal or failure; its message goes back to the model as `{"error": …}`. */
@@ -26,6 +29,8 @@ export class ToolError extends Error {}
 export type Tool = ToolSpec & {
   /** Calls of this tool wait for the person's go-ahead before they run. */
   needsApproval: boolean
+  /** Writes the skill registry: not offered to a bot whose skill authoring is "off". */
+  authoring?: boolean
   run(input: unknown, ctx: ToolContext): unknown
 }
 
@@ -203,13 +208,18 @@ export const TOOLS: readonly Tool[] = [
   },
 ]
 
+// Read when asked, not at load: the skill tools' module imports this one.
+const allTools = (): readonly Tool[] => [...TOOLS, ...SKILL_TOOLS]
+
 export function findTool(name: string): Tool | undefined {
-  return TOOLS.find((t) => t.name === name)
+  return allTools().find((t) => t.name === name)
 }
 
 /** The service's own tools, then the plugin tools of this run. */
-export function toolSpecs(ctx?: Pick<ToolContext, 'plugins'>): ToolSpec[] {
-  const own = TOOLS.map(({ name, description, parameters }) => ({ name, description, parameters }))
+export function toolSpecs(ctx?: Pick<ToolContext, 'plugins' | 'skillAuthoring'>): ToolSpec[] {
+  const own = allTools()
+    .filter((t) => !(t.authoring && ctx?.skillAuthoring === 'off'))
+    .map(({ name, description, parameters }) => ({ name, description, parameters }))
   return [...own, ...[...(ctx?.plugins?.tools.values() ?? [])].map((t) => t.spec)]
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { readFileSync } from 'node:fs'
@@ -23,6 +23,9 @@ type Catalogue = {
     approval: string
   }[]
 }[]
+
+// Each shipped server is a child process that starts in about a second, longer on a busy machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
 let h: RunHarness
 let logs: string[]
