@@ -9,7 +9,7 @@ import { expect, test, type LocalService, type RunningApp } from './fixtures'
 import { startApp } from './fixtures/app'
 import { startRelay, type Relay } from './fixtures/relay'
 import { signInAsDemo } from './fixtures/sign-in'
-import { SLOW_REPLY, composer, openBot, said, send, thread, toast } from './fixtures/thread'
+import { SLOW_REPLY, attach, composer, openBot, said, send, thread, toast } from './fixtures/thread'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
@@ -145,3 +145,51 @@ test('“Use skill” opens the skill list with the field focused after the “/
   await expect(composer(page)).toHaveValue('Please /invoice-check ')
   await composer(page).fill('')
 })
+
+test('an .odt and an SVG are sent and shown as file cards, never as their data or a drawn picture', async ({
+  service,
+}) => {
+  const page = await turnsApp(service)
+  await openBot(page, 'Pip')
+  const odt = Buffer.alloc(1_000_000, 0x41)
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>window.__svgRan=1</script><rect width="8" height="8"/></svg>',
+  )
+  await attach(page, [
+    { name: 'notes.odt', mimeType: 'application/vnd.oasis.opendocument.text', buffer: odt },
+    { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: svg },
+  ])
+  await expect(page.locator('[data-slot="pending-attachment"]')).toHaveCount(2)
+  await expect(page.locator('[data-slot="pending-attachment"] img')).toHaveCount(0)
+  await send(page, 'Two files for you')
+  // As sent, the bytes are at hand, so the card tells their size.
+  await expect(cardsDescribing(page, 'notes.odt')).toContainText('ODT · 977 KB')
+
+  for (const when of ['as sent', 'from the stored history']) {
+    if (when !== 'as sent') {
+      await page.reload()
+      await openBot(page, 'Pip')
+    }
+    const message = thread(page)
+      .locator('[data-side="user"]')
+      .filter({ hasText: 'Two files for you' })
+    const cards = message.locator('[data-slot="file-card"]')
+    await expect(cards, when).toHaveCount(2)
+    await expect(cards.filter({ hasText: 'logo.svg' }), when).toContainText('SVG')
+    await expect(cards.filter({ hasText: 'notes.odt' }), when).toContainText('ODT')
+    await expect(message.locator('img'), when).toHaveCount(0)
+    await expect(message, when).not.toContainText('base64')
+    for (const card of await cards.all()) {
+      expect((await card.boundingBox())!.height, when).toBeLessThan(80)
+    }
+    const download = page.waitForEvent('download')
+    await message.getByRole('button', { name: 'Download notes.odt' }).click()
+    expect((await download).suggestedFilename(), when).toBe('notes.odt')
+  }
+  expect(await page.evaluate(() => (window as { __svgRan?: number }).__svgRan)).toBeUndefined()
+})
+
+/** Every file card of the thread that names the file. */
+function cardsDescribing(page: Page, name: string): Locator {
+  return thread(page).locator('[data-slot="file-card"]').filter({ hasText: name })
+}

@@ -31,6 +31,7 @@ import {
   DropdownMenuTrigger,
 } from '../../ui/dropdown-menu'
 import { cn } from '../../ui/cn'
+import { isSafeImageType } from '../message/address'
 import { ATTACH_ACCEPT, FILE_TOO_LARGE, UNSUPPORTED_FILE, fileMeta, screenFiles } from './file-meta'
 import {
   findMention,
@@ -227,7 +228,8 @@ export function MentionMenu({ items, highlighted, onHighlight, onPick }: Mention
 /** One pending file: a preview of a picture or a file mark, its name and line, and remove. */
 export function PendingAttachment({ file, onRemove }: { file: File; onRemove: () => void }) {
   const previewRef = useRef<HTMLImageElement>(null)
-  const image = file.type.startsWith('image/')
+  // SVG can carry script: it gets the file mark, never a preview of itself.
+  const image = isSafeImageType(file.type)
   // The preview's local address lives exactly as long as the card.
   useEffect(() => {
     const img = previewRef.current

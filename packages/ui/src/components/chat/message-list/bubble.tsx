@@ -3,20 +3,13 @@ import { memo, useState } from 'react'
 import { BotAvatar } from '../../bot-avatar'
 import { cn } from '../../ui/cn'
 import { ImageStrip } from '../gallery/image-strip'
-import { safeAddress } from '../message/address'
 import { MessageActions } from '../message/message-actions'
 import type { Mentionable } from '../thread/chrome'
 import { FileStrip } from './file-strip'
 import { Folded } from './folded'
-import {
-  FOLD_AFTER_LINES,
-  hasBody,
-  messageFiles,
-  messageImages,
-  textLines,
-  type MessageImage,
-} from './parts'
+import { FOLD_AFTER_LINES, hasBody, messageFiles, messagePictures, textLines } from './parts'
 import { GroupedParts, PlainParts, sideOf, type TextContext } from './parts-view'
+import { RemotePictures } from './remote-pictures'
 import { useFileSrcs } from './use-file-srcs'
 
 export interface BubbleProps {
@@ -32,26 +25,15 @@ export interface BubbleProps {
   fileSrc?: ((path: string) => Promise<string>) | undefined
 }
 
-/** Pictures whose address is not safe to load are named as text instead of drawn. */
-function splitImages(images: readonly MessageImage[]) {
-  const showable: MessageImage[] = []
-  const inert: string[] = []
-  for (const image of images) {
-    if (safeAddress(image.src, 'image') !== null) showable.push(image)
-    else inert.push(image.src)
-  }
-  return { showable, inert }
-}
-
 /** One message: its pictures, its files, its body, its actions. */
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { message, live, loaded, mentionables, onOpenBot, fileSrc } = props
   const side = sideOf(message)
   const [streamed, setStreamed] = useState(live)
   if (live && !streamed) setStreamed(true)
-  const { showable, inert } = splitImages(messageImages(message))
-  const images = useFileSrcs(showable, fileSrc)
-  const files = messageFiles(message)
+  const pictures = messagePictures(message)
+  const images = useFileSrcs(pictures.tiles, fileSrc)
+  const files = [...pictures.files, ...messageFiles(message)]
   const folds = loaded && textLines(message) > FOLD_AFTER_LINES
   const context: TextContext = { side, live, streamed, inFold: folds, mentionables, onOpenBot }
   const stripSide = side === 'user' ? 'end' : 'start'
@@ -96,17 +78,7 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
         </div>
       )}
       <ImageStrip images={images} side={stripSide} />
-      {inert.length > 0 && (
-        <div
-          className={cn(
-            'max-w-[85%] text-xs break-all text-muted-foreground',
-            side === 'user' && 'self-end',
-          )}
-          data-slot="inert-address"
-        >
-          {inert.join(' ')}
-        </div>
-      )}
+      <RemotePictures images={pictures.remote} side={stripSide} />
       <FileStrip files={files} side={stripSide} fileSrc={fileSrc} />
       {body &&
         (side === 'user' ? (

@@ -11,7 +11,21 @@ function saveAs(href: string, name: string) {
   link.click()
 }
 
-/** The documents that came with a message, each with its way to be downloaded. */
+/** Saves bytes carried in a message as a file: typeless, so the window never opens them. */
+function saveBytes(base64: string, name: string) {
+  let bytes: Uint8Array<ArrayBuffer>
+  try {
+    bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))
+  } catch {
+    return
+  }
+  const address = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }))
+  saveAs(address, name)
+  // The download reads the address after the click; a minute is ample.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000)
+}
+
+/** The files that came with a message, each with its way to be downloaded when it has one. */
 export function FileStrip({
   files,
   side,
@@ -37,16 +51,12 @@ export function FileStrip({
           <div
             key={index}
             className="relative flex w-56 items-center gap-2 rounded-lg border border-border bg-card p-2 text-sm"
+            data-slot="file-card"
           >
             <FileIcon className="size-5 shrink-0 text-muted-foreground" aria-hidden="true" />
             <div className="flex min-w-0 flex-1 flex-col">
               <span className="truncate font-medium">{file.name}</span>
               <span className="truncate text-xs text-muted-foreground">{file.description}</span>
-              {link.kind === 'inert' && (
-                <span className="text-xs break-all text-muted-foreground" data-slot="inert-address">
-                  {link.text}
-                </span>
-              )}
             </div>
             {link.kind === 'link' && (
               <a
@@ -57,6 +67,16 @@ export function FileStrip({
               >
                 <DownloadIcon className="size-4 text-muted-foreground" aria-hidden="true" />
               </a>
+            )}
+            {link.kind === 'bytes' && (
+              <button
+                type="button"
+                className="absolute inset-0 flex items-center justify-end p-2"
+                aria-label={label}
+                onClick={() => saveBytes(link.base64, file.name)}
+              >
+                <DownloadIcon className="size-4 text-muted-foreground" aria-hidden="true" />
+              </button>
             )}
             {link.kind === 'stored' && fileSrc && (
               <button

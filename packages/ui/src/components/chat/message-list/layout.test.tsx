@@ -1,5 +1,5 @@
 import { ChatClient, createConnection, type ThreadMessage, type ThreadPart } from '@suvo/agent-chat'
-import { act, render, screen, within } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { TooltipProvider } from '../../ui/tooltip'
@@ -148,7 +148,7 @@ describe('Layout', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeInTheDocument()
   })
 
-  it('draws addresses of a hostile message as inert text and links only the safe ones', () => {
+  it('never prints or links an unsafe address: such files are cards, links only for safe ones', () => {
     const { container } = draw([
       say('assistant', [
         text('Here you go <img src=x onerror="window.__ran=1">'),
@@ -167,17 +167,67 @@ describe('Layout', () => {
           metadata: { name: 'a.pdf' },
         },
         { type: 'image', source: { type: 'url', value: 'javascript:alert(1)' } },
-        { type: 'image', source: { type: 'data', value: 'PHN2Zz4=', mimeType: 'image/svg+xml' } },
+        {
+          type: 'image',
+          source: { type: 'data', value: 'PHN2Zz4=', mimeType: 'image/svg+xml' },
+          metadata: { name: 'logo.svg' },
+        },
       ]),
     ])
     const hrefs = [...container.querySelectorAll('[href]')].map((element) =>
       element.getAttribute('href'),
     )
     expect(hrefs).toEqual(['https://files.example.com/a.pdf'])
-    expect(container.querySelector('img, [onerror]')).toBeNull()
-    expect(screen.getByText('javascript:window.__ran=1')).toBeInTheDocument()
-    expect(within(container).getByText(/javascript:alert\(1\)/)).toBeInTheDocument()
+    expect(container.querySelector('img, svg image, [onerror]')).toBeNull()
+    expect(container).not.toHaveTextContent('javascript:')
+    expect(container).not.toHaveTextContent('PHN2Zz4=')
+    const cards = [...container.querySelectorAll('[data-slot="file-card"]')]
+    expect(cards.map((card) => card.textContent)).toEqual([
+      'Attached image',
+      'logo.svgSVG · 5 B',
+      'notes.txtTXT',
+      'a.pdfPDF',
+    ])
+    // The SVG's bytes can be saved; the script address has no way to it.
+    expect(screen.getByRole('button', { name: 'Download logo.svg' })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Download notes.txt' })).toBeNull()
     expect((window as { __ran?: number }).__ran).toBeUndefined()
+  })
+
+  it('saves a file carried as data of an unsafe type as typeless bytes under its name', async () => {
+    const user = userEvent.setup()
+    const made: Blob[] = []
+    const createObjectURL = vi.fn((blob: Blob) => {
+      made.push(blob)
+      return 'blob:https://app.example/2'
+    })
+    Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() })
+    const saved: { href: string; download: string }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      saved.push({ href: this.href, download: this.download })
+    })
+    draw([
+      say('user', [
+        text(''),
+        {
+          type: 'document',
+          source: {
+            type: 'data',
+            value: btoa('odt bytes'),
+            mimeType: 'application/vnd.oasis.opendocument.text',
+          },
+          metadata: { name: 'notes.odt' },
+        },
+      ]),
+    ])
+    expect(screen.getByText('ODT · 9 B')).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Download notes.odt' }))
+    expect(saved).toEqual([{ href: 'blob:https://app.example/2', download: 'notes.odt' }])
+    expect(made[0]!.type).toBe('application/octet-stream')
+    expect(await made[0]!.text()).toBe('odt bytes')
+    click.mockRestore()
   })
 
   it('downloads a stored document through the gate instead of linking its path', async () => {

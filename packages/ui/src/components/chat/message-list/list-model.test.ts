@@ -1,7 +1,14 @@
 import type { ThreadMessage, ThreadPart } from '@suvo/agent-chat'
 import { describe, expect, it } from 'vitest'
 import { dayDivider, startsNewDay, turnDayBreaks } from './days'
-import { hasBody, messageFiles, messageImages, textLines, toolsOnly } from './parts'
+import {
+  hasBody,
+  messageFiles,
+  messageImages,
+  messagePictures,
+  textLines,
+  toolsOnly,
+} from './parts'
 import { outlineOf, rows as rowsOf } from './rows'
 
 let serial = 0
@@ -143,17 +150,9 @@ describe('messageFiles', () => {
       'https://example.com/a.csv',
       { kind: 'link', href: 'https://example.com/a.csv' },
     ],
-    [
-      'a script address is inert',
-      'javascript:alert(1)',
-      { kind: 'inert', text: 'javascript:alert(1)' },
-    ],
-    ['an app path is inert', '/index.html', { kind: 'inert', text: '/index.html' }],
-    [
-      'another host is inert',
-      '//evil.example.com/x',
-      { kind: 'inert', text: '//evil.example.com/x' },
-    ],
+    ['a script address has no way to it', 'javascript:alert(1)', { kind: 'none' }],
+    ['an app path has no way to it', '/index.html', { kind: 'none' }],
+    ['another host has no way to it', '//evil.example.com/x', { kind: 'none' }],
   ])('%s', (_label, value, link) => {
     const [file] = messageFiles(
       message('assistant', [doc({ type: 'url', value, mimeType: 'text/csv' })]),
@@ -161,11 +160,55 @@ describe('messageFiles', () => {
     expect(file).toEqual({ name: 'Attached document', description: 'CSV', link })
   })
 
-  it('never links HTML carried as data', () => {
-    const [file] = messageFiles(
-      message('assistant', [doc({ type: 'data', value: 'PGI+', mimeType: 'text/html' }, 'x.html')]),
+  it.each([
+    ['HTML', 'x.html', 'text/html', 'HTML · 3 B'],
+    ['an OpenDocument text', 'notes.odt', 'application/vnd.oasis.opendocument.text', 'ODT · 3 B'],
+    ['an e-book', 'book.epub', 'application/epub+zip', 'EPUB · 3 B'],
+    ['RTF as text/rtf', 'memo.rtf', 'text/rtf', 'RTF · 3 B'],
+  ])(
+    'never links %s carried as data: its bytes are saved as a file',
+    (_label, name, type, line) => {
+      const [file] = messageFiles(
+        message('user', [doc({ type: 'data', value: 'PGI+', mimeType: type }, name)]),
+      )
+      expect(file).toEqual({ name, description: line, link: { kind: 'bytes', base64: 'PGI+' } })
+    },
+  )
+})
+
+describe('messagePictures', () => {
+  const picture = (source: { type: string; value: string; mimeType?: string }, name?: string) => ({
+    type: 'image' as const,
+    source,
+    ...(name ? { metadata: { name } } : {}),
+  })
+
+  it('sorts pictures into tiles, links that ask first, and files', () => {
+    const png = 'iVBORw0KGgo='
+    const pictures = messagePictures(
+      message('assistant', [
+        picture({ type: 'data', value: png, mimeType: 'image/png' }, 'dot.png'),
+        picture({ type: 'url', value: '/api/workspaces/w/files/f1', mimeType: 'image/jpeg' }),
+        picture({ type: 'url', value: 'https://cdn.example.com/cat.jpg' }, 'cat.jpg'),
+        picture({ type: 'data', value: 'PHN2Zz4=', mimeType: 'image/svg+xml' }, 'logo.svg'),
+        picture({ type: 'url', value: '/api/workspaces/w/files/f2', mimeType: 'image/svg+xml' }),
+        picture({ type: 'url', value: 'javascript:alert(1)' }),
+      ]),
     )
-    expect(file!.link.kind).toBe('inert')
+    expect(pictures.tiles).toEqual([
+      { src: `data:image/png;base64,${png}`, name: 'dot.png' },
+      { src: '/api/workspaces/w/files/f1' },
+    ])
+    expect(pictures.remote).toEqual([{ src: 'https://cdn.example.com/cat.jpg', name: 'cat.jpg' }])
+    expect(pictures.files).toEqual([
+      { name: 'logo.svg', description: 'SVG · 5 B', link: { kind: 'bytes', base64: 'PHN2Zz4=' } },
+      {
+        name: 'Attached image',
+        description: 'SVG',
+        link: { kind: 'stored', path: '/api/workspaces/w/files/f2' },
+      },
+      { name: 'Attached image', description: '', link: { kind: 'none' } },
+    ])
   })
 })
 

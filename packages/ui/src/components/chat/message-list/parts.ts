@@ -1,6 +1,6 @@
 import type { FilePart, ThreadMessage, ThreadPart } from '@suvo/agent-chat'
 import { base64Bytes, fileMeta } from '../../../lib/file-meta'
-import { isServicePath, safeAddress } from '../message/address'
+import { isSafeImageType, isServicePath, safeAddress } from '../message/address'
 
 export const FOLD_AFTER_LINES = 18
 export const LINE_CHARS = 70
@@ -75,12 +75,14 @@ export function messageImages(message: ThreadMessage): MessageImage[] {
 
 /**
  * How a file can be had: a link the window may follow, a stored file fetched through the gate
- * with the session, or an address that is only shown as text.
+ * with the session, bytes carried in the message and saved as a file, or nothing at all when its
+ * address is not safe to follow (such an address is never shown either).
  */
 export type FileLink =
   | { kind: 'link'; href: string }
   | { kind: 'stored'; path: string }
-  | { kind: 'inert'; text: string }
+  | { kind: 'bytes'; base64: string }
+  | { kind: 'none' }
 
 export interface MessageFile {
   name: string
@@ -88,29 +90,61 @@ export interface MessageFile {
   link: FileLink
 }
 
-function fileLink(address: string): FileLink {
+function fileLink(part: FilePart): FileLink {
+  const { source } = part
+  if (source.type === 'data') {
+    // A type that is not safe to link (HTML, SVG, an office format the window would open) is
+    // still the person's file: its bytes are offered for saving, never as an address.
+    return safeAddress(dataAddress(part), 'download') === null
+      ? { kind: 'bytes', base64: source.value }
+      : { kind: 'link', href: dataAddress(part) }
+  }
+  const address = source.value
   if (address.startsWith('/') && isServicePath(address)) return { kind: 'stored', path: address }
   const safe = safeAddress(address, 'download')
-  return safe === null ? { kind: 'inert', text: address } : { kind: 'link', href: safe }
+  return safe === null ? { kind: 'none' } : { kind: 'link', href: safe }
+}
+
+function fileOf(part: FilePart, fallbackName: string): MessageFile {
+  const name = part.metadata?.name || fallbackName
+  const mimeType = part.source.mimeType ?? ''
+  const size = part.source.type === 'data' ? base64Bytes(part.source.value) : null
+  return { name, description: fileMeta(name, size, mimeType), link: fileLink(part) }
 }
 
 export function messageFiles(message: ThreadMessage): MessageFile[] {
   return message.parts
     .filter((part) => isFilePart(part, 'document'))
-    .map((part) => {
-      const name = part.metadata?.name || 'Attached document'
-      const mimeType = part.source.mimeType ?? ''
-      if (part.source.type === 'data') {
-        return {
-          name,
-          description: fileMeta(name, base64Bytes(part.source.value), mimeType),
-          link: fileLink(dataAddress(part)),
-        }
-      }
-      return {
-        name,
-        description: fileMeta(name, null, mimeType),
-        link: fileLink(part.source.value),
-      }
-    })
+    .map((part) => fileOf(part, 'Attached document'))
+}
+
+/**
+ * A message's pictures sorted by how they can be shown: tiles (inline data of a picture type, a
+ * stored file, a local address), remote pictures (an https address, which the window does not
+ * load: a link that asks first), and the rest as files, SVG among them, which is never drawn.
+ */
+export interface MessagePictures {
+  tiles: MessageImage[]
+  remote: MessageImage[]
+  files: MessageFile[]
+}
+
+export function messagePictures(message: ThreadMessage): MessagePictures {
+  const pictures: MessagePictures = { tiles: [], remote: [], files: [] }
+  for (const part of message.parts) {
+    if (!isFilePart(part, 'image')) continue
+    const { type, value, mimeType } = part.source
+    if (type !== 'data' && type !== 'url') continue
+    const src = type === 'data' ? dataAddress(part) : value
+    const image: MessageImage = part.metadata?.name ? { src, name: part.metadata.name } : { src }
+    const drawable = mimeType === undefined || isSafeImageType(mimeType)
+    if (drawable && src.startsWith('https:') && safeAddress(src, 'image') !== null) {
+      pictures.remote.push(image)
+    } else if (drawable && safeAddress(src, 'image') !== null) {
+      pictures.tiles.push(image)
+    } else {
+      pictures.files.push(fileOf(part, 'Attached image'))
+    }
+  }
+  return pictures
 }
