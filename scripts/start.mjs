@@ -1,11 +1,13 @@
-// `npm start`: builds what is stale, starts the local service with demo data, and opens the app
-// on Electron when its binary is here, else on the Chromium platform. Quitting the app stops the
-// service; Ctrl+C stops both.
+// `npm start [-- --port N]`: builds what is stale, starts the local service with demo data, and
+// opens the app on Electron when its binary is here, else on the Chromium platform. Quitting the
+// app (or its browser or display dying) stops the service and whatever the app left; Ctrl+C stops
+// everything.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { parseArgs } from 'node:util'
 import { buildIfStale } from './stale.mjs'
 
 const ROOT = join(import.meta.dirname, '..')
@@ -25,15 +27,21 @@ function start(command, args, options = {}) {
   return child
 }
 
+/** Ends a child's whole process group, which outlives the child when the child alone died. */
+function endGroup(child) {
+  try {
+    process.kill(-child.pid, 'SIGTERM')
+    return true
+  } catch {
+    return false
+  }
+}
+
 function stop(child) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     child.once('exit', () => resolve())
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      resolve()
-    }
+    if (!endGroup(child)) resolve()
   })
 }
 
@@ -42,9 +50,26 @@ async function stopAll(code) {
   process.exit(code)
 }
 
-function startService() {
+/**
+ * The port asked for: `npm start -- --port N`, or `npm start --port=N` (npm hands that over as
+ * npm_config_port), or `npm start --port N`, where npm keeps the flag and passes N on its own.
+ */
+function requestedPort() {
+  const { values, positionals } = parseArgs({
+    options: { port: { type: 'string' } },
+    strict: false,
+    allowPositionals: true,
+  })
+  if (typeof values.port === 'string') return values.port
+  const fromNpm = process.env.npm_config_port
+  if (fromNpm === 'true') return positionals.find((arg) => /^\d+$/.test(arg))
+  return fromNpm || undefined
+}
+
+function startService(port) {
   const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs')
-  const child = start(process.execPath, [tsx, SERVICE_MAIN, '--seed', 'demo'], {
+  const args = [tsx, SERVICE_MAIN, '--seed', 'demo', ...(port ? ['--port', port] : [])]
+  const child = start(process.execPath, args, {
     env: { ...process.env, SUVO_DEMO: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -62,13 +87,24 @@ function startService() {
   })
 }
 
+/**
+ * Electron's binary when it is installed, found the way its package finds it but without the
+ * package's own lookup, which tries to download a missing binary.
+ */
 function electronBinary() {
+  let packageDir
   try {
-    const path = require('electron')
-    return typeof path === 'string' && existsSync(path) ? path : null
+    packageDir = dirname(require.resolve('electron/package.json'))
   } catch {
     return null
   }
+  const pathFile = join(packageDir, 'path.txt')
+  const relative = existsSync(pathFile) ? readFileSync(pathFile, 'utf8').trim() : ''
+  const override = process.env.ELECTRON_OVERRIDE_DIST_PATH
+  const binary = override
+    ? join(override, relative || 'electron')
+    : relative && join(packageDir, 'dist', relative)
+  return binary && existsSync(binary) ? binary : null
 }
 
 function hasCommand(name) {
@@ -87,7 +123,7 @@ if (process.env.SUVO_API_URL) {
   )
 } else {
   try {
-    env.SUVO_API_URL = await startService()
+    env.SUVO_API_URL = await startService(requestedPort())
     service = true
     say(`local service with demo data at ${env.SUVO_API_URL}`)
   } catch (error) {
@@ -97,7 +133,6 @@ if (process.env.SUVO_API_URL) {
 }
 
 let app
-say("looking for Electron's binary (it is fetched on first use where the internet can be reached)")
 const electron = electronBinary()
 if (electron) {
   say('opening the app on Electron')
@@ -112,6 +147,7 @@ if (electron) {
   say(
     `Electron's binary is not here: opening the app on the Chromium platform${hasDisplay ? '' : ' under Xvfb (no display)'}`,
   )
+  say('(to use Electron, fetch its binary once: node node_modules/electron/install.js)')
   app = hasDisplay
     ? start(process.execPath, [entry], { env, stdio: 'inherit' })
     : start('xvfb-run', ['-a', process.execPath, entry], { env, stdio: 'inherit' })
@@ -119,9 +155,12 @@ if (electron) {
 
 app.once('exit', (code) => {
   if (service) say('the app quit; stopping the local service')
+  // When only the app's first process died (xvfb-run, say), its display and shell are still in
+  // its group; ending the shell closes its browser too.
+  endGroup(app)
   void stopAll(code ?? 0)
 })
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.once(signal, () => {
     say('stopping')
     void stopAll(130)
