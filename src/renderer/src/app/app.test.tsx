@@ -270,6 +270,28 @@ describe('the app root', () => {
     ])
   })
 
+  it('the workspace keys switch and forget the pick, and do nothing while the archived list shows', async () => {
+    world.workspaces.push({ id: 'w2', name: 'Second', slug: 'second', role: 'member' })
+    world.agents.w2 = [bot('c', 'Cleo')]
+    const { user } = start()
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    await user.click(screen.getByText('Ivan'))
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Ivan details' })).toBeInTheDocument(),
+    )
+
+    await user.click(screen.getByRole('button', { name: /Archived/ }))
+    await user.keyboard('{Control>}2{/Control}')
+    expect(screen.getByRole('button', { name: 'Ivan details' })).toBeInTheDocument()
+
+    await user.click(screen.getByRole('button', { name: 'Archived' }))
+    await user.keyboard('{Control>}2{/Control}')
+    expect(await screen.findByRole('button', { name: 'Cleo details' })).toBeInTheDocument()
+    await user.keyboard('{Control>}1{/Control}')
+    // Back in the first workspace, the first unarchived bot opens, not the one picked before.
+    expect(await screen.findByRole('button', { name: 'Nora details' })).toBeInTheDocument()
+  })
+
   it('entering a workspace just made, without bots, opens it on the new-bot page', async () => {
     const client = createQueryClient()
     const { result } = renderHook(() => useFrame(), {
