@@ -169,6 +169,10 @@ test('shows an attached image in the strip, sends it, and opens it in the viewer
       'naturalWidth',
       0,
     )
+    await expect(viewer.getByRole('link', { name: 'Download' }), when).toHaveAttribute(
+      'download',
+      'dot.png',
+    )
     await viewer.getByRole('button', { name: 'Close' }).click()
     await expect(viewer, when).toHaveCount(0)
   }

@@ -79,6 +79,24 @@ describe('ImageStrip', () => {
     expect(within(viewer).getByText('100%')).toBeInTheDocument()
   })
 
+  it('offers the download of a stored picture the page fetched itself, not of another origin’s', async () => {
+    const user = userEvent.setup()
+    const own = `blob:${window.location.origin}/5b1c0d7e-4f5a-4f43-9a43-0a1d5a2c3b4d`
+    render(
+      <ImageStrip
+        images={[
+          { src: own, name: 'stored.png' },
+          { src: 'blob:https://elsewhere.example/1', name: 'foreign.png' },
+        ]}
+      />,
+    )
+    await user.click(screen.getByRole('button', { name: 'View stored.png' }))
+    const viewer = await screen.findByRole('dialog')
+    expect(within(viewer).getByRole('link', { name: 'Download' })).toHaveAttribute('href', own)
+    await user.click(within(viewer).getByRole('button', { name: 'Next image' }))
+    await waitFor(() => expect(within(viewer).queryByRole('link', { name: 'Download' })).toBeNull())
+  })
+
   it('offers no download for a picture whose address is not safe to follow', async () => {
     const user = userEvent.setup()
     render(<ImageStrip images={[{ src: 'data:image/svg+xml,<svg onload=alert(1)>' }]} />)

@@ -2,10 +2,33 @@ import { describe, expect, it } from 'vitest'
 import { safeAddress } from './address'
 
 describe('safeAddress', () => {
+  const UUID = '5b1c0d7e-4f5a-4f43-9a43-0a1d5a2c3b4d'
+  it.each([
+    ['the desktop app scheme', 'suvo-desktop://app'],
+    ['the browser platform', 'https://app.suvo-desktop.invalid'],
+  ])('keeps a local address the page made itself on %s', (_platform, origin) => {
+    const address = `blob:${origin}/${UUID}`
+    expect(safeAddress(address, 'image', origin)).toBe(address)
+    expect(safeAddress(address, 'download', origin)).toBe(address)
+  })
+
+  it.each([
+    ['another origin’s', 'suvo-desktop://app', `blob:https://evil.example.com/${UUID}`],
+    ['a look-alike origin’s', 'suvo-desktop://app', `blob:suvo-desktop://app.evil/${UUID}`],
+    ['an opaque origin’s', 'https://app.suvo-desktop.invalid', `blob:null/${UUID}`],
+    ['an empty', 'suvo-desktop://app', 'blob:suvo-desktop://app/'],
+  ])('refuses %s local address', (_label, origin, address) => {
+    expect(safeAddress(address, 'image', origin)).toBeNull()
+    expect(safeAddress(address, 'download', origin)).toBeNull()
+  })
+
+  it('refuses every local address when the page has no origin of its own', () => {
+    expect(safeAddress(`blob:suvo-desktop://app/${UUID}`, 'download', null)).toBeNull()
+  })
+
   it.each([
     'https://files.example.com/report.pdf',
     'HTTPS://files.example.com/a?b=c#d',
-    'blob:https://app.suvo-desktop.invalid/5b1c0d7e-4f5a-4f43-9a43-0a1d5a2c3b4d',
     'data:image/png;base64,iVBORw0KGgo=',
     'data:image/jpeg;base64,/9j/4AAQ',
     '/api/workspaces/w1/files/f1',

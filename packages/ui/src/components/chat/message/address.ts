@@ -53,11 +53,22 @@ function dataType(value: string): string | null {
 
 export type AddressUse = 'image' | 'download'
 
+/** The page's own origin: the app scheme's on one platform, its https stand-in on the other. */
+function ownOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin
+  return typeof origin === 'string' && origin !== 'null' && origin !== '' ? origin : null
+}
+
 /**
  * The address when it is safe for the given use, otherwise null. Pictures take data of picture
- * types; downloads take data of picture or document types.
+ * types; downloads take data of picture or document types. A local address (`blob:`) is taken only
+ * when the page itself made it, under its own origin.
  */
-export function safeAddress(value: unknown, use: AddressUse): string | null {
+export function safeAddress(
+  value: unknown,
+  use: AddressUse,
+  origin: string | null = ownOrigin(),
+): string | null {
   if (typeof value !== 'string') return null
   const address = value.trim()
   if (address !== value || address === '') return null
@@ -70,7 +81,12 @@ export function safeAddress(value: unknown, use: AddressUse): string | null {
       return null
     }
   }
-  if (scheme === 'blob') return /^blob:https?:\/\/[^\s]+$/i.test(address) ? address : null
+  if (scheme === 'blob') {
+    if (origin === null || /\s/.test(address)) return null
+    return address.startsWith(`blob:${origin}/`) && address.length > origin.length + 6
+      ? address
+      : null
+  }
   if (scheme === 'data') {
     const type = dataType(address)
     if (type === null) return null
