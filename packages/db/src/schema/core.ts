@@ -118,7 +118,8 @@ export const agents = sqliteTable(
     /** "shape/#hex", or null when no face was chosen. */
     avatar: text('avatar'),
     instructions: text('instructions').notNull().default(''),
-    model: text('model').$type<ModelId>().notNull().default('auto'),
+    // An offered model, or one no longer offered that the bot kept.
+    model: text('model').$type<ModelId | (string & {})>().notNull().default('auto'),
     skillAuthoring: text('skill_authoring')
       .$type<SkillAuthoringMode>()
       .notNull()

@@ -83,6 +83,14 @@ describe('the built-in model’s steps', () => {
     ])
     const text = reply.flatMap((c) => (c.type === 'text' ? [c.delta] : [])).join('')
     expect(text).toContain('I remember 2 thing(s); the latest: *tea is hot*.')
+    expect(text).toContain('I keep to my instructions: *Be kind.*')
+    const plain = await collect([
+      { role: 'system', content: 'You are Scout.' },
+      { role: 'user', content: 'hello' },
+    ])
+    expect(plain.flatMap((c) => (c.type === 'text' ? [c.delta] : [])).join('')).not.toContain(
+      'instructions',
+    )
     const edit = await collect([
       { role: 'system', content: brief },
       { role: 'user', content: 'propose an edit' },

@@ -233,6 +233,11 @@ function sectionOf(messages: ModelMessage[], heading: string): string {
   return match?.[1]?.trim() ?? ''
 }
 
+function firstLine(text: string): string {
+  const line = text.split('\n').find((one) => one.trim() !== '') ?? ''
+  return line.trim().slice(0, 120)
+}
+
 function instructionsIn(messages: ModelMessage[]): string {
   return sectionOf(messages, 'Instructions')
 }
@@ -294,7 +299,12 @@ function summarise(call: { name: string; arguments: string }, content: string): 
   }
 }
 
-function markdownReply(text: string, remembered: string[], skill?: string): string {
+function markdownReply(
+  text: string,
+  remembered: string[],
+  instructions: string,
+  skill?: string,
+): string {
   const words = text.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []
   const counts = new Map<string, number>()
   for (const w of words) counts.set(w, (counts.get(w) ?? 0) + 1)
@@ -313,6 +323,8 @@ function markdownReply(text: string, remembered: string[], skill?: string): stri
     ...(remembered.length > 0
       ? [`- I remember ${remembered.length} thing(s); the latest: *${remembered[0]}*.`]
       : []),
+    // Shows that the bot's own instructions reach it, in words a person can check.
+    ...(instructions ? [`- I keep to my instructions: *${firstLine(instructions)}*`] : []),
     '',
     '| Word | Times |',
     '|---|---|',
@@ -465,7 +477,9 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
     const skill = sectionOf(messages, 'Skill')
       .split('\n')[0]
       ?.replace(/ \(loaded by .*$/, '')
-    yield* say(markdownReply(user, memoriesIn(messages), skill || undefined))
+    yield* say(
+      markdownReply(user, memoriesIn(messages), instructionsIn(messages), skill || undefined),
+    )
     if (/\bfail-store\b/i.test(user)) yield { type: 'fail-store' }
   }
 

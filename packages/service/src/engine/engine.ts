@@ -255,6 +255,7 @@ export class Engine {
           emit,
           now: this.now,
           signal,
+          botModel: fresh.model,
         })
       }
     } catch (error) {

@@ -32,6 +32,8 @@ export type ModelChunk =
 export type ModelStepInput = {
   messages: ModelMessage[]
   tools: ToolSpec[]
+  /** The bot's own model id; "auto" or none leaves the choice to the service. */
+  botModel?: string
   signal?: AbortSignal
 }
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { memories } from '@suvo/db'
+import { agents, memories } from '@suvo/db'
 import { createRunHarness, type RunHarness } from './testing'
 
 type Body = {
@@ -167,6 +167,22 @@ describe('the OpenAI-compatible model', () => {
     expect(JSON.parse(fed[2]!.content!)).toMatchObject({
       memories: [{ text: 'owls are up at night' }],
     })
+  })
+
+  it('runs a bot on its own model, and one on “auto” on the configured model', async () => {
+    reply = () => ({ status: 200, chunks: [chunk({ content: 'Hi.' }), chunk({}, 'stop')] })
+    const { owner, bot, base, threadId } = await h.setup()
+    h.deps.db
+      .update(agents)
+      .set({ model: 'anthropic/claude-haiku-4-5' })
+      .where(eq(agents.id, bot.id))
+      .run()
+    requests.length = 0
+    await h.run(base, owner, h.say(threadId, 'hello'))
+    expect(requests.map((r) => r.body.model)).toEqual(['anthropic/claude-haiku-4-5'])
+    h.deps.db.update(agents).set({ model: 'auto' }).where(eq(agents.id, bot.id)).run()
+    await h.run(base, owner, h.say(threadId, 'hello again'))
+    expect(requests.map((r) => r.body.model)).toEqual(['anthropic/claude-haiku-4-5', 'small-model'])
   })
 
   it('pauses a delete_bot call from the model like any other', async () => {

@@ -73,7 +73,8 @@ export function createOpenAiModel(options: OpenAiModelOptions): Model {
     try {
       stream = await client.chat.completions.create(
         {
-          model,
+          // A bot on "auto" runs on the model the service is configured with.
+          model: input.botModel && input.botModel !== 'auto' ? input.botModel : model,
           messages: toParams(input.messages),
           stream: true,
           stream_options: { include_usage: true },

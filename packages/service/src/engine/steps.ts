@@ -126,6 +126,8 @@ export async function runSteps(options: {
   signal?: AbortSignal
   /** The tools offered; a call of any other tool is refused without running. All by default. */
   tools?: ToolSpec[]
+  /** The bot's model id, handed to the model with every step. */
+  botModel?: string
 }): Promise<StepsResult> {
   const { model, toolCtx, emit, now, signal } = options
   const conversation = [...options.conversation]
@@ -203,6 +205,7 @@ export async function runSteps(options: {
       const chunks = model.step({
         messages: conversation,
         tools,
+        ...(options.botModel ? { botModel: options.botModel } : {}),
         ...(signal ? { signal } : {}),
       })
       for await (const chunk of chunks) {

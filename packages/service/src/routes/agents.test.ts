@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { agentSkills, skills, threads } from '@suvo/db'
+import { eq } from 'drizzle-orm'
+import { agents, agentSkills, skills, threads } from '@suvo/db'
 import { addMemory } from '../store/agents'
 import { answerShape, createHarness, type Harness } from '../testing/harness'
 
@@ -121,6 +122,24 @@ describe('bots', () => {
       await h.request('GET', `${base}/agents`, { cookie: ada.cookie }),
     )
     expect(listed).toEqual(stored)
+  })
+
+  it('keeps a model no longer offered while the bot has it, and moves only to offered ones', async () => {
+    const bot = await newBot({ name: 'Scout', title: '' })
+    h.deps.db.update(agents).set({ model: 'openai/gpt-4.1' }).where(eq(agents.id, bot.id)).run()
+    const patch = (body: unknown) =>
+      h.request('PATCH', `${base}/agents/${bot.id}`, { cookie: ada.cookie, json: body })
+    const kept = await patch({ model: 'openai/gpt-4.1', skillAuthoring: 'off' })
+    expect(kept.status).toBe(200)
+    expect(await json<AgentJson>(kept)).toMatchObject({
+      model: 'openai/gpt-4.1',
+      skillAuthoring: 'off',
+    })
+    const other = await patch({ model: 'openai/gpt-4o' })
+    expect(other.status).toBe(400)
+    expect(await other.text()).toBe('That model is not one of the offered models.')
+    expect(await json<AgentJson>(await patch({ model: 'auto' }))).toMatchObject({ model: 'auto' })
+    expect((await patch({ model: 'openai/gpt-4.1' })).status).toBe(400)
   })
 
   it('stores the pinned and archived switches as timestamps, set and cleared', async () => {

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono'
 import { currentUser, requireAgent, requireMembership, type AppEnv } from '../context'
-import { readJson } from '../http'
+import { MODEL_IDS, isOneOf } from '@suvo/db/enums'
+import { fail, readJson } from '../http'
 import {
   clearMemories,
   createAgent,
@@ -38,6 +39,14 @@ export function registerAgentRoutes(app: Hono<AppEnv>): void {
     const membership = requireMembership(c)
     const agent = requireAgent(c, membership)
     const changes = await readJson(c, updateAgentBody)
+    // A model no longer offered stays while the bot keeps it; a bot only moves to an offered one.
+    if (
+      changes.model !== undefined &&
+      changes.model !== agent.model &&
+      !isOneOf(MODEL_IDS, changes.model)
+    ) {
+      fail(400, 'That model is not one of the offered models.')
+    }
     return c.json(toAgent(updateAgent(c.var.deps.db, agent, changes, c.var.deps.now())))
   })
 

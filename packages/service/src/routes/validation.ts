@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { BOT_SHAPES, MEMBER_ROLES, MODEL_IDS, SKILL_AUTHORING_MODES, isOneOf } from '@suvo/db/enums'
+import { BOT_SHAPES, MEMBER_ROLES, SKILL_AUTHORING_MODES, isOneOf } from '@suvo/db/enums'
 import { fail } from '../http'
 
 const EMAIL = /^[^\s@"<>(),;:\\[\]]+@[^\s@"<>(),;:\\[\]]+\.[^\s@"<>(),;:\\[\]]+$/
@@ -101,7 +101,8 @@ export const updateAgentBody = z.object({
     .max(20000, 'Keep the instructions to 20,000 characters.')
     .optional(),
   avatar: avatar.optional(),
-  model: z.enum(MODEL_IDS, { error: 'That model is not one of the offered models.' }).optional(),
+  // Checked against the offered models by the route: a bot may keep a model no longer offered.
+  model: z.string({ error: 'That model is not one of the offered models.' }).max(200).optional(),
   skillAuthoring: z
     .enum(SKILL_AUTHORING_MODES, {
       error: 'Skill authoring must be “workspace”, “own” or “off”.',

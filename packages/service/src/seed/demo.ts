@@ -51,6 +51,8 @@ const BOTS = [
     title: 'Keeps the books and the invoices tidy',
     avatar: 'squircle/#19c37d',
     instructions: 'Amounts in euros with two decimals. Never delete a record; mark it void.',
+    // A model no longer offered, which the bot keeps until someone picks another.
+    model: 'openai/gpt-4.1',
     ageDays: 14,
   },
   {
@@ -151,6 +153,9 @@ export function seedDemo(db: Queryable, now: Date): DemoSeed | null {
       at: created,
     })
     agentIds[bot.name] = row.id
+    if ('model' in bot) {
+      db.update(agentsTable).set({ model: bot.model }).where(eq(agentsTable.id, row.id)).run()
+    }
     const pinnedAt = 'pinned' in bot ? nowIso(ago(bot.ageDays - 1)) : null
     const archivedAt = 'archived' in bot ? nowIso(ago(bot.ageDays - 20)) : null
     if (pinnedAt || archivedAt) {

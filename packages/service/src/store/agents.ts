@@ -59,7 +59,8 @@ export interface AgentChanges {
   title?: string
   instructions?: string
   avatar?: string | null
-  model?: ModelId
+  /** One of the offered models, or the one the bot already has. */
+  model?: string
   skillAuthoring?: SkillAuthoringMode
   pinned?: boolean
   archived?: boolean
