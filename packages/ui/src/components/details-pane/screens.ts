@@ -5,6 +5,7 @@ import { AdvancedSettingsScreen, BotSettingsScreen } from './bot-settings'
 import { ForgetAllAction, MemoryListScreen } from './memory'
 import type { PaneRegistry } from './registry'
 import { RoomDecisionsScreen, RoomDetails, RoomSettingsScreen } from './room-details'
+import { RoutineScreen, RoutineSummary, RunScreen, RunsScreen } from './routines'
 
 export const PANE_REGISTRY: PaneRegistry = {
   screens: {
@@ -13,6 +14,10 @@ export const PANE_REGISTRY: PaneRegistry = {
     memories: { Screen: MemoryListScreen, BarAction: ForgetAllAction },
     roomSettings: { Screen: RoomSettingsScreen },
     roomDecisions: { Screen: RoomDecisionsScreen },
+    routine: { Screen: RoutineScreen },
+    runs: { Screen: RunsScreen },
+    run: { Screen: RunScreen },
   },
   RoomDetails,
+  RoutinesSection: RoutineSummary,
 }
