@@ -49,9 +49,9 @@ async function authors(page: Page): Promise<string[]> {
   )
 }
 
-/** The authors of the lines after the first `count`. */
-async function authorsAfter(page: Page, count: number): Promise<string[]> {
-  return (await authors(page)).slice(count)
+/** The authors of the last `count` lines (the transcript is virtual: earlier rows may be unmounted). */
+async function lastAuthors(page: Page, count: number): Promise<string[]> {
+  return (await authors(page)).slice(-count)
 }
 
 /** The bots the service says are working, read through the gate as the page reads. */
@@ -110,12 +110,11 @@ test('a group made from the picker answers bot by bot, drafts first, lines in th
 })
 
 test('a mention hands the floor to that bot alone', async () => {
-  const before = await storedLines(page).count()
   await sendToRoom(page, '@Scout what do the sources say?')
   await expect(room(page).getByText('Your turn', { exact: true })).toBeVisible()
-  await expect.poll(() => authorsAfter(page, before)).toEqual(['', 'Scout'])
+  await expect.poll(() => lastAuthors(page, 2)).toEqual(['', 'Scout'])
   // The mention in the sent line is a button that opens the bot.
-  await expect(storedLines(page).nth(before).getByRole('button', { name: '@Scout' })).toBeVisible()
+  await expect(storedLines(page).nth(-2).getByRole('button', { name: '@Scout' })).toBeVisible()
 })
 
 test('a bot added from the pane joins and says hello', async () => {
@@ -175,7 +174,6 @@ test('the turn log reads who took each turn and the scores', async () => {
 })
 
 test('Stop ends a run midway; the sent line stays, nothing half-written is kept, and the next send answers', async () => {
-  const before = await storedLines(page).count()
   // Named without "@", Quill is scored first; its answer comes a word at a time.
   await sendToRoom(page, 'Quill, slow-reply please')
   await expect(drafts(page).first()).toContainText('Slowly: word1')
@@ -184,11 +182,35 @@ test('Stop ends a run midway; the sent line stays, nothing half-written is kept,
   await expect(drafts(page)).toHaveCount(0)
   await expect(room(page).getByText('Your turn', { exact: true })).toHaveCount(0)
   await expect.poll(() => workingBots(page)).toEqual([])
-  await expect.poll(() => authorsAfter(page, before)).toEqual([''])
+  await expect.poll(() => lastAuthors(page, 2)).toEqual(['Harbor', ''])
+  await expect(storedLines(page).last()).toContainText('Quill, slow-reply please')
   await expect(toast(page, 'The group did not answer')).toHaveCount(0)
 
   await sendToRoom(page, '@Quill are you still there?')
   await expect(room(page).getByText('Your turn', { exact: true })).toBeVisible()
-  await expect.poll(() => authorsAfter(page, before)).toEqual(['', '', 'Quill'])
-  await expect(storedLines(page).nth(before)).toContainText('Quill, slow-reply please')
+  await expect.poll(() => lastAuthors(page, 3)).toEqual(['', '', 'Quill'])
+  await expect(storedLines(page).nth(-3)).toContainText('Quill, slow-reply please')
+})
+
+test('a failed run keeps the stored line out of the composer; a refused send comes back to it', async () => {
+  await sendToRoom(page, '@Harbor fail-run now')
+  await expect(toast(page, 'The group did not answer')).toContainText(
+    'The model failed on purpose (fail-run).',
+  )
+  // The service stored the line before the answer failed: it stays, and nothing comes back.
+  await expect.poll(() => lastAuthors(page, 2)).toEqual(['Quill', ''])
+  await expect(storedLines(page).last()).toContainText('@Harbor fail-run now')
+  await expect(roomComposer(page)).toHaveValue('')
+
+  const tooLong = 'x'.repeat(20_001)
+  await sendToRoom(page, tooLong)
+  await expect(
+    toast(page, 'The group did not answer').filter({
+      hasText: '400: Keep the message to 20,000 characters.',
+    }),
+  ).toBeVisible()
+  await expect(roomComposer(page)).toHaveValue(tooLong)
+  // Its echo left the transcript again; the failed run's line is still the last.
+  await expect(storedLines(page).last()).toContainText('@Harbor fail-run now')
+  await expect(storedLines(page).filter({ hasText: 'xxxxxxxxxx' })).toHaveCount(0)
 })
