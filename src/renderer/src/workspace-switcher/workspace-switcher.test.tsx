@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Toaster } from '@suvo/ui/components/toasts/index'
-import type { ApiRequestRecord, SuvoBridge } from '../../../shared/channels'
+import type { ApiRequestRecord } from '../../../shared/channels'
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { WorkspaceSwitcher } from './workspace-switcher'
 
@@ -10,7 +10,7 @@ let answer: (record: ApiRequestRecord) => Reply
 
 beforeEach(() => {
   installFakeBridge((record) => answer(record))
-  Object.assign(window.suvo as SuvoBridge, {
+  Object.assign(window.suvo, {
     apiOrigin: vi.fn(() => Promise.resolve('http://127.0.0.1:4010')),
   })
 })
