@@ -21,6 +21,7 @@ import { canonicalAccelerator } from './accelerator'
 import { chromiumArgs, findChromium, isRootUser } from './launch'
 import { SystemBrowser } from './system-browser'
 import { UiStore } from './ui-store'
+import { keepMinimumSize } from './min-size'
 import { ChromiumWindow } from './window'
 import type { WindowHost } from './window'
 import type { PageConfig, PageWorld } from './wire'
@@ -325,6 +326,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       )
       windows.push(win)
       resolveFirstWindow(win)
+      const minimum = { width: windowOptions.minWidth, height: windowOptions.minHeight }
+      pagePromise.then((page) => keepMinimumSize(page, minimum)).catch(() => undefined)
       win.onClosed(() => {
         windows.splice(windows.indexOf(win), 1)
         if (windows.length === 0) allClosed()
