@@ -186,6 +186,11 @@ export function useFrame() {
     () => (agents ?? []).map((bot) => ({ ...bot, archivedAt: bot.archivedAt ?? null })),
     [agents],
   )
+  const { agentsError, retryAgents } = reads
+  const paneBotsRead = useMemo(
+    () => ({ error: agentsError, retry: () => void retryAgents() }),
+    [agentsError, retryAgents],
+  )
   const paneRooms = useMemo<PaneRoom[]>(
     () =>
       (reads.rooms ?? []).map((room) => ({
@@ -257,7 +262,7 @@ export function useFrame() {
     detailsOpen: panels.detailsOpen,
     setDetailsOpen,
     detailsStack: selection.paneStack,
-    pane: { source: paneSource, bots: paneBots, rooms: paneRooms },
+    pane: { source: paneSource, bots: paneBots, botsRead: paneBotsRead, rooms: paneRooms },
     showPane,
     paneBack: choose.paneBack,
     openBotDetails,

@@ -79,6 +79,8 @@ export function useWorkspaceReads(
     workspacesLoaded: workspacesQuery.isSuccess,
     invitations: invitationsQuery.data,
     agents,
+    agentsError: agentsQuery.error,
+    retryAgents: agentsQuery.refetch,
     rooms: roomsQuery.data,
   }
 }

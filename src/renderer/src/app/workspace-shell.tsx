@@ -142,7 +142,7 @@ function MainContent({ frame }: { frame: Frame }) {
 }
 
 function DetailsAside({ frame }: { frame: Frame }) {
-  const { source, bots, rooms } = frame.pane
+  const { source, bots, botsRead, rooms } = frame.pane
   const stack = frame.detailsStack
   return (
     <aside
@@ -159,6 +159,7 @@ function DetailsAside({ frame }: { frame: Frame }) {
         <DetailsPane
           source={source}
           bots={bots}
+          botsRead={botsRead}
           rooms={rooms}
           activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
           activeRoomId={frame.room}

@@ -17,6 +17,8 @@ export interface PaneBodyInputs {
   activeBotId: string | undefined
   activeRoomId: string | undefined
   canShow: (kind: PaneKind) => boolean
+  /** The bots could not be read: a screen of a bot not among them says so instead of nothing. */
+  botsFailed?: boolean
 }
 
 export const EMPTY_PANE_TEXT = 'Open a bot or a group to see it here.'
@@ -29,7 +31,7 @@ export function choosePaneBody(inputs: PaneBodyInputs): PaneBody {
       (target.kind === 'settings' || target.kind === 'advanced') &&
       !bots.some((bot) => bot.id === target.agentId)
     ) {
-      return { show: 'nothing' }
+      return inputs.botsFailed ? { show: 'screen', target } : { show: 'nothing' }
     }
     return { show: 'screen', target }
   }

@@ -102,6 +102,23 @@ describe('the settings screen', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled()
   })
 
+  it.each<PaneTarget>([
+    { kind: 'settings', agentId: 'a' },
+    { kind: 'advanced', agentId: 'a' },
+  ])('says the bot could not be read on $kind, and reads again on “Try again”', async (target) => {
+    const user = userEvent.setup()
+    const retry = vi.fn()
+    renderPane({
+      source: fakePaneSource(paneWorld()),
+      bots: [],
+      botsRead: { error: new Error('Can’t reach Suvo.'), retry },
+      stack: [target],
+    })
+    expect(screen.getByText('Could not load the bot.')).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Try again' }))
+    expect(retry).toHaveBeenCalled()
+  })
+
   it('pushes the advanced screen', async () => {
     const user = userEvent.setup()
     const pane = open({ kind: 'settings', agentId: 'a' }, fakePaneSource(paneWorld()))

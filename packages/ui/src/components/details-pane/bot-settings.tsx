@@ -3,7 +3,7 @@
 
 import { MODEL_IDS, SKILL_AUTHORING_MODES } from '@suvo/db/enums'
 import { ChevronRightIcon, Trash2Icon } from 'lucide-react'
-import { useId, useState } from 'react'
+import { useId, useState, type ReactNode } from 'react'
 import type { Agent } from '../../lib/records'
 import { faceKey, botFace } from '../bot-avatar/faces'
 import { BotFacePicker } from '../bot-face-picker/bot-face-picker'
@@ -11,7 +11,7 @@ import { errorToast, toast } from '../toasts/toasts'
 import { Button } from '../ui/button'
 import { Input } from '../ui/input'
 import { usePane } from './context'
-import { PaneLabel, PaneSelect, type PaneSelectOption } from './controls'
+import { PaneLabel, PaneReadError, PaneSelect, type PaneSelectOption } from './controls'
 import type { PaneTargetOf } from './targets'
 
 export { MODEL_IDS, SKILL_AUTHORING_MODES }
@@ -238,17 +238,35 @@ export function AdvancedSettings({ bot }: { bot: Agent }) {
   )
 }
 
-function useTargetBot(agentId: string): Agent | undefined {
-  return usePane().bots.find((bot) => bot.id === agentId)
+/** The bot a settings screen edits; when it is missing because the bots could not be read, says so. */
+function TargetBot({
+  agentId,
+  children,
+}: {
+  agentId: string
+  children: (bot: Agent) => ReactNode
+}) {
+  const { bots, botsRead } = usePane()
+  const bot = bots.find((one) => one.id === agentId)
+  if (bot) return children(bot)
+  return botsRead.error ? (
+    <PaneReadError what="the bot" error={botsRead.error} onRetry={botsRead.retry} />
+  ) : null
 }
 
 /** The "settings" screen, rebuilt from the stored bot whenever what it shows changes. */
 export function BotSettingsScreen({ target }: { target: PaneTargetOf<'settings'> }) {
-  const bot = useTargetBot(target.agentId)
-  return bot ? <BotSettings key={frontKey(bot)} bot={bot} /> : null
+  return (
+    <TargetBot agentId={target.agentId}>
+      {(bot) => <BotSettings key={frontKey(bot)} bot={bot} />}
+    </TargetBot>
+  )
 }
 
 export function AdvancedSettingsScreen({ target }: { target: PaneTargetOf<'advanced'> }) {
-  const bot = useTargetBot(target.agentId)
-  return bot ? <AdvancedSettings key={bot.id} bot={bot} /> : null
+  return (
+    <TargetBot agentId={target.agentId}>
+      {(bot) => <AdvancedSettings key={bot.id} bot={bot} />}
+    </TargetBot>
+  )
 }

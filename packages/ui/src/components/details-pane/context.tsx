@@ -21,6 +21,8 @@ export type PaneRoom = Omit<Room, 'members'> & { members: PaneRoomMember[] }
 export interface PaneContextValue {
   source: PaneSource
   bots: readonly PaneBot[]
+  /** The failure of the bots read, when the bots could not be read; with a way to read again. */
+  botsRead: { error: Error | null; retry: () => void }
   rooms: readonly PaneRoom[]
   activeBotId: string | undefined
   activeRoomId: string | undefined

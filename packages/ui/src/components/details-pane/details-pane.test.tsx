@@ -41,6 +41,11 @@ describe('choosing the body', () => {
       { show: 'nothing' },
     ],
     [
+      'settings of a bot missing because the bots could not be read say so',
+      { target: { kind: 'settings', agentId: 'zz' }, botsFailed: true },
+      { show: 'screen', target: { kind: 'settings', agentId: 'zz' } },
+    ],
+    [
       'a group screen of a missing room still shows, to say so',
       { target: { kind: 'roomSettings', roomId: 'gone' } },
       { show: 'screen', target: { kind: 'roomSettings', roomId: 'gone' } },

@@ -1,18 +1,19 @@
 import type { ComponentType } from 'react'
 import { useCallback, useMemo } from 'react'
 import { BackTitle } from '../back-title/back-title'
-import { choosePaneBody } from './body'
+import { choosePaneBody, EMPTY_PANE_TEXT } from './body'
 import { BotInfo } from './bot-info'
 import { PaneContext, type PaneBot, type PaneContextValue, type PaneRoom } from './context'
 import type { PaneRegistry } from './registry'
 import { PANE_REGISTRY } from './screens'
 import type { PaneSource } from './source'
 import { PANE_TITLES, targetKey, type PaneKind, type PaneTarget } from './targets'
-import { EMPTY_PANE_TEXT } from './body'
 
 export interface DetailsPaneProps {
   source: PaneSource
   bots: readonly PaneBot[]
+  /** The bots read's failure and its retry; a failure with no bots shown is said as such. */
+  botsRead?: { error: Error | null; retry: () => void }
   rooms: readonly PaneRoom[]
   activeBotId: string | undefined
   activeRoomId: string | undefined
@@ -28,10 +29,13 @@ export interface DetailsPaneProps {
 
 type AnyScreen = ComponentType<{ target: PaneTarget }>
 
+const NO_FAILURE = { error: null, retry: () => undefined }
+
 /** The right-hand column: a stack of screens over the profile of what the main pane shows. */
 export function DetailsPane({
   source,
   bots,
+  botsRead = NO_FAILURE,
   rooms,
   activeBotId,
   activeRoomId,
@@ -52,6 +56,7 @@ export function DetailsPane({
     () => ({
       source,
       bots,
+      botsRead,
       rooms,
       activeBotId,
       activeRoomId,
@@ -60,9 +65,28 @@ export function DetailsPane({
       canShow,
       registry,
     }),
-    [source, bots, rooms, activeBotId, activeRoomId, show, backDetails, canShow, registry],
+    [
+      source,
+      bots,
+      botsRead,
+      rooms,
+      activeBotId,
+      activeRoomId,
+      show,
+      backDetails,
+      canShow,
+      registry,
+    ],
   )
-  const body = choosePaneBody({ target, bots, rooms, activeBotId, activeRoomId, canShow })
+  const body = choosePaneBody({
+    target,
+    bots,
+    rooms,
+    activeBotId,
+    activeRoomId,
+    canShow,
+    botsFailed: botsRead.error !== null,
+  })
   const entry = target ? registry.screens[target.kind] : undefined
   const BarAction = entry?.BarAction as AnyScreen | undefined
 

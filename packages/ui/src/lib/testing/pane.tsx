@@ -73,6 +73,7 @@ export function fakePaneSource(world: PaneWorld, overrides: Partial<PaneSource> 
 export interface PaneSetup {
   source: PaneSource
   bots: PaneBot[]
+  botsRead?: DetailsPaneProps['botsRead']
   rooms?: PaneRoom[]
   activeBotId?: string
   activeRoomId?: string
@@ -92,6 +93,7 @@ export function renderPane(setup: PaneSetup) {
       <DetailsPane
         source={props.source}
         bots={props.bots}
+        botsRead={props.botsRead}
         rooms={props.rooms ?? []}
         activeBotId={props.activeBotId}
         activeRoomId={props.activeRoomId}
