@@ -87,7 +87,9 @@ export function RoomChatView({
     () => members.map((m) => ({ id: m.id, name: m.name, avatar: m.avatar, title: m.title ?? '' })),
     [members],
   )
-  const lines = detail.data?.messages ?? []
+  const lines = useMemo(() => detail.data?.messages ?? [], [detail.data?.messages])
+  // Worked out once per set of lines, so the rows stay as they are while a reply streams.
+  const breaks = useMemo(() => roomDayBreaks(lines), [lines])
   const lastLine = lines.at(-1)
 
   // Newcomers say hello once per "joined" line this view shows last.
@@ -139,7 +141,6 @@ export function RoomChatView({
       ),
     })
   }
-  const breaks = roomDayBreaks(lines)
   const latestAnswerId = lines.findLast((l) => l.role === 'agent')?.id
   lines.forEach((line, index) => {
     const { first, last } = runEdges(lines, index)
