@@ -101,3 +101,53 @@ describe('links in a bot’s text', () => {
     expect(open).toHaveBeenCalledWith('https://img.example.com/c.png')
   })
 })
+
+describe('a reply that streamed in this window and the same reply from history', () => {
+  const LONG = Array.from({ length: 40 }, (_, i) =>
+    i % 4 === 3
+      ? `| Region | Sales |\n|---|---|\n| North ${i} | ${i} |`
+      : i % 4 === 1
+        ? `- item ${i}\n- item **${i + 1}**`
+        : `Paragraph ${i} with *emphasis* and \`code\`.`,
+  ).join('\n\n')
+
+  /** Streams `text` token by token into one drawing, then ends the stream; answers its markup. */
+  async function streamedThenFinished(text: string): Promise<string> {
+    const { container, rerender } = render(<Markdown text="" streaming />)
+    for (let at = 0; at <= text.length; at += 7)
+      rerender(<Markdown text={text.slice(0, at)} streaming />)
+    rerender(<Markdown text={text} streaming />)
+    rerender(<Markdown text={text} />)
+    await waitFor(() => expect(container.textContent).not.toBe(''))
+    return container.innerHTML
+  }
+
+  async function fromHistory(text: string): Promise<string> {
+    const { container, unmount } = render(<Markdown text={text} />)
+    await waitFor(() => expect(container.textContent).not.toBe(''))
+    const html = container.innerHTML
+    unmount()
+    return html
+  }
+
+  it('completes an open bold while streaming, and once finished shows it as history does', async () => {
+    const { container, rerender, unmount } = render(<Markdown text="Keep **this" streaming />)
+    const bold = () => container.querySelector('strong, [data-streamdown="strong"]')
+    await waitFor(() => expect(bold()?.textContent).toBe('this'))
+    rerender(<Markdown text="Keep **this" />)
+    await waitFor(() => expect(bold()).toBeNull())
+    expect(container.textContent).toBe('Keep **this')
+    const finished = container.innerHTML
+    unmount()
+    expect(await fromHistory('Keep **this')).toBe(finished)
+  })
+
+  it.each([
+    ['a long reply of many blocks', LONG],
+    ['a reply ending in an open bold', `${LONG}\n\nKeep **this`],
+    ['a reply ending in an unclosed code fence', `${LONG}\n\n\`\`\`ts\nconst a = 1`],
+  ])('draws %s the same both ways', async (_, text) => {
+    const streamed = await streamedThenFinished(text)
+    expect(streamed).toBe(await fromHistory(text))
+  })
+})

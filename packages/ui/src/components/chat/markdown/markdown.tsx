@@ -2,6 +2,7 @@ import { code } from '@streamdown/code'
 import { ImageIcon } from 'lucide-react'
 import { createContext, memo, useContext, useState, type ComponentProps } from 'react'
 import { defaultRehypePlugins, Streamdown, type LinkSafetyModalProps } from 'streamdown'
+import { blockGroups, useBlocks } from './blocks'
 import { LinkDialog } from './link-dialog'
 
 /** Opens a confirmed link outside the app; the desktop hands in its bridge's operation. */
@@ -127,28 +128,15 @@ const STYLE = [
   '[&_table]:w-full [&_table]:text-xs [&_th]:font-medium [&_td]:align-top [&_tr]:border-b',
 ].join(' ')
 
-/**
- * A bot's words as Markdown, completing unfinished syntax while they stream. A reply that streamed
- * in this window stays in the block-wise renderer once it is over (`streamed`): its blocks are
- * already drawn, and drawing the whole reply again in one pass stalled the window for most of a
- * second on a long reply.
- */
-export const Markdown = memo(function Markdown({
-  text,
-  streaming = false,
-  streamed = false,
-}: {
-  text: string
-  streaming?: boolean
-  streamed?: boolean
-}) {
-  const blockwise = streaming || streamed
+// A closed group that is off screen is neither laid out nor painted; its last size stands in.
+const GROUP_STYLE = `${STYLE} [content-visibility:auto] [contain-intrinsic-size:auto_10rem]`
+
+/** Closed Markdown, drawn once for its text: sanitised, hardened and highlighted in one pass. */
+const Closed = memo(function Closed({ text, skipUnseen }: { text: string; skipUnseen: boolean }) {
   return (
     <Streamdown
-      className={STYLE}
-      mode={blockwise ? 'streaming' : 'static'}
-      isAnimating={streaming}
-      parseIncompleteMarkdown={blockwise}
+      className={skipUnseen ? GROUP_STYLE : STYLE}
+      mode="static"
       rehypePlugins={REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
       components={COMPONENTS}
@@ -156,5 +144,52 @@ export const Markdown = memo(function Markdown({
     >
       {text}
     </Streamdown>
+  )
+})
+
+/** The block being written: its unfinished syntax completed, drawn anew as it grows. */
+function Open({ text }: { text: string }) {
+  return (
+    <Streamdown
+      className={STYLE}
+      mode="streaming"
+      isAnimating
+      parseIncompleteMarkdown
+      rehypePlugins={REHYPE_PLUGINS}
+      linkSafety={LINK_SAFETY}
+      components={COMPONENTS}
+      plugins={PLUGINS}
+    >
+      {text}
+    </Streamdown>
+  )
+}
+
+/**
+ * A bot's words as Markdown, drawn in groups of blocks. Each group is drawn once when it is
+ * complete and kept; while the words stream, only the blocks of the group being filled are drawn
+ * again, the last one with its unfinished syntax completed. A finished reply is the same groups
+ * whether it streamed in this window or came from history, so it reads the same both ways.
+ */
+export const Markdown = memo(function Markdown({
+  text,
+  streaming = false,
+}: {
+  text: string
+  streaming?: boolean
+}) {
+  const blocks = useBlocks(text, streaming)
+  const { groups, loose, open } = blockGroups(blocks, streaming)
+  const skipUnseen = groups.length > 1
+  return (
+    <div className="flex flex-col gap-1" data-slot="markdown">
+      {groups.map((group, index) => (
+        <Closed key={`g${index}`} text={group} skipUnseen={skipUnseen} />
+      ))}
+      {loose.map((block, index) => (
+        <Closed key={`b${groups.length}-${index}`} text={block} skipUnseen={false} />
+      ))}
+      {open !== undefined && <Open text={open} />}
+    </div>
   )
 })

@@ -1,5 +1,5 @@
 import type { ThreadMessage } from '@suvo/agent-chat'
-import { memo, useState } from 'react'
+import { memo } from 'react'
 import { BotAvatar } from '../../bot-avatar'
 import { cn } from '../../ui/cn'
 import { ImageStrip } from '../gallery/image-strip'
@@ -29,13 +29,11 @@ export interface BubbleProps {
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { message, live, loaded, mentionables, onOpenBot, fileSrc } = props
   const side = sideOf(message)
-  const [streamed, setStreamed] = useState(live)
-  if (live && !streamed) setStreamed(true)
   const pictures = messagePictures(message)
   const images = useFileSrcs(pictures.tiles, fileSrc)
   const files = [...pictures.files, ...messageFiles(message)]
   const folds = loaded && textLines(message) > FOLD_AFTER_LINES
-  const context: TextContext = { side, live, streamed, inFold: folds, mentionables, onOpenBot }
+  const context: TextContext = { side, live, inFold: folds, mentionables, onOpenBot }
   const stripSide = side === 'user' ? 'end' : 'start'
 
   if (side === 'system') {

@@ -14,8 +14,6 @@ export function sideOf(message: Pick<ThreadMessage, 'role'>): Side {
 export interface TextContext {
   side: Side
   live: boolean
-  /** The message streamed in this window: its Markdown keeps the block-wise renderer. */
-  streamed: boolean
   inFold: boolean
   mentionables: readonly Mentionable[]
   onOpenBot?: ((botId: string) => void) | undefined
@@ -30,11 +28,10 @@ export function TextPart({ content, context }: { content: string; context: TextC
     )
   }
   if (context.side === 'system') return <span className="whitespace-pre-wrap">{content}</span>
-  if (context.inFold)
-    return <Markdown text={content} streaming={context.live} streamed={context.streamed} />
+  if (context.inFold) return <Markdown text={content} streaming={context.live} />
   return (
     <div className="max-w-full rounded-2xl bg-muted px-3.5 py-2" data-slot="bot-text">
-      <Markdown text={content} streaming={context.live} streamed={context.streamed} />
+      <Markdown text={content} streaming={context.live} />
     </div>
   )
 }
