@@ -9,24 +9,31 @@ export interface Outline {
   toolsOnly: boolean
 }
 
+// A message's record is replaced whenever it changes, so its outline is worked out once per record.
+const outlines = new WeakMap<ThreadMessage, Outline>()
+
 export function outlineOf(message: ThreadMessage): Outline {
+  const known = outlines.get(message)
+  if (known) return known
   const outline: Outline = { id: message.id, role: message.role, toolsOnly: toolsOnly(message) }
   if (message.createdAt !== undefined) outline.createdAt = message.createdAt
+  outlines.set(message, outline)
   return outline
+}
+
+function sameOutline(item: Outline, other: Outline): boolean {
+  return (
+    item === other ||
+    (item.id === other.id &&
+      item.role === other.role &&
+      item.createdAt === other.createdAt &&
+      item.toolsOnly === other.toolsOnly)
+  )
 }
 
 export function sameOutlines(a: readonly Outline[], b: readonly Outline[]): boolean {
   return (
-    a.length === b.length &&
-    a.every((item, index) => {
-      const other = b[index]!
-      return (
-        item.id === other.id &&
-        item.role === other.role &&
-        item.createdAt === other.createdAt &&
-        item.toolsOnly === other.toolsOnly
-      )
-    })
+    a === b || (a.length === b.length && a.every((item, index) => sameOutline(item, b[index]!)))
   )
 }
 

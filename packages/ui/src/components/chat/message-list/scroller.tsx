@@ -30,6 +30,12 @@ function keepsPlace(
   return item.end <= offset
 }
 
+/** How far the view is from the end, by the measured sizes, the view's size and its offset. */
+function distanceFromEnd(instance: Virtualizer<HTMLDivElement, Element>): number {
+  const viewport = instance.scrollRect?.height ?? 0
+  return Math.max(0, instance.getTotalSize() - viewport - (instance.scrollOffset ?? 0))
+}
+
 function lastAnchor(items: readonly ScrollItem[]): number {
   for (let index = items.length - 1; index >= 0; index -= 1) if (items[index]!.anchor) return index
   return -1
@@ -66,7 +72,9 @@ export function MessageScroller({
     paddingEnd: bottomSpace,
     scrollPaddingEnd: bottomSpace,
     overscan: 4,
-    onChange: (instance) => setAtEnd(instance.isAtEnd(SCROLL_EDGE)),
+    // From the measured sizes and the last scroll offset: reading the element's own scroll height
+    // here would force a layout on every change, a growing reply's every token included.
+    onChange: (instance) => setAtEnd(distanceFromEnd(instance) <= SCROLL_EDGE),
   })
 
   // A stable callback: a new one on every drawing would report the element gone and back each time.
