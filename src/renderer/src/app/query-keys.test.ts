@@ -24,11 +24,11 @@ const sample: Record<keyof typeof queryKeys, readonly unknown[]> = {
   pluginTools: queryKeys.pluginTools('w1', 'i1'),
   pluginsDialogSkill: queryKeys.pluginsDialogSkill('w1', 's1'),
   members: queryKeys.members('w1'),
-  threadHistory: queryKeys.threadHistory('t1', 30, null),
+  threadHistoryKey: queryKeys.threadHistoryKey('t1', 30, null),
 }
 
 describe('the key table', () => {
-  it.each(Object.entries(sample).filter(([name]) => name !== 'threadHistory'))(
+  it.each(Object.entries(sample).filter(([name]) => name !== 'threadHistoryKey'))(
     '%s begins with "desktop"',
     (_name, key) => {
       expect(key[0]).toBe('desktop')
@@ -37,14 +37,14 @@ describe('the key table', () => {
 
   it.each(
     Object.entries(sample).filter(
-      ([name]) => !['threadHistory', 'workspaces', 'invitations'].includes(name),
+      ([name]) => !['threadHistoryKey', 'workspaces', 'invitations'].includes(name),
     ),
   )('%s holds the workspace id third', (_name, key) => {
     expect(key[2]).toBe('w1')
   })
 
   it('keeps the thread history outside "desktop"', () => {
-    expect(sample.threadHistory).toEqual(['thread-history', 't1', 30, null])
+    expect(sample.threadHistoryKey).toEqual(['thread-history', 't1', 30, null])
   })
 
   it('nests the routine, run and plugin keys under their parents', () => {
@@ -90,7 +90,7 @@ describe('turn completion and refresh', () => {
     ] as const) {
       expect(stale).toContain(JSON.stringify(sample[name]))
     }
-    for (const name of ['agentThread', 'threadHistory', 'workspaces', 'invitations'] as const) {
+    for (const name of ['agentThread', 'threadHistoryKey', 'workspaces', 'invitations'] as const) {
       expect(stale).not.toContain(JSON.stringify(sample[name]))
     }
     expect(stale).not.toContain(JSON.stringify(queryKeys.agents('w2')))
@@ -103,7 +103,7 @@ describe('turn completion and refresh', () => {
     expect(stale).toContain(JSON.stringify(sample.agentThread))
     expect(stale).toContain(JSON.stringify(sample.workspaces))
     expect(stale).toContain(JSON.stringify(queryKeys.agents('w2')))
-    expect(stale).not.toContain(JSON.stringify(sample.threadHistory))
+    expect(stale).not.toContain(JSON.stringify(sample.threadHistoryKey))
   })
 
   it.each([

@@ -30,8 +30,9 @@ export const queryKeys = {
   pluginsDialogSkill: (ws: string, skill: string) =>
     ['desktop', 'plugins-dialog', ws, 'skill', skill] as const,
   members: (ws: string) => ['desktop', 'members', ws] as const,
-  threadHistory: (thread: string, limit: number, before: string | null) =>
-    ['thread-history', thread, limit, before] as const,
+  /** One page of a thread's history: the thread id or "", its limit or null, its cursor or null. */
+  threadHistoryKey: (thread: string | undefined, limit: number | null, before: string | null) =>
+    ['thread-history', thread ?? '', limit, before] as const,
 } satisfies Record<string, (...ids: never[]) => QueryKey>
 
 /** Prefixes named by invalidations. */

@@ -20,7 +20,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { queryKeys } from '../app/query-keys'
 import { ChatThread } from './chat-thread'
-import { firstPageKey } from './history'
+import { threadHistoryKey, firstPage } from './history'
 import { layOutMessageScroller } from '@suvo/ui/components/chat/message-list/testing'
 
 const rowDrawings = vi.hoisted(() => ({ props: [] as RowProps[] }))
@@ -93,7 +93,10 @@ function setUp(options: { cached?: ThreadMessage[]; afterTurn?: Partial<Agent> }
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
   queryClient.setQueryData(queryKeys.agents('w1'), [BOT])
   if (options.cached) {
-    queryClient.setQueryData(firstPageKey('t1'), { ...EMPTY_PAGE, messages: options.cached })
+    queryClient.setQueryData(threadHistoryKey('t1', firstPage), {
+      ...EMPTY_PAGE,
+      messages: options.cached,
+    })
   }
   const onTurnComplete = vi.fn(() => {
     queryClient.setQueryData(queryKeys.agents('w1'), [{ ...BOT, ...options.afterTurn }])
@@ -163,6 +166,29 @@ describe('opening a thread', () => {
   })
 })
 
+describe('a first page that cannot be read', () => {
+  it('says so instead of introducing the bot, and reads it again on Retry', async () => {
+    service.current!.once('GET', () => textResponse(500, 'The database is locked.'))
+    const { user } = setUp()
+    const alert = await screen.findByRole('alert')
+    expect(alert).toHaveTextContent('Could not refresh data')
+    expect(alert).toHaveTextContent('500: The database is locked.')
+    expect(screen.queryByText('Tell Otto what its job is.')).toBeNull()
+    expect(screen.queryByText('Loading conversation…')).toBeNull()
+
+    service.current!.always('GET', () =>
+      jsonResponse({
+        ...EMPTY_PAGE,
+        messages: [{ id: 'h1', role: 'user', parts: [{ type: 'text', content: 'Earlier' }] }],
+      }),
+    )
+    await user.click(screen.getByRole('button', { name: 'Retry' }))
+    expect(await screen.findByText('Earlier')).toBeInTheDocument()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(service.current!.of('GET')).toHaveLength(2)
+  })
+})
+
 describe('drawing', () => {
   it('hands the rows the same bot, mentionables and actions while the person types and the roster is read again', async () => {
     const page = {
@@ -210,11 +236,55 @@ describe('a turn', () => {
     await waitFor(() => expect(onTurnComplete).toHaveBeenCalledTimes(1))
     const post = service.current!.of('POST')[0]!
     expect(post.body).toMatchObject({ conversationId: 't1', message: { content: 'Hello' } })
-    const kept = queryClient.getQueryData<HistoryPage>(firstPageKey('t1'))
+    const kept = queryClient.getQueryData<HistoryPage>(threadHistoryKey('t1', firstPage))
     expect(kept?.messages.map((m) => m.id)).toEqual([
       post.body!.message && (post.body!.message as { id: string }).id,
       'm1',
     ])
+    expect(toasts.shown).toEqual([])
+  })
+
+  it('stops the run on the service on Stop, then ends the turn as a finished one', async () => {
+    const { queryClient, onTurnComplete, user } = setUp({ cached: [] })
+    const stream = new Pipe()
+    service.current!.once('POST', () => sseResponse(stream))
+    service.current!.once('POST', () => {
+      stream.send(
+        framesOf(
+          [
+            { type: 'TEXT_MESSAGE_END', messageId: 'm1' },
+            {
+              type: 'RUN_FINISHED',
+              threadId: 't1',
+              runId: 'run-1',
+              outcome: { type: 'cancelled' },
+            },
+          ],
+          4,
+        ),
+      )
+      stream.close()
+      return jsonResponse({ stopped: true })
+    })
+    await screen.findByText('Tell Otto what its job is.')
+    await user.type(field(), 'Go on{Enter}')
+    stream.send(reply('Half an answer').slice(0, 3))
+    expect(await screen.findByText('Half an answer')).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Stop' }))
+
+    await waitFor(() => expect(onTurnComplete).toHaveBeenCalledTimes(1))
+    const [, stop] = service.current!.of('POST')
+    expect(stop).toMatchObject({
+      url: '/api/workspaces/w1/agents/a1/run/stop',
+      body: { conversationId: 't1', runId: 'run-1' },
+    })
+    expect(await screen.findByText('Stopped')).toBeInTheDocument()
+    const kept = queryClient.getQueryData<HistoryPage>(threadHistoryKey('t1', firstPage))
+    expect(kept?.messages.at(-1)).toMatchObject({
+      id: 'm1',
+      parts: [{ type: 'text', content: 'Half an answer' }],
+      metadata: { stopped: true },
+    })
     expect(toasts.shown).toEqual([])
   })
 

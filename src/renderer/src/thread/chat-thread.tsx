@@ -18,6 +18,7 @@ import {
   type ThreadChrome,
 } from '@suvo/ui/components/chat/index'
 import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
+import { Button } from '@suvo/ui/components/ui/index'
 import { chatReconnect } from '@suvo/ui/lib/chat-reconnect'
 import type { Agent } from '@suvo/ui/lib/records'
 import { markWorking } from '@suvo/ui/lib/recent'
@@ -221,13 +222,45 @@ export function ChatThread({
     submit: (event) => void input.submit(event),
     dismissPause: (interruptId) => dismissPause(workspaceId, agent.id, interruptId),
     historyLoading: history.historyLoading,
+    historyFailed: history.historyError !== null,
     fileSrc: desktopFileSrc,
     unsavedMessageId,
   }
 
+  const layout = <Layout composer={<Input />} />
   return (
     <ThreadProvider chrome={chrome} client={client}>
-      <Layout composer={<Input />} />
+      {history.historyError ? (
+        <div className="flex h-full min-h-0 flex-col">
+          <HistoryFailed
+            error={history.historyError}
+            onRetry={() => void client.open().catch(() => undefined)}
+          />
+          <div className="min-h-0 flex-1">{layout}</div>
+        </div>
+      ) : (
+        layout
+      )}
     </ThreadProvider>
+  )
+}
+
+/** A first page that could not be read is said so, as every failed read of the window is. */
+function HistoryFailed({ error, onRetry }: { error: Error; onRetry: () => void }) {
+  const offline = error.name === 'UnreachableError'
+  return (
+    <div
+      role="alert"
+      className="m-3 flex items-start gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2.5 text-sm"
+      data-slot="history-failed"
+    >
+      <div className="min-w-0 flex-1">
+        <p className="font-medium">{offline ? 'Offline' : 'Could not refresh data'}</p>
+        <p className="text-muted-foreground">{error.message}</p>
+      </div>
+      <Button variant="outline" size="sm" onClick={onRetry}>
+        Retry
+      </Button>
+    </div>
   )
 }

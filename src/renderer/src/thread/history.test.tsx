@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, renderHook } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import { cachedHistory, firstPageKey, useRememberHistory } from './history'
+import { cachedHistory, threadHistoryKey, firstPage, useRememberHistory } from './history'
 
 const page = (...ids: string[]): HistoryPage => ({
   messages: ids.map((id) => ({ id, role: 'user', parts: [{ type: 'text', content: id }] })),
@@ -42,7 +42,9 @@ describe('cachedHistory', () => {
     const routed = cachedHistory(queryClient, load)
     await routed('t1', { limit: 30 })
     await routed('t1', { limit: 30, before: 'm1' })
-    expect(queryClient.getQueryData<HistoryPage>(firstPageKey('t1'))?.messages).toHaveLength(2)
+    expect(
+      queryClient.getQueryData<HistoryPage>(threadHistoryKey('t1', firstPage))?.messages,
+    ).toHaveLength(2)
     expect(
       queryClient.getQueryData<HistoryPage>(['thread-history', 't1', 30, 'm1'])?.messages,
     ).toHaveLength(1)
@@ -52,7 +54,7 @@ describe('cachedHistory', () => {
 describe('useRememberHistory', () => {
   function remembering(threadId: string | undefined, cached?: HistoryPage) {
     const queryClient = new QueryClient()
-    if (cached) queryClient.setQueryData(firstPageKey('t1'), cached)
+    if (cached) queryClient.setQueryData(threadHistoryKey('t1', firstPage), cached)
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     )
@@ -68,7 +70,7 @@ describe('useRememberHistory', () => {
   it('replaces the cached first page’s messages and keeps its other fields', () => {
     const { queryClient, remember } = remembering('t1', page('old'))
     act(() => remember(page('u1').messages, reply))
-    expect(queryClient.getQueryData(firstPageKey('t1'))).toEqual({
+    expect(queryClient.getQueryData(threadHistoryKey('t1', firstPage))).toEqual({
       ...page('u1'),
       messages: [...page('u1').messages, reply],
     })
@@ -77,12 +79,14 @@ describe('useRememberHistory', () => {
   it('writes nothing before a first page is cached', () => {
     const { queryClient, remember } = remembering('t1')
     act(() => remember(page('u1').messages, reply))
-    expect(queryClient.getQueryData(firstPageKey('t1'))).toBeUndefined()
+    expect(queryClient.getQueryData(threadHistoryKey('t1', firstPage))).toBeUndefined()
   })
 
   it('keeps the cached page when the latest list is empty', () => {
     const { queryClient, remember } = remembering('t1', page('old'))
     act(() => remember([]))
-    expect(queryClient.getQueryData<HistoryPage>(firstPageKey('t1'))?.messages[0]?.id).toBe('old')
+    expect(
+      queryClient.getQueryData<HistoryPage>(threadHistoryKey('t1', firstPage))?.messages[0]?.id,
+    ).toBe('old')
   })
 })

@@ -1,4 +1,10 @@
-import type { ChatConnection, HistoryLoad, HistoryPage, ThreadMessage } from '@suvo/agent-chat'
+import type {
+  ChatConnection,
+  HistoryLoad,
+  HistoryPage,
+  PageOptions,
+  ThreadMessage,
+} from '@suvo/agent-chat'
 import { latestMessages } from '@suvo/ui/components/chat/thread/session'
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
 import { useCallback, useMemo, useState } from 'react'
@@ -6,8 +12,12 @@ import { queryKeys } from '../app/query-keys'
 
 export const HISTORY_PAGE_SIZE = 30
 
-export function firstPageKey(threadId: string) {
-  return queryKeys.threadHistory(threadId, HISTORY_PAGE_SIZE, null)
+/** The first page of a thread's history: its newest messages, no cursor. */
+export const firstPage = { limit: HISTORY_PAGE_SIZE } as const satisfies PageOptions
+
+/** The cache key of a thread's history page. */
+export function threadHistoryKey(threadId: string | undefined, page: PageOptions) {
+  return queryKeys.threadHistoryKey(threadId, page.limit, page.before ?? null)
 }
 
 /**
@@ -18,7 +28,7 @@ export function firstPageKey(threadId: string) {
 export function cachedHistory(queryClient: QueryClient, load: HistoryLoad): HistoryLoad {
   return (threadId, page) =>
     queryClient.fetchQuery({
-      queryKey: queryKeys.threadHistory(threadId, page.limit, page.before ?? null),
+      queryKey: threadHistoryKey(threadId, page),
       queryFn: () => load(threadId, page),
       staleTime: 0,
     })
@@ -28,6 +38,8 @@ export interface ThreadHistory {
   connection: ChatConnection
   initialMessages: readonly ThreadMessage[] | undefined
   historyLoading: boolean
+  /** Why the first page could not be read, once the cache has given up on it. */
+  historyError: Error | null
 }
 
 /** The connection with its history through the cache, the cached first page, and its loading. */
@@ -45,19 +57,20 @@ export function useThreadHistory(
   const [initialMessages] = useState(() =>
     threadId === undefined
       ? undefined
-      : queryClient.getQueryData<HistoryPage>(firstPageKey(threadId))?.messages,
+      : queryClient.getQueryData<HistoryPage>(threadHistoryKey(threadId, firstPage))?.messages,
   )
-  const firstPage = useQuery({
-    queryKey: firstPageKey(threadId ?? ''),
+  const firstRead = useQuery({
+    queryKey: threadHistoryKey(threadId, firstPage),
     // The raw load: through the cache it would wait on its own request.
-    queryFn: () => load!(threadId!, { limit: HISTORY_PAGE_SIZE }),
+    queryFn: () => load!(threadId!, firstPage),
     enabled: threadId !== undefined && load !== undefined,
     staleTime: 0,
   })
   return {
     connection: routed,
     initialMessages: initialMessages && initialMessages.length > 0 ? initialMessages : undefined,
-    historyLoading: firstPage.isPending,
+    historyLoading: firstRead.isPending,
+    historyError: firstRead.error,
   }
 }
 
@@ -70,7 +83,7 @@ export function useRememberHistory(
     (onScreen, finished) => {
       const latest = latestMessages(onScreen, finished)
       if (threadId === undefined || latest.length === 0) return
-      queryClient.setQueryData<HistoryPage>(firstPageKey(threadId), (entry) =>
+      queryClient.setQueryData<HistoryPage>(threadHistoryKey(threadId, firstPage), (entry) =>
         entry ? { ...entry, messages: [...latest] } : entry,
       )
     },

@@ -3,7 +3,8 @@ export { ChatView, type ChatViewProps } from './chat-view'
 export {
   HISTORY_PAGE_SIZE,
   cachedHistory,
-  firstPageKey,
+  firstPage,
+  threadHistoryKey,
   useRememberHistory,
   useThreadHistory,
   type ThreadHistory,

@@ -107,7 +107,7 @@ function Transcript({
   )?.id
 
   const items: ScrollItem[] = []
-  if (outline.length === 0 && !running) {
+  if (outline.length === 0 && !running && chrome.historyFailed !== true) {
     items.push({
       key: 'empty',
       node: chrome.historyLoading ? (

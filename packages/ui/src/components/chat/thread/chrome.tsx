@@ -27,6 +27,8 @@ export interface ThreadChrome {
   submit: (event?: SubmitEvent) => void
   dismissPause: (interruptId: string) => Promise<void>
   historyLoading: boolean
+  /** The first page could not be read: an empty list says nothing about the thread. */
+  historyFailed?: boolean
   fileSrc?: (path: string) => Promise<string>
   unsavedMessageId: string | undefined
 }
