@@ -1,0 +1,229 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { layOutMessageScroller } from '@suvo/ui/components/chat/message-list/testing'
+import type * as Toasts from '@suvo/ui/components/toasts/index'
+import { TooltipProvider } from '@suvo/ui/components/ui/index'
+import type { RoomDetail, RoomLine } from '@suvo/ui/lib/records'
+import type * as Api from '../api'
+import { RoomChatView } from './room-chat-view'
+
+/** The room as the fake service holds it, and the answers it gives to posts, in order. */
+const service = vi.hoisted(() => ({
+  detail: null as unknown as RoomDetail,
+  reads: 0,
+  posts: [] as { path: string; init: RequestInit | undefined }[],
+  answer: null as unknown as (path: string, init?: RequestInit) => Promise<Response>,
+}))
+const toasts = vi.hoisted(() => ({ shown: [] as [string, string | null | undefined][] }))
+
+vi.mock('../api', async (original) => ({
+  ...(await original<typeof Api>()),
+  getRoom: () => {
+    service.reads += 1
+    return Promise.resolve(structuredClone(service.detail))
+  },
+  desktopFetch: (path: string, init?: RequestInit) => {
+    service.posts.push({ path, init })
+    return service.answer(path, init)
+  },
+}))
+vi.mock('@suvo/ui/components/toasts/index', async (original) => ({
+  ...(await original<typeof Toasts>()),
+  errorToast: (title: string, detail?: string | null) => {
+    toasts.shown.push([title, detail])
+    return 1
+  },
+}))
+
+layOutMessageScroller()
+
+const line = (id: string, fields: Partial<RoomLine> = {}): RoomLine => ({
+  id,
+  role: 'user',
+  authorAgentId: null,
+  content: id,
+  createdAt: new Date().toISOString(),
+  meta: null,
+  ...fields,
+})
+
+/** A body the test writes event by event; it ends when the request is aborted. */
+function streamed(init?: RequestInit) {
+  let controller!: ReadableStreamDefaultController<Uint8Array>
+  const body = new ReadableStream<Uint8Array>({
+    start(c) {
+      controller = c
+    },
+  })
+  let open = true
+  init?.signal?.addEventListener('abort', () => open && controller.error(new Error('aborted')))
+  const encoder = new TextEncoder()
+  return {
+    response: new Response(body, { status: 200 }),
+    write: (...events: unknown[]) =>
+      controller.enqueue(encoder.encode(events.map((e) => `${JSON.stringify(e)}\n`).join(''))),
+    end: () => {
+      open = false
+      controller.close()
+    },
+  }
+}
+
+let bodies: ReturnType<typeof streamed>[]
+
+beforeEach(() => {
+  toasts.shown = []
+  service.posts = []
+  service.reads = 0
+  bodies = []
+  service.detail = {
+    displayName: 'Ann and Bo',
+    members: [
+      { id: 'a', name: 'Ann', avatar: null, title: 'Keeps books' },
+      { id: 'b', name: 'Bo', avatar: null, title: null },
+    ],
+    messages: [line('hello')],
+  }
+  service.answer = (_path, init) => {
+    const body = streamed(init)
+    bodies.push(body)
+    return Promise.resolve(body.response)
+  }
+})
+
+function view() {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } })
+  const onUpdated = vi.fn()
+  const props = {
+    workspaceId: 'w1',
+    roomId: 'r1',
+    room: undefined,
+    detailsOpen: false,
+    onOpenDetails: vi.fn(),
+    onToggleDetails: vi.fn(),
+    onUpdated,
+    onOpenBot: vi.fn(),
+    onOpenPlugins: vi.fn(),
+  }
+  const tree = () => (
+    <QueryClientProvider client={client}>
+      <TooltipProvider>
+        <RoomChatView {...props} />
+      </TooltipProvider>
+    </QueryClientProvider>
+  )
+  const rendered = render(tree())
+  return {
+    ...rendered,
+    onUpdated,
+    user: userEvent.setup(),
+    rerender: () => rendered.rerender(tree()),
+    field: () => screen.getByRole('textbox'),
+  }
+}
+
+const transcript = () => within(screen.getByRole('region', { name: 'Group chat' }))
+
+describe('the room conversation', () => {
+  it('greets a last “joined” line once per view, however often it draws', async () => {
+    service.detail.messages.push(line('j1', { role: 'system', meta: { kind: 'joined' } }))
+    const { rerender } = view()
+    await waitFor(() => expect(service.posts).toHaveLength(1))
+    expect(service.posts[0]!.path).toBe('/api/workspaces/w1/rooms/r1/kickoff')
+    bodies[0]!.write({ type: 'phase', phase: 'introducing', agentIds: ['a', 'b'] })
+    expect(await transcript().findByText('Ann and Bo are saying hello…')).toBeInTheDocument()
+    bodies[0]!.write({ type: 'error', error: 'The model endpoint answered 500.' })
+    await waitFor(() =>
+      expect(toasts.shown).toEqual([
+        ['The group did not say hello', 'The model endpoint answered 500.'],
+      ]),
+    )
+    // The re-read after the run still ends on the same "joined" line: no second hello.
+    await waitFor(() => expect(service.reads).toBe(2))
+    rerender()
+    expect(service.posts).toHaveLength(1)
+  })
+
+  it('shows the echo at once, follows the phases, and opens the floor until the next send', async () => {
+    const { user, field, onUpdated } = view()
+    await transcript().findByText('hello')
+    await user.type(field(), 'Who is in?{Enter}')
+    expect(field()).toHaveValue('')
+    expect(transcript().getByText('Who is in?')).toBeInTheDocument()
+    expect(JSON.parse(service.posts[0]!.init!.body as string)).toEqual({ content: 'Who is in?' })
+
+    bodies[0]!.write({ type: 'phase', phase: 'deciding' })
+    expect(await transcript().findByText("Deciding who's next…")).toBeInTheDocument()
+    bodies[0]!.write({ type: 'phase', phase: 'replying', agentId: 'a' })
+    expect(await transcript().findByText('Ann is replying…')).toBeInTheDocument()
+    bodies[0]!.write({ type: 'delta', agentId: 'a', text: 'I am ' })
+    expect(await transcript().findByText('I am')).toBeInTheDocument()
+    expect(transcript().queryByText('Ann is replying…')).toBeNull()
+
+    // While the run goes, Enter sends nothing and keeps what was typed.
+    await user.type(field(), 'wait{Enter}')
+    expect(field()).toHaveValue('wait')
+    expect(service.posts).toHaveLength(1)
+
+    service.detail.messages.push(
+      line('Who is in?'),
+      line('l2', { role: 'agent', authorAgentId: 'a', content: 'I am in.' }),
+    )
+    bodies[0]!.write(
+      { type: 'message', message: service.detail.messages.at(-1) },
+      { type: 'done', floor: 'yours' },
+    )
+    bodies[0]!.end()
+    expect(await transcript().findByText('Your turn')).toBeInTheDocument()
+    expect(transcript().getByText('I am in.')).toBeInTheDocument()
+    expect(onUpdated).toHaveBeenCalledTimes(1)
+
+    await user.clear(field())
+    await user.type(field(), 'Thanks{Enter}')
+    expect(transcript().queryByText('Your turn')).toBeNull()
+  })
+
+  it('stops during “starting” without a word; the echo stays until the re-read', async () => {
+    service.answer = (_path, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      )
+    const { user, field } = view()
+    await transcript().findByText('hello')
+    await user.type(field(), 'Hi all{Enter}')
+    await user.click(screen.getByRole('button', { name: 'Stop' }))
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull())
+    expect(toasts.shown).toEqual([])
+    expect(field()).toHaveValue('')
+  })
+
+  it.each([
+    ['refused before it was stored: the text comes back', 409, true],
+    ['failed after it was stored: the line stays, the text does not come back', 200, false],
+  ])('a send %s', async (_case, status, comesBack) => {
+    service.answer = (_path, init) => {
+      if (status !== 200) {
+        return Promise.resolve(new Response('The group is still answering.', { status }))
+      }
+      const body = streamed(init)
+      service.detail.messages.push(line('Hi all'))
+      body.write({ type: 'error', error: 'The model failed.' })
+      body.end()
+      return Promise.resolve(body.response)
+    }
+    const { user, field } = view()
+    await transcript().findByText('hello')
+    await user.type(field(), 'Hi all{Enter}')
+    await waitFor(() => expect(toasts.shown).toHaveLength(1))
+    expect(toasts.shown[0]).toEqual([
+      'The group did not answer',
+      comesBack ? '409: The group is still answering.' : 'The model failed.',
+    ])
+    expect(field()).toHaveValue(comesBack ? 'Hi all' : '')
+    await waitFor(() =>
+      expect(transcript().queryAllByText('Hi all')).toHaveLength(comesBack ? 0 : 1),
+    )
+  })
+})
