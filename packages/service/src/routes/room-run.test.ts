@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createRunHarness, type Person, type RunHarness } from '../engine/testing'
 
@@ -9,8 +11,9 @@ let base: string
 let bots: Record<string, string>
 let names: Record<string, string>
 
-beforeEach(async () => {
-  h = createRunHarness()
+/** A fresh service with Scout, Quill, Harbor and Ledger; `env` tunes the built-in model. */
+async function begin(env: Record<string, string> = {}) {
+  h = createRunHarness({ env })
   const setup = await h.setup()
   owner = setup.owner
   base = `/api/workspaces/${setup.ws.id}`
@@ -24,7 +27,8 @@ beforeEach(async () => {
     bots[name] = ((await res.json()) as { id: string }).id
   }
   names = Object.fromEntries(Object.entries(bots).map(([n, id]) => [id, n]))
-})
+}
+beforeEach(() => begin())
 afterEach(() => h.close())
 
 async function newRoom(...members: string[]): Promise<string> {
@@ -411,5 +415,32 @@ describe('a reader that goes away', () => {
     await reader.cancel()
     await settled()
     expect((await detail(room)).messages.map((l) => l.role)).toEqual(['system'])
+  })
+
+  it('stops when a real connection closes midway', async () => {
+    // Over a socket the body is read as fast as it comes: space the words out.
+    h.close()
+    await begin({ SUVO_BUILTIN_SLOW_MS: '50' })
+    const room = await newRoom('Scout', 'Quill')
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const s = serve({ fetch: h.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s))
+    })
+    try {
+      const { port } = server.address() as AddressInfo
+      const aborted = new AbortController()
+      const res = await fetch(`http://127.0.0.1:${port}${base}/rooms/${room}`, {
+        method: 'POST',
+        headers: { cookie: owner.cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({ content: 'Which things, slow-reply?' }),
+        signal: aborted.signal,
+      })
+      await readUntil(res.body!, (t) => t.includes('"delta"'))
+      expect((await activity()).Scout).toBe('working')
+      aborted.abort()
+      await settled()
+      expect((await detail(room)).messages.map((l) => l.role)).toEqual(['user'])
+    } finally {
+      await new Promise((resolve) => server.close(resolve))
+    }
   })
 })
