@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { LinkOpener, Markdown } from './markdown'
+import { LinkOpener, Markdown, openCode } from './markdown'
 
 const HOSTILE = [
   'Hello <script>window.__ran = true</script>',
@@ -149,5 +149,31 @@ describe('a reply that streamed in this window and the same reply from history',
   ])('draws %s the same both ways', async (_, text) => {
     const streamed = await streamedThenFinished(text)
     expect(streamed).toBe(await fromHistory(text))
+  })
+})
+
+describe('a code block still being written', () => {
+  it.each([
+    ['an opening fence alone', '```ts', ''],
+    ['a few lines', '```ts\nconst a = 1\nconst b = 2', 'const a = 1\nconst b = 2'],
+    ['its closing fence', '```\nconst a = 1\n```\n', 'const a = 1'],
+    ['a tilde fence around backticks', '~~~\n```\n', '```'],
+    ['a paragraph', 'Some `code` here', null],
+    ['a list', '- ```not a fence', null],
+  ])('is its code as typed: %s', (_, text, code) => {
+    expect(openCode(text)).toBe(code)
+  })
+
+  it('shows as plain code while open and as a code block once the next block begins', async () => {
+    const source = '```ts\nconst a = <b>1</b>\n'
+    const { container, rerender } = render(<Markdown text={source} streaming />)
+    expect(container.querySelector('[data-slot="open-code"] code')?.textContent).toBe(
+      'const a = <b>1</b>',
+    )
+    expect(container.querySelector('b')).toBeNull()
+    rerender(<Markdown text={`${source}\`\`\`\n\nAfter.`} streaming />)
+    await waitFor(() => expect(container.querySelector('[data-slot="open-code"]')).toBeNull())
+    expect(container.textContent).toContain('const a = <b>1</b>')
+    expect(container.textContent).toContain('After.')
   })
 })

@@ -147,8 +147,33 @@ const Closed = memo(function Closed({ text, skipUnseen }: { text: string; skipUn
   )
 })
 
+const OPEN_FENCE = /^ {0,3}(`{3,}|~{3,})[^\n]*(?:\n|$)/
+
+/**
+ * The code of a fenced block still being written, or null for any other block. It is shown as
+ * plain text until the block is complete: parsing and highlighting it again on every token made
+ * a long one cost more with every line.
+ */
+export function openCode(text: string): string | null {
+  const fence = OPEN_FENCE.exec(text)
+  if (!fence) return null
+  const body = text.slice(fence[0].length)
+  const closing = new RegExp(`(?:^|\\n) {0,3}${fence[1]![0]}{${fence[1]!.length},}[ \\t]*\\n*$`)
+  return body.replace(closing, '').replace(/\n$/, '')
+}
+
 /** The block being written: its unfinished syntax completed, drawn anew as it grows. */
 function Open({ text }: { text: string }) {
+  const code = openCode(text)
+  if (code !== null) {
+    return (
+      <div className={STYLE} data-slot="open-code">
+        <pre className="rounded-md p-3 text-xs">
+          <code>{code}</code>
+        </pre>
+      </div>
+    )
+  }
   return (
     <Streamdown
       className={STYLE}
