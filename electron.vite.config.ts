@@ -31,6 +31,8 @@ export default defineConfig({
     root: resolve(import.meta.dirname, 'src/renderer'),
     plugins: [react(), tailwindcss()],
     build: {
+      // The window loads every byte of the first chunk before it can draw: minified, it parses sooner.
+      minify: true,
       outDir: resolve(import.meta.dirname, 'out/renderer'),
       rollupOptions: {
         input: resolve(import.meta.dirname, 'src/renderer/index.html'),

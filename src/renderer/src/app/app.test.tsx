@@ -154,7 +154,8 @@ describe('the app root', () => {
     start()
     expect(screen.getByText('Opening Suvo…')).toBeInTheDocument()
     await waitFor(() => expect(chatRows()).toHaveLength(2))
-    expect(screen.getByRole('button', { name: 'Nora details' })).toBeInTheDocument()
+    // The conversation's code loads after the roster is drawn.
+    expect(await screen.findByRole('button', { name: 'Nora details' })).toBeInTheDocument()
     const bridge = window.suvo
     expect(bridge.setTheme).toHaveBeenCalledWith('system')
   })

@@ -20,15 +20,21 @@ import {
 } from '@suvo/ui/components/ui/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { useQueryClient } from '@tanstack/react-query'
+import { lazy, Suspense } from 'react'
 import { UnreachableError } from '../api'
 import { InviteMembersDialog } from '../invite-members-dialog'
-import { RoomChatView } from '../room'
-import { ChatView } from '../thread'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter } from './account-footer'
 import { Palette } from './palette'
 import { queryKeys } from './query-keys'
 import type { Frame } from './use-frame'
+
+// The conversation's code (the chat client, Markdown, the highlighter, the gallery) loads when a
+// conversation is first shown: the roster and the rest of the frame need none of it.
+const ChatView = lazy(() => import('../thread').then((module) => ({ default: module.ChatView })))
+const RoomChatView = lazy(() =>
+  import('../room').then((module) => ({ default: module.RoomChatView })),
+)
 
 function isUnreachable(error: Error): boolean {
   return error instanceof UnreachableError || error.name === 'UnreachableError'
@@ -102,39 +108,43 @@ function MainContent({ frame }: { frame: Frame }) {
   }
   if (workspaceId !== undefined && frame.room !== undefined) {
     return (
-      <RoomChatView
-        key={frame.room}
-        workspaceId={workspaceId}
-        roomId={frame.room}
-        room={frame.activeRoom}
-        detailsOpen={frame.detailsOpen}
-        onOpenDetails={() => frame.setDetailsOpen(true)}
-        onToggleDetails={() => toggleDetails(frame)}
-        onUpdated={() =>
-          void queryClient.invalidateQueries({ queryKey: queryKeys.rooms(workspaceId) })
-        }
-        onOpenBot={(botId) => frame.selectBot(botId)}
-        onOpenPlugins={() => frame.setPluginsOpen(true)}
-      />
+      <Suspense fallback={null}>
+        <RoomChatView
+          key={frame.room}
+          workspaceId={workspaceId}
+          roomId={frame.room}
+          room={frame.activeRoom}
+          detailsOpen={frame.detailsOpen}
+          onOpenDetails={() => frame.setDetailsOpen(true)}
+          onToggleDetails={() => toggleDetails(frame)}
+          onUpdated={() =>
+            void queryClient.invalidateQueries({ queryKey: queryKeys.rooms(workspaceId) })
+          }
+          onOpenBot={(botId) => frame.selectBot(botId)}
+          onOpenPlugins={() => frame.setPluginsOpen(true)}
+        />
+      </Suspense>
     )
   }
   if (workspaceId !== undefined && activeBot) {
     return (
-      <ChatView
-        key={activeBot.id}
-        workspaceId={workspaceId}
-        agent={activeBot}
-        bots={(frame.agents ?? [])
-          .filter((bot) => bot.id !== activeBot.id && !bot.archivedAt)
-          .map(({ id, name, title, avatar }) => ({ id, name, title, avatar }))}
-        threadId={frame.threadId}
-        detailsOpen={frame.detailsOpen}
-        onOpenDetails={frame.openBotDetails}
-        onToggleDetails={() => toggleDetails(frame)}
-        onTurnComplete={frame.turnComplete}
-        onOpenPlugins={() => frame.setPluginsOpen(true)}
-        onOpenBot={(botId) => frame.selectBot(botId)}
-      />
+      <Suspense fallback={null}>
+        <ChatView
+          key={activeBot.id}
+          workspaceId={workspaceId}
+          agent={activeBot}
+          bots={(frame.agents ?? [])
+            .filter((bot) => bot.id !== activeBot.id && !bot.archivedAt)
+            .map(({ id, name, title, avatar }) => ({ id, name, title, avatar }))}
+          threadId={frame.threadId}
+          detailsOpen={frame.detailsOpen}
+          onOpenDetails={frame.openBotDetails}
+          onToggleDetails={() => toggleDetails(frame)}
+          onTurnComplete={frame.turnComplete}
+          onOpenPlugins={() => frame.setPluginsOpen(true)}
+          onOpenBot={(botId) => frame.selectBot(botId)}
+        />
+      </Suspense>
     )
   }
   if (workspaceId !== undefined && frame.botsLoading) return null
