@@ -147,8 +147,25 @@ describe('installMenu', () => {
   })
 
   it('drops menu events without a trace while no main window exists', () => {
-    const choose = install(() => null)
+    const logged = (['log', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    )
+    const closed = { isDestroyed: () => true, send: vi.fn() }
+    const later = { isDestroyed: () => false, send: vi.fn() }
+    let current: unknown = null
+    const choose = install(() => current as AppWindow | null)
     expect(() => choose()).not.toThrow()
+    current = closed
+    choose()
+    expect(closed.send).not.toHaveBeenCalled()
+    // Nothing was kept back: the next window gets only what is chosen while it exists.
+    current = later
+    choose()
+    expect(later.send).toHaveBeenCalledExactlyOnceWith('suvo:new-bot', undefined)
+    for (const spy of logged) {
+      expect(spy).not.toHaveBeenCalled()
+      spy.mockRestore()
+    }
   })
 })
 

@@ -185,6 +185,26 @@ describe('the app root', () => {
         .getAll()
         .filter((query) => query.state.data !== undefined),
     ).toEqual([])
+
+    // The next person has a workspace and bots of their own; Ada's must never show, not even
+    // for a frame while their reads are on their way.
+    const bob: AuthUser = { id: 'u2', name: 'Bob', email: 'bob@example.com' }
+    world.workspaces = [{ id: 'w2', name: 'Bob’s place', slug: 'bobs', role: 'owner' }]
+    world.agents = { w2: [bot('z', 'Zed')] }
+    const seen = new Set<string>()
+    const watch = new MutationObserver(() => {
+      for (const word of ['Nora', 'Ivan', 'Acme labs', 'Morning digest', 'Ada']) {
+        if (document.body.textContent?.includes(word)) seen.add(word)
+      }
+    })
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true })
+    person = bob
+    act(() => signedIn[0]!(bob))
+    await waitFor(() => expect(chatRows()).toHaveLength(1))
+    expect(within(screen.getByRole('list', { name: 'Chats' })).getByText('Zed')).toBeVisible()
+    watch.disconnect()
+    expect([...seen]).toEqual([])
+    expect(document.body.textContent).not.toMatch(/Nora|Ivan|Acme labs/)
   })
 
   it('reports a menu that cannot open with “Could not open the menu”', async () => {

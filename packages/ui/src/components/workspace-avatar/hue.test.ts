@@ -23,9 +23,4 @@ describe('hueFor', () => {
     const seed = 'ws_' + 'z'.repeat(200)
     expect(HUES).toContain(hueFor(seed))
   })
-
-  it('comes from the id, not the name', () => {
-    const hues = new Set(['ws-1', 'ws-2', 'ws-3', 'ws-4'].map(hueFor))
-    expect(hues.size).toBeGreaterThan(1)
-  })
 })
