@@ -1,7 +1,7 @@
 // The roster against the local service with the demo seed: its order, previews and times, the
 // bot context menu's pin and archive, and the search.
 import type { Page } from '@playwright/test'
-import type { Agent, Room } from '../packages/ui/src/lib/records'
+import type { Agent } from '../packages/ui/src/lib/records'
 import { expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 
@@ -32,9 +32,6 @@ async function read<T>(page: Page, path: string): Promise<T | null> {
   }, path)
   return status === 200 ? (JSON.parse(text) as T) : null
 }
-
-const at = (record: { lastMessageAt: string | null; createdAt: string | null }) =>
-  Date.parse(record.lastMessageAt ?? record.createdAt ?? '') || 0
 
 function rows(page: Page) {
   return page.getByRole('list', { name: 'Chats' }).locator('[data-slot="chat-row"]')
@@ -71,20 +68,12 @@ test('shows the seeded bots, newest activity first, with previews and times', as
   const workspaces = await read<{ id: string; name: string }[]>(page, '/api/workspaces')
   workspaceId = workspaces![0]!.id
   const bots = (await read<Agent[]>(page, `/api/workspaces/${workspaceId}/agents`))!
-  const rooms = (await read<Room[]>(page, `/api/workspaces/${workspaceId}/rooms`)) ?? []
 
-  const listed = [
-    ...rooms
-      .filter((room) => !room.archivedAt)
-      .map((room) => ({ name: room.displayName, at: at(room) })),
-    ...bots
-      .filter((bot) => !bot.archivedAt && !bot.pinnedAt)
-      .map((bot) => ({ name: bot.name, at: at(bot) })),
-  ]
-    .sort((a, b) => b.at - a.at)
-    .map((entry) => entry.name)
-  expect(listed.length).toBeGreaterThan(2)
-  await expect.poll(() => rowTitles(page)).toEqual(listed)
+  // The demo seed's order, written out: the bots and the group by their last activity, newest
+  // first, with the pinned Scout and the archived bot out of the list.
+  await expect
+    .poll(() => rowTitles(page))
+    .toEqual(['Quill', 'Ledger', 'Spring launch', 'Pip', 'Harbor'])
 
   for (const bot of bots.filter((bot) => !bot.archivedAt && !bot.pinnedAt)) {
     const row = rows(page).filter({ has: page.getByText(bot.name, { exact: true }) })
@@ -94,11 +83,8 @@ test('shows the seeded bots, newest activity first, with previews and times', as
     await expect(row.locator('[data-slot="chat-row-time"]')).toHaveCount(bot.lastMessageAt ? 1 : 0)
   }
 
-  const pinned = bots.filter((bot) => bot.pinnedAt && !bot.archivedAt).map((bot) => bot.name)
-  await expect(page.locator('[data-slot="pinned-tile"]')).toHaveText(
-    pinned.map((name) => new RegExp(name)),
-  )
-  await expect(archivedCount(page)).toHaveText(String(bots.filter((bot) => bot.archivedAt).length))
+  await expect(page.locator('[data-slot="pinned-tile"]')).toHaveText([/Scout/])
+  await expect(archivedCount(page)).toHaveText('1')
 })
 
 test('pins and archives through the context menu, and keeps both after a reload', async ({

@@ -1,0 +1,94 @@
+// The roster re-reads the bots every 3000 ms while one of them works: a run started on another
+// device shows as a busy face, and clears when that run ends, with no action in this window.
+import type { Page } from '@playwright/test'
+import { expect, test, type LocalService } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
+import { openBot, send } from './fixtures/thread'
+
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+
+/** Another device: a browser session of the demo person, talking to the service directly. */
+async function otherDevice(service: LocalService) {
+  const signIn = await fetch(`${service.url}/login/demo`, { method: 'POST', redirect: 'manual' })
+  const cookie = /suvo_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0]
+  expect(cookie, 'a browser session').toBeDefined()
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { cookie: cookie!, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  const [workspace] = (await (await call('GET', '/api/workspaces')).json()) as { id: string }[]
+  const bots = (await (await call('GET', `/api/workspaces/${workspace!.id}/agents`)).json()) as {
+    id: string
+    name: string
+    activity: string | null
+  }[]
+  const path = (name: string) =>
+    `/api/workspaces/${workspace!.id}/agents/${bots.find((b) => b.name === name)!.id}`
+  return {
+    async activity(name: string) {
+      const list = (await (
+        await call('GET', `/api/workspaces/${workspace!.id}/agents`)
+      ).json()) as {
+        name: string
+        activity: string | null
+      }[]
+      return list.find((b) => b.name === name)?.activity ?? null
+    },
+    /** Starts a slow run on the bot and answers once the service has accepted it. */
+    async startSlowRun(name: string) {
+      const { id: conversationId } = (await (await call('GET', `${path(name)}/thread`)).json()) as {
+        id: string
+      }
+      const run = await call('POST', `${path(name)}/run`, {
+        conversationId,
+        message: { role: 'user', content: 'slow-reply, from the phone' },
+      })
+      expect(run.status).toBe(200)
+      // Read the stream out in the background, as a client that stays would.
+      void run.text().catch(() => undefined)
+      return {
+        stop: () => call('POST', `${path(name)}/run/stop`, { conversationId }),
+      }
+    },
+  }
+}
+
+function face(page: Page, name: string) {
+  return page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .locator('svg[data-state]')
+}
+
+test('a run from another device shows as a busy face and clears after it, by polling alone', async ({
+  app,
+  page,
+  service,
+}) => {
+  await signInAsDemo(app)
+  const phone = await otherDevice(service)
+  await expect(face(page, 'Ledger')).toHaveAttribute('data-state', 'rest')
+
+  // This window's own send marks Pip working at once, which starts the polling.
+  await openBot(page, 'Pip')
+  await send(page, 'slow-reply')
+  await expect(face(page, 'Pip')).toHaveAttribute('data-state', 'busy')
+
+  const elsewhere = await phone.startSlowRun('Ledger')
+  // Nothing in this window knows of that run: only a re-read of the bots can show it.
+  await expect(face(page, 'Ledger')).toHaveAttribute('data-state', 'busy')
+
+  await elsewhere.stop()
+  await expect.poll(() => phone.activity('Ledger')).toBeNull()
+  await expect(face(page, 'Ledger')).toHaveAttribute('data-state', 'rest')
+  // Pip's slow reply still runs, so no end of a turn here re-read the roster for Ledger.
+  await expect(face(page, 'Pip')).toHaveAttribute('data-state', 'busy')
+  expect(await phone.activity('Pip')).toBe('working')
+
+  // Pip's own run ends, and its face clears too.
+  await expect(face(page, 'Pip')).toHaveAttribute('data-state', 'rest', { timeout: 30_000 })
+})
