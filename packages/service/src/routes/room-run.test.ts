@@ -1,3 +1,4 @@
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -441,6 +442,69 @@ describe('a reader that goes away', () => {
       expect((await detail(room)).messages.map((l) => l.role)).toEqual(['user'])
     } finally {
       await new Promise((resolve) => server.close(resolve))
+    }
+  })
+})
+
+describe('a room on an OpenAI-compatible model', () => {
+  it('lets the model score each round and write the answers', async () => {
+    const asked: { system: string; last: string }[] = []
+    const model = createServer((req, res) => {
+      let text = ''
+      req.on('data', (piece: Buffer) => (text += String(piece)))
+      req.on('end', () => {
+        const body = JSON.parse(text) as { messages: { role: string; content: string }[] }
+        const system = body.messages[0]!.content
+        asked.push({ system, last: body.messages.at(-1)!.content })
+        const quill = /id "([^"]+)": Quill/.exec(system)?.[1]
+        const scout = /id "([^"]+)": Scout/.exec(system)?.[1]
+        const words = !system.startsWith('You decide who speaks next')
+          ? 'Model words.'
+          : system.includes('Already answered')
+            ? '{"scores": {}, "done": 1}'
+            : JSON.stringify({
+                scores: {
+                  [quill!]: { reply: 0.9, act: 0.8, owes: 0 },
+                  [scout!]: { reply: 0.1, act: 0, owes: 0 },
+                },
+                done: 0.2,
+              })
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const chunk = { id: 'c', object: 'chat.completion.chunk', created: 1, model: 'm' }
+        res.write(
+          `data: ${JSON.stringify({ ...chunk, choices: [{ index: 0, delta: { content: words }, finish_reason: null }] })}\n\n`,
+        )
+        res.end('data: [DONE]\n\n')
+      })
+    })
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve))
+    try {
+      h.close()
+      await begin({
+        SUVO_MODEL_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
+      })
+      const room = await newRoom('Scout', 'Quill')
+      const events = await send(room, 'Who can help?')
+      expect(shape(events)).toEqual([
+        'deciding',
+        'replying Quill',
+        'delta Quill',
+        'message Quill',
+        'deciding',
+        'done yours',
+      ])
+      expect((await detail(room)).messages.at(-1)).toMatchObject({ content: 'Model words.' })
+      const log = await decisions(room)
+      expect(log.at(-1)).toMatchObject({
+        kind: 'picked',
+        speakers: [bots.Quill],
+        done: 0.2,
+        who: { [bots.Quill!]: { reply: 0.9, act: 0.8, owes: 0 } },
+      })
+      // Quill read the person's words as heard words, and was told to speak.
+      expect(asked[1]!.last).toBe('Person: Who can help?\n\nIt is your turn to speak in the group.')
+    } finally {
+      await new Promise((resolve) => model.close(resolve))
     }
   })
 })
