@@ -193,3 +193,45 @@ test('an .odt and an SVG are sent and shown as file cards, never as their data o
 function cardsDescribing(page: Page, name: string): Locator {
   return thread(page).locator('[data-slot="file-card"]').filter({ hasText: name })
 }
+
+test('toasts stand clear of Send and Stop, each one behind the front drawn at 1 − 0.1 × its place', async ({
+  service,
+}) => {
+  const page = await turnsApp(service)
+  await openBot(page, 'Ledger')
+  const toasts = page.locator('[data-sonner-toast]')
+  relay!.refusing = true
+  try {
+    await composer(page).fill('Anyone?')
+    for (let sent = 1; sent <= 3; sent += 1) {
+      await composer(page).press('Enter')
+      await expect(toasts.filter({ hasText: 'Not sent' })).toHaveCount(sent)
+      await expect(composer(page)).toHaveValue('Anyone?')
+    }
+  } finally {
+    relay!.refusing = false
+  }
+  // Error toasts are announced at once.
+  await expect(toasts.locator('[role="alert"]')).toHaveCount(3)
+
+  // Stacked: the front toast whole, the two behind it at 0.9 and 0.8.
+  const scales = () =>
+    toasts.evaluateAll((items) =>
+      items
+        .map((item) => new DOMMatrixReadOnly(getComputedStyle(item).transform).a)
+        .map((scale) => Math.round(scale * 100) / 100)
+        .sort()
+        .reverse(),
+    )
+  await expect.poll(scales).toEqual([1, 0.9, 0.8])
+
+  // None of them lies over the composer, and Send takes the pointer.
+  const form = (await page.getByRole('form', { name: 'Composer' }).boundingBox())!
+  for (const item of await toasts.all()) {
+    const box = (await item.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(form.y)
+  }
+  await page.getByRole('button', { name: 'Send' }).click({ trial: true, timeout: 2000 })
+  // Left alone, they go by themselves: no pointer rests on them.
+  await expect(toasts).toHaveCount(0)
+})

@@ -1,1 +1,8 @@
-export { errorToast, REPLY_NOT_SAVED_DETAIL, toast, Toaster, TOAST_TITLES } from './toasts'
+export {
+  errorToast,
+  REPLY_NOT_SAVED_DETAIL,
+  toast,
+  Toaster,
+  TOAST_TITLES,
+  useToastClearance,
+} from './toasts'

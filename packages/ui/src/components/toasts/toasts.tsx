@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react'
+import { useEffect, type CSSProperties, type RefObject } from 'react'
 import { Toaster as Sonner, toast } from 'sonner'
 
 export { toast }
@@ -41,7 +41,48 @@ export function errorToast(title: string, detail?: string | null): string | numb
       {detail}
     </span>
   ) : undefined
-  return toast(title, { description, className: 'toast-priority-high' })
+  // Urgent: announced at once, where other toasts wait their turn in the polite queue.
+  const urgent = (
+    <span role="alert" data-priority="high">
+      {title}
+    </span>
+  )
+  return toast(urgent, { description, className: 'toast-priority-high' })
+}
+
+/** Space kept between the toasts and the control they stand above. */
+const CLEARANCE = 12
+/** The toasts' distance from the window's edges when no control asks for room. */
+const EDGE = 16
+
+/**
+ * Keeps the toasts off a control at the bottom of the window (the composer with Send and Stop):
+ * while it is on screen, they stand just above it, at its right edge.
+ */
+export function useToastClearance(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = ref.current
+    if (!element) return
+    const root = document.documentElement
+    const place = () => {
+      const box = element.getBoundingClientRect()
+      if (box.width === 0 && box.height === 0) return
+      const bottom = Math.max(EDGE, window.innerHeight - box.top + CLEARANCE)
+      const right = Math.max(EDGE, window.innerWidth - box.right)
+      root.style.setProperty('--toast-bottom', `${Math.round(bottom)}px`)
+      root.style.setProperty('--toast-right', `${Math.round(right)}px`)
+    }
+    place()
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null
+    observer?.observe(element)
+    window.addEventListener('resize', place)
+    return () => {
+      observer?.disconnect()
+      window.removeEventListener('resize', place)
+      root.style.removeProperty('--toast-bottom')
+      root.style.removeProperty('--toast-right')
+    }
+  }, [ref])
 }
 
 /** The toast area; mounted once, outside the frame, so toasts show over every screen. */
@@ -49,8 +90,8 @@ export function Toaster() {
   return (
     <Sonner
       position="bottom-right"
-      offset="1rem"
-      mobileOffset="1rem"
+      offset={{ bottom: 'var(--toast-bottom, 1rem)', right: 'var(--toast-right, 1rem)' }}
+      mobileOffset={{ bottom: 'var(--toast-bottom, 1rem)', left: '1rem', right: '1rem' }}
       gap={12}
       closeButton
       className="toaster"

@@ -23,7 +23,7 @@ import {
 } from 'react'
 import type { Agent, Skill } from '../../../lib/records'
 import { BotAvatar } from '../../bot-avatar'
-import { errorToast } from '../../toasts'
+import { errorToast, useToastClearance } from '../../toasts'
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -300,6 +300,8 @@ export function Composer({
   const dismissedFor = useRef<string | null>(null)
   /** Where the caret goes once the Add menu has closed after "Use skill". */
   const skillCaret = useRef<number | null>(null)
+  const formRef = useRef<HTMLFormElement>(null)
+  useToastClearance(formRef)
 
   const bots = useMemo(
     () => mentionables.filter((bot) => bot.id !== excludeMentionId),
@@ -462,6 +464,7 @@ export function Composer({
 
   return (
     <form
+      ref={formRef}
       aria-label="Composer"
       onSubmit={submit}
       onDragEnter={(event) => {
