@@ -304,9 +304,7 @@ export function withSlashSkill(
     if (m.role === 'user') last = i
   })
   const asked =
-    last >= 0
-      ? /^\s*\/([a-z0-9][a-z0-9-]{0,63})(?=\s|$)/.exec(conversation[last]!.content)
-      : null
+    last >= 0 ? /^\s*\/([a-z0-9][a-z0-9-]{0,63})(?=\s|$)/.exec(conversation[last]!.content) : null
   if (!asked) return conversation
   const attached = new Set(
     db

@@ -245,8 +245,6 @@ describe('skill authoring at run time', () => {
       .join('')
     expect(text).toContain('Following the skill **Weekly report**.')
     const plain = await h.run(base, owner, h.say(threadId, 'weekly-report without the slash'))
-    expect(plain.text).not.toContain(
-      'Following the skill',
-    )
+    expect(plain.text).not.toContain('Following the skill')
   })
 })
