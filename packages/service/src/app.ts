@@ -14,6 +14,7 @@ import { registerRoomRoutes } from './routes/rooms'
 import { registerRoomRunRoutes } from './routes/room-run'
 import { runBodyRule } from './routes/run'
 import { registerRoutineRoutes } from './routes/routines'
+import { registerSearchRoutes } from './routes/search'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
 import type { Clock } from './clock'
@@ -65,6 +66,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   deps.plugins ??= createPlugins(deps)
   registerPluginRoutes(app, deps.plugins)
   registerSkillRoutes(app)
+  registerSearchRoutes(app)
   const engine = registerBotRunRoutes(app, deps)
   registerRoomRunRoutes(app, deps, engine)
   const runner = new RoutineRunner({

@@ -1,0 +1,169 @@
+// Searching every conversation of a workspace of 100,000 stored messages (bots' threads and room
+// lines, in a second workspace of the same size so the workspace filter has work to do), as the
+// palette asks while a person types: a latency per query, median and p95 over a set of queries of
+// rare, common and half-typed words, beside a plain SQL LIKE over the same rows as the floor.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { openDatabase } from '../packages/service/src/db'
+import { searchWorkspace } from '../packages/service/src/store/search'
+import { pairCount, ratios, report, spread, type Measure } from './report'
+
+const MESSAGES = Number(process.env.SUVO_BENCH_MESSAGES ?? 100_000)
+const BOTS = 20
+const ROOMS = 10
+const GOAL_P95_MS = 50
+
+const WORDS = (
+  'report launch budget harbour lighthouse palette routine approval memory skill invoice ' +
+  'quarter revenue customer ticket schedule summary draft review meeting agenda forecast ' +
+  'release roadmap deadline contract vendor shipping payroll onboarding feedback survey'
+).split(' ')
+// Made-up words, each in only a few messages.
+const RARE = Array.from({ length: 200 }, (_, n) => `zq${n.toString(36)}vex`)
+const QUERIES = [
+  'lighthouse',
+  'harbour report',
+  'zq1vex',
+  'zq4fvex',
+  'forec',
+  'lau',
+  'vendor contract',
+  'palette review draft',
+]
+
+function sentence(n: number): string {
+  const words: string[] = []
+  let x = (n + 1) | 0
+  for (let i = 0; i < 12; i += 1) {
+    // xorshift32: the same sentences on every run.
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    words.push(WORDS[(x >>> 0) % WORDS.length]!)
+  }
+  if (n % 500 === 0) words.push(RARE[(n / 500) % RARE.length]!)
+  return words.join(' ')
+}
+
+function seed(sqlite: ReturnType<typeof openDatabase>['sqlite'], workspaceId: string): void {
+  const at = new Date().toISOString()
+  sqlite
+    .prepare('insert into workspaces (id, name, slug, created_at) values (?, ?, ?, ?)')
+    .run(workspaceId, workspaceId, workspaceId, at)
+  const agent = sqlite.prepare(
+    'insert into agents (id, workspace_id, name, created_at) values (?, ?, ?, ?)',
+  )
+  const thread = sqlite.prepare(
+    'insert into threads (id, workspace_id, agent_id, created_at) values (?, ?, ?, ?)',
+  )
+  const room = sqlite.prepare('insert into rooms (id, workspace_id, created_at) values (?, ?, ?)')
+  const message = sqlite.prepare(
+    'insert into messages (id, thread_id, role, parts, created_at) values (?, ?, ?, ?, ?)',
+  )
+  const line = sqlite.prepare(
+    'insert into room_lines (id, room_id, role, content, created_at) values (?, ?, ?, ?, ?)',
+  )
+  sqlite.transaction(() => {
+    for (let b = 0; b < BOTS; b += 1) {
+      agent.run(`${workspaceId}-a${b}`, workspaceId, `Bot ${b}`, at)
+      thread.run(`${workspaceId}-t${b}`, workspaceId, `${workspaceId}-a${b}`, at)
+    }
+    for (let r = 0; r < ROOMS; r += 1) room.run(`${workspaceId}-r${r}`, workspaceId, at)
+    // Nine in ten are thread messages, the rest room lines.
+    for (let n = 0; n < MESSAGES; n += 1) {
+      const text = sentence(n)
+      if (n % 10 === 9) {
+        line.run(`${workspaceId}-l${n}`, `${workspaceId}-r${n % ROOMS}`, 'agent', text, at)
+      } else {
+        const parts = JSON.stringify([{ type: 'text', content: text }])
+        const role = n % 2 === 0 ? 'user' : 'assistant'
+        message.run(`${workspaceId}-m${n}`, `${workspaceId}-t${n % BOTS}`, role, parts, at)
+      }
+    }
+  })()
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!
+}
+
+function timed(run: () => unknown): number {
+  const started = performance.now()
+  run()
+  return performance.now() - started
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'suvo-search-bench-'))
+const database = openDatabase(dir)
+try {
+  const seeding = timed(() => {
+    seed(database.sqlite, 'w1')
+    seed(database.sqlite, 'w2')
+  })
+  console.log(
+    `Seeded ${2 * MESSAGES} messages in two workspaces in ${(seeding / 1000).toFixed(1)} s`,
+  )
+
+  // The floor: the same words as LIKE patterns over the same rows, newest first, as a store
+  // without an index would answer.
+  const likeMessages = database.sqlite.prepare(`
+    select m.id from messages m join threads t on t.id = m.thread_id
+    where t.workspace_id = ? and m.parts like ? order by m.seq desc limit 20`)
+  const likeLines = database.sqlite.prepare(`
+    select l.id from room_lines l join rooms r on r.id = l.room_id
+    where r.workspace_id = ? and l.content like ? order by l.seq desc limit 20`)
+  const like = (q: string) => {
+    const pattern = `%${q.trim().split(/\s+/).join('%')}%`
+    likeMessages.all('w1', pattern)
+    likeLines.all('w1', pattern)
+  }
+  const search = (q: string) => searchWorkspace(database.db, 'w1', q, 20)
+  for (const q of QUERIES) {
+    if (search(q).length === 0 && !q.startsWith('zq')) throw new Error(`“${q}” found nothing`)
+  }
+
+  const medians: number[] = []
+  const p95s: number[] = []
+  const likeMedians: number[] = []
+  const likeP95s: number[] = []
+  for (let pair = 0; pair < pairCount(); pair += 1) {
+    const fts: number[] = []
+    const plain: number[] = []
+    for (let round = 0; round < 5; round += 1) {
+      for (const q of QUERIES) {
+        fts.push(timed(() => search(q)))
+        plain.push(timed(() => like(q)))
+      }
+    }
+    medians.push(percentile(fts, 50))
+    p95s.push(percentile(fts, 95))
+    likeMedians.push(percentile(plain, 50))
+    likeP95s.push(percentile(plain, 95))
+  }
+  const p95 = spread(p95s)
+  const measures: Measure[] = [
+    {
+      name: `search of ${MESSAGES} messages, median (floor: LIKE over the same rows)`,
+      unit: 'ms',
+      floor: spread(likeMedians),
+      value: spread(medians),
+      ratio: ratios(medians, likeMedians),
+    },
+    {
+      name: `search of ${MESSAGES} messages, p95 (floor: LIKE over the same rows)`,
+      unit: 'ms',
+      floor: spread(likeP95s),
+      value: p95,
+      ratio: ratios(p95s, likeP95s),
+      goal: `p95 ≤ ${GOAL_P95_MS} ms`,
+      met: p95.median <= GOAL_P95_MS,
+    },
+  ]
+  report('search', measures)
+} finally {
+  database.close()
+  rmSync(dir, { recursive: true, force: true })
+}
