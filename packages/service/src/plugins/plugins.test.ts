@@ -308,7 +308,7 @@ describe('who sees an installation', () => {
       agentIds: [],
     })
     const put = (agentId: string, attached: boolean) =>
-      h.request('PUT', `${plugins(ws.id)}/${made.id}/agents/${agentId}`, {
+      h.request('PATCH', `${plugins(ws.id)}/${made.id}/agents/${agentId}`, {
         who: owner,
         json: { attached },
       })

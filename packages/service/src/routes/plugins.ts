@@ -88,7 +88,7 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
     return c.body(null, 204)
   })
 
-  app.put(`${P}/:inst/agents/:agent`, async (c) => {
+  app.patch(`${P}/:inst/agents/:agent`, async (c) => {
     const target = found(c)
     const body = await readJson(c, agentBody)
     plugins.setAgent(target, c.req.param('agent'), body.attached)

@@ -31,7 +31,7 @@ describe('the skill registry over REST', () => {
       }),
       201,
     )
-    await h.request('PUT', `${skillsPath(ws.id)}/${made.id}/agents/${bot.id}`, {
+    await h.request('PATCH', `${skillsPath(ws.id)}/${made.id}/agents/${bot.id}`, {
       who: owner,
       json: { attached: true },
     })

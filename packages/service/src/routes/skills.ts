@@ -106,7 +106,7 @@ export function registerSkillRoutes(app: Hono<AppEnv>): void {
     return c.json({ id: ref.id, name: ref.name, content: ref.content })
   })
 
-  app.put(`${S}/:skill/agents/:agent`, async (c) => {
+  app.patch(`${S}/:skill/agents/:agent`, async (c) => {
     const membership = requireMembership(c)
     const row = requireSkill(c.var.deps.db, membership.workspace.id, c.req.param('skill'))
     const agent = requireAgent(c, membership)

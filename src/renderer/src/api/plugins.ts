@@ -62,3 +62,15 @@ export async function removePlugin(ws: string, installation: string): Promise<vo
 export async function listPluginTools(ws: string, installation: string): Promise<PluginToolList> {
   return await json<PluginToolList>(`${installationPath(ws, installation)}/tools`)
 }
+
+/** Attaches or detaches one bot; the service changes that one bot, so two quick changes both hold. */
+export async function setPluginAgent(
+  ws: string,
+  installation: string,
+  agent: string,
+  attached: boolean,
+): Promise<void> {
+  return await send('PATCH', `${installationPath(ws, installation)}/agents/${segment(agent)}`, {
+    attached,
+  })
+}

@@ -43,6 +43,7 @@ function Harness(props: Partial<PaletteProps>) {
       onPickWorkspace={vi.fn()}
       onNewChat={vi.fn()}
       onNewBot={vi.fn()}
+      onOpenPlugins={vi.fn()}
       onToggleSidebar={vi.fn()}
       onRefresh={vi.fn()}
       {...props}
@@ -92,6 +93,17 @@ describe('the palette', () => {
     await user.clear(input)
     await user.type(input, 'qqqqzzzz')
     expect(screen.getByText('Nothing matches.')).toBeInTheDocument()
+  })
+
+  it('opens the plugins dialog from its action, closing first', async () => {
+    const user = userEvent.setup()
+    const calls: string[] = []
+    render(
+      <Harness onClose={() => calls.push('close')} onOpenPlugins={() => calls.push('plugins')} />,
+    )
+    await user.type(screen.getByPlaceholderText('Jump to a bot or workspace…'), 'plugins')
+    await user.keyboard('{Enter}')
+    expect(calls).toEqual(['close', 'plugins'])
   })
 
   it('hides the workspaces group for a person with one workspace', async () => {

@@ -1,4 +1,11 @@
-import { CheckIcon, PanelLeftIcon, PlusIcon, RefreshCwIcon, SquarePenIcon } from 'lucide-react'
+import {
+  CheckIcon,
+  PanelLeftIcon,
+  PlugIcon,
+  PlusIcon,
+  RefreshCwIcon,
+  SquarePenIcon,
+} from 'lucide-react'
 import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
 import {
   CommandDialog,
@@ -23,6 +30,7 @@ export interface PaletteProps {
   onPickWorkspace: (id: string) => void
   onNewChat: () => void
   onNewBot: () => void
+  onOpenPlugins: () => void
   onToggleSidebar: () => void
   onRefresh: () => void
 }
@@ -95,6 +103,10 @@ export function Palette(props: PaletteProps) {
           <CommandItem value="new bot" onSelect={act(props.onNewBot)}>
             <PlusIcon aria-hidden />
             New bot
+          </CommandItem>
+          <CommandItem value="plugins tools" onSelect={act(props.onOpenPlugins)}>
+            <PlugIcon aria-hidden />
+            Plugins
           </CommandItem>
           <CommandItem value="toggle sidebar" onSelect={act(props.onToggleSidebar)}>
             <PanelLeftIcon aria-hidden />

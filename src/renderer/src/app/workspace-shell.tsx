@@ -24,7 +24,8 @@ import { lazy, Suspense } from 'react'
 import { UnreachableError } from '../api'
 import { InviteMembersDialog } from '../invite-members-dialog'
 import { WorkspaceSwitcher } from '../workspace-switcher'
-import { AccountFooter } from './account-footer'
+import { DesktopPluginsDialog } from '../plugins-dialog'
+import { AccountFooter, PluginsFooterButton } from './account-footer'
 import { Palette } from './palette'
 import { queryKeys } from './query-keys'
 import type { Frame } from './use-frame'
@@ -285,15 +286,21 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
           header={<WorkspaceHeader frame={frame} />}
           footer={
             frame.person ? (
-              <AccountFooter
-                person={frame.person}
-                role={frame.activeWorkspace?.role}
-                theme={frame.theme}
-                onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
-                onThemeChange={frame.setTheme}
-                onSignOut={() => void frame.signOut()}
-                collapsed={collapsed}
-              />
+              <div className="flex flex-col">
+                <PluginsFooterButton
+                  collapsed={collapsed}
+                  onOpen={() => frame.setPluginsOpen(true)}
+                />
+                <AccountFooter
+                  person={frame.person}
+                  role={frame.activeWorkspace?.role}
+                  theme={frame.theme}
+                  onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
+                  onThemeChange={frame.setTheme}
+                  onSignOut={() => void frame.signOut()}
+                  collapsed={collapsed}
+                />
+              </div>
             ) : null
           }
         />
@@ -327,6 +334,17 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
           onOpenChange={frame.setMembersOpen}
         />
       ) : null}
+      {frame.workspaceId !== undefined ? (
+        <DesktopPluginsDialog
+          workspaceId={frame.workspaceId}
+          bots={(frame.agents ?? [])
+            .filter((bot) => !bot.archivedAt)
+            .map(({ id, name }) => ({ id, name }))}
+          currentBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
+          open={frame.pluginsOpen}
+          onOpenChange={frame.setPluginsOpen}
+        />
+      ) : null}
       <Palette
         open={frame.paletteOpen}
         query={frame.paletteQuery}
@@ -342,6 +360,7 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
         onPickWorkspace={frame.switchWorkspace}
         onNewChat={frame.openNewChat}
         onNewBot={frame.openNewBotForm}
+        onOpenPlugins={() => frame.setPluginsOpen(true)}
         onToggleSidebar={frame.toggleRoster}
         onRefresh={() => void frame.refresh()}
       />

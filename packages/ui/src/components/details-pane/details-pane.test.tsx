@@ -108,7 +108,13 @@ describe('the details pane', () => {
     const world = paneWorld({
       skills: { a: [{ id: 's1', name: 'digest', description: 'Sums up the day' }] },
     })
-    const first = renderPane({ source: fakePaneSource(world), bots: [nora], activeBotId: 'a' })
+    const { skill: _built, ...otherScreens } = PANE_REGISTRY.screens
+    const first = renderPane({
+      source: fakePaneSource(world),
+      bots: [nora],
+      activeBotId: 'a',
+      registry: { ...PANE_REGISTRY, screens: otherScreens },
+    })
     const skills = await screen.findByRole('region', { name: 'Skills' })
     expect(within(skills).getByText('digest')).toBeInTheDocument()
     expect(within(skills).queryByRole('button')).toBeNull()

@@ -6,6 +6,7 @@ import { ForgetAllAction, MemoryListScreen } from './memory'
 import type { PaneRegistry } from './registry'
 import { RoomDecisionsScreen, RoomDetails, RoomSettingsScreen } from './room-details'
 import { RoutineScreen, RoutineSummary, RunScreen, RunsScreen } from './routines'
+import { SkillScreen } from './skill-details'
 
 export const PANE_REGISTRY: PaneRegistry = {
   screens: {
@@ -17,6 +18,7 @@ export const PANE_REGISTRY: PaneRegistry = {
     routine: { Screen: RoutineScreen },
     runs: { Screen: RunsScreen },
     run: { Screen: RunScreen },
+    skill: { Screen: SkillScreen },
   },
   RoomDetails,
   RoutinesSection: RoutineSummary,

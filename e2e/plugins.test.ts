@@ -1,0 +1,204 @@
+// Plugins and skills against the local service with the demo seed: the dialog and its openers,
+// the notes plugin installed for one bot with approval and called from its thread, a custom MCP
+// server the test runs, a key plugin reconnected with the right key, and a skill edited and
+// deleted from a bot's profile.
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { DEFAULT_RATES_KEY } from '../packages/service/src/plugins/catalogue'
+import { startEchoServer } from '../packages/service/src/plugins/test-server'
+import { expect, test } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
+import { composer, openBot, said, send, toast } from './fixtures/thread'
+
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+test.describe.configure({ mode: 'serial' })
+
+let page: Page
+
+/** Pictures for the notes, only where a folder for them is named. */
+async function picture(name: string): Promise<void> {
+  const folder = process.env.SUVO_SCREENSHOTS
+  if (folder) await page.screenshot({ path: join(folder, name) })
+}
+
+function dialog(): Locator {
+  return page.getByRole('dialog', { name: 'Plugins' })
+}
+
+function footer(): Locator {
+  return dialog().locator('[data-slot="plugins-dialog-footer"]')
+}
+
+async function openDialogFromFoot(): Promise<void> {
+  await page.getByRole('button', { name: 'Plugins', exact: true }).click()
+  await expect(dialog()).toBeVisible()
+}
+
+async function openTab(name: 'Marketplace' | 'Workspace' | 'Mine'): Promise<void> {
+  await dialog()
+    .getByRole('tab', { name: new RegExp(`^${name}`) })
+    .click()
+}
+
+function card(title: string): Locator {
+  return dialog()
+    .locator('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+}
+
+test('the dialog opens from the foot, the palette and the composer, and lists the catalogue by section', async ({
+  app,
+}) => {
+  page = await signInAsDemo(app)
+  await openDialogFromFoot()
+  await expect(dialog().getByText('Skills and MCP servers your bots can use.')).toBeVisible()
+  await expect(dialog().getByRole('region', { name: 'Productivity' })).toContainText('Notes')
+  await expect(dialog().getByRole('region', { name: 'Data' })).toContainText('Currency rates')
+  await expect(dialog().getByRole('region', { name: 'Developer' })).toContainText(
+    'Custom MCP server',
+  )
+  // The demo's three skills are counted on the Workspace tab.
+  await expect(dialog().getByRole('tab', { name: /^Workspace/ })).toHaveText('Workspace3')
+  await picture('plugins-dialog.png')
+
+  await dialog().getByLabel('Search plugins').fill('rates')
+  await expect(card('Currency rates')).toBeVisible()
+  await expect(card('Notes')).toHaveCount(0)
+  await dialog().getByLabel('Search plugins').fill('')
+  await page.keyboard.press('Escape')
+  await expect(dialog()).toBeHidden()
+
+  await page.keyboard.press('Control+K')
+  await page
+    .getByRole('dialog', { name: 'Jump to' })
+    .getByPlaceholder('Jump to a bot or workspace…')
+    .fill('plugins')
+  await page.keyboard.press('Enter')
+  await expect(dialog()).toBeVisible()
+  await page.keyboard.press('Escape')
+
+  await openBot(page, 'Quill')
+  await page.getByRole('form', { name: 'Composer' }).getByRole('button', { name: 'Add' }).click()
+  await page.getByRole('menuitem', { name: 'Add plugin' }).click()
+  await expect(dialog()).toBeVisible()
+})
+
+test('the notes plugin installed for one bot, with approval, answers that bot’s call in its thread', async () => {
+  await card('Notes').click()
+  await dialog().getByLabel('Available to').selectOption({ label: 'Chosen bots' })
+  // Opened from Quill's thread, Quill is already picked.
+  await expect(dialog().getByRole('button', { name: 'Remove Quill' })).toBeVisible()
+  await dialog().getByLabel('When a bot uses it').selectOption({ label: 'Ask every time' })
+  await footer().getByRole('button', { name: 'Add' }).click()
+  await expect(toast(page, 'Notes added')).toContainText('4 tools · Chosen bots · Ask every time.')
+  await expect(dialog()).toBeHidden()
+
+  await openDialogFromFoot()
+  await expect(dialog().getByRole('tab', { name: /^Workspace/, selected: true })).toBeVisible()
+  await card('Notes').click()
+  await expect(dialog().getByText('Connected', { exact: true })).toBeVisible()
+  await expect(dialog().getByRole('region', { name: 'Tools' })).toContainText(
+    '4 tools · 4 ask first',
+  )
+  await expect(dialog().getByRole('cell', { name: 'create_page' })).toBeVisible()
+  await page.keyboard.press('Escape')
+
+  await send(page, 'Write a page called Launch plan')
+  await expect(page.getByRole('button', { name: 'Allow' })).toBeVisible()
+  await expect(composer(page)).toBeDisabled()
+  await expect(said(page, 'Waiting to run create page · Launch plan')).toBeVisible()
+  await picture('plugin-approval.png')
+  await page.getByRole('button', { name: 'Allow' }).click()
+  await expect(said(page, /Wrote the page\W+launch-plan/)).toBeVisible()
+  await picture('plugin-tool-call.png')
+
+  // Another bot is not given it: Pip's words call nothing.
+  await openBot(page, 'Pip')
+  await send(page, 'Please list pages')
+  await expect(said(page, /Here is what I make of your message/)).toBeVisible()
+})
+
+test('a custom MCP server the test runs connects by its URL and shows its tools', async () => {
+  const echo = await startEchoServer()
+  try {
+    await openDialogFromFoot()
+    await openTab('Marketplace')
+    await card('Custom MCP server').click()
+    await dialog().getByLabel('Server URL').fill(echo.url)
+    await footer().getByRole('button', { name: 'Connect' }).click()
+    await expect(toast(page, 'Custom MCP server added')).toContainText(
+      '2 tools · Every bot · Always allow.',
+    )
+
+    await openDialogFromFoot()
+    await card('Custom MCP server').click()
+    await expect(dialog().getByText('Not verified', { exact: true })).toBeVisible()
+    await expect(dialog().getByRole('region', { name: 'Tools' })).toContainText('2 tools')
+    await expect(dialog().getByRole('cell', { name: 'echo', exact: true })).toBeVisible()
+    await expect(dialog().getByRole('cell', { name: 'shout', exact: true })).toBeVisible()
+    await page.keyboard.press('Escape')
+  } finally {
+    await echo.close()
+  }
+})
+
+test('the key plugin with a wrong key is added but not working, and Reconnect with the right key connects it', async () => {
+  await openDialogFromFoot()
+  await openTab('Marketplace')
+  await card('Currency rates').click()
+  await expect(dialog().getByLabel('API key')).toHaveAttribute('type', 'password')
+  await dialog().getByLabel('API key').fill('not-the-key')
+  await footer().getByRole('button', { name: 'Connect' }).click()
+  await expect(toast(page, 'Currency rates added, but not working')).toContainText(
+    'The API key was refused.',
+  )
+
+  await openDialogFromFoot()
+  await card('Currency rates').click()
+  await expect(dialog().getByText('Needs a key', { exact: true })).toBeVisible()
+  await expect(dialog().getByRole('region', { name: 'Tools' })).toHaveCount(0)
+  await footer().getByRole('button', { name: 'Reconnect' }).click()
+  await footer().getByLabel('API key').fill(DEFAULT_RATES_KEY)
+  await footer().getByRole('button', { name: 'Save' }).click()
+  await expect(toast(page, 'Connected')).toBeVisible()
+  await expect(dialog().getByText('Connected', { exact: true })).toBeVisible()
+  await expect(dialog().getByText('Acting as Rates demo account.')).toBeVisible()
+  await expect(dialog().getByRole('region', { name: 'Tools' })).toContainText('3 tools')
+  await page.keyboard.press('Escape')
+})
+
+test('a skill opened from the bot’s profile is edited, saved and deleted', async () => {
+  await openBot(page, 'Quill')
+  await page.getByRole('button', { name: 'Quill details' }).click()
+  const pane = page.locator('[data-slot="details-pane"]')
+  await pane
+    .getByRole('region', { name: 'Skills' })
+    .getByRole('button', { name: /Weekly report/ })
+    .click()
+  const instructions = pane.getByLabel('Instructions')
+  await expect(instructions).toHaveValue(/Group the notes by project/)
+  const save = pane.getByRole('button', { name: 'Save' })
+  await expect(save).toBeDisabled()
+  await instructions.fill('1. Group by project.\n2. Keep it to one page.')
+  await save.click()
+  await expect(toast(page, 'Skill saved')).toBeVisible()
+  await expect(instructions).toHaveValue('1. Group by project.\n2. Keep it to one page.')
+  await expect(save).toBeDisabled()
+
+  // The dialog reads the saved skill too.
+  await openDialogFromFoot()
+  await openTab('Workspace')
+  await card('Weekly report').click()
+  await expect(dialog().getByLabel('Instructions')).toHaveValue(
+    '1. Group by project.\n2. Keep it to one page.',
+  )
+  await page.keyboard.press('Escape')
+
+  await pane.getByRole('button', { name: 'Delete skill' }).click()
+  await pane.getByRole('button', { name: 'Really delete' }).click()
+  await expect(toast(page, 'Skill deleted')).toBeVisible()
+  await expect(
+    pane.getByRole('region', { name: 'Skills' }).getByRole('button', { name: /Weekly report/ }),
+  ).toHaveCount(0)
+})

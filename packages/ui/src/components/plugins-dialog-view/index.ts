@@ -1,0 +1,7 @@
+export * from './api'
+export * from './install-form'
+export * from './installed-view'
+export * from './pieces'
+export * from './plugins-dialog-view'
+export * from './rules'
+export * from './skill-view'

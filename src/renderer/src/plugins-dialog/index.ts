@@ -1,0 +1,1 @@
+export { DesktopPluginsDialog, pluginsDialogApi } from './desktop-plugins-dialog'
