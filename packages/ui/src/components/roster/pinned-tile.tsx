@@ -37,10 +37,10 @@ export function PinnedTile({
         className={cn(
           'flex min-w-0 flex-col items-center gap-1 rounded-lg px-1 py-2 outline-none hover:bg-sidebar-accent focus-visible:ring-2 focus-visible:ring-ring/60',
           active && 'bg-sidebar-accent',
-          collapsed && 'py-1',
+          collapsed && 'px-0 py-1',
         )}
       >
-        <BotAvatar seed={seed} avatar={avatar} size={collapsed ? 28 : 44} busy={busy} />
+        <BotAvatar seed={seed} avatar={avatar} size={44} busy={busy} />
         {collapsed ? null : (
           <>
             <span className="w-full truncate text-center text-xs font-medium">{name}</span>

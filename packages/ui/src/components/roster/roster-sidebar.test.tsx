@@ -92,6 +92,29 @@ describe('RosterSidebar', () => {
     expect(props.onViewChange).toHaveBeenCalledWith('archived')
   })
 
+  it.each([
+    ['expanded', false],
+    ['collapsed', true],
+  ])('has a way back from the archived view while %s', async (_state, collapsed) => {
+    const user = userEvent.setup()
+    const props = show([bot('x', { name: 'Old', archivedAt: '2026-03-02T00:00:00Z' })], [], {
+      view: 'archived',
+      collapsed,
+    })
+    await user.click(screen.getByRole('button', { name: 'Archived' }))
+    expect(props.onViewChange).toHaveBeenCalledWith('active')
+  })
+
+  it.each([
+    ['expanded', false],
+    ['collapsed', true],
+  ])('draws a pinned tile’s face at 44 while %s', (_state, collapsed) => {
+    show([bot('p', { name: 'Pinned', pinnedAt: '2026-03-02T00:00:00Z' })], [], { collapsed })
+    const face = document.querySelector('[data-slot="pinned-tile"] svg')!
+    expect(face).toHaveAttribute('width', '44')
+    expect(face).toHaveAttribute('height', '44')
+  })
+
   it('lists archived bots by the search in the archived view, with a way back', async () => {
     const user = userEvent.setup()
     const props = show(

@@ -1,4 +1,4 @@
-import { ArchiveIcon, ChevronRightIcon } from 'lucide-react'
+import { ArchiveIcon, ChevronLeftIcon, ChevronRightIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
 import type { Agent, Room } from '../../lib/records'
 import { isWorking, type RosterLists } from '../../lib/recent'
@@ -84,11 +84,24 @@ export function RosterSidebar(props: RosterSidebarProps) {
     >
       <div className="app-drag h-8 shrink-0" />
       <div className={cn('flex shrink-0 flex-col gap-2 pb-2', collapsed ? 'px-1.5' : 'px-3')}>
-        {view === 'archived' && !collapsed ? (
-          <BackTitle label="Archived" onBack={() => props.onViewChange('active')} />
-        ) : view === 'active' ? (
+        {view === 'archived' ? (
+          collapsed ? (
+            <Tip text="Archived" side="right">
+              <button
+                type="button"
+                aria-label="Archived"
+                className="flex h-8 items-center justify-center rounded-md text-sidebar-foreground outline-none hover:bg-sidebar-accent focus-visible:ring-2 focus-visible:ring-ring/60"
+                onClick={() => props.onViewChange('active')}
+              >
+                <ChevronLeftIcon aria-hidden className="size-4" />
+              </button>
+            </Tip>
+          ) : (
+            <BackTitle label="Archived" onBack={() => props.onViewChange('active')} />
+          )
+        ) : (
           props.header
-        ) : null}
+        )}
         {collapsed ? null : <SidebarSearch value={props.search} onChange={props.onSearchChange} />}
       </div>
 
@@ -96,7 +109,13 @@ export function RosterSidebar(props: RosterSidebarProps) {
         {view === 'active' ? (
           <>
             {lists.pinnedBots.length > 0 ? (
-              <div className={cn('mb-2 grid gap-1', collapsed ? 'grid-cols-1' : 'grid-cols-3')}>
+              <div
+                className={cn(
+                  'mb-2 grid gap-1',
+                  // Collapsed, a tile takes the strip's whole width for its face at 44.
+                  collapsed ? '-mx-1 grid-cols-1' : 'grid-cols-3',
+                )}
+              >
                 {lists.pinnedBots.map((bot) => (
                   <PinnedTile
                     key={bot.id}
