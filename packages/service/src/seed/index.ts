@@ -2,6 +2,7 @@ import type { AppDeps } from '../context'
 import type { Queryable } from '../db'
 import { seedDemo, type DemoSeed } from './demo'
 import { seedDemoRooms } from './rooms'
+import { seedDemoRoutines } from './routines'
 import { seedDemoThreads } from './threads'
 
 export const SEED_NAMES = ['demo'] as const
@@ -14,6 +15,7 @@ export type SeedName = (typeof SEED_NAMES)[number]
 const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => void> = [
   seedDemoThreads,
   seedDemoRooms,
+  seedDemoRoutines,
 ]
 
 /** Fills the database with a named data set, once: a second run finds it there and adds nothing. */
