@@ -53,6 +53,19 @@ async function addTrigger(page: Page, ...path: string[]): Promise<void> {
   }
 }
 
+/** Closes the toasts: stacked at the bottom right, they can lie over the pane's buttons. */
+async function closeToasts(page: Page): Promise<void> {
+  // The close buttons of toasts stacked behind the front one are not shown; a click event reaches them.
+  const close = page.getByRole('button', { name: 'Close toast' })
+  for (let left = await close.count(); left > 0; left--) await close.first().dispatchEvent('click')
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0)
+}
+
+async function save(page: Page, label = 'Save'): Promise<void> {
+  await closeToasts(page)
+  await pane(page).getByRole('button', { name: label, exact: true }).click()
+}
+
 async function openRoutine(page: Page): Promise<void> {
   await routineRow(page).click()
   await expect(pane(page).getByRole('textbox', { name: 'Name' })).toHaveValue(NAME)
@@ -98,6 +111,10 @@ async function stored(service: LocalService, cookie: string) {
   return { base, routines }
 }
 
+test.beforeEach(async ({ app }) => {
+  await closeToasts(app.page)
+})
+
 test('a weekday routine made from the menu reads back in words, and switches off and on', async ({
   app,
   service,
@@ -133,7 +150,7 @@ test('a weekday routine made from the menu reads back in words, and switches off
     'On a webhook',
   ])
   await triggerRows(page).nth(2).getByRole('button', { name: 'Remove trigger' }).click()
-  await create.click()
+  await save(page, 'Create routine')
 
   await expect(toast(page, 'Routine created')).toBeVisible()
   await expect(routineRow(page)).toContainText('Weekdays at 2:00 PM · On a webhook')
@@ -146,7 +163,7 @@ test('a weekday routine made from the menu reads back in words, and switches off
   await openRoutine(page)
   await pane(page).getByRole('switch').click()
   await expect(pane(page).getByText('Paused', { exact: true })).toBeVisible()
-  await pane(page).getByRole('button', { name: 'Save' }).click()
+  await save(page)
   await expect(toast(page, 'Routine saved')).toBeVisible()
   await expect(routineRow(page)).toContainText('Paused')
   await expect(routineRow(page).locator('svg[data-active="false"]')).toHaveClass(/opacity-40/)
@@ -154,7 +171,7 @@ test('a weekday routine made from the menu reads back in words, and switches off
   await openRoutine(page)
   await expect(triggerRows(page)).toHaveText(['Weekdays at 2:00 PM', 'On a webhook'])
   await pane(page).getByRole('switch').click()
-  await pane(page).getByRole('button', { name: 'Save' }).click()
+  await save(page)
   await expect(routineRow(page)).toContainText('Weekdays at 2:00 PM · On a webhook')
   await expect(routineRow(page).locator('svg[data-active="true"]')).toBeVisible()
 })
@@ -198,7 +215,7 @@ test('a cron typed under “Custom…” changes the reading, and a bad one is r
   await box.press('Enter')
   // The reading does not check the cron; the service does, on save.
   await expect(triggerRows(page).nth(2)).toHaveText('Every day at 1:00 PM')
-  await pane(page).getByRole('button', { name: 'Save' }).click()
+  await save(page)
   await expect(toast(page, '400: The hour field “25”')).toBeVisible()
   await expect(pane(page).getByRole('textbox', { name: 'Name' })).toHaveValue(NAME)
 
@@ -206,7 +223,7 @@ test('a cron typed under “Custom…” changes the reading, and a bad one is r
   await box.fill('30 12 * * *')
   await box.blur()
   await expect(triggerRows(page).nth(2)).toHaveText('Every day at 12:30 PM')
-  await pane(page).getByRole('button', { name: 'Save' }).click()
+  await save(page)
   await expect(toast(page, 'Routine saved')).toBeVisible()
   await expect(routineRow(page)).toContainText(
     'Weekdays at 2:00 PM · On a webhook · Every day at 12:30 PM',
