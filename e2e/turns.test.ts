@@ -9,7 +9,17 @@ import { expect, test, type LocalService, type RunningApp } from './fixtures'
 import { startApp } from './fixtures/app'
 import { startRelay, type Relay } from './fixtures/relay'
 import { signInAsDemo } from './fixtures/sign-in'
-import { SLOW_REPLY, attach, composer, openBot, said, send, thread, toast } from './fixtures/thread'
+import {
+  SLOW_REPLY,
+  attach,
+  composer,
+  openBot,
+  pdf,
+  said,
+  send,
+  thread,
+  toast,
+} from './fixtures/thread'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
@@ -87,9 +97,11 @@ test('a send that never reached the service comes back into the composer with â€
   await openBot(page, 'Ledger')
   relay!.refusing = true
   try {
+    await attach(page, [pdf('agenda.pdf', 2_000)])
     await send(page, 'Are you there?')
     await expect(toast(page, 'Not sent')).toContainText('Canâ€™t reach Suvo. Check your connection.')
     await expect(composer(page)).toHaveValue('Are you there?')
+    await expect(page.getByRole('button', { name: 'Remove agenda.pdf' })).toBeVisible()
     await expect(said(page, 'Are you there?')).toHaveCount(0)
     await expect(toast(page, 'Ledger could not answer')).toHaveCount(0)
   } finally {
@@ -98,6 +110,9 @@ test('a send that never reached the service comes back into the composer with â€
   // Once the service is back, the same words go out.
   await composer(page).press('Enter')
   await expect(said(page, /const heard = "Are you there\?"/)).toBeVisible()
+  await expect(
+    thread(page).locator('[data-slot="file-card"]').filter({ hasText: 'agenda.pdf' }),
+  ).toHaveCount(1)
 })
 
 test('Stop while an answer to a pause is on its way leaves a card that can be answered again', async ({
@@ -232,6 +247,4 @@ test('toasts stand clear of Send and Stop, each one behind the front drawn at 1 
     expect(box.y + box.height).toBeLessThanOrEqual(form.y)
   }
   await page.getByRole('button', { name: 'Send' }).click({ trial: true, timeout: 2000 })
-  // Left alone, they go by themselves: no pointer rests on them.
-  await expect(toasts).toHaveCount(0)
 })

@@ -230,6 +230,25 @@ describe('Layout', () => {
     click.mockRestore()
   })
 
+  it('draws a picture at an https address as a link that asks before it opens, never as a tile', async () => {
+    const user = userEvent.setup()
+    const { container } = draw([
+      say('assistant', [
+        text('A cat'),
+        {
+          type: 'image',
+          source: { type: 'url', value: 'https://cdn.example.com/cat.jpg' },
+          metadata: { name: 'cat.jpg' },
+        },
+      ]),
+    ])
+    expect(container.querySelector('img')).toBeNull()
+    expect(container.querySelector('[data-slot="image-strip"]')).toBeNull()
+    await user.click(screen.getByRole('button', { name: 'cat.jpg' }))
+    const dialog = await screen.findByRole('dialog', { name: 'Open this link?' })
+    expect(dialog).toHaveTextContent('https://cdn.example.com/cat.jpg')
+  })
+
   it('downloads a stored document through the gate instead of linking its path', async () => {
     const user = userEvent.setup()
     const fileSrc = vi.fn(() => Promise.resolve('blob:https://app.example/1'))
