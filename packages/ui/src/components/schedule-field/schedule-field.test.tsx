@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react'
+import { render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
@@ -58,5 +58,90 @@ describe('the trigger list', () => {
     await user.click(screen.getByRole('button', { name: 'Remove trigger' }))
     expect(onChange).toHaveBeenLastCalledWith([])
     expect(screen.getByRole('button', { name: /Add a trigger/ })).toBeTruthy()
+  })
+})
+
+describe('the menu', () => {
+  async function openMenu(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByRole('button', { name: /Add a trigger|Add another/ }))
+    return await screen.findByRole('menu')
+  }
+
+  it('offers the sentences in order, and each appends its cron to the end', async () => {
+    const user = userEvent.setup()
+    const onChange = vi.fn()
+    render(<Field start={[]} onChange={onChange} />)
+    const menu = await openMenu(user)
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      'Every hour',
+      'Every day',
+      'Weekdays',
+      'Every week',
+      'Every month',
+      'On a webhook',
+      'Custom…',
+    ])
+    expect(within(menu).getAllByRole('separator')).toHaveLength(1)
+    await user.click(within(menu).getByRole('menuitem', { name: 'Every month' }))
+    expect(onChange).toHaveBeenLastCalledWith([{ kind: 'schedule', spec: { cron: '0 9 1 * *' } }])
+
+    within(await openMenu(user))
+      .getByRole('menuitem', { name: 'Weekdays' })
+      .focus()
+    await user.keyboard('{ArrowRight}')
+    const hours = await screen.findAllByRole('menu')
+    const sub = hours.at(-1)!
+    expect(
+      within(sub)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      '6:00 AM',
+      '7:00 AM',
+      '8:00 AM',
+      '9:00 AM',
+      '10:00 AM',
+      '12:00 PM',
+      '2:00 PM',
+      '5:00 PM',
+      '6:00 PM',
+      '8:00 PM',
+    ])
+    await user.click(within(sub).getByRole('menuitem', { name: '2:00 PM' }))
+    expect(onChange).toHaveBeenLastCalledWith([
+      { kind: 'schedule', spec: { cron: '0 9 1 * *' } },
+      { kind: 'schedule', spec: { cron: '0 14 * * 1-5' } },
+    ])
+  })
+
+  it('gives each webhook a secret of its own', async () => {
+    const user = userEvent.setup()
+    const onChange = vi.fn()
+    render(<Field start={[]} onChange={onChange} />)
+    await user.click(within(await openMenu(user)).getByRole('menuitem', { name: 'On a webhook' }))
+    await user.click(within(await openMenu(user)).getByRole('menuitem', { name: 'On a webhook' }))
+    const list = onChange.mock.lastCall![0] as RoutineTrigger[]
+    const secrets = list.map((t) => (t.kind === 'webhook' ? t.spec.secret : ''))
+    expect(secrets[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(secrets[1]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(secrets[0]).not.toBe(secrets[1])
+  })
+
+  it('opens a new weekday schedule for typing with “Custom…”', async () => {
+    const user = userEvent.setup()
+    const onChange = vi.fn()
+    render(<Field start={[hook]} onChange={onChange} />)
+    await user.click(within(await openMenu(user)).getByRole('menuitem', { name: 'Custom…' }))
+    expect(onChange).toHaveBeenLastCalledWith([
+      hook,
+      { kind: 'schedule', spec: { cron: '0 9 * * 1-5' } },
+    ])
+    const box = await screen.findByRole('textbox', { name: 'Cron expression' })
+    expect(box).toHaveValue('0 9 * * 1-5')
+    expect(document.activeElement).toBe(box)
   })
 })

@@ -51,7 +51,8 @@ export function ScheduleField({ value, onChange }: ScheduleFieldProps) {
   const focusAfterMenu = useRef(false)
 
   useEffect(() => {
-    if (open !== null) input.current?.focus()
+    // A row opened from the menu takes the focus once the menu has closed.
+    if (open !== null && !focusAfterMenu.current) input.current?.focus()
   }, [open])
 
   const append = (trigger: RoutineTrigger) => onChange([...value, trigger])
