@@ -76,3 +76,24 @@ export const pluginAuthorizations = sqliteTable('plugin_authorizations', {
 })
 
 export type PluginInstallationRow = typeof pluginInstallations.$inferSelect
+
+/**
+ * The service's own OAuth-protected plugin, as its authorization server: a code given on
+ * approval, bound to the PKCE challenge and the return address, used once.
+ */
+export const pluginOauthCodes = sqliteTable('plugin_oauth_codes', {
+  codeHash: text('code_hash').primaryKey(),
+  challenge: text('challenge').notNull(),
+  redirectUri: text('redirect_uri').notNull(),
+  account: text('account').notNull(),
+  createdAt: text('created_at').notNull(),
+  expiresAt: text('expires_at').notNull(),
+  usedAt: text('used_at'),
+})
+
+/** Its access tokens, by their SHA-256 only. */
+export const pluginOauthTokens = sqliteTable('plugin_oauth_tokens', {
+  tokenHash: text('token_hash').primaryKey(),
+  account: text('account').notNull(),
+  createdAt: text('created_at').notNull(),
+})

@@ -85,6 +85,20 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     check: { tool: 'account', accountField: 'account' },
   },
   {
+    id: 'planner',
+    slug: 'planner',
+    name: 'Planner',
+    description:
+      'A task list of your own that the bots read and add to, connected by approving it.',
+    category: 'productivity',
+    team: false,
+    auth: 'oauth',
+    checkable: true,
+    variables: [],
+    server: { kind: 'oauth' },
+    check: { tool: 'whoami', accountField: 'account' },
+  },
+  {
     id: 'custom-mcp',
     slug: 'custom-mcp',
     name: 'Custom MCP server',

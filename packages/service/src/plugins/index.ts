@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type { Logger } from '../log'
 import { PluginHost } from './host'
 import { Plugins } from './installations'
+import { PLANNER_BASE, PlannerOauth } from './oauth'
 import { Sealer } from './secrets'
 
 export { Plugins } from './installations'
@@ -19,8 +20,16 @@ export function createPlugins(options: {
   dataDir?: string
 }): Plugins {
   const dataDir = options.dataDir ?? databaseDir(options.db)
-  const host = new PluginHost({ dataDir, env: options.env, log: options.log })
-  return new Plugins(options.db, host, new Sealer(dataDir), options.now, options.log)
+  const sealer = new Sealer(dataDir)
+  const host = new PluginHost({
+    dataDir,
+    env: options.env,
+    log: options.log,
+    oauthServerUrl: () => plugins.origin && `${plugins.origin}${PLANNER_BASE}/mcp`,
+  })
+  const plugins: Plugins = new Plugins(options.db, host, sealer, options.now, options.log)
+  plugins.oauth = new PlannerOauth(options.db, sealer, plugins, options.now, options.log, dataDir)
+  return plugins
 }
 
 /** The folder of the database file; a database in memory keeps its files in a temporary folder. */

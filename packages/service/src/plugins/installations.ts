@@ -15,6 +15,7 @@ import type { Logger } from '../log'
 import { CATALOGUE, findEntry, type CatalogueEntry, type PluginVariable } from './catalogue'
 import type { PluginHost } from './host'
 import { PluginUnreachable, type PluginValues, type ServerTool, type Target } from './host'
+import type { PlannerOauth } from './oauth'
 import type { Sealer } from './secrets'
 
 export interface PluginInstallation {
@@ -112,6 +113,11 @@ function toWire(db: Db, row: PluginInstallationRow, userId: string): PluginInsta
 
 /** The plugins' side of the service: the catalogue, installations, their servers and their tools. */
 export class Plugins {
+  /** The service's own origin, where its OAuth-protected plugin is served; learnt at start. */
+  origin: string | undefined
+  /** The OAuth-protected plugin's authorization, set once when the plugins are made. */
+  oauth: PlannerOauth | undefined
+
   constructor(
     private readonly db: Db,
     readonly host: PluginHost,
@@ -278,6 +284,7 @@ export class Plugins {
         createdBy: input.userId,
         label: entry.server.kind === 'url' ? (safeHost(values[entry.server.variable]) ?? '') : '',
         status: 'needs-auth',
+        statusDetail: entry.auth === 'oauth' ? 'Waiting for you to approve the connection.' : null,
         sealedValues: this.sealer.seal({ values }),
         createdAt: at,
         updatedAt: at,

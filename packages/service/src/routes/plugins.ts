@@ -44,7 +44,14 @@ async function optionalJson<S extends z.ZodType>(c: AppContext, schema: S): Prom
   return readJson(c, schema)
 }
 
+/** The origin the service is reached at, from its start or else from this request. */
+function ownOrigin(c: AppContext, plugins: Plugins): string {
+  plugins.origin ??= new URL(c.req.url).origin
+  return plugins.origin
+}
+
 export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void {
+  plugins.oauth?.register(app)
   const P = '/api/workspaces/:ws/plugins'
   const found = (c: AppContext) => {
     const { workspace } = requireMembership(c)
@@ -67,6 +74,14 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
       workspaceId: workspace.id,
       userId: currentUser(c).id,
     })
+    if (made.entry.auth === 'oauth') {
+      const authorizeUrl = plugins.oauth!.start(
+        made.row.id,
+        currentUser(c).id,
+        ownOrigin(c, plugins),
+      )
+      return c.json({ id: made.row.id, authorizeUrl }, 201)
+    }
     const verify = await plugins.verify(made.row, made.entry)
     return c.json(
       {
@@ -98,6 +113,14 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   app.post(`${P}/:inst/reconnect`, async (c) => {
     const target = found(c)
     const body = await optionalJson(c, reconnectBody)
+    if (target.entry.auth === 'oauth') {
+      const authorizeUrl = plugins.oauth!.start(
+        target.row.id,
+        currentUser(c).id,
+        ownOrigin(c, plugins),
+      )
+      return c.json({ authorizeUrl, status: target.row.status })
+    }
     const verify = await plugins.reconnect(target, body.values)
     return c.json({ status: verify.status, ...(verify.detail ? { detail: verify.detail } : {}) })
   })
