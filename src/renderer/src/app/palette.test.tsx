@@ -2,7 +2,8 @@ import { render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import type { Agent, Workspace } from '@suvo/ui/lib/records'
+import type { Agent, Room, Workspace } from '@suvo/ui/lib/records'
+import type { SearchResult } from '../api'
 import { Palette, type PaletteProps } from './palette'
 
 const bot = (id: string, name: string, archived = false): Agent => ({
@@ -111,5 +112,66 @@ describe('the palette', () => {
     render(<Harness workspaces={[ws('w1', 'Acme')]} />)
     await user.type(screen.getByPlaceholderText('Jump to a bot or workspace…'), 'acme')
     expect(groupNames()).not.toContain('Workspaces')
+  })
+
+  it('shows found messages in their own group, marked, and opens the one chosen', async () => {
+    const user = userEvent.setup()
+    const onPickMessage = vi.fn()
+    const onClose = vi.fn()
+    const messages: SearchResult[] = [
+      {
+        kind: 'bot',
+        agentId: 'a',
+        role: 'assistant',
+        messageId: 'm1',
+        createdAt: '2026-01-02T09:00:00.000Z',
+        snippet: [
+          { text: '…the old ', match: false },
+          { text: 'lighthouse', match: true },
+          { text: ' on the cliff', match: false },
+        ],
+      },
+      {
+        kind: 'room',
+        roomId: 'r1',
+        agentId: null,
+        role: 'user',
+        messageId: 'l1',
+        createdAt: '2026-01-02T10:00:00.000Z',
+        snippet: [{ text: 'lighthouse', match: true }],
+      },
+    ]
+    const room = { id: 'r1', displayName: 'Nora, Relic' } as Room
+    render(
+      <Harness
+        messages={messages}
+        rooms={[room]}
+        onPickMessage={onPickMessage}
+        onClose={onClose}
+      />,
+    )
+    const input = screen.getByPlaceholderText('Jump to a bot or workspace…')
+    // The service found them: the palette's own filter does not hide them.
+    await user.type(input, 'lighth')
+    expect(groupNames()).toContain('Messages')
+    expect(screen.queryByText('Nothing matches.')).not.toBeInTheDocument()
+    const items = screen.getAllByRole('option').filter((option) => option.querySelector('mark'))
+    expect(items.map((item) => item.querySelector('mark')?.textContent)).toEqual([
+      'lighthouse',
+      'lighthouse',
+    ])
+    expect(items[0]).toHaveTextContent('Nora')
+    expect(items[0]).toHaveTextContent('…the old lighthouse on the cliff')
+    expect(items[1]).toHaveTextContent('Nora, Relic')
+    await user.click(items[1]!)
+    expect(onPickMessage).toHaveBeenCalledWith(messages[1])
+    expect(onClose).toHaveBeenCalled()
+  })
+
+  it('offers no message search when the service has none', async () => {
+    const user = userEvent.setup()
+    render(<Harness />)
+    await user.type(screen.getByPlaceholderText('Jump to a bot or workspace…'), 'lighthouse')
+    expect(groupNames()).not.toContain('Messages')
   })
 })

@@ -5,6 +5,7 @@ import {
   PlusIcon,
   RefreshCwIcon,
   SquarePenIcon,
+  UsersIcon,
 } from 'lucide-react'
 import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
 import {
@@ -16,7 +17,9 @@ import {
   CommandList,
   CommandSeparator,
 } from '@suvo/ui/components/ui/index'
-import type { Agent, Workspace } from '@suvo/ui/lib/records'
+import type { Agent, Room, Workspace } from '@suvo/ui/lib/records'
+import { listTime } from '@suvo/ui/lib/relative-time'
+import type { SearchResult } from '../api'
 
 export interface PaletteProps {
   open: boolean
@@ -33,11 +36,67 @@ export interface PaletteProps {
   onOpenPlugins: () => void
   onToggleSidebar: () => void
   onRefresh: () => void
+  rooms?: readonly Room[]
+  /** Found messages of every conversation, while the query is not empty. */
+  messages?: readonly SearchResult[]
+  onPickMessage?: (result: SearchResult) => void
 }
 
-/** The jump-to palette: bots, workspaces while searching, and the frame's actions. */
+function FoundMessage({
+  result,
+  bots,
+  rooms,
+}: {
+  result: SearchResult
+  bots: readonly Agent[]
+  rooms: readonly Room[]
+}) {
+  const speaker = result.agentId ? bots.find((bot) => bot.id === result.agentId) : undefined
+  const place =
+    result.kind === 'bot'
+      ? speaker?.name
+      : rooms.find((room) => room.id === result.roomId)?.displayName
+  return (
+    <>
+      {speaker ? (
+        <BotAvatar seed={speaker.id} avatar={speaker.avatar} size={20} />
+      ) : (
+        <UsersIcon aria-hidden className="text-muted-foreground" />
+      )}
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="flex items-baseline gap-2">
+          <span className="truncate font-medium">{place ?? 'Unknown'}</span>
+          <time
+            dateTime={result.createdAt}
+            className="ml-auto shrink-0 text-xs text-muted-foreground"
+          >
+            {listTime(result.createdAt)}
+          </time>
+        </span>
+        <span className="line-clamp-2 text-xs text-muted-foreground" data-slot="found-snippet">
+          {result.snippet.map((piece, index) =>
+            piece.match ? (
+              <mark key={index} className="rounded-sm bg-primary/15 px-0.5 text-foreground">
+                {piece.text}
+              </mark>
+            ) : (
+              <span key={index}>{piece.text}</span>
+            ),
+          )}
+        </span>
+      </span>
+    </>
+  )
+}
+
+/**
+ * The jump-to palette: bots, workspaces and found messages while searching, and the frame's
+ * actions. Found messages are the service's answer to the query, so the palette's own filter
+ * leaves them alone.
+ */
 export function Palette(props: PaletteProps) {
   const searching = props.query.trim() !== ''
+  const messages = searching ? (props.messages ?? []) : []
   const bots = searching ? props.bots : props.bots.filter((bot) => !bot.archivedAt)
   const act = (action: () => void) => () => {
     props.onClose()
@@ -58,7 +117,7 @@ export function Palette(props: PaletteProps) {
         onValueChange={props.onQueryChange}
       />
       <CommandList>
-        <CommandEmpty>Nothing matches.</CommandEmpty>
+        {messages.length === 0 ? <CommandEmpty>Nothing matches.</CommandEmpty> : null}
         {bots.length > 0 ? (
           <CommandGroup heading="Bots">
             {bots.map((bot) => (
@@ -90,6 +149,21 @@ export function Palette(props: PaletteProps) {
               >
                 <span className="flex-1 truncate">{workspace.name}</span>
                 {workspace.id === props.workspaceId ? <CheckIcon aria-label="Current" /> : null}
+              </CommandItem>
+            ))}
+          </CommandGroup>
+        ) : null}
+        {messages.length > 0 ? (
+          <CommandGroup heading="Messages" forceMount>
+            {messages.map((result) => (
+              <CommandItem
+                key={`${result.kind}:${result.messageId}`}
+                value={`message:${result.messageId}`}
+                forceMount
+                className="items-start"
+                onSelect={act(() => props.onPickMessage?.(result))}
+              >
+                <FoundMessage result={result} bots={props.bots} rooms={props.rooms ?? []} />
               </CommandItem>
             ))}
           </CommandGroup>

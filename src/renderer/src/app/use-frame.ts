@@ -19,6 +19,8 @@ import { useTheme } from './theme'
 import { useCompose, type NewBotDraft } from './use-compose'
 import { useDialogs } from './use-dialogs'
 import { useMenuEvents } from './use-menu-events'
+import { useMessageFocus } from './use-message-focus'
+import { useMessageSearch } from './use-message-search'
 import { usePalette } from './use-palette'
 import { usePanels } from './use-panels'
 import { useSession } from './use-session'
@@ -44,6 +46,11 @@ export function useFrame() {
   const { agents, values } = reads
   const { workspaceId, botId } = values
   const { room } = selection
+  const messageSearch = useMessageSearch(
+    workspaceId,
+    palette.paletteOpen ? palette.paletteQuery : '',
+  )
+  const messageFocus = useMessageFocus()
 
   // The bot rule picked another bot than the chosen one: it becomes the chosen one.
   if (room === undefined && botId !== selection.chosenBot) choose.followBot(botId)
@@ -283,6 +290,8 @@ export function useFrame() {
     enterWorkspace,
     selectBot,
     selectRoom: choose.chooseRoom,
+    messageSearch,
+    ...messageFocus,
     showAgentMenu,
     refresh,
     turnComplete,

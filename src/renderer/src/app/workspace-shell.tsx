@@ -28,6 +28,7 @@ import { DesktopPluginsDialog } from '../plugins-dialog'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
 import { Palette } from './palette'
 import { queryKeys } from './query-keys'
+import { focusFor } from './use-message-focus'
 import type { Frame } from './use-frame'
 
 // The conversation's code (the chat client, Markdown, the highlighter, the gallery) loads when a
@@ -123,6 +124,8 @@ function MainContent({ frame }: { frame: Frame }) {
           }
           onOpenBot={(botId) => frame.selectBot(botId)}
           onOpenPlugins={() => frame.setPluginsOpen(true)}
+          focus={focusFor(frame.focus, frame.room)}
+          onFocused={frame.focusDone}
         />
       </Suspense>
     )
@@ -144,6 +147,8 @@ function MainContent({ frame }: { frame: Frame }) {
           onTurnComplete={frame.turnComplete}
           onOpenPlugins={() => frame.setPluginsOpen(true)}
           onOpenBot={(botId) => frame.selectBot(botId)}
+          focus={focusFor(frame.focus, activeBot.id)}
+          onFocused={frame.focusDone}
         />
       </Suspense>
     )
@@ -363,6 +368,18 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
         onNewBot={frame.openNewBotForm}
         onOpenPlugins={() => frame.setPluginsOpen(true)}
         onToggleSidebar={frame.toggleRoster}
+        rooms={frame.rooms ?? []}
+        messages={frame.messageSearch.supported ? frame.messageSearch.results : undefined}
+        onPickMessage={(result) => {
+          if (result.kind === 'bot') {
+            const bot = frame.agents?.find((candidate) => candidate.id === result.agentId)
+            frame.selectBot(result.agentId)
+            if (bot) frame.setRosterView(bot.archivedAt ? 'archived' : 'active')
+          } else {
+            frame.selectRoom(result.roomId)
+          }
+          frame.focusOn(result)
+        }}
         onRefresh={() => void frame.refresh()}
       />
     </Popover>

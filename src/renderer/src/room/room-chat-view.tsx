@@ -38,6 +38,9 @@ export interface RoomChatViewProps {
   onUpdated: () => void
   onOpenBot: (botId: string) => void
   onOpenPlugins: () => void
+  /** A found line to open the room at. */
+  focus?: { messageId: string; token: number } | undefined
+  onFocused?: (token: number) => void
 }
 
 function errorMessage(error: unknown): string {
@@ -55,6 +58,8 @@ export function RoomChatView({
   onUpdated,
   onOpenBot,
   onOpenPlugins,
+  focus,
+  onFocused,
 }: RoomChatViewProps) {
   const queryClient = useQueryClient()
   const key = queryKeys.room(workspaceId, roomId)
@@ -183,6 +188,9 @@ export function RoomChatView({
     })
   }
 
+  const focusIndex = focus ? items.findIndex((item) => item.messageId === focus.messageId) : -1
+  const focusAt = focus && focusIndex >= 0 ? { index: focusIndex, token: focus.token } : undefined
+
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-slot="room-view">
       <ChatHeader
@@ -211,6 +219,8 @@ export function RoomChatView({
             key={lines.length > 0 ? 'lines' : 'empty'}
             items={items}
             bottomSpace={BOTTOM_SPACE_PX}
+            focus={focusAt}
+            {...(onFocused ? { onFocused } : {})}
           />
         </section>
         <div className="relative z-10 px-4 pb-4" style={{ marginTop: -COMPOSER_OVERLAP_PX }}>

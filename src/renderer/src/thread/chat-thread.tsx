@@ -45,6 +45,8 @@ export interface ChatThreadProps {
   onTurnComplete: () => Promise<void>
   onOpenPlugins: () => void
   onOpenBot: (botId: string) => void
+  focus?: { messageId: string; token: number } | undefined
+  onFocused?: (token: number) => void
 }
 
 /** The bot's run endpoint and history, every request through the gate. */
@@ -126,6 +128,8 @@ export function ChatThread({
   onTurnComplete,
   onOpenPlugins,
   onOpenBot,
+  focus,
+  onFocused,
 }: ChatThreadProps) {
   const queryClient = useQueryClient()
   const base = useMemo(() => threadConnection(workspaceId, agent.id), [workspaceId, agent.id])
@@ -207,6 +211,7 @@ export function ChatThread({
   const mentionables = useSteadyMentionables(bots)
   const openBot = useSteady(onOpenBot)
   const openPlugins = useSteady(onOpenPlugins)
+  const focused = useSteady((token: number) => onFocused?.(token))
 
   const chrome: ThreadChrome = {
     workspaceId,
@@ -225,6 +230,8 @@ export function ChatThread({
     historyFailed: history.historyError !== null,
     fileSrc: desktopFileSrc,
     unsavedMessageId,
+    focus,
+    onFocused: focused,
   }
 
   const layout = <Layout composer={<Input />} />

@@ -18,6 +18,9 @@ export interface ChatViewProps {
   onTurnComplete: () => Promise<void>
   onOpenPlugins: () => void
   onOpenBot: (botId: string) => void
+  /** A found message to open the thread at. */
+  focus?: { messageId: string; token: number } | undefined
+  onFocused?: (token: number) => void
 }
 
 /** The main pane for one bot: its header, and its thread once the thread id is known. */
@@ -32,6 +35,8 @@ export function ChatView({
   onTurnComplete,
   onOpenPlugins,
   onOpenBot,
+  focus,
+  onFocused,
 }: ChatViewProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-slot="chat-view">
@@ -58,6 +63,8 @@ export function ChatView({
           onTurnComplete={onTurnComplete}
           onOpenPlugins={onOpenPlugins}
           onOpenBot={onOpenBot}
+          focus={focus}
+          {...(onFocused ? { onFocused } : {})}
         />
       )}
     </div>

@@ -1,5 +1,5 @@
 import { useChatSelector, useStreamingId, type ChatClient, type ChatState } from '@suvo/agent-chat'
-import { useCallback, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { ApprovalSlot } from '../approvals/approval-slot'
 import { useThread, useThreadClient, type ThreadChrome } from '../thread/chrome'
 import { stillThinking } from '../thread/session'
@@ -106,7 +106,18 @@ function Transcript({
     (item) => item.role !== 'user' && item.role !== 'system',
   )?.id
 
+  const focus = chrome.focus
+  const focusFound = focus !== undefined && outline.some((item) => item.id === focus.messageId)
+  const { onFocused } = chrome
+  // Older pages load one after another until the message to open at is among them; a page that
+  // fails to load ends the search for it.
+  useEffect(() => {
+    if (focus === undefined || focusFound || !hasMore) return
+    client.loadOlder().catch(() => onFocused?.(focus.token))
+  }, [focus, focusFound, hasMore, outline.length, client, onFocused])
+
   const items: ScrollItem[] = []
+  let focusIndex = -1
   if (outline.length === 0 && !running && chrome.historyFailed !== true) {
     items.push({
       key: 'empty',
@@ -120,6 +131,7 @@ function Transcript({
   made.forEach((row, position) => {
     const first = row.messages[0]
     const ids = row.messages.map((item) => item.id)
+    if (focusFound && ids.includes(focus.messageId)) focusIndex = items.length
     items.push({
       key: `row:${row.index - base}`,
       ...(first ? { messageId: first.id } : {}),
@@ -163,6 +175,8 @@ function Transcript({
       items={items}
       bottomSpace={BOTTOM_SPACE_PX}
       onScrollElement={setScrollElement}
+      focus={focusFound ? { index: focusIndex, token: focus.token } : undefined}
+      {...(onFocused ? { onFocused } : {})}
       above={
         <OlderMessages
           hasMore={hasMore}

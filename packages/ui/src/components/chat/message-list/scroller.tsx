@@ -1,9 +1,11 @@
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual'
 import { ArrowDownIcon } from 'lucide-react'
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { cn } from '../../ui/cn'
 
 export const SCROLL_EDGE = 64
+/** How long a message brought into view stays marked. */
+export const FOCUS_MARK_MS = 2000
 /** Off-screen items are placeholders of 10rem until they are measured. */
 const PLACEHOLDER_PX = 160
 
@@ -36,6 +38,12 @@ function distanceFromEnd(instance: Virtualizer<HTMLDivElement, Element>): number
   return Math.max(0, instance.getTotalSize() - viewport - (instance.scrollOffset ?? 0))
 }
 
+/** A message to bring into view: its item's index, and a token that is new for each request. */
+export interface ScrollFocus {
+  index: number
+  token: number
+}
+
 function lastAnchor(items: readonly ScrollItem[]): number {
   for (let index = items.length - 1; index >= 0; index -= 1) if (items[index]!.anchor) return index
   return -1
@@ -50,8 +58,13 @@ export function MessageScroller({
   above,
   bottomSpace,
   onScrollElement,
+  focus,
+  onFocused,
 }: {
   items: readonly ScrollItem[]
+  /** Scrolled to the middle of the view once the view is placed, and marked for a moment. */
+  focus?: ScrollFocus | undefined
+  onFocused?: (token: number) => void
   /** Drawn inside the scroll view over the top of the content (the older-pages trigger). */
   above?: ReactNode
   bottomSpace: number
@@ -120,6 +133,27 @@ export function MessageScroller({
     }
   }, [anchorIndex, anchorKey, items.length, positioned, virtualizer])
 
+  const focusedToken = useRef<number | undefined>(undefined)
+  const [marked, setMarked] = useState<string | undefined>(undefined)
+  const focusIndex = focus?.index ?? -1
+  const focusToken = focus?.token
+  const focusKey = focusIndex >= 0 ? items[focusIndex]?.key : undefined
+  useLayoutEffect(() => {
+    if (!positioned || focusToken === undefined || focusIndex < 0) return
+    if (focusedToken.current === focusToken) return
+    focusedToken.current = focusToken
+    virtualizer.scrollToIndex(focusIndex, { align: 'center' })
+    setMarked(focusKey)
+    onFocused?.(focusToken)
+    // The rows on the way are measured as they are drawn; once they are, center it again.
+    requestAnimationFrame(() => virtualizer.scrollToIndex(focusIndex, { align: 'center' }))
+  }, [focusIndex, focusKey, focusToken, onFocused, positioned, virtualizer])
+  useEffect(() => {
+    if (marked === undefined) return
+    const timer = setTimeout(() => setMarked(undefined), FOCUS_MARK_MS)
+    return () => clearTimeout(timer)
+  }, [marked])
+
   const virtualItems = virtualizer.getVirtualItems()
   return (
     <div className="relative min-h-0 flex-1">
@@ -145,7 +179,11 @@ export function MessageScroller({
                 data-index={row.index}
                 data-message-id={item.messageId}
                 data-anchor={item.anchor ? '' : undefined}
-                className="absolute top-0 left-0 w-full px-4"
+                data-focused={row.key === marked ? '' : undefined}
+                className={cn(
+                  'absolute top-0 left-0 w-full rounded-lg px-4 transition-colors duration-700',
+                  row.key === marked && 'bg-primary/10',
+                )}
                 style={{ transform: `translateY(${row.start}px)` }}
               >
                 {item.node}

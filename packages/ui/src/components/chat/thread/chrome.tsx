@@ -31,6 +31,9 @@ export interface ThreadChrome {
   historyFailed?: boolean
   fileSrc?: (path: string) => Promise<string>
   unsavedMessageId: string | undefined
+  /** A message to open the thread at: older pages load until it is there. */
+  focus?: { messageId: string; token: number } | undefined
+  onFocused?: (token: number) => void
 }
 
 interface ThreadContextValue {
