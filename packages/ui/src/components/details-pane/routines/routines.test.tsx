@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OpenedRoutine, Routine, RoutineRun, RoutineRunDetail } from '../../../lib/records'
@@ -99,6 +99,34 @@ describe('the routine editor', () => {
     await user.click(await screen.findByRole('button', { name: 'Test run' }))
     expect(await screen.findByText(words)).toBeInTheDocument()
     expect(source.refresh).toHaveBeenCalled()
+  })
+})
+
+describe('the routine editor and the stored routine', () => {
+  it('keeps unsaved edits over a test run, and starts again from the stored routine when it changes', async () => {
+    const user = userEvent.setup()
+    let stored = opened
+    const source = fakePaneSource(paneWorld(), {
+      routine: () => ({ queryKey: ['routine'], queryFn: () => Promise.resolve(stored) }),
+      testRunRoutine: vi.fn(() => Promise.resolve(run({ mode: 'dry' }))),
+    })
+    const pane = renderPane({ source, bots: [nora], activeBotId: 'a', stack: [editor] })
+    source.refresh = vi.fn(() => pane.client.invalidateQueries())
+    pane.rerender({ source })
+    const name = await screen.findByRole('textbox', { name: 'Name' })
+    await user.clear(name)
+    await user.type(name, 'Unsaved name')
+    await user.click(screen.getByRole('button', { name: 'Test run' }))
+    expect(await screen.findByText('Test run finished — see the thread')).toBeInTheDocument()
+    expect(source.refresh).toHaveBeenCalled()
+    expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Unsaved name')
+
+    stored = { ...opened, routine: { ...opened.routine, instruction: 'Changed elsewhere.' } }
+    await act(() => pane.client.invalidateQueries())
+    expect(await screen.findByRole('textbox', { name: 'Instruction' })).toHaveValue(
+      'Changed elsewhere.',
+    )
+    expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Digest')
   })
 })
 
