@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import type { InvokeChannel, InvokeChannels, SendChannel } from '../../../shared/channels'
+import { APP_NAME } from '../../../shared/channels'
 import type {
   AppFileHandler,
   AppWindow,
@@ -18,11 +19,13 @@ import type {
   WindowPolicy,
 } from '../platform'
 import { canonicalAccelerator } from './accelerator'
+import { drawApplicationMenu, type DrawnApplicationMenu } from './app-menu'
 import { chromiumArgs, findChromium, isRootUser } from './launch'
 import { SystemBrowser } from './system-browser'
 import { UiStore } from './ui-store'
 import { keepMinimumSize } from './min-size'
 import { ChromiumWindow } from './window'
+import { runWindowCommand } from './window-commands'
 import type { WindowHost } from './window'
 import type { PageConfig, PageWorld } from './wire'
 
@@ -119,6 +122,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const allowedOrigins = new Set<string>([APP_ORIGIN])
   const windows: ChromiumWindow[] = []
   let accelerators = new Map<string, () => void>()
+  let applicationMenu: DrawnApplicationMenu = { menus: [], choices: new Map() }
   let fileHandler: AppFileHandler | null = null
   let authScheme: string | null = null
   let themeSource: 'light' | 'dark' | 'system' = 'system'
@@ -149,6 +153,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     accelerators: () => [...accelerators.keys()],
     runAccelerator(accelerator) {
       accelerators.get(accelerator)?.()
+    },
+    applicationMenu: () => applicationMenu.menus,
+    runMenuItem(win, id) {
+      const choice = applicationMenu.choices.get(id)
+      if (choice?.kind === 'action') choice.run()
+      if (choice?.kind !== 'command') return
+      const target = (page: Page) => ({ page, close: () => win.close(), quit: () => void quit() })
+      win
+        .appPage()
+        .then((page) => runWindowCommand(target(page), choice.command))
+        .catch(() => undefined)
     },
     themeEpoch: () => themeEpoch,
     pageAppearance(dark, epoch) {
@@ -370,7 +385,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       }
       walk(items)
       accelerators = bound
-      for (const win of windows) win.updateAccelerators([...bound.keys()])
+      applicationMenu = drawApplicationMenu(items, os, APP_NAME)
+      for (const win of windows) {
+        win.updateAccelerators([...bound.keys()])
+        win.updateApplicationMenu(applicationMenu.menus)
+      }
     },
     setDockIcon() {
       // There is no dock here.

@@ -10,7 +10,14 @@ import type {
 import type { AppWindow, ChannelSender, ContextMenuEntry, WindowPolicy } from '../platform'
 import { isStoreOf, seedScript } from './ui-store'
 import type { StorageEvent, StorageId, StoreItems } from './ui-store'
-import type { ContextMenuItem, HostToPage, PageConfig, PageToHost, PageWorld } from './wire'
+import type {
+  ContextMenuItem,
+  DrawnMenu,
+  HostToPage,
+  PageConfig,
+  PageToHost,
+  PageWorld,
+} from './wire'
 
 /** What a window needs of its platform. */
 export interface WindowHost {
@@ -18,6 +25,9 @@ export interface WindowHost {
   send(sender: ChannelSender, channel: string, payload: unknown): void
   accelerators(): string[]
   runAccelerator(accelerator: string): void
+  /** The application menu as this window draws it. */
+  applicationMenu(): DrawnMenu[]
+  runMenuItem(window: ChromiumWindow, id: string): void
   pageAppearance(dark: boolean, epoch: number): void
   /** Counts theme-source changes, so that a report from before the last one can be told apart. */
   themeEpoch(): number
@@ -124,6 +134,10 @@ export class ChromiumWindow implements AppWindow {
     this.deliverToMain({ k: 'accelerators', list })
   }
 
+  updateApplicationMenu(menus: DrawnMenu[]): void {
+    this.deliverToMain({ k: 'app-menu', menus })
+  }
+
   isDestroyed(): boolean {
     return this.closed
   }
@@ -222,6 +236,7 @@ export class ChromiumWindow implements AppWindow {
         if (context.auxData.frameId === this.mainFrameId) {
           this.mainContextId = context.id
           this.deliverToMain({ k: 'accelerators', list: this.host.accelerators() })
+          this.deliverToMain({ k: 'app-menu', menus: this.host.applicationMenu() })
           this.deliverToMain({ k: 'theme-epoch', epoch: this.host.themeEpoch() })
         }
       },
@@ -374,6 +389,9 @@ export class ChromiumWindow implements AppWindow {
         break
       case 'accelerator':
         if (fromMainFrame) this.host.runAccelerator(message.accelerator)
+        break
+      case 'menu-item':
+        if (fromMainFrame && typeof message.id === 'string') this.host.runMenuItem(this, message.id)
         break
       case 'appearance':
         if (fromMainFrame) this.host.pageAppearance(message.dark, message.epoch)

@@ -18,6 +18,8 @@ export type PageToHost =
   | { k: 'appearance'; dark: boolean; epoch: number }
   /** A page script threw while it set the bridge up. */
   | { k: 'bridge-failed'; world: PageWorld; message: string }
+  /** An entry of the drawn application menu was chosen. */
+  | { k: 'menu-item'; id: string }
 
 export type PageWorld = 'isolated' | 'main'
 
@@ -32,6 +34,18 @@ export type HostToPage =
   | { k: 'accelerators'; list: string[] }
   /** The theme source changed and its colour scheme is in force from now on. */
   | { k: 'theme-epoch'; epoch: number }
+  /** The application menu to draw when the person asks for it (Alt or F10). */
+  | { k: 'app-menu'; menus: DrawnMenu[] }
+
+export type DrawnMenuEntry =
+  | { type: 'separator' }
+  | { type: 'item'; id: string; label: string; accelerator?: string; enabled: boolean }
+
+/** One menu of the bar drawn in the window: its title and its entries. */
+export interface DrawnMenu {
+  label: string
+  items: DrawnMenuEntry[]
+}
 
 export interface ContextMenuItem {
   type: 'item' | 'separator'

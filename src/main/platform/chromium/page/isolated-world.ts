@@ -4,7 +4,8 @@
 import { createSuvoAuth, createSuvoBridge } from '../../../../bridge/suvo'
 import type { BridgeTransport } from '../../../../bridge/suvo'
 import { acceleratorOfKeyPress } from '../accelerator'
-import type { ContextMenuItem, HostToPage, PageConfig, PageToHost } from '../wire'
+import type { ContextMenuItem, DrawnMenu, HostToPage, PageConfig, PageToHost } from '../wire'
+import { watchMenuKeys } from './app-menu-keys'
 import { showContextMenu } from './context-menu'
 import type { CallbackRef, ChunkToMain, IsolatedToMain, MainToIsolated } from './main-world'
 
@@ -24,6 +25,7 @@ const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e:
 const listeners = new Map<string, Set<(payload: unknown) => void>>()
 let nextSeq = 1
 let accelerators = new Set(config.accelerators)
+let applicationMenu: DrawnMenu[] = []
 let themeEpoch = -1
 const colorScheme = matchMedia('(prefers-color-scheme: dark)')
 function reportAppearance(): void {
@@ -94,6 +96,9 @@ Object.defineProperty(scope, config.deliver, {
           break
         case 'accelerators':
           accelerators = new Set(message.list)
+          break
+        case 'app-menu':
+          applicationMenu = message.menus
           break
         case 'theme-epoch':
           themeEpoch = message.epoch
@@ -292,5 +297,13 @@ for (const type of ['pointerdown', 'pointermove', 'contextmenu'] as const) {
 Object.defineProperty(scope, config.menu, {
   value: (items: ContextMenuItem[]) => showContextMenu(items, { ...pointer }),
 })
+
+// The application menu: there is no native one, so Alt or F10 draws it in the window.
+if (window.top === window) {
+  watchMenuKeys(
+    () => applicationMenu,
+    (id) => toHost({ k: 'menu-item', id }),
+  )
+}
 
 colorScheme.addEventListener('change', reportAppearance)
