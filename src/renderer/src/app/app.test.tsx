@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query'
 import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Toaster } from '@suvo/ui/components/toasts/index'
 import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent, Workspace } from '@suvo/ui/lib/records'
@@ -120,6 +120,12 @@ function start() {
 
 const chatRows = () =>
   within(screen.getByRole('list', { name: 'Chats' })).queryAllByRole('listitem')
+
+// The window loads the conversation's code on first need; here it is compiled once beforehand, so
+// the first test does not spend its wait on the compiler.
+beforeAll(async () => {
+  await import('../thread')
+})
 
 beforeEach(() => {
   localStorage.clear()
