@@ -7,6 +7,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Service tests start real servers and child processes; under a full parallel run a
+          // few seconds of start-up is normal.
+          testTimeout: 20_000,
           include: [
             'src/main/**/*.test.ts',
             'src/shared/**/*.test.ts',
