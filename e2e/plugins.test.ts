@@ -168,6 +168,19 @@ test('the key plugin with a wrong key is added but not working, and Reconnect wi
   await page.keyboard.press('Escape')
 })
 
+test('an OAuth plugin whose approval page the system will not open says so, and is not reported as sent', async () => {
+  // The local service is on http:, and the shell opens only secure links.
+  await openDialogFromFoot()
+  await openTab('Marketplace')
+  await card('Planner').click()
+  await expect(dialog().getByText(/Planner will ask you to approve the connection/)).toBeVisible()
+  await footer().getByRole('button', { name: 'Connect to Planner' }).click()
+  await expect(toast(page, 'Couldn’t open Planner')).toBeVisible()
+  await expect(toast(page, 'Sending you to Planner')).toHaveCount(0)
+  await expect(footer().getByRole('button', { name: 'Connect to Planner' })).toBeVisible()
+  await page.keyboard.press('Escape')
+})
+
 test('a skill opened from the bot’s profile is edited, saved and deleted', async () => {
   await openBot(page, 'Quill')
   await page.getByRole('button', { name: 'Quill details' }).click()
