@@ -178,8 +178,12 @@ test('Stop ends a run midway; the sent line stays, nothing half-written is kept,
   await sendToRoom(page, 'Quill, slow-reply please')
   await expect(drafts(page).first()).toContainText('Slowly: word1')
   await expect.poll(() => workingBots(page)).toEqual(['Quill'])
+  // The roster shows the answering bot at work, and stops once the run is over.
+  await expect(chatRow(page, 'Quill')).toContainText('Working…')
+  await expect(chatRow(page, 'Harbor')).not.toContainText('Working…')
   await room(page).getByRole('button', { name: 'Stop' }).click()
   await expect(drafts(page)).toHaveCount(0)
+  await expect(chatRow(page, 'Quill')).not.toContainText('Working…')
   await expect(room(page).getByText('Your turn', { exact: true })).toHaveCount(0)
   await expect.poll(() => workingBots(page)).toEqual([])
   await expect.poll(() => lastAuthors(page, 2)).toEqual(['Harbor', ''])

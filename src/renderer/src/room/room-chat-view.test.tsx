@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { layOutMessageScroller } from '@suvo/ui/components/chat/message-list/testing'
 import type * as Toasts from '@suvo/ui/components/toasts/index'
 import { TooltipProvider } from '@suvo/ui/components/ui/index'
-import type { RoomDetail, RoomLine } from '@suvo/ui/lib/records'
+import type { Agent, RoomDetail, RoomLine } from '@suvo/ui/lib/records'
 import type * as Api from '../api'
 import { RoomChatView } from './room-chat-view'
 
@@ -118,6 +118,7 @@ function view() {
   return {
     ...rendered,
     onUpdated,
+    client,
     user: userEvent.setup(),
     rerender: () => rendered.rerender(tree()),
     field: () => screen.getByRole('textbox'),
@@ -225,5 +226,35 @@ describe('the room conversation', () => {
     await waitFor(() =>
       expect(transcript().queryAllByText('Hi all')).toHaveLength(comesBack ? 0 : 1),
     )
+  })
+
+  it('shows the bots that answer as working in the roster at once, and re-reads it after the run', async () => {
+    const agentsKey = ['desktop', 'agents', 'w1']
+    const { user, field, client } = view()
+    const bot = (id: string) => ({ id, name: id, activity: null }) as unknown as Agent
+    client.setQueryData<Agent[]>(agentsKey, [bot('a'), bot('b'), bot('c')])
+    const working = () =>
+      (client.getQueryData<Agent[]>(agentsKey) ?? [])
+        .filter((b) => b.activity === 'working')
+        .map((b) => b.id)
+    await transcript().findByText('hello')
+    await user.type(field(), 'Who is in?{Enter}')
+
+    bodies[0]!.write({ type: 'phase', phase: 'deciding' })
+    expect(await transcript().findByText("Deciding who's next…")).toBeInTheDocument()
+    expect(working()).toEqual([])
+    bodies[0]!.write({ type: 'phase', phase: 'replying', agentId: 'a' })
+    await waitFor(() => expect(working()).toEqual(['a']))
+    // A roster read that lands before the service marked the bot does not hide it for long.
+    client.setQueryData<Agent[]>(agentsKey, [bot('a'), bot('b'), bot('c')])
+    bodies[0]!.write({ type: 'delta', agentId: 'a', text: 'I am ' })
+    await waitFor(() => expect(working()).toEqual(['a']))
+    bodies[0]!.write({ type: 'phase', phase: 'introducing', agentIds: ['a', 'b'] })
+    await waitFor(() => expect(working()).toEqual(['a', 'b']))
+
+    expect(client.getQueryState(agentsKey)?.isInvalidated).toBe(false)
+    bodies[0]!.write({ type: 'done', floor: 'yours' })
+    bodies[0]!.end()
+    await waitFor(() => expect(client.getQueryState(agentsKey)?.isInvalidated).toBe(true))
   })
 })

@@ -16,7 +16,8 @@ import {
 } from '@suvo/ui/components/chat/room-message/index'
 import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
 import { cn } from '@suvo/ui/components/ui/cn'
-import type { Room, RoomDetail, RoomLine } from '@suvo/ui/lib/records'
+import { isWorking, markWorking } from '@suvo/ui/lib/recent'
+import type { Agent, Room, RoomDetail, RoomLine } from '@suvo/ui/lib/records'
 import { RoomRequestRefused, phaseBotId, phaseLabel, useRoomRun } from '@suvo/ui/lib/room-run/index'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useEffect, useMemo, useRef, useState } from 'react'
@@ -80,9 +81,25 @@ export function RoomChatView({
       void queryClient.invalidateQueries({
         queryKey: queryKeys.roomDecisions(workspaceId, roomId),
       })
+      // The service has settled the bots that spoke: the roster stops showing them working.
+      void queryClient.invalidateQueries({ queryKey: queryKeys.agents(workspaceId), exact: true })
       onUpdated()
     },
   })
+
+  // The bots that answer show as working in the roster at once; while one works the roster
+  // polls the bots list, whose answer clears them once they are done.
+  const { phase: runPhase, drafts: runDrafts } = run
+  useEffect(() => {
+    const ids = new Set(runDrafts.map((draft) => draft.agentId))
+    if (runPhase?.phase === 'replying') ids.add(runPhase.agentId)
+    if (runPhase?.phase === 'introducing') runPhase.agentIds.forEach((id) => ids.add(id))
+    if (ids.size === 0) return
+    queryClient.setQueryData<Agent[]>(queryKeys.agents(workspaceId), (list) => {
+      if (!list?.some((bot) => ids.has(bot.id) && !isWorking(bot))) return list
+      return [...ids].reduce<Agent[] | undefined>((bots, id) => markWorking(bots, id), list)
+    })
+  }, [runPhase, runDrafts, queryClient, workspaceId])
 
   const members = useMemo(
     () => detail.data?.members ?? room?.members ?? [],
