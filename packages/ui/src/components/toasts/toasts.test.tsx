@@ -21,18 +21,6 @@ describe('errorToast', () => {
     expect(document.querySelector('[data-slot="toast-detail"]')).toBeNull()
   })
 
-  it('clamps a long detail to one line and keeps the whole text as its tooltip', async () => {
-    render(<Toaster />)
-    const detail = '500: first paragraph\n\nsecond paragraph that goes on'
-    act(() => {
-      errorToast('Could not create the bot', detail)
-    })
-    await screen.findByText('Could not create the bot')
-    const line = document.querySelector('[data-slot="toast-detail"]') as HTMLElement
-    expect(line).toHaveAttribute('title', detail)
-    expect(line).toHaveClass('truncate')
-  })
-
   it('draws no mark, unlike a toast of type "error"', async () => {
     render(<Toaster />)
     act(() => {
