@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { LinkOpener, Markdown, openCode } from './markdown'
+import { LinkOpener, Markdown, openCode, openTable } from './markdown'
 
 const HOSTILE = [
   'Hello <script>window.__ran = true</script>',
@@ -175,5 +175,38 @@ describe('a code block still being written', () => {
     await waitFor(() => expect(container.querySelector('[data-slot="open-code"]')).toBeNull())
     expect(container.textContent).toContain('const a = <b>1</b>')
     expect(container.textContent).toContain('After.')
+  })
+})
+
+describe('a table still being written', () => {
+  it.each([
+    ['a header and its rule', '| A | B |\n|---|:-:|', { header: ['A', 'B'], rows: [] }],
+    [
+      'rows, one cut short, one with an escaped bar',
+      '| A | B |\n|---|---|\n| 1 | a \\| b |\n| 2',
+      { header: ['A', 'B'], rows: [['1', 'a | b'], ['2']] },
+    ],
+    ['no outer bars', 'A | B\n--- | ---\n1 | 2', { header: ['A', 'B'], rows: [['1', '2']] }],
+  ])('is its cells as typed: %s', (_, text, table) => {
+    expect(openTable(text)).toEqual(table)
+  })
+
+  it.each([
+    ['a paragraph with a bar', 'a | b'],
+    ['a rule without a header', '---'],
+    ['a header without its rule yet', '| A | B |'],
+  ])('is no table: %s', (_, text) => {
+    expect(openTable(text)).toBeNull()
+  })
+
+  it('shows its cells as text while open, markup included, and as Markdown once complete', async () => {
+    const source = '| Name | Note |\n|---|---|\n| <b>x</b> | **y** |\n'
+    const { container, rerender } = render(<Markdown text={source} streaming />)
+    const cells = () => [...container.querySelectorAll('td')].map((cell) => cell.textContent)
+    expect(cells()).toEqual(['<b>x</b>', '**y**'])
+    expect(container.querySelector('b')).toBeNull()
+    rerender(<Markdown text={`${source}\nAfter.`} streaming />)
+    await waitFor(() => expect(container.querySelector('[data-slot="open-table"]')).toBeNull())
+    await waitFor(() => expect(cells()).toEqual(['<b>x</b>', 'y']))
   })
 })

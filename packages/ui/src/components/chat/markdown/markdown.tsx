@@ -162,8 +162,62 @@ export function openCode(text: string): string | null {
   return body.replace(closing, '').replace(/\n$/, '')
 }
 
+const TABLE_DELIMITER = /^ {0,3}\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/
+
+function cellsOf(line: string): string[] {
+  const cells = line
+    .trim()
+    .replace(/^\|/, '')
+    .replace(/(?<!\\)\|$/, '')
+    .split(/(?<!\\)\|/)
+  return cells.map((cell) => cell.trim().replaceAll('\\|', '|'))
+}
+
+/**
+ * The header and rows of a table still being written, its cells as typed, or null for any other
+ * block. Like an open code block it is drawn plainly until it is complete, so a long table costs
+ * the same per row however many rows came before.
+ */
+export function openTable(text: string): { header: string[]; rows: string[][] } | null {
+  const lines = text.split('\n')
+  if (lines.length < 2 || !lines[0]!.includes('|') || !TABLE_DELIMITER.test(lines[1]!)) return null
+  const header = cellsOf(lines[0]!)
+  const rows = lines
+    .slice(2)
+    .filter((line) => line.trim() !== '')
+    .map((line) => cellsOf(line).slice(0, header.length))
+  return { header, rows }
+}
+
 /** The block being written: its unfinished syntax completed, drawn anew as it grows. */
 function Open({ text }: { text: string }) {
+  const table = openTable(text)
+  if (table !== null) {
+    return (
+      <div className={STYLE} data-slot="open-table">
+        <table>
+          <thead>
+            <tr>
+              {table.header.map((cell, index) => (
+                <th key={index} className="text-start">
+                  {cell}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {table.rows.map((row, index) => (
+              <tr key={index}>
+                {row.map((cell, column) => (
+                  <td key={column}>{cell}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    )
+  }
   const code = openCode(text)
   if (code !== null) {
     return (
