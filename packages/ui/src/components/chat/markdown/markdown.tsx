@@ -189,13 +189,32 @@ export function openTable(text: string): { header: string[]; rows: string[][] } 
   return { header, rows }
 }
 
+const CHUNK_LINES = 16
+
+/** An open code block's lines in runs, so that a token redraws only the run at its end. */
+function codeChunks(code: string): string[] {
+  const lines = code.split('\n')
+  const chunks: string[] = []
+  for (let at = 0; at < lines.length; at += CHUNK_LINES) {
+    const last = at + CHUNK_LINES >= lines.length
+    chunks.push(lines.slice(at, at + CHUNK_LINES).join('\n') + (last ? '' : '\n'))
+  }
+  return chunks
+}
+
+const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
+  // Contained, so that a chunk already written is painted from what was recorded before.
+  return <span className="block [contain:paint]">{text}</span>
+})
+
 /** The block being written: its unfinished syntax completed, drawn anew as it grows. */
 function Open({ text }: { text: string }) {
   const table = openTable(text)
   if (table !== null) {
     return (
       <div className={STYLE} data-slot="open-table">
-        <table>
+        {/* Fixed columns while open: a row that arrives lays out no row before it. */}
+        <table className="table-fixed">
           <thead>
             <tr>
               {table.header.map((cell, index) => (
@@ -222,8 +241,17 @@ function Open({ text }: { text: string }) {
   if (code !== null) {
     return (
       <div className={STYLE} data-slot="open-code">
-        <pre className="rounded-md p-3 text-xs">
-          <code>{code}</code>
+        {/* Wrapped rather than scrolled sideways while open: a scroller of its own is painted
+            whole on every token. */}
+        <pre
+          className="rounded-md p-3 text-xs break-all"
+          style={{ overflow: 'visible', whiteSpace: 'pre-wrap' }}
+        >
+          <code>
+            {codeChunks(code).map((chunk, index) => (
+              <CodeChunk key={index} text={chunk} />
+            ))}
+          </code>
         </pre>
       </div>
     )
@@ -259,14 +287,14 @@ export const Markdown = memo(function Markdown({
 }) {
   const blocks = useBlocks(text, streaming)
   const { groups, loose, open } = blockGroups(blocks, streaming)
-  const skipUnseen = groups.length > 1
+  const skipUnseen = groups.length + loose.length + (open === undefined ? 0 : 1) > 1
   return (
     <div className="flex flex-col gap-1" data-slot="markdown">
       {groups.map((group, index) => (
         <Closed key={`g${index}`} text={group} skipUnseen={skipUnseen} />
       ))}
       {loose.map((block, index) => (
-        <Closed key={`b${groups.length}-${index}`} text={block} skipUnseen={false} />
+        <Closed key={`b${groups.length}-${index}`} text={block} skipUnseen={skipUnseen} />
       ))}
       {open !== undefined && <Open text={open} />}
     </div>
