@@ -132,7 +132,7 @@ window.streamIntoAppend = async (tokens) => {
     element.scrollTop = element.scrollHeight
     await nextFrame()
   }
-  return { shown: element.textContent?.length ?? 0 }
+  return emptied(element)
 }
 
 /** The same, with a new block at every blank line, so that only the last block grows. */
@@ -154,7 +154,15 @@ window.streamIntoBlocks = async (tokens) => {
     element.scrollTop = element.scrollHeight
     await nextFrame()
   }
-  return { shown: element.textContent?.length ?? 0 }
+  return emptied(element)
+}
+
+/** What a floor drew, then nothing: a floor's text left on the page would be painted again with
+ * every frame of the next step. */
+function emptied(element: HTMLElement): { shown: number } {
+  const shown = element.textContent?.length ?? 0
+  element.replaceChildren()
+  return { shown }
 }
 
 /** A fresh floor element each time, so no floor pays for the one before. */
