@@ -23,6 +23,8 @@ export interface Measure {
   goal?: string
   /** Whether the goal holds in this run. */
   met?: boolean
+  /** This run's details, in words; not compared. */
+  note?: string
 }
 
 export function spread(values: readonly number[]): Spread {
@@ -66,6 +68,7 @@ export function report(section: string, measures: readonly Measure[]): void {
           ratio: shown(m.ratio),
           goal: m.goal ?? '',
           met: m.met === undefined ? '' : m.met ? 'yes' : 'no',
+          ...(m.note ? { note: m.note } : {}),
         },
       ]),
     ),

@@ -298,7 +298,8 @@ async function main() {
     const first = successive[1]!.perTokenMs
     const growth = successive.slice(1).map((m) => m.perTokenMs / first)
     measures.push({
-      name: `successive ${cases[0]!.name.replace('reply', 'replies')} into one thread (ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up)`,
+      name: `successive ${cases[0]!.name.replace('reply', 'replies')} into one thread`,
+      note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up`,
       unit: 'last reply ÷ first measured reply',
       value: spread([growth.at(-1)!]),
       goal: 'flat (≤ 1.15)',
