@@ -230,7 +230,7 @@ test('a cron typed under “Custom…” changes the reading, and a bad one is r
   )
 })
 
-test('a schedule fires on the running service, and its run shows in the app', async ({
+test('a schedule fires on the running service, and the open run history shows it on refresh', async ({
   app,
   service,
 }) => {
@@ -238,6 +238,14 @@ test('a schedule fires on the running service, and its run shows in the app', as
   const cookie = await demoCookie(service)
   const { base, routines } = await stored(service, cookie)
   const routine = routines[0]!
+  await openRoutine(page)
+  await pane(page).getByRole('button', { name: 'Run history' }).click()
+  await expect(runRows(page)).toHaveCount(1)
+  const fired = runRows(page)
+    .filter({ has: page.locator('[data-status="ok"]') })
+    .filter({ hasNotText: '·' })
+  await expect(fired).toHaveCount(0)
+
   // The service reads crons in its own local time zone, which is this machine's.
   const due = new Date()
   due.setHours(12, 30, 0, 0)
@@ -256,13 +264,9 @@ test('a schedule fires on the running service, and its run shows in the app', as
     })
     .toBe(true)
 
-  await openRoutine(page)
-  await pane(page).getByRole('button', { name: 'Run history' }).click()
-  const fired = runRows(page)
-    .filter({ has: page.locator('[data-status="ok"]') })
-    .first()
-  await expect(fired).toBeVisible()
-  await expect(fired).not.toContainText('·')
+  // The screen does not poll: the window's refresh brings the run, with no reload of the page.
+  await page.getByRole('button', { name: 'Refresh workspace' }).click()
+  await expect(fired).toHaveCount(1)
   await fired.click()
   await expect(pane(page).getByRole('heading', { name: NAME })).toBeVisible()
   expect((await facts(page)).Status).toBe('ok')
