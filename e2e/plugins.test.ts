@@ -113,6 +113,15 @@ test('the notes plugin installed for one bot, with approval, answers that bot’
   await expect(said(page, /Wrote the page\W+launch-plan/)).toBeVisible()
   await picture('plugin-tool-call.png')
 
+  // An edit of the page is proposed as an old and a new text, and shown as a change before it runs.
+  await send(page, 'On the page launch-plan, write Ship it on Friday')
+  const approval = page.getByRole('button', { name: 'Allow' })
+  await expect(approval).toBeVisible()
+  await expect(page.getByText('Ship it on Friday.').first()).toBeVisible()
+  await picture('plugin-edit-diff.png')
+  await approval.click()
+  await expect(said(page, /Wrote the page\W+launch-plan/).nth(1)).toBeVisible()
+
   // Another bot is not given it: Pip's words call nothing.
   await openBot(page, 'Pip')
   await send(page, 'Please list pages')

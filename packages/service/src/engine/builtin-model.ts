@@ -12,7 +12,7 @@ import type { Model, ModelChunk, ModelMessage, ModelStepInput } from './model'
  * - "delete bot <name>" calls `delete_bot` (always paused for approval);
  * - "propose an edit" calls `propose_edit` on the bot's own instructions (paused for approval);
  * - with a notes plugin: "write a page called <title>" calls `create_page`, "list pages" calls
- *   `list_pages`; with the clock: "what time is it" calls `now`; with the rates: "convert <n>
+ *   `list_pages`, "on the page <slug>, write <words>" calls `edit_page`; with the clock: "what time is it" calls `now`; with the rates: "convert <n>
  *   <from> to <to>" calls `convert`; "call <tool> with <JSON>" calls any offered tool;
  * - "several tools" calls `list_memories`, then two `search_notes` in one step;
  * - "fail-run" fails the run after a few words (RUN_ERROR);
@@ -76,6 +76,8 @@ function slugOf(title: string): string {
   )
 }
 
+const PAGE_PLACEHOLDER = 'Written by request. Edit this page to fill it in.'
+
 /** The offered tool for a plugin tool's name (a second installation's may carry a prefix). */
 function offered(tools: readonly string[], name: string): string | undefined {
   return tools.find((t) => t === name) ?? tools.find((t) => t.endsWith(`_${name}`))
@@ -108,7 +110,21 @@ function planPluginCalls(
         input: {
           slug: slugOf(title),
           title,
-          content: `# ${title}\n\nWritten by request. Edit this page to fill it in.\n`,
+          content: `# ${title}\n\n${PAGE_PLACEHOLDER}\n`,
+        },
+      },
+    ])
+  }
+  const edit = offered(tools, 'edit_page')
+  const onPage = /\bon the page\s+([a-z0-9][a-z0-9-]*),?\s+write\s+([^\n]+)/i.exec(text)
+  if (edit && onPage && clean(onPage[2]!)) {
+    // The words a page written by "write a page called…" ends with, replaced by what was asked.
+    add(onPage.index, [
+      {
+        name: edit,
+        input: {
+          slug: onPage[1]!.toLowerCase(),
+          replacements: [{ old_text: PAGE_PLACEHOLDER, new_text: `${clean(onPage[2]!)}.` }],
         },
       },
     ])

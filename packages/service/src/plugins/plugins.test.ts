@@ -418,6 +418,46 @@ describe('a bot using a plugin tool', () => {
     }
   })
 
+  it('proposes a page edit as old and new text, and makes it once allowed', async () => {
+    const { owner, ws, base, threadId } = await h.setup()
+    await install(ws.id, owner, { pluginId: 'notes', approval: 'ask-writes' })
+    const made = await h.run(base, owner, h.say(threadId, 'Write a page called Plan'))
+    const create = interruptOf(made.frames)!
+    await h.run(base, owner, {
+      conversationId: threadId,
+      resume: [{ interruptId: create.id, status: 'resolved', payload: { approved: true } }],
+    })
+    const asked = await h.run(
+      base,
+      owner,
+      h.say(threadId, 'On the page plan, write Ship it on Friday'),
+    )
+    const edit = interruptOf(asked.frames)!
+    expect(edit).toMatchObject({
+      message: 'Approval required to run edit_page',
+      metadata: {
+        input: {
+          slug: 'plan',
+          replacements: [
+            {
+              old_text: 'Written by request. Edit this page to fill it in.',
+              new_text: 'Ship it on Friday.',
+            },
+          ],
+        },
+      },
+    })
+    const resumed = await h.run(base, owner, {
+      conversationId: threadId,
+      resume: [{ interruptId: edit.id, status: 'resolved', payload: { approved: true } }],
+    })
+    expect(results(resumed.frames)[0]).toEqual({
+      ok: true,
+      slug: 'plan',
+      content: '# Plan\n\nShip it on Friday.\n',
+    })
+  })
+
   it('declining a call leaves the page unwritten', async () => {
     const { owner, ws, base, threadId } = await h.setup()
     const made = await install(ws.id, owner, { pluginId: 'notes', approval: 'ask' })
