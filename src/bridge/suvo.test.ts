@@ -115,6 +115,13 @@ describe('suvo operations', () => {
   it.each<[string, (bridge: SuvoBridge) => unknown, string, unknown]>([
     ['abort', (s) => s.abort('r9'), 'suvo:api:abort', 'r9'],
     ['setTheme', (s) => s.setTheme('dark'), 'suvo:theme', 'dark'],
+    [
+      'notify',
+      (s) => s.notify({ id: 'n1', title: 'Scout', body: 'Done.' }),
+      'suvo:notify',
+      { id: 'n1', title: 'Scout', body: 'Done.' },
+    ],
+    ['setBadgeCount', (s) => s.setBadgeCount(2), 'suvo:badge', 2],
   ])('%s sends on its channel', (_name, call, channel, payload) => {
     const fake = fakeTransport()
     call(createSuvoBridge(fake.transport))
@@ -194,6 +201,19 @@ describe('suvo operations', () => {
       expect(second).toHaveBeenCalledTimes(2)
     },
   )
+})
+
+describe('notification clicks', () => {
+  it('hands back the clicked id, nothing that is not one, until unsubscribed', () => {
+    const fake = fakeTransport()
+    const clicked = vi.fn()
+    const off = createSuvoBridge(fake.transport).onNotificationClicked(clicked)
+    fake.push('suvo:notification-clicked', 'bot:a1')
+    fake.push('suvo:notification-clicked', { id: 'bot:a1' })
+    off()
+    fake.push('suvo:notification-clicked', 'bot:a2')
+    expect(clicked.mock.calls).toEqual([['bot:a1']])
+  })
 })
 
 describe('suvoAuth', () => {

@@ -80,6 +80,14 @@ export function createSuvoBridge(transport: BridgeTransport): SuvoBridge {
       await transport.invoke('suvo:open-external', url)
     },
     apiOrigin: async () => (await transport.invoke('suvo:api-origin', undefined)) as string,
+    notify: (notification) => transport.send('suvo:notify', notification),
+    setBadgeCount: (count) => transport.send('suvo:badge', count),
+    onNotificationClicked: (callback) =>
+      once(
+        transport.on('suvo:notification-clicked', (id) => {
+          if (typeof id === 'string') callback(id)
+        }),
+      ),
   })
 }
 

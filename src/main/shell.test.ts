@@ -6,6 +6,7 @@ import type { ApiStreamMessage, PushChannel, StreamChannel } from '../shared/cha
 import type { Fetch } from './gate'
 import type {
   AppFileHandler,
+  AppNotification,
   AppWindow,
   ChannelSender,
   ContextMenuEntry,
@@ -49,6 +50,10 @@ class FakeWindow implements AppWindow {
   }
   onClosed(listener: () => void) {
     this.closeListeners.push(listener)
+  }
+  focused = 0
+  focus() {
+    this.focused += 1
   }
   close() {
     this.destroyed = true
@@ -125,6 +130,14 @@ class FakePlatform implements Platform {
   }
   windowCount() {
     return this.windows.size
+  }
+  shownNotifications: Array<{ notification: AppNotification; onClick: () => void }> = []
+  badge = 0
+  showNotification(notification: AppNotification, onClick: () => void) {
+    this.shownNotifications.push({ notification, onClick })
+  }
+  setBadgeCount(count: number) {
+    this.badge = count
   }
   handle(channel: string, handler: (sender: ChannelSender, payload: unknown) => unknown) {
     this.log.push(`handle ${channel}`)
@@ -233,6 +246,8 @@ describe('start-up', () => {
       'on suvo:theme',
       'onAppearanceChanged',
       'handle suvo:agent-context-menu',
+      'on suvo:notify',
+      'on suvo:badge',
       'onWindowAllClosed',
     ])
     expect(shell.mainWindow()).toBeNull()
@@ -439,6 +454,78 @@ describe('theme and background', () => {
     const { platform, window } = await started('darwin')
     window.close()
     expect(() => platform.changeSystemAppearance(true)).not.toThrow()
+  })
+})
+
+describe('notifications and the badge', () => {
+  const asked = {
+    id: 'bot:a1',
+    title: 'Scout',
+    body: 'Done.',
+    icon: 'data:image/png;base64,iVBORw0=',
+  }
+
+  it('shows what the UI asks, and a click brings the window forward on that notification', async () => {
+    const { platform, window } = await started()
+    platform.deliver('suvo:notify', window.sender, asked)
+    platform.deliver('suvo:notify', window.sender, { id: 'bot:a2', title: 'Quill', body: '' })
+    expect(platform.shownNotifications.map((shown) => shown.notification)).toEqual([
+      { title: 'Scout', body: 'Done.', icon: 'data:image/png;base64,iVBORw0=' },
+      { title: 'Quill', body: '' },
+    ])
+    platform.shownNotifications[0]!.onClick()
+    expect(window.focused).toBe(1)
+    expect(window.pushed).toEqual([{ channel: 'suvo:notification-clicked', payload: 'bot:a1' }])
+  })
+
+  it('sends a click to the window of the moment, and to none once it is gone', async () => {
+    const { platform, window } = await started('darwin')
+    platform.deliver('suvo:notify', window.sender, asked)
+    window.close()
+    platform.shownNotifications[0]!.onClick()
+    expect(window.pushed).toEqual([])
+    platform.activate()
+    platform.shownNotifications[0]!.onClick()
+    expect(platform.created[1]!.pushed).toEqual([
+      { channel: 'suvo:notification-clicked', payload: 'bot:a1' },
+    ])
+  })
+
+  it.each<[string, (w: FakeWindow) => ChannelSender, unknown]>([
+    ['another window', (w) => ({ ...w.sender, window: null }), asked],
+    ['a frame inside the window', (w) => ({ ...w.sender, isMainFrame: false }), asked],
+    ['another origin', (w) => ({ ...w.sender, origin: 'https://evil.example' }), asked],
+    ['no record', (w) => w.sender, 'Scout'],
+    ['no id', (w) => w.sender, { ...asked, id: '' }],
+    ['a blank title', (w) => w.sender, { ...asked, title: '  ' }],
+    ['a body that is not text', (w) => w.sender, { ...asked, body: 3 }],
+    ['a title too long', (w) => w.sender, { ...asked, title: 'x'.repeat(201) }],
+    ['an icon that is a file', (w) => w.sender, { ...asked, icon: 'file:///etc/passwd' }],
+    ['an icon of another kind', (w) => w.sender, { ...asked, icon: 'data:image/svg+xml,<svg/>' }],
+    [
+      'an icon too large',
+      (w) => w.sender,
+      { ...asked, icon: `data:image/png;base64,${'A'.repeat(300_000)}` },
+    ],
+  ])('shows nothing for %s', async (_case, sender, payload) => {
+    const { platform, window } = await started()
+    platform.deliver('suvo:notify', sender(window), payload)
+    expect(platform.shownNotifications).toEqual([])
+  })
+
+  it.each<[unknown, number]>([
+    [3, 3],
+    [0, 0],
+    [-1, 5],
+    [2.5, 5],
+    ['4', 5],
+    [10_000, 5],
+  ])('the badge takes %j as %j', async (payload, badge) => {
+    const { platform, window } = await started()
+    platform.deliver('suvo:badge', window.sender, 5)
+    platform.deliver('suvo:badge', window.sender, payload)
+    platform.deliver('suvo:badge', { ...window.sender, isMainFrame: false }, 7)
+    expect(platform.badge).toBe(badge)
   })
 })
 

@@ -35,6 +35,15 @@ export interface AgentMenuOptions {
 
 export type AgentMenuAction = 'pin' | 'archive' | 'settings'
 
+/** A notification the UI asks the shell to show; `id` comes back when it is clicked. */
+export interface NotificationRequest {
+  id: string
+  title: string
+  body: string
+  /** The bot's face, a PNG as a data URL. */
+  icon?: string
+}
+
 /** The signed-in person as the authentication client reports it. */
 export interface AuthUser {
   id: string
@@ -61,6 +70,8 @@ export interface InvokeChannels {
 export interface SendChannels {
   'suvo:api:abort': string
   'suvo:theme': Theme
+  'suvo:notify': NotificationRequest
+  'suvo:badge': number
 }
 
 /** One-way channels from the shell to the UI (the per-request stream channel stands apart). */
@@ -73,6 +84,8 @@ export interface PushChannels {
   'suvo:auth:signed-in': AuthUser
   'suvo:auth:user-updated': AuthUser
   'suvo:auth:sign-in-failed': SignInFailure
+  /** A notification was clicked: its id; the window has been brought forward. */
+  'suvo:notification-clicked': string
 }
 
 export type InvokeChannel = keyof InvokeChannels
@@ -109,6 +122,9 @@ export interface SuvoBridge {
   setTheme(theme: Theme): void
   openExternal(url: string): Promise<void>
   apiOrigin(): Promise<string>
+  notify(notification: NotificationRequest): void
+  setBadgeCount(count: number): void
+  onNotificationClicked(callback: (id: string) => void): () => void
 }
 
 /** The authentication client's UI operations, exposed beside `suvo` as `suvoAuth`. */

@@ -13,6 +13,11 @@ const fake = vi.hoisted(() => {
     ipcListeners: new Map<string, (event: unknown, payload: unknown) => void>(),
     privileged: [] as unknown[],
     protocolHandlers: new Map<string, (request: { url: string }) => Promise<Response>>(),
+    notifications: [] as Array<{
+      options: Record<string, unknown>
+      show: ReturnType<typeof vi.fn>
+    }>,
+    notificationsSupported: true,
   }
   return state
 })
@@ -44,9 +49,19 @@ vi.mock('electron', async () => {
     isDestroyed = () => false
     loadURL = vi.fn(() => Promise.resolve())
     setBackgroundColor = vi.fn()
-    isMinimized = () => false
-    restore = vi.fn()
+    minimized = false
+    isMinimized = () => this.minimized
+    restore = vi.fn(() => (this.minimized = false))
+    show = vi.fn()
     focus = vi.fn()
+  }
+  class FakeNotification extends EventEmitter {
+    static isSupported = () => fake.notificationsSupported
+    show = vi.fn()
+    constructor(readonly options: Record<string, unknown>) {
+      super()
+      fake.notifications.push(this)
+    }
   }
   const app = Object.assign(new EventEmitter(), {
     requestSingleInstanceLock: () => fake.lock,
@@ -58,6 +73,7 @@ vi.mock('electron', async () => {
     whenReady: () => Promise.resolve(),
     setAsDefaultProtocolClient: vi.fn(() => true),
     dock: { setIcon: vi.fn() },
+    setBadgeCount: vi.fn(() => true),
   })
   fake.app = app as unknown as EventEmitter & Record<string, unknown>
   return {
@@ -93,6 +109,8 @@ vi.mock('electron', async () => {
       decryptString: (sealed: Buffer) => Buffer.from(sealed).reverse().toString(),
     },
     shell: { openExternal: vi.fn(() => Promise.resolve()) },
+    Notification: FakeNotification,
+    nativeImage: { createFromDataURL: (url: string) => ({ image: url }) },
   }
 })
 
@@ -141,6 +159,8 @@ beforeEach(() => {
   fake.privileged.length = 0
   fake.ipcHandlers.clear()
   fake.ipcListeners.clear()
+  fake.notifications.length = 0
+  fake.notificationsSupported = true
   fake.app.removeAllListeners()
 })
 afterEach(() => {
@@ -381,5 +401,54 @@ describe('the Electron platform', () => {
     const backend = vi.spyOn(safeStorage, 'getSelectedStorageBackend').mockReturnValue('basic_text')
     expect(platform.secrets === null).toBe(process.platform === 'linux')
     backend.mockRestore()
+  })
+
+  it('shows a notification with its face, runs the click once, and sets the badge', () => {
+    const platform = createElectronPlatform(OPTIONS)!
+    const clicked = vi.fn()
+    platform.showNotification(
+      { title: 'Scout', body: 'Done', icon: 'data:image/png;base64,AAAA' },
+      clicked,
+    )
+    platform.showNotification({ title: 'Quill', body: 'Waiting for your answer…' }, vi.fn())
+    const [first, second] = fake.notifications as unknown as Array<
+      EventEmitter & { options: Record<string, unknown>; show: ReturnType<typeof vi.fn> }
+    >
+    expect(first!.options).toEqual({
+      title: 'Scout',
+      body: 'Done',
+      icon: { image: 'data:image/png;base64,AAAA' },
+    })
+    expect(second!.options).toEqual({ title: 'Quill', body: 'Waiting for your answer…' })
+    expect(first!.show).toHaveBeenCalledOnce()
+    first!.emit('click')
+    expect(clicked).toHaveBeenCalledOnce()
+
+    platform.setBadgeCount(3)
+    expect(fake.app.setBadgeCount).toHaveBeenCalledWith(3)
+  })
+
+  it('shows nothing where the system has no notifications', () => {
+    fake.notificationsSupported = false
+    createElectronPlatform(OPTIONS)!.showNotification({ title: 'Scout', body: '' }, vi.fn())
+    expect(fake.notifications).toEqual([])
+  })
+
+  it('brings a minimized window forward', () => {
+    const window = createElectronPlatform(OPTIONS)!.createWindow(
+      windowOptions,
+      policy(() => true),
+    )
+    const browser = fake.windows[0] as {
+      minimized: boolean
+      restore: ReturnType<typeof vi.fn>
+      show: ReturnType<typeof vi.fn>
+      focus: ReturnType<typeof vi.fn>
+    }
+    browser.minimized = true
+    window.focus()
+    expect(browser.restore).toHaveBeenCalledOnce()
+    expect(browser.show).toHaveBeenCalledOnce()
+    expect(browser.focus).toHaveBeenCalledOnce()
   })
 })

@@ -5,7 +5,9 @@ import {
   BrowserWindow,
   ipcMain,
   Menu,
+  nativeImage,
   nativeTheme,
+  Notification,
   protocol,
   safeStorage,
   shell,
@@ -90,6 +92,14 @@ class ElectronWindow implements AppWindow {
   onClosed(listener: () => void): void {
     this.browserWindow.on('closed', listener)
   }
+
+  focus(): void {
+    const window = this.browserWindow
+    if (window.isDestroyed()) return
+    if (window.isMinimized()) window.restore()
+    window.show()
+    window.focus()
+  }
 }
 
 function electronMenu(items: MenuItem[]): MenuItemConstructorOptions[] {
@@ -135,6 +145,8 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
   }
 
   const windows = new Map<number, ElectronWindow>()
+  // Held until clicked or closed: a notification the garbage collector takes loses its click.
+  const shown = new Set<Notification>()
 
   function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): ChannelSender {
     const frame = event.senderFrame
@@ -280,6 +292,27 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
           first.focus()
         }
       })
+    },
+
+    showNotification(notification, onClick) {
+      if (!Notification.isSupported()) return
+      const shownNotification = new Notification({
+        title: notification.title,
+        body: notification.body,
+        ...(notification.icon ? { icon: nativeImage.createFromDataURL(notification.icon) } : {}),
+      })
+      shown.add(shownNotification)
+      shownNotification.on('click', () => {
+        shown.delete(shownNotification)
+        onClick()
+      })
+      shownNotification.on('close', () => shown.delete(shownNotification))
+      shownNotification.show()
+    },
+
+    setBadgeCount(count) {
+      // Windows has no count on the taskbar button; there the call answers false and does nothing.
+      app.setBadgeCount(count)
     },
 
     onActivate(listener) {

@@ -92,6 +92,15 @@ export interface AppWindow {
   /** Pop a menu up at the pointer; resolves exactly once with the chosen id, or null. */
   popupMenu(entries: ContextMenuEntry[]): Promise<string | null>
   onClosed(listener: () => void): void
+  /** Bring the window forward: shown, restored when minimized, focused. */
+  focus(): void
+}
+
+/** A system notification as the shell checked it; `icon` is a PNG as a data URL. */
+export interface AppNotification {
+  title: string
+  body: string
+  icon?: string
 }
 
 /** Encrypts small secrets with the system's keychain, where the platform has one. */
@@ -152,6 +161,11 @@ export interface Platform {
   openExternal(url: string): Promise<void>
   /** Deliver "com.suvo.desktop:" URLs the system hands back (a finished sign-in). */
   onAuthCallback(listener: (url: string) => void): void
+
+  /** Show a system notification; `onClick` runs when the person clicks it. */
+  showNotification(notification: AppNotification, onClick: () => void): void
+  /** The count on the app's icon (dock or launcher) where the system has one; 0 clears it. */
+  setBadgeCount(count: number): void
 
   onActivate(listener: () => void): void
   onWindowAllClosed(listener: () => void): void

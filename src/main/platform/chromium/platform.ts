@@ -10,6 +10,7 @@ import type { InvokeChannel, InvokeChannels, SendChannel } from '../../../shared
 import { APP_NAME } from '../../../shared/channels'
 import type {
   AppFileHandler,
+  AppNotification,
   AppWindow,
   ChannelSender,
   MenuItem,
@@ -66,6 +67,19 @@ export interface ChromiumPlatform extends Platform {
   firstWindow(): Promise<ChromiumWindow>
   /** Resolves once the browser is gone, by `quit()` or because it was closed. */
   whenQuit(): Promise<void>
+  /** Every notification the shell showed, in order, with what the page made of it. */
+  notifications(): ShownNotification[]
+  /** Clicks the notification of that id in the page, as the person would. */
+  clickNotification(id: string): void
+  /** The last count the shell put on the app's icon (there is no icon here to show it). */
+  badgeCount(): number
+}
+
+export interface ShownNotification extends AppNotification {
+  id: string
+  /** "asked" until the page says it showed it, or that it could not (no permission). */
+  state: 'asked' | 'shown' | 'failed'
+  clicked: boolean
 }
 
 function osOf(platform: NodeJS.Platform): OperatingSystem {
@@ -141,6 +155,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const profileDir = join(options.userDataDir, `chromium-profile-${randomBytes(6).toString('hex')}`)
   let uiStore: UiStore | null = null
 
+  const shownNotifications: ShownNotification[] = []
+  const notificationClicks = new Map<string, () => void>()
+  let badge = 0
+
   const host: WindowHost = {
     invoke(sender, channel, payload) {
       const handler = invokeHandlers.get(channel)
@@ -180,6 +198,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const path = options.scriptPaths?.[world === 'isolated' ? 'isolatedWorld' : 'mainWorld']
       const name = path ?? `the ${world === 'isolated' ? 'isolated' : 'main'}-world script`
       ;(options.logError ?? console.error)(`The bridge failed to load (${name}): ${message}`)
+    },
+    notificationEvent(id, event) {
+      const shown = shownNotifications.find((entry) => entry.id === id)
+      if (!shown) return
+      if (event !== 'click') {
+        shown.state = event
+        return
+      }
+      const onClick = notificationClicks.get(id)
+      notificationClicks.delete(id)
+      if (!onClick) return
+      shown.clicked = true
+      onClick()
     },
     appOrigin: APP_ORIGIN,
     storedUi: () => uiStore?.snapshot() ?? {},
@@ -287,6 +318,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         ignoreDefaultArgs: ['about:blank'],
         viewport: null,
         colorScheme: null,
+        // The page's web notifications stand in for the system's; the app may always show them.
+        permissions: ['notifications'],
         chromiumSandbox: !isRoot,
       })
       context.on('close', () => {
@@ -432,6 +465,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       void quit()
     },
 
+    showNotification(notification, onClick) {
+      const id = `notification-${shownNotifications.length + 1}`
+      shownNotifications.push({ ...notification, id, state: 'asked', clicked: false })
+      notificationClicks.set(id, onClick)
+      const win = windows.find((candidate) => !candidate.isDestroyed())
+      if (win) win.showNotification(id, notification)
+      else shownNotifications.at(-1)!.state = 'failed'
+    },
+    setBadgeCount(count) {
+      badge = count
+    },
+
+    notifications: () => shownNotifications.map((entry) => ({ ...entry })),
+    clickNotification(id) {
+      windows.find((candidate) => !candidate.isDestroyed())?.clickNotification(id)
+    },
+    badgeCount: () => badge,
     handedToSystem: () => [...handed],
     onHandedToSystem(listener) {
       handedListeners.push(listener)

@@ -7,7 +7,13 @@ import type {
   PushChannels,
   StreamChannel,
 } from '../../../shared/channels'
-import type { AppWindow, ChannelSender, ContextMenuEntry, WindowPolicy } from '../platform'
+import type {
+  AppNotification,
+  AppWindow,
+  ChannelSender,
+  ContextMenuEntry,
+  WindowPolicy,
+} from '../platform'
 import { isStoreOf, seedScript } from './ui-store'
 import type { StorageEvent, StorageId, StoreItems } from './ui-store'
 import type {
@@ -35,6 +41,7 @@ export interface WindowHost {
   allowOrigin(origin: string): void
   pageScripts(config: PageConfig): { isolatedWorld: string; mainWorld: string }
   bridgeFailed(world: PageWorld, message: string): void
+  notificationEvent(id: string, event: 'shown' | 'failed' | 'click'): void
   /** The app's origin, whose local store outlives the run. */
   appOrigin: string
   /** The app origin's local store as the last run left it. */
@@ -192,6 +199,20 @@ export class ChromiumWindow implements AppWindow {
       // The page went away with the menu open.
       return null
     }
+  }
+
+  focus(): void {
+    void this.ready.then(() => this.page?.bringToFront()).catch(() => undefined)
+  }
+
+  /** A web notification of this window's page. */
+  showNotification(id: string, notification: AppNotification): void {
+    this.deliverToMain({ k: 'notify', id, ...notification })
+  }
+
+  /** Clicks a notification the page showed, as the person would. */
+  clickNotification(id: string): void {
+    this.deliverToMain({ k: 'notification-click', id })
   }
 
   onClosed(listener: () => void): void {
@@ -398,6 +419,11 @@ export class ChromiumWindow implements AppWindow {
         break
       case 'bridge-failed':
         this.host.bridgeFailed(message.world, message.message)
+        break
+      case 'notification':
+        if (fromMainFrame && typeof message.id === 'string') {
+          this.host.notificationEvent(message.id, message.event)
+        }
         break
     }
   }

@@ -16,6 +16,8 @@ export type PageToHost =
    * arrives; a report of an older epoch may still show a theme forced before.
    */
   | { k: 'appearance'; dark: boolean; epoch: number }
+  /** What became of a notification the page was asked to show: shown, refused, or clicked. */
+  | { k: 'notification'; id: string; event: 'shown' | 'failed' | 'click' }
   /** A page script threw while it set the bridge up. */
   | { k: 'bridge-failed'; world: PageWorld; message: string }
   /** An entry of the drawn application menu was chosen. */
@@ -32,6 +34,10 @@ export type HostToPage =
   | { k: 'stream'; channel: string; message: Exclude<ApiStreamMessage, { type: 'chunk' }> }
   | { k: 'chunk'; channel: string; b64: string }
   | { k: 'accelerators'; list: string[] }
+  /** Show a web notification of the page. */
+  | { k: 'notify'; id: string; title: string; body: string; icon?: string }
+  /** Click a shown notification as the person would (the platform's test hook). */
+  | { k: 'notification-click'; id: string }
   /** The theme source changed and its colour scheme is in force from now on. */
   | { k: 'theme-epoch'; epoch: number }
   /** The application menu to draw when the person asks for it (Alt or F10). */

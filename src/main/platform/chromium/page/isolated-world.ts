@@ -73,6 +73,38 @@ function decodeChunk(b64: string): Uint8Array {
   return bytes
 }
 
+// The page's web notifications, kept for their clicks; the oldest go once there are many.
+const notifications = new Map<string, Notification>()
+const KEPT_NOTIFICATIONS = 50
+
+function showNotification(message: Extract<HostToPage, { k: 'notify' }>): void {
+  const { id } = message
+  if (window.top !== window) return
+  try {
+    const shown = new Notification(message.title, {
+      body: message.body,
+      tag: id,
+      ...(message.icon ? { icon: message.icon } : {}),
+    })
+    shown.onclick = () => {
+      notifications.delete(id)
+      window.focus()
+      toHost({ k: 'notification', id, event: 'click' })
+    }
+    notifications.set(id, shown)
+    if (notifications.size > KEPT_NOTIFICATIONS) {
+      notifications.delete(notifications.keys().next().value!)
+    }
+    toHost({
+      k: 'notification',
+      id,
+      event: Notification.permission === 'granted' ? 'shown' : 'failed',
+    })
+  } catch {
+    toHost({ k: 'notification', id, event: 'failed' })
+  }
+}
+
 Object.defineProperty(scope, config.deliver, {
   value(batch: HostToPage[]) {
     for (const message of batch) {
@@ -99,6 +131,12 @@ Object.defineProperty(scope, config.deliver, {
           break
         case 'app-menu':
           applicationMenu = message.menus
+          break
+        case 'notify':
+          showNotification(message)
+          break
+        case 'notification-click':
+          notifications.get(message.id)?.dispatchEvent(new Event('click'))
           break
         case 'theme-epoch':
           themeEpoch = message.epoch

@@ -157,6 +157,13 @@ const suvo = freeze({
   },
   openExternal: (url: unknown) => call('suvo', 'openExternal', [url]),
   apiOrigin: () => call('suvo', 'apiOrigin', []),
+  notify(notification: unknown) {
+    fireAndForget('suvo', 'notify', [notification])
+  },
+  setBadgeCount(count: unknown) {
+    fireAndForget('suvo', 'setBadgeCount', [count])
+  },
+  onNotificationClicked: (fn: unknown) => subscribe('suvo', 'onNotificationClicked', fn),
 })
 
 const suvoAuth = freeze({
