@@ -170,9 +170,9 @@ describe('a first page that cannot be read', () => {
   it('says so instead of introducing the bot, and reads it again on Retry', async () => {
     service.current!.once('GET', () => textResponse(500, 'The database is locked.'))
     const { user } = setUp()
-    const alert = await screen.findByRole('alert')
-    expect(alert).toHaveTextContent('Could not refresh data')
-    expect(alert).toHaveTextContent('500: The database is locked.')
+    const notice = (await screen.findByText('Could not refresh data')).closest('[role="status"]')
+    expect(notice).not.toBeNull()
+    expect(notice).toHaveTextContent('500: The database is locked.')
     expect(screen.queryByText('Tell Otto what its job is.')).toBeNull()
     expect(screen.queryByText('Loading conversation…')).toBeNull()
 
@@ -184,7 +184,7 @@ describe('a first page that cannot be read', () => {
     )
     await user.click(screen.getByRole('button', { name: 'Retry' }))
     expect(await screen.findByText('Earlier')).toBeInTheDocument()
-    expect(screen.queryByRole('alert')).toBeNull()
+    expect(document.querySelector('[data-slot="history-failed"]')).toBeNull()
     expect(service.current!.of('GET')).toHaveLength(2)
   })
 })

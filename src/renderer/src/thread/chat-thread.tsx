@@ -256,8 +256,9 @@ export function ChatThread({
 function HistoryFailed({ error, onRetry }: { error: Error; onRetry: () => void }) {
   const offline = error.name === 'UnreachableError'
   return (
+    // A status, not a second alert: while offline the window's own banner is the alert.
     <div
-      role="alert"
+      role="status"
       className="m-3 flex items-start gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2.5 text-sm"
       data-slot="history-failed"
     >

@@ -38,7 +38,7 @@ export interface ThreadHistory {
   connection: ChatConnection
   initialMessages: readonly ThreadMessage[] | undefined
   historyLoading: boolean
-  /** Why the first page could not be read, once the cache has given up on it. */
+  /** Why the first page could not be read at all, once the cache has given up on it. */
   historyError: Error | null
 }
 
@@ -70,7 +70,9 @@ export function useThreadHistory(
     connection: routed,
     initialMessages: initialMessages && initialMessages.length > 0 ? initialMessages : undefined,
     historyLoading: firstRead.isPending,
-    historyError: firstRead.error,
+    // Only a first page that never arrived: a failed refresh of one on screen is the window's
+    // own "Offline" banner to tell.
+    historyError: firstRead.isLoadingError ? firstRead.error : null,
   }
 }
 
