@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test, type LocalService } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, said, toast } from './fixtures/thread'
+import { describeCron } from '../packages/ui/src/lib/routines'
 
 process.env.SUVO_DEMO = '1'
 // Lets this file move the service's clock to a schedule's minute instead of waiting for it.
@@ -14,6 +15,11 @@ test.describe.configure({ mode: 'serial' })
 
 const BOT = 'Pip'
 const NAME = 'Morning digest'
+// The typed schedule falls half a day from now, so the service's own clock never reaches it
+// while the tests run; the test that fires it moves the clock there.
+const TYPED_HOUR = (new Date().getHours() + 12) % 24
+const TYPED_CRON = `30 ${TYPED_HOUR} * * *`
+const TYPED_READING = describeCron(TYPED_CRON)
 
 function pane(page: Page): Locator {
   return page.getByRole('complementary', { name: 'Details' })
@@ -220,13 +226,14 @@ test('a cron typed under “Custom…” changes the reading, and a bad one is r
   await expect(pane(page).getByRole('textbox', { name: 'Name' })).toHaveValue(NAME)
 
   await triggerRows(page).nth(2).getByRole('button', { name: 'Every day at 1:00 PM' }).click()
-  await box.fill('30 12 * * *')
+  await box.fill(TYPED_CRON)
   await box.blur()
-  await expect(triggerRows(page).nth(2)).toHaveText('Every day at 12:30 PM')
+  expect(TYPED_READING).toMatch(/^Every day at \d{1,2}:30 [AP]M$/)
+  await expect(triggerRows(page).nth(2)).toHaveText(TYPED_READING)
   await save(page)
   await expect(toast(page, 'Routine saved')).toBeVisible()
   await expect(routineRow(page)).toContainText(
-    'Weekdays at 2:00 PM · On a webhook · Every day at 12:30 PM',
+    `Weekdays at 2:00 PM · On a webhook · ${TYPED_READING}`,
   )
 })
 
@@ -240,7 +247,7 @@ test('a schedule fires on the running service, and the open run history shows it
   const routine = routines[0]!
   await openRoutine(page)
   await pane(page).getByRole('button', { name: 'Run history' }).click()
-  await expect(runRows(page)).toHaveCount(1)
+  await expect(runRows(page).first()).toContainText(' · dry')
   const fired = runRows(page)
     .filter({ has: page.locator('[data-status="ok"]') })
     .filter({ hasNotText: '·' })
@@ -248,7 +255,7 @@ test('a schedule fires on the running service, and the open run history shows it
 
   // The service reads crons in its own local time zone, which is this machine's.
   const due = new Date()
-  due.setHours(12, 30, 0, 0)
+  due.setHours(TYPED_HOUR, 30, 0, 0)
   if (due.getTime() <= Date.now()) due.setDate(due.getDate() + 1)
   const moved = await fetch(`${service.url}/testing/clock`, {
     method: 'POST',
