@@ -1,35 +1,29 @@
 import { useMemo, useState } from 'react'
 import { parseMarkdownIntoBlocks } from 'streamdown'
 
-/** Blocks drawn together once they are all complete. */
+/** Blocks to a group: a group off screen is skipped as a whole. */
 export const GROUP_SIZE = 16
 /** Blocks at the end of a streaming text that may still merge with what comes next. */
 const UNSETTLED = 3
 
 export interface BlockGroups {
-  /** The text of each complete group. */
-  groups: string[]
-  /** Complete blocks of the group being filled, while the text streams. */
-  loose: string[]
-  /** The block being written, while the text streams. */
+  /** The complete blocks of each group, in order; the last group may be short. */
+  groups: string[][]
+  /** The block being written, while the text streams; it belongs to the last group. */
   open: string | undefined
 }
 
 /**
- * The groups a text is drawn in. A finished text is all groups, the last one possibly short, so
- * it is drawn alike however it arrived; a streaming one keeps its last group in loose blocks.
+ * The groups a text is drawn in: its blocks, GROUP_SIZE to a group, the block being written (while
+ * streaming) counted in. A finished text is the same groups however it arrived.
  */
 export function blockGroups(blocks: readonly string[], streaming: boolean): BlockGroups {
-  const closed = streaming ? Math.max(0, blocks.length - 1) : blocks.length
-  const whole = streaming ? Math.floor(closed / GROUP_SIZE) : Math.ceil(closed / GROUP_SIZE)
-  const groups: string[] = []
-  for (let index = 0; index < whole; index++)
-    groups.push(blocks.slice(index * GROUP_SIZE, (index + 1) * GROUP_SIZE).join(''))
-  return {
-    groups,
-    loose: streaming ? blocks.slice(whole * GROUP_SIZE, closed) : [],
-    open: streaming ? blocks.at(-1) : undefined,
-  }
+  const closed = streaming ? blocks.slice(0, -1) : blocks
+  const open = streaming ? blocks.at(-1) : undefined
+  const count = closed.length + (open === undefined ? 0 : 1)
+  const groups: string[][] = []
+  for (let at = 0; at < count; at += GROUP_SIZE) groups.push(closed.slice(at, at + GROUP_SIZE))
+  return { groups, open }
 }
 
 interface Settled {

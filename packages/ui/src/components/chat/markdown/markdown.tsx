@@ -2,6 +2,7 @@ import { code } from '@streamdown/code'
 import { ImageIcon } from 'lucide-react'
 import { createContext, memo, useContext, useState, type ComponentProps } from 'react'
 import { defaultRehypePlugins, Streamdown, type LinkSafetyModalProps } from 'streamdown'
+import { cn } from '../../ui/cn'
 import { blockGroups, useBlocks } from './blocks'
 import { LinkDialog } from './link-dialog'
 
@@ -128,14 +129,14 @@ const STYLE = [
   '[&_table]:w-full [&_table]:text-xs [&_th]:font-medium [&_td]:align-top [&_tr]:border-b',
 ].join(' ')
 
-// A closed group that is off screen is neither laid out nor painted; its last size stands in.
-const GROUP_STYLE = `${STYLE} [content-visibility:auto] [contain-intrinsic-size:auto_10rem]`
+// A group off screen is neither laid out nor painted; its last size stands in.
+const SKIP_UNSEEN = '[content-visibility:auto] [contain-intrinsic-size:auto_10rem]'
 
-/** Closed Markdown, drawn once for its text: sanitised, hardened and highlighted in one pass. */
-const Closed = memo(function Closed({ text, skipUnseen }: { text: string; skipUnseen: boolean }) {
+/** A complete block, drawn once for its text: sanitised, hardened and highlighted in one pass. */
+const Closed = memo(function Closed({ text }: { text: string }) {
   return (
     <Streamdown
-      className={skipUnseen ? GROUP_STYLE : STYLE}
+      className={STYLE}
       mode="static"
       rehypePlugins={REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
@@ -272,11 +273,38 @@ function Open({ text }: { text: string }) {
   )
 }
 
+/** A group of blocks; a block already drawn is never drawn again as the group fills. */
+const Group = memo(
+  function Group({
+    blocks,
+    open,
+    skipUnseen,
+  }: {
+    blocks: readonly string[]
+    open: string | undefined
+    skipUnseen: boolean
+  }) {
+    return (
+      <div className={cn('flex flex-col gap-1', skipUnseen && SKIP_UNSEEN)}>
+        {blocks.map((block, index) => (
+          <Closed key={index} text={block} />
+        ))}
+        {open !== undefined && <Open text={open} />}
+      </div>
+    )
+  },
+  (a, b) =>
+    a.open === b.open &&
+    a.skipUnseen === b.skipUnseen &&
+    a.blocks.length === b.blocks.length &&
+    a.blocks.every((block, index) => block === b.blocks[index]),
+)
+
 /**
- * A bot's words as Markdown, drawn in groups of blocks. Each group is drawn once when it is
- * complete and kept; while the words stream, only the blocks of the group being filled are drawn
- * again, the last one with its unfinished syntax completed. A finished reply is the same groups
- * whether it streamed in this window or came from history, so it reads the same both ways.
+ * A bot's words as Markdown, drawn block by block in groups. Each block is drawn once, when it is
+ * complete, and kept; while the words stream only the block being written is drawn again, with
+ * its unfinished syntax completed. A finished reply is the same blocks in the same groups whether
+ * it streamed in this window or came from history, so it reads the same both ways.
  */
 export const Markdown = memo(function Markdown({
   text,
@@ -286,17 +314,18 @@ export const Markdown = memo(function Markdown({
   streaming?: boolean
 }) {
   const blocks = useBlocks(text, streaming)
-  const { groups, loose, open } = blockGroups(blocks, streaming)
-  const skipUnseen = groups.length + loose.length + (open === undefined ? 0 : 1) > 1
+  const { groups, open } = blockGroups(blocks, streaming)
+  const skipUnseen = groups.length > 1
   return (
     <div className="flex flex-col gap-1" data-slot="markdown">
       {groups.map((group, index) => (
-        <Closed key={`g${index}`} text={group} skipUnseen={skipUnseen} />
+        <Group
+          key={index}
+          blocks={group}
+          open={index === groups.length - 1 ? open : undefined}
+          skipUnseen={skipUnseen}
+        />
       ))}
-      {loose.map((block, index) => (
-        <Closed key={`b${groups.length}-${index}`} text={block} skipUnseen={skipUnseen} />
-      ))}
-      {open !== undefined && <Open text={open} />}
     </div>
   )
 })
