@@ -25,11 +25,6 @@ test('F10 draws the menu across the top of the window, and File › Plugins… r
   page,
 }) => {
   await signInAsDemo(app)
-  await page.evaluate(() => {
-    const counter = window as unknown as { pluginsAsked: number }
-    counter.pluginsAsked = 0
-    window.suvo.onOpenPlugins(() => (counter.pluginsAsked += 1))
-  })
   await page.keyboard.press('F10')
   await drawnMenu(page).waitFor({ state: 'attached' })
   await page.screenshot({ path: test.info().outputPath('app-menu.png') })
@@ -38,9 +33,10 @@ test('F10 draws the menu across the top of the window, and File › Plugins… r
 
   // File: New Bot, Plugins…, Close; the separators are passed over.
   await choose(page, 'F10', 0, 1)
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { pluginsAsked: number }).pluginsAsked))
-    .toBe(1)
+  const plugins = page.getByRole('dialog', { name: 'Plugins' })
+  await expect(plugins).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(plugins).toHaveCount(0)
 })
 
 test('Alt alone opens it too; Escape closes it with nothing chosen', async ({ page }) => {

@@ -7,6 +7,14 @@ import { openBot, send } from './fixtures/thread'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
+test.beforeAll(() => {
+  // Read by the service as it starts: a slow reply lasts about 45 s, far longer than the test
+  // needs, so only a Stop ends a run here and every change of face in between is a re-read.
+  process.env.SUVO_BUILTIN_SLOW_MS = '1500'
+})
+test.afterAll(() => {
+  delete process.env.SUVO_BUILTIN_SLOW_MS
+})
 
 /** Another device: a browser session of the demo person, talking to the service directly. */
 async function otherDevice(service: LocalService) {
@@ -85,10 +93,12 @@ test('a run from another device shows as a busy face and clears after it, by pol
   await elsewhere.stop()
   await expect.poll(() => phone.activity('Ledger')).toBeNull()
   await expect(face(page, 'Ledger')).toHaveAttribute('data-state', 'rest')
-  // Pip's slow reply still runs, so no end of a turn here re-read the roster for Ledger.
+  // Pip's slow reply still runs, so no end of a turn in this window re-read the roster.
   await expect(face(page, 'Pip')).toHaveAttribute('data-state', 'busy')
   expect(await phone.activity('Pip')).toBe('working')
 
-  // Pip's own run ends, and its face clears too.
-  await expect(face(page, 'Pip')).toHaveAttribute('data-state', 'rest', { timeout: 30_000 })
+  // Pip's own run, stopped here, clears too.
+  await page.getByRole('button', { name: 'Stop' }).click()
+  await expect(face(page, 'Pip')).toHaveAttribute('data-state', 'rest')
+  await expect.poll(() => phone.activity('Pip')).toBeNull()
 })
