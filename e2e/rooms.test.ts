@@ -226,3 +226,29 @@ test('a failed run keeps the stored line out of the composer; a refused send com
   await expect(storedLines(page).last()).toContainText('@Harbor fail-run now')
   await expect(storedLines(page).filter({ hasText: 'xxxxxxxxxx' })).toHaveCount(0)
 })
+
+test('a bot with a long unbroken name keeps the turn log within the pane', async () => {
+  const longName = `Harbor${'X'.repeat(60)}`
+  await pane(page)
+    .locator('[data-slot="room-details"]')
+    .getByRole('region', { name: 'Members' })
+    .getByRole('button', { name: 'Harbor' })
+    .click()
+  await pane(page).getByRole('button', { name: 'Settings', exact: true }).click()
+  await pane(page).getByRole('textbox', { name: 'Name' }).fill(longName)
+  await pane(page).getByRole('button', { name: 'Save', exact: true }).click()
+  await expect(toast(page, 'Saved')).toBeVisible()
+
+  await page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ hasText: /^Scout, Quill and Harbor/ })
+    .click()
+  await pane(page).getByRole('button', { name: 'Turn log' }).click()
+  const rows = pane(page).locator('[data-slot="scores"] li')
+  await expect(rows.filter({ hasText: longName }).first()).toBeVisible()
+  const overflowing = await rows.evaluateAll((items) =>
+    items.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+  )
+  expect(overflowing).toEqual([])
+})

@@ -182,20 +182,23 @@ export function RoomDecisions({ roomId }: { roomId: string }) {
             </span>
           </div>
           {decision.after !== undefined ? (
-            <p className="line-clamp-2 text-xs text-muted-foreground">{`after “${decision.after}”`}</p>
+            <p className="line-clamp-2 text-xs text-muted-foreground [overflow-wrap:anywhere]">{`after “${decision.after}”`}</p>
           ) : null}
           {typeof decision.done === 'number' ? (
             <p className="text-xs text-muted-foreground">{`request done ${decision.done.toFixed(2)}`}</p>
           ) : null}
           {decision.who ? (
-            <ul className="font-mono text-[11px] text-muted-foreground" data-slot="scores">
+            <ul
+              className="font-mono text-[11px] text-muted-foreground [overflow-wrap:anywhere]"
+              data-slot="scores"
+            >
               {Object.entries(decision.who).map(([agentId, scores]) => (
                 <li key={agentId}>{`${nameOf(agentId)} · ${describeScores(scores)}`}</li>
               ))}
             </ul>
           ) : null}
           {decision.detail !== undefined ? (
-            <p className="text-xs text-destructive">{decision.detail}</p>
+            <p className="text-xs text-destructive [overflow-wrap:anywhere]">{decision.detail}</p>
           ) : null}
         </li>
       ))}
