@@ -217,12 +217,17 @@ export class PluginHost {
   }
 
   private async connection(target: Target): Promise<Connection> {
-    const existing = this.connections.get(target.installationId)
-    if (existing) {
+    const id = target.installationId
+    for (;;) {
+      const existing = this.connections.get(id)
+      if (!existing) return this.open(target)
       const found = await existing.catch(() => undefined)
       if (found) return found
+      // A failed opening: open again, unless another caller already did while this one waited.
+      if (this.connections.get(id) === existing || !this.connections.has(id)) {
+        return this.open(target)
+      }
     }
-    return this.open(target)
   }
 
   /** The process id of a running shipped server (tests kill it to see it come back). */
