@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OpenedRoutine, Routine, RoutineRun, RoutineRunDetail } from '../../../lib/records'
@@ -123,8 +123,11 @@ describe('the routine editor and the stored routine', () => {
 
     stored = { ...opened, routine: { ...opened.routine, instruction: 'Changed elsewhere.' } }
     await act(() => pane.client.invalidateQueries())
-    expect(await screen.findByRole('textbox', { name: 'Instruction' })).toHaveValue(
-      'Changed elsewhere.',
+    // The field is there before the new read lands: wait for its value, not for the field.
+    await waitFor(() =>
+      expect(screen.getByRole('textbox', { name: 'Instruction' })).toHaveValue(
+        'Changed elsewhere.',
+      ),
     )
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Digest')
   })
