@@ -36,6 +36,7 @@ export function AccountFooter({
   onThemeChange,
   onInvite,
   onSignOut,
+  notifications,
   collapsed,
 }: {
   person: User
@@ -44,6 +45,7 @@ export function AccountFooter({
   onThemeChange: (theme: Theme) => void
   onInvite?: () => void
   onSignOut: () => void
+  notifications?: { on: boolean; onChange: (on: boolean) => void }
   collapsed: boolean
 }) {
   return (
@@ -55,6 +57,7 @@ export function AccountFooter({
       onThemeChange={onThemeChange}
       onInvite={onInvite}
       onSignOut={onSignOut}
+      {...(notifications ? { notifications } : {})}
       collapsed={collapsed}
     />
   )

@@ -79,6 +79,9 @@ function install(): void {
     onToggleSidebar: on('toggle-sidebar'),
     showAgentContextMenu: vi.fn(() => menuAnswer()),
     setTheme: vi.fn(),
+    notify: vi.fn(),
+    setBadgeCount: vi.fn(),
+    onNotificationClicked: () => () => undefined,
     apiOrigin: vi.fn(() => Promise.resolve('https://suvo.example:8443')),
   })
   const auth: SuvoAuth = {

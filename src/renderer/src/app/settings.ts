@@ -38,3 +38,12 @@ export function readPanelOpen(key: 'sidebar' | 'details'): boolean {
 export function writePanelOpen(key: 'sidebar' | 'details', open: boolean): void {
   write(key, open ? 'open' : 'collapsed')
 }
+
+/** Notifications are on unless turned off. */
+export function readNotificationsOn(): boolean {
+  return read('notifications') !== 'off'
+}
+
+export function writeNotificationsOn(on: boolean): void {
+  write('notifications', on ? 'on' : 'off')
+}

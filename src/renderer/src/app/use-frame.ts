@@ -19,6 +19,7 @@ import { useTheme } from './theme'
 import { useCompose, type NewBotDraft } from './use-compose'
 import { useDialogs } from './use-dialogs'
 import { useMenuEvents } from './use-menu-events'
+import { useNotices } from './notices/use-notices'
 import { useMessageFocus } from './use-message-focus'
 import { useMessageSearch } from './use-message-search'
 import { usePalette } from './use-palette'
@@ -51,6 +52,17 @@ export function useFrame() {
     palette.paletteOpen ? palette.paletteQuery : '',
   )
   const messageFocus = useMessageFocus()
+  const notices = useNotices({
+    workspaceId,
+    agents,
+    openBotId: room === undefined ? botId : undefined,
+    openRoomId: room,
+    open: (target) => {
+      if (target.workspaceId !== workspaceId) choose.switchWorkspace(target.workspaceId)
+      if (target.kind === 'bot') choose.chooseBot(target.id)
+      else choose.chooseRoom(target.id)
+    },
+  })
 
   // The bot rule picked another bot than the chosen one: it becomes the chosen one.
   if (room === undefined && botId !== selection.chosenBot) choose.followBot(botId)
@@ -292,6 +304,7 @@ export function useFrame() {
     selectRoom: choose.chooseRoom,
     messageSearch,
     ...messageFocus,
+    ...notices,
     showAgentMenu,
     refresh,
     turnComplete,

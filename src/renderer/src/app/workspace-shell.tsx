@@ -126,6 +126,7 @@ function MainContent({ frame }: { frame: Frame }) {
           onOpenPlugins={() => frame.setPluginsOpen(true)}
           focus={focusFor(frame.focus, frame.room)}
           onFocused={frame.focusDone}
+          onAnswer={(line, bot) => frame.roomAnswered(frame.room!, line, bot)}
         />
       </Suspense>
     )
@@ -303,6 +304,10 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
                   onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
                   onThemeChange={frame.setTheme}
                   onSignOut={() => void frame.signOut()}
+                  notifications={{
+                    on: frame.notificationsOn,
+                    onChange: frame.setNotificationsOn,
+                  }}
                   collapsed={collapsed}
                 />
               </div>

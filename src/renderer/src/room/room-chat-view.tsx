@@ -17,7 +17,7 @@ import {
 import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
 import { cn } from '@suvo/ui/components/ui/cn'
 import { isWorking, markWorking } from '@suvo/ui/lib/recent'
-import type { Agent, Room, RoomDetail, RoomLine } from '@suvo/ui/lib/records'
+import type { Agent, Room, RoomDetail, RoomLine, RoomMember } from '@suvo/ui/lib/records'
 import { RoomRequestRefused, phaseBotId, phaseLabel, useRoomRun } from '@suvo/ui/lib/room-run/index'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useEffect, useMemo, useRef, useState } from 'react'
@@ -42,6 +42,8 @@ export interface RoomChatViewProps {
   /** A found line to open the room at. */
   focus?: { messageId: string; token: number } | undefined
   onFocused?: (token: number) => void
+  /** A bot's answer was stored, with the bot that gave it when it is a member. */
+  onAnswer?: (line: RoomLine, bot: RoomMember | undefined) => void
 }
 
 function errorMessage(error: unknown): string {
@@ -61,6 +63,7 @@ export function RoomChatView({
   onOpenPlugins,
   focus,
   onFocused,
+  onAnswer,
 }: RoomChatViewProps) {
   const queryClient = useQueryClient()
   const key = queryKeys.room(workspaceId, roomId)
@@ -75,7 +78,16 @@ export function RoomChatView({
   const run = useRoomRun({
     fetch: desktopFetch,
     path: roomPath(workspaceId, roomId),
-    onMessage: (line) => change((messages) => [...messages, line]),
+    onMessage: (line) => {
+      change((messages) => [...messages, line])
+      if (line.role === 'agent') {
+        const members = queryClient.getQueryData<RoomDetail>(key)?.members ?? room?.members ?? []
+        onAnswer?.(
+          line,
+          members.find((member) => member.id === line.authorAgentId),
+        )
+      }
+    },
     onSettled: () => {
       void queryClient.refetchQueries({ queryKey: key, exact: true })
       void queryClient.invalidateQueries({

@@ -75,4 +75,21 @@ describe('AccountMenu', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Invite and manage members' }))
     expect(onInvite).toHaveBeenCalled()
   })
+
+  it('turns notifications off and on from a checked entry, and keeps the menu open', async () => {
+    const onChange = vi.fn()
+    const { user } = setup({ notifications: { on: true, onChange } })
+    await user.click(trigger())
+    const entry = screen.getByRole('menuitemcheckbox', { name: 'Notifications' })
+    expect(entry).toHaveAttribute('aria-checked', 'true')
+    await user.click(entry)
+    expect(onChange).toHaveBeenCalledWith(false)
+    expect(screen.getByRole('menu')).toBeInTheDocument()
+  })
+
+  it('has no notifications entry where there are none', async () => {
+    const { user } = setup()
+    await user.click(trigger())
+    expect(screen.queryByRole('menuitemcheckbox')).not.toBeInTheDocument()
+  })
 })

@@ -2,6 +2,7 @@ import { ChevronsUpDownIcon, LogOutIcon, UsersIcon } from 'lucide-react'
 import { cn } from '../ui/cn'
 import {
   DropdownMenu,
+  DropdownMenuCheckboxItem,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuLabel,
@@ -32,6 +33,8 @@ export interface AccountMenuProps {
   /** Only for those who manage the workspace. */
   onInvite?: () => void
   onSignOut: () => void
+  /** Whether the system shows a notification when a bot answers out of sight; no entry without. */
+  notifications?: { on: boolean; onChange: (on: boolean) => void }
   /** The sidebar shows icons only: just the avatar. */
   collapsed?: boolean
 }
@@ -56,6 +59,7 @@ export function AccountMenu({
   onThemeChange,
   onInvite,
   onSignOut,
+  notifications,
   collapsed = false,
 }: AccountMenuProps) {
   const caption = role && role !== 'owner' ? role : email
@@ -113,6 +117,18 @@ export function AccountMenu({
             </DropdownMenuRadioItem>
           ))}
         </DropdownMenuRadioGroup>
+        {notifications ? (
+          <>
+            <DropdownMenuSeparator />
+            <DropdownMenuCheckboxItem
+              checked={notifications.on}
+              onCheckedChange={(checked) => notifications.onChange(checked === true)}
+              onSelect={(event) => event.preventDefault()}
+            >
+              Notifications
+            </DropdownMenuCheckboxItem>
+          </>
+        ) : null}
         <DropdownMenuSeparator />
         <DropdownMenuItem
           onSelect={onSignOut}

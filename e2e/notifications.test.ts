@@ -1,0 +1,85 @@
+// Notifications against the local service with the demo seed: a run that ends while another thread
+// is open is shown by the system (here, the page's web notification, which the platform records),
+// clicking it opens that thread, and with notifications turned off nothing is shown.
+import type { Page } from '@playwright/test'
+import { expect, test, type RunningApp } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
+import { SLOW_REPLY, openBot, said, send } from './fixtures/thread'
+
+process.env.SUVO_DEMO = '1'
+// A slow reply's words come this many milliseconds apart.
+process.env.SUVO_BUILTIN_SLOW_MS = '60'
+test.use({ seed: 'demo' })
+test.describe.configure({ mode: 'serial' })
+
+let page: Page | undefined
+
+async function signedIn(app: RunningApp): Promise<Page> {
+  page ??= await signInAsDemo(app)
+  return page
+}
+
+function rosterRow(page: Page, name: string) {
+  return page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+}
+
+/** Asks a bot for a slow reply and leaves for another bot's thread while it answers. */
+async function askAndLeave(page: Page, bot: string, elsewhere: string): Promise<void> {
+  await openBot(page, bot)
+  await send(page, 'slow-reply please')
+  await expect(rosterRow(page, bot)).toContainText('Working…')
+  await openBot(page, elsewhere)
+}
+
+test('a run that ends while another thread is open is notified, and the click opens it', async ({
+  app,
+}) => {
+  const page = await signedIn(app)
+  await askAndLeave(page, 'Pip', 'Quill')
+
+  await expect.poll(() => app.platform.notifications(), { timeout: 20_000 }).toHaveLength(1)
+  const [shown] = app.platform.notifications()
+  expect(shown).toMatchObject({ title: 'Pip', state: 'shown', clicked: false })
+  // The first line of the answer, as far as the roster's preview of it goes.
+  expect(shown!.body).toMatch(/^Slowly: word1 word2 .+/)
+  expect(SLOW_REPLY.startsWith(shown!.body.replace(/…$/, ''))).toBe(true)
+  expect(shown!.icon).toMatch(/^data:image\/png;base64,/)
+  await expect.poll(() => app.platform.badgeCount()).toBe(1)
+  if (process.env.SUVO_SCREENSHOTS) await page.screenshot({ path: process.env.SUVO_SCREENSHOTS })
+
+  app.platform.clickNotification(shown!.id)
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Pip')
+  await expect(said(page, SLOW_REPLY)).toBeVisible()
+  expect(app.platform.notifications()[0]!.clicked).toBe(true)
+  await expect.poll(() => app.platform.badgeCount()).toBe(0)
+})
+
+test('with notifications turned off in the account menu none is shown, and it is remembered', async ({
+  app,
+}) => {
+  const page = await signedIn(app)
+  const toggle = async (checked: 'true' | 'false') => {
+    await page.getByRole('button', { name: 'Account' }).click()
+    const entry = page.getByRole('menuitemcheckbox', { name: 'Notifications' })
+    if (checked === 'true' && process.env.SUVO_SCREENSHOTS) {
+      await page.screenshot({ path: process.env.SUVO_SCREENSHOTS.replace(/\.png$/, '-menu.png') })
+    }
+    await entry.click()
+    await expect(entry).toHaveAttribute('aria-checked', checked)
+    await page.keyboard.press('Escape')
+  }
+  await toggle('false')
+  expect(await page.evaluate(() => localStorage.getItem('notifications'))).toBe('off')
+
+  await askAndLeave(page, 'Harbor', 'Quill')
+  await expect(rosterRow(page, 'Harbor')).toContainText('Slowly: word1', { timeout: 20_000 })
+
+  // The sentinel: with notifications on again, the next run's notice is the only new one.
+  await toggle('true')
+  await askAndLeave(page, 'Pip', 'Quill')
+  await expect.poll(() => app.platform.notifications().length, { timeout: 20_000 }).toBe(2)
+  expect(app.platform.notifications().map((shown) => shown.title)).toEqual(['Pip', 'Pip'])
+})
