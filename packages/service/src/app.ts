@@ -75,6 +75,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     now: deps.now,
     model: engine.model,
     replying: (threadId) => engine.registry.active(threadId) !== undefined,
+    plugins: deps.plugins,
   })
   runner.recover()
   const scheduler = new Scheduler({ db: deps.db, log: deps.log, now: deps.now, runner })

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { Logger } from '../log'
 import type { Model } from '../engine/model'
 import { runSteps, type StoredPart } from '../engine/steps'
+import type { Plugins } from '../plugins'
 import { buildConversation, ensureThread, previewOf, settleActivity } from '../engine/thread-store'
 import { TOOLS, type ToolContext } from '../engine/tools'
 
@@ -35,6 +36,8 @@ export class RoutineRunner {
       model: Model
       /** Whether a person's reply is running in the thread; its end settles the bot's activity. */
       replying?: (threadId: string) => boolean
+      /** Installed plugins: a routine's bot gets the tools that need nobody's go-ahead. */
+      plugins?: Plugins
     },
   ) {}
 
@@ -150,6 +153,17 @@ export class RoutineRunner {
       }
       // Nobody watches a routine run, so calls that wait for a person are not offered; a test run offers none.
       const tools = dry ? [] : TOOLS.filter((t) => !t.needsApproval)
+      if (!dry && this.options.plugins) {
+        toolCtx.plugins = await this.options.plugins.toolbox(
+          agent.workspaceId,
+          agent.id,
+          actorId,
+          new Set(tools.map((t) => t.name)),
+        )
+      }
+      const pluginTools = [...(toolCtx.plugins?.tools.values() ?? [])]
+        .filter((t) => !t.needsApproval)
+        .map((t) => t.spec)
       const result = await runSteps({
         model,
         conversation: buildConversation(db, agent, [
@@ -158,11 +172,10 @@ export class RoutineRunner {
         toolCtx,
         emit: () => {},
         now,
-        tools: tools.map(({ name, description, parameters }) => ({
-          name,
-          description,
-          parameters,
-        })),
+        tools: [
+          ...tools.map(({ name, description, parameters }) => ({ name, description, parameters })),
+          ...pluginTools,
+        ],
       })
       const said: RoutineSaid[] = result.steps.flatMap((step) => {
         const content = step.parts
