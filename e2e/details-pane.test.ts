@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
-import { composer, openBot, said, send, toast } from './fixtures/thread'
+import { closeToasts, composer, openBot, said, send, toast } from './fixtures/thread'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
@@ -129,6 +129,7 @@ test('the model shows “Save” only while changed, and back from two levels la
   await model.selectOption('auto')
   await expect(save).toHaveCount(0)
   await model.selectOption('anthropic/claude-haiku-4-5')
+  await closeToasts(page)
   await save.click()
   await expect(toast(page, 'Saved')).toBeVisible()
   await expect(save).toHaveCount(0)
@@ -151,6 +152,7 @@ test('a model the list does not offer is shown and kept when the mode is saved',
   const model = pane(page).getByRole('combobox', { name: 'Model' })
   await expect(model).toHaveValue('openai/gpt-4.1')
   await pane(page).getByRole('combobox', { name: 'Skill authoring' }).selectOption('own')
+  await closeToasts(page)
   await pane(page).getByRole('button', { name: 'Save' }).click()
   await expect(toast(page, 'Saved')).toBeVisible()
   await page.getByRole('button', { name: 'Refresh workspace' }).click()
