@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useState, type FormEvent } from 'react'
+import type { PluginApproval, PluginAvailability } from '@suvo/db/enums'
 import type { Plugin } from '../../lib/records'
 import { errorToast, TOAST_TITLES, toast } from '../toasts/index'
 import { Button } from '../ui/index'
@@ -39,8 +40,8 @@ export function InstallForm({
   const api = usePluginsApi()
   const queryClient = useQueryClient()
   const [values, setValues] = useState<Record<string, string>>({})
-  const [availability, setAvailability] = useState('workspace')
-  const [approval, setApproval] = useState('allow')
+  const [availability, setAvailability] = useState<PluginAvailability>('workspace')
+  const [approval, setApproval] = useState<PluginApproval>('allow')
   const [picked, setPicked] = useState<string[]>(() =>
     currentBotId !== undefined ? [currentBotId] : [],
   )
@@ -56,8 +57,8 @@ export function InstallForm({
       const answer = await api.addPlugin({
         pluginId: row.id,
         values,
-        availability: availability as 'workspace',
-        approval: approval as 'allow',
+        availability,
+        approval,
         ...(availability === 'selected' ? { agentIds: picked } : {}),
       })
       await queryClient.invalidateQueries({ queryKey: api.keys.plugins })

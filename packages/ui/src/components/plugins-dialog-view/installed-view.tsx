@@ -1,7 +1,12 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { CheckIcon, TriangleAlertIcon } from 'lucide-react'
 import { useState, type FormEvent } from 'react'
-import type { Plugin, PluginInstallation, PluginVariable } from '../../lib/records'
+import type {
+  Plugin,
+  PluginConfiguration,
+  PluginInstallation,
+  PluginVariable,
+} from '../../lib/records'
 import { errorToast, TOAST_TITLES, toast } from '../toasts/index'
 import { Button, Tip } from '../ui/index'
 import { PluginLogo } from '../plugin-logo/index'
@@ -207,7 +212,7 @@ export function InstalledView({
   const [removing, setRemoving] = useState(false)
   const refresh = () => queryClient.invalidateQueries({ queryKey: api.keys.plugins })
 
-  const configure = async (change: { availability: 'workspace' } | { approval: 'allow' }) => {
+  const configure = async (change: PluginConfiguration) => {
     try {
       await api.configurePlugin(installation.id, change)
       await refresh()
@@ -258,13 +263,13 @@ export function InstalledView({
           label="Available to"
           value={installation.availability}
           options={AVAILABILITY}
-          onChange={(value) => void configure({ availability: value as 'workspace' })}
+          onChange={(availability) => void configure({ availability })}
         />
         <Choice
           label="When a bot uses it"
           value={installation.approval}
           options={APPROVAL}
-          onChange={(value) => void configure({ approval: value as 'allow' })}
+          onChange={(approval) => void configure({ approval })}
         />
       </div>
       {installation.availability === 'selected' ? (

@@ -54,16 +54,17 @@ export function Spinner() {
 }
 
 /** A labelled select over an option table, with the chosen option's hint under it. */
-export function Choice({
+export function Choice<T extends string>({
   label,
   value,
   options,
   onChange,
 }: {
   label: string
+  /** The stored value, which may lie outside the table. */
   value: string
-  options: readonly Option[]
-  onChange: (value: string) => void
+  options: readonly Option<T>[]
+  onChange: (value: T) => void
 }) {
   const id = `choice-${label.replace(/\W+/g, '-').toLowerCase()}`
   const hint = options.find((o) => o.value === value)?.hint
@@ -73,7 +74,10 @@ export function Choice({
       <select
         id={id}
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => {
+          const chosen = options.find((o) => o.value === event.target.value)
+          if (chosen) onChange(chosen.value)
+        }}
         className="h-9 w-full rounded-md border border-input bg-transparent px-2 text-sm"
       >
         {options.map((o) => (

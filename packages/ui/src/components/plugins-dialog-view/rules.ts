@@ -1,5 +1,6 @@
 // The dialog's rules, out of React: search, the tab split and counts, sections, status words.
 
+import type { PluginApproval, PluginAvailability } from '@suvo/db/enums'
 import type { Plugin, PluginInstallation } from '../../lib/records'
 
 export const CATEGORY_LABELS = {
@@ -15,19 +16,19 @@ export const CATEGORY_LABELS = {
   other: 'Other',
 } as const
 
-export interface Option {
-  value: string
+export interface Option<T extends string = string> {
+  value: T
   label: string
   hint: string
 }
 
-export const AVAILABILITY: readonly Option[] = [
+export const AVAILABILITY: readonly Option<PluginAvailability>[] = [
   { value: 'workspace', label: 'Every bot', hint: 'Any bot in this workspace can use it.' },
   { value: 'selected', label: 'Chosen bots', hint: 'Only the bots you pick.' },
   { value: 'private', label: 'Only me', hint: 'Only your own conversations. Nobody else’s.' },
 ]
 
-export const APPROVAL: readonly Option[] = [
+export const APPROVAL: readonly Option<PluginApproval>[] = [
   { value: 'allow', label: 'Always allow', hint: 'The bot just uses it.' },
   {
     value: 'ask-writes',
@@ -43,7 +44,7 @@ export const APPROVAL: readonly Option[] = [
 ]
 
 /** A value's label in a table, or the value itself when the table has no such row. */
-export function labelOf(table: readonly Option[], value: string): string {
+export function labelOf(table: readonly Option<string>[], value: string): string {
   return table.find((o) => o.value === value)?.label ?? value
 }
 
