@@ -1,0 +1,166 @@
+// The last-known roster, rooms and first pages of recent conversations, kept in the UI's local
+// store so the app opens on them at once and stays readable while the service cannot be reached.
+// Only those reads are kept, for one person, under a version: a stored cache of another version
+// or another person is never shown.
+
+import {
+  dehydrate,
+  hydrate,
+  type DehydratedState,
+  type Query,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query'
+
+export const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
+export const OFFLINE_CACHE_VERSION = 1
+/** The conversations whose first page is kept, the most recently read first. */
+export const OFFLINE_CONVERSATIONS = 8
+/** Characters of the stored text at most; conversations go first, oldest first, to fit. */
+export const OFFLINE_MAX_CHARS = 1_500_000
+export const SAVE_DELAY_MS = 1000
+
+export interface OfflineCache {
+  version: number
+  personId: string
+  savedAt: number
+  state: DehydratedState
+}
+
+export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+
+/** The lists a start needs: the workspaces, a workspace's bots and rooms, a bot's thread id. */
+function isFrameKey(key: QueryKey): boolean {
+  if (key[0] !== 'desktop' || key.some((part) => typeof part !== 'string')) return false
+  if (key[1] === 'workspaces' || key[1] === 'agents' || key[1] === 'rooms') return key.length === 3
+  return key[1] === 'agent-thread' && key.length === 4
+}
+
+/** A conversation's newest lines: a thread's first page, or a room's detail. */
+function isConversationKey(key: QueryKey): boolean {
+  if (key[0] === 'thread-history') return key.length === 4 && key[3] === null
+  return key[0] === 'desktop' && key[1] === 'room' && key.length === 4
+}
+
+export function isKeptKey(key: QueryKey): boolean {
+  return isFrameKey(key) || isConversationKey(key)
+}
+
+const kept = (query: Query): boolean =>
+  query.state.status === 'success' && query.state.data !== undefined && isKeptKey(query.queryKey)
+
+/** The kept reads of the cache, bounded to the recent conversations and the size limit. */
+export function snapshotOf(
+  client: QueryClient,
+  personId: string,
+  now: number,
+  limits = { conversations: OFFLINE_CONVERSATIONS, maxChars: OFFLINE_MAX_CHARS },
+): string | null {
+  const state = dehydrate(client, {
+    shouldDehydrateQuery: kept,
+    shouldDehydrateMutation: () => false,
+  })
+  const frame = state.queries.filter((query) => isFrameKey(query.queryKey))
+  const conversations = state.queries
+    .filter((query) => isConversationKey(query.queryKey))
+    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt)
+    .slice(0, limits.conversations)
+  for (let count = conversations.length; count >= 0; count--) {
+    const stored: OfflineCache = {
+      version: OFFLINE_CACHE_VERSION,
+      personId,
+      savedAt: now,
+      state: { mutations: [], queries: [...frame, ...conversations.slice(0, count)] },
+    }
+    const text = JSON.stringify(stored)
+    if (text.length <= limits.maxChars) return text
+  }
+  return null
+}
+
+/** The stored cache of `personId`; one of another version, person or shape is removed. */
+export function readOfflineCache(store: KeyValueStore, personId: string): OfflineCache | null {
+  let text: string | null
+  try {
+    text = store.getItem(OFFLINE_CACHE_KEY)
+  } catch {
+    return null
+  }
+  if (text === null) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = null
+  }
+  const cache = parsed as Partial<OfflineCache> | null
+  const sound =
+    typeof cache === 'object' &&
+    cache !== null &&
+    cache.version === OFFLINE_CACHE_VERSION &&
+    typeof cache.personId === 'string' &&
+    typeof cache.savedAt === 'number' &&
+    Array.isArray(cache.state?.queries)
+  if (!sound || cache.personId !== personId) {
+    clearOfflineCache(store)
+    return null
+  }
+  return cache as OfflineCache
+}
+
+/** The person the stored cache belongs to, for a start that cannot ask the service. */
+export function offlinePersonId(store: KeyValueStore): string | null {
+  try {
+    const parsed = JSON.parse(store.getItem(OFFLINE_CACHE_KEY) ?? 'null') as Partial<OfflineCache>
+    return parsed?.version === OFFLINE_CACHE_VERSION && typeof parsed.personId === 'string'
+      ? parsed.personId
+      : null
+  } catch {
+    return null
+  }
+}
+
+export function clearOfflineCache(store: KeyValueStore): void {
+  try {
+    store.removeItem(OFFLINE_CACHE_KEY)
+  } catch {
+    // A store that cannot be written holds nothing to clear.
+  }
+}
+
+/** Puts the stored reads into the cache; their times stay, so each is refreshed on its first use. */
+export function restoreOfflineCache(client: QueryClient, cache: OfflineCache): void {
+  hydrate(client, cache.state)
+}
+
+/** Writes the kept reads a moment after each successful read, until stopped. */
+export function startSavingOfflineCache(
+  client: QueryClient,
+  store: KeyValueStore,
+  personId: string,
+  now: () => number = Date.now,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
+  const save = (): void => {
+    timer = undefined
+    if (stopped) return
+    const text = snapshotOf(client, personId, now())
+    try {
+      if (text === null) store.removeItem(OFFLINE_CACHE_KEY)
+      else store.setItem(OFFLINE_CACHE_KEY, text)
+    } catch {
+      // A full or unwritable store: the app simply starts without a last-known state.
+    }
+  }
+  const unsubscribe = client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return
+    if (!isKeptKey(event.query.queryKey as QueryKey) || timer !== undefined) return
+    timer = setTimeout(save, SAVE_DELAY_MS)
+  })
+  return () => {
+    stopped = true
+    clearTimeout(timer)
+    unsubscribe()
+  }
+}
