@@ -76,6 +76,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     model: engine.model,
     replying: (threadId) => engine.registry.active(threadId) !== undefined,
     plugins: deps.plugins,
+    live: engine.watched,
   })
   runner.recover()
   const scheduler = new Scheduler({ db: deps.db, log: deps.log, now: deps.now, runner })

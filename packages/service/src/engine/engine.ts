@@ -80,6 +80,12 @@ const DECLINED = { ok: false, declined: true, note: 'The person declined this ca
 
 export class Engine {
   readonly registry: RunRegistry
+  /**
+   * Runs that are not the engine's own but stream on a bot's thread all the same (routines): a
+   * client that opens the thread joins them as it would a run of its own. They are never refused
+   * against nor stopped here.
+   */
+  readonly watched: RunRegistry
   readonly model: Model
   readonly dataDir: string
   private readonly db: Db
@@ -96,6 +102,7 @@ export class Engine {
     this.dataDir = options.dataDir
     this.plugins = options.plugins
     this.registry = options.registry ?? new RunRegistry(() => options.now().getTime())
+    this.watched = new RunRegistry(() => options.now().getTime())
     this.model = options.model ?? modelFromEnv(options.env)
   }
 
@@ -175,6 +182,16 @@ export class Engine {
     run.controller.abort()
     await run.done
     return true
+  }
+
+  /** The run streaming on a thread now, the engine's own first. */
+  streaming(threadId: string): RunLog | undefined {
+    return this.registry.active(threadId) ?? this.watched.active(threadId)
+  }
+
+  /** A run's log by id, while it goes and for a while after. */
+  runLog(runId: string): RunLog | undefined {
+    return this.registry.get(runId) ?? this.watched.get(runId)
   }
 
   private async execute(log: RunLog, request: RunRequest, signal: AbortSignal): Promise<void> {

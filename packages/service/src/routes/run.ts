@@ -246,7 +246,7 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
     const runId = c.req.header('x-run-id') ?? ''
     const lastEventId = c.req.header('last-event-id') ?? '0'
     const after = /^\d{1,9}$/.test(lastEventId.trim()) ? Number(lastEventId.trim()) : 0
-    const log = runId ? engine.registry.get(runId) : undefined
+    const log = runId ? engine.runLog(runId) : undefined
     if (!log || log.agentId !== agent.id) return c.body(null, 204)
     return sse(log, after)
   })

@@ -46,7 +46,7 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
     }
     const page = historyPage(c.var.deps.db, thread.id, limit, before)
     if (!page) fail(400, 'That message is not in this thread.')
-    const active = engine.registry.active(thread.id)
+    const active = engine.streaming(thread.id)
     return c.json({
       ...page,
       run: active ? { runId: active.runId, lastEventId: String(active.lastSeq) } : null,

@@ -77,3 +77,58 @@ describe('a routine run', () => {
     },
   )
 })
+
+describe('a routine run streams on its bot’s thread', () => {
+  it('is joined from the thread’s history while it goes, and its events match what it stores', async () => {
+    f = createRoutineFixture({
+      at: new Date(2027, 0, 4, 8, 0),
+      env: { SUVO_BUILTIN_SLOW_MS: '20' },
+    })
+    const id = await f.routine({ instruction: 'slow-reply for the digest', triggers: [] })
+    const agentPath = `/api/workspaces/${f.ws.id}/agents/${f.bot.id}`
+    const history = async () =>
+      (await (await f.request('GET', `${agentPath}/history`)).json()) as {
+        messages: { id: string; role: string; parts: { type: string; content?: string }[] }[]
+        run: { runId: string; lastEventId: string } | null
+      }
+
+    const ran = f.request('POST', `${f.base}/${id}/runs`, { json: {} })
+    let joined: { runId: string } | null = null
+    for (let tries = 0; joined === null && tries < 200; tries += 1) {
+      joined = (await history()).run
+      if (joined === null) await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    expect(joined, 'the history names the routine’s run while it goes').not.toBeNull()
+    const stream = await f.request('GET', `${agentPath}/run`, {
+      headers: { 'x-run-id': joined!.runId, 'last-event-id': '0' },
+    })
+    expect(stream.headers.get('content-type')).toContain('text/event-stream')
+    const events = (await stream.text())
+      .split('\n')
+      .filter((line) => line.startsWith('data: '))
+      .map(
+        (line) => JSON.parse(line.slice(6)) as { type: string; messageId?: string; delta?: string },
+      )
+    expect((await ran).status).toBe(201)
+
+    expect(events[0]).toMatchObject({ type: 'RUN_STARTED', runId: joined!.runId })
+    expect(events.at(-1)).toMatchObject({ type: 'RUN_FINISHED', outcome: { type: 'success' } })
+    const text = events
+      .filter((event) => event.type === 'TEXT_MESSAGE_CONTENT')
+      .map((event) => event.delta)
+      .join('')
+    expect(text).toMatch(/^Slowly: word1 word2 .* word30\.$/)
+
+    const after = await history()
+    expect(after.run).toBeNull()
+    const streamed = events.find((event) => event.type === 'TEXT_MESSAGE_START')!.messageId
+    const stored = after.messages.find((message) => message.id === streamed)
+    expect(stored?.parts.find((part) => part.type === 'text')?.content).toBe(text)
+    // Nobody joins later: the bot is settled once the run has ended.
+    const bot = (await (await f.request('GET', `/api/workspaces/${f.ws.id}/agents`)).json()) as {
+      id: string
+      activity: string | null
+    }[]
+    expect(bot.find((b) => b.id === f.bot.id)?.activity).toBeNull()
+  })
+})

@@ -1,9 +1,11 @@
 import { and, eq, inArray } from 'drizzle-orm'
+import { EventType } from '@ag-ui/core'
 import { agents, members, messages, newId, routineRuns, routines } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineSaid } from '@suvo/db'
 import type { Db } from '../db'
 import type { Logger } from '../log'
 import type { Model } from '../engine/model'
+import { RunLog, type RunRegistry } from '../engine/run-log'
 import { runSteps, type StoredPart } from '../engine/steps'
 import type { Plugins } from '../plugins'
 import { buildConversation, ensureThread, previewOf, settleActivity } from '../engine/thread-store'
@@ -38,6 +40,8 @@ export class RoutineRunner {
       replying?: (threadId: string) => boolean
       /** Installed plugins: a routine's bot gets the tools that need nobody's go-ahead. */
       plugins?: Plugins
+      /** Where each run's events stream while it goes, so an opened thread can join it. */
+      live?: RunRegistry
     },
   ) {}
 
@@ -115,6 +119,8 @@ export class RoutineRunner {
     const { now, log, model } = this.options
     let agentId: string | undefined
     let threadId: string | undefined
+    let live: RunLog | undefined
+    let failure: string | undefined
     try {
       const agent = db.select().from(agents).where(eq(agents.id, routine.agentId)).get()
       if (!agent) throw new RunFailure('The bot of this routine no longer exists.')
@@ -134,6 +140,11 @@ export class RoutineRunner {
       threadId = thread.id
       this.going.set(agent.id, (this.going.get(agent.id) ?? 0) + 1)
       db.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
+      if (this.options.live) {
+        live = new RunLog(run.id, agent.workspaceId, agent.id, thread.id)
+        this.options.live.add(live)
+        live.append({ type: EventType.RUN_STARTED, threadId: thread.id, runId: run.id })
+      }
 
       const dry = start.mode === 'dry'
       const instruction =
@@ -170,7 +181,7 @@ export class RoutineRunner {
           { role: 'user', parts: [{ type: 'text', content: text }] },
         ]),
         toolCtx,
-        emit: () => {},
+        emit: (event) => live?.append(event),
         now,
         tools: [
           ...tools.map(({ name, description, parameters }) => ({ name, description, parameters })),
@@ -233,6 +244,7 @@ export class RoutineRunner {
           .returning()
           .get()
       })
+      failure = failed ?? undefined
       return finished ?? { ...run, status: failed ? 'error' : 'ok', error: failed, finishedAt: at }
     } catch (error) {
       const message =
@@ -240,6 +252,7 @@ export class RoutineRunner {
       if (!(error instanceof RunFailure)) {
         log.error('routine run failed', { runId: run.id, error: String(error) })
       }
+      failure = message
       const at = now().toISOString()
       const row = db
         .update(routineRuns)
@@ -249,6 +262,20 @@ export class RoutineRunner {
         .get()
       return row ?? { ...run, status: 'error', error: message, finishedAt: at }
     } finally {
+      // The stream ends once the run is stored, before the bot's activity settles.
+      if (live && !live.ended) {
+        live.append(
+          failure !== undefined
+            ? { type: EventType.RUN_ERROR, message: failure }
+            : {
+                type: EventType.RUN_FINISHED,
+                threadId: live.threadId,
+                runId: live.runId,
+                outcome: { type: 'success' },
+              },
+        )
+        this.options.live?.finish(live)
+      }
       if (agentId && threadId) {
         const left = (this.going.get(agentId) ?? 1) - 1
         if (left > 0) this.going.set(agentId, left)

@@ -15,7 +15,12 @@ import { createWorkspace } from '../store/workspaces'
  * A service over a fresh data folder with a clock the test sets, one workspace, its owner and a
  * bot. `restart` opens the same folder again, as a service started anew would.
  */
-export function createRoutineFixture(options: { at: Date; dataDir?: string; testClock?: boolean }) {
+export function createRoutineFixture(options: {
+  at: Date
+  dataDir?: string
+  testClock?: boolean
+  env?: Record<string, string>
+}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'suvo-routines-'))
   const database = openDatabase(dataDir)
   let at = options.at
@@ -24,7 +29,11 @@ export function createRoutineFixture(options: { at: Date; dataDir?: string; test
     log: createLogger(() => {}),
     now: () => new Date(at),
     demo: false,
-    env: { SUVO_BUILTIN_DELAY_MS: '0', ...(options.testClock ? { SUVO_TEST_CLOCK: '1' } : {}) },
+    env: {
+      SUVO_BUILTIN_DELAY_MS: '0',
+      ...(options.testClock ? { SUVO_TEST_CLOCK: '1' } : {}),
+      ...options.env,
+    },
   }
   const clock = {
     now: deps.now,

@@ -1,0 +1,121 @@
+// Opening a thread whose bot is already working joins the run and streams it: a run started on
+// another device is shown word by word as it goes, with the bot's face busy in the roster, and
+// ends as the stored reply.
+import { expect, test, type LocalService, type RunningApp } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
+import { SLOW_REPLY, openBot, said } from './fixtures/thread'
+
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+test.beforeAll(() => {
+  // About 9 s for the whole slow reply: long enough to open the thread halfway through.
+  process.env.SUVO_BUILTIN_SLOW_MS = '300'
+})
+test.afterAll(() => {
+  delete process.env.SUVO_BUILTIN_SLOW_MS
+})
+
+let signedIn = false
+async function signIn(app: RunningApp): Promise<void> {
+  if (!signedIn) await signInAsDemo(app)
+  signedIn = true
+}
+
+/** Another device of the demo person, talking to the service directly. */
+async function otherDevice(service: LocalService) {
+  const signIn = await fetch(`${service.url}/login/demo`, { method: 'POST', redirect: 'manual' })
+  const cookie = /suvo_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0]
+  expect(cookie, 'a browser session').toBeDefined()
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { cookie: cookie!, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  const [workspace] = (await (await call('GET', '/api/workspaces')).json()) as { id: string }[]
+  const bots = async () =>
+    (await (await call('GET', `/api/workspaces/${workspace!.id}/agents`)).json()) as {
+      id: string
+      name: string
+      activity: string | null
+    }[]
+  return {
+    activity: async (name: string) => (await bots()).find((b) => b.name === name)?.activity,
+    async startSlowRun(name: string) {
+      const bot = (await bots()).find((b) => b.name === name)!
+      const path = `/api/workspaces/${workspace!.id}/agents/${bot.id}`
+      const { id: conversationId } = (await (await call('GET', `${path}/thread`)).json()) as {
+        id: string
+      }
+      const run = await call('POST', `${path}/run`, {
+        conversationId,
+        message: { role: 'user', content: 'slow-reply, from the phone' },
+      })
+      expect(run.status).toBe(200)
+      // The phone reads its stream out to the end, as a client that stays would.
+      void run.text().catch(() => undefined)
+    },
+    /** Makes a routine of the bot and runs it now, without waiting for its end. */
+    async runRoutine(name: string, instruction: string) {
+      const bot = (await bots()).find((b) => b.name === name)!
+      const base = `/api/workspaces/${workspace!.id}/agents/${bot.id}/routines`
+      const made = await call('POST', base, {
+        name: 'Digest',
+        instruction,
+        active: true,
+        triggers: [],
+      })
+      expect(made.status).toBe(201)
+      const { id } = (await made.json()) as { id: string }
+      void call('POST', `${base}/${id}/runs`, {}).catch(() => undefined)
+    },
+  }
+}
+
+test('a thread opened while its bot works joins the run and streams it live', async ({
+  app,
+  page,
+  service,
+}) => {
+  await signIn(app)
+  const phone = await otherDevice(service)
+  await phone.startSlowRun('Pip')
+  await openBot(page, 'Pip')
+
+  await expect(said(page, 'slow-reply, from the phone')).toBeVisible()
+  // Words of the reply while it is still being written: only the live run has them, since the
+  // service stores the reply once it ends.
+  const streaming = page.locator('[data-slot="chat-view"]').getByText(/Slowly: word1 word2/)
+  await expect(streaming).toBeVisible()
+  expect(await phone.activity('Pip')).toBe('working')
+  await expect(said(page, SLOW_REPLY)).toHaveCount(0)
+  await expect(
+    page
+      .getByRole('list', { name: 'Chats' })
+      .locator('[data-slot="chat-row"]')
+      .filter({ has: page.getByText('Pip', { exact: true }) })
+      .locator('svg[data-state="busy"]'),
+  ).toBeVisible()
+  if (process.env.SUVO_SCREENSHOTS) await page.screenshot({ path: process.env.SUVO_SCREENSHOTS })
+
+  await expect(said(page, SLOW_REPLY)).toBeVisible({ timeout: 20_000 })
+  await expect.poll(() => phone.activity('Pip')).toBeNull()
+})
+
+test('a thread opened while a routine runs streams the routine’s reply', async ({
+  app,
+  page,
+  service,
+}) => {
+  await signIn(app)
+  const phone = await otherDevice(service)
+  await phone.runRoutine('Harbor', 'slow-reply for the morning digest')
+  await expect.poll(() => phone.activity('Harbor')).toBe('working')
+  await openBot(page, 'Harbor')
+
+  await expect(page.locator('[data-slot="chat-view"]').getByText(/Slowly: word1/)).toBeVisible()
+  expect(await phone.activity('Harbor')).toBe('working')
+  await expect(said(page, SLOW_REPLY)).toHaveCount(0)
+  await expect(said(page, SLOW_REPLY)).toBeVisible({ timeout: 20_000 })
+  await expect.poll(() => phone.activity('Harbor')).toBeNull()
+})
