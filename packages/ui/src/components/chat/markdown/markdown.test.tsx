@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { LinkOpener, Markdown, openCode, openTable } from './markdown'
+import { highlights, LinkOpener, Markdown, openCode, openTable } from './markdown'
 
 const HOSTILE = [
   'Hello <script>window.__ran = true</script>',
@@ -208,5 +208,24 @@ describe('a table still being written', () => {
     rerender(<Markdown text={`${source}\nAfter.`} streaming />)
     await waitFor(() => expect(container.querySelector('[data-slot="open-table"]')).toBeNull())
     await waitFor(() => expect(cells()).toEqual(['<b>x</b>', 'y']))
+  })
+})
+
+describe('highlighting', () => {
+  const code = (chars: number) => `\`\`\`ts\n${'x'.repeat(chars)}\n\`\`\`\n`
+  it.each([
+    ['a short code block', code(100), true],
+    ['a code block at the limit', code(4000 - 12), true],
+    ['a longer code block', code(5000), false],
+    ['a long paragraph', 'word '.repeat(2000), true],
+  ])('%s: %s', (_, block, expected) => {
+    expect(highlights(block)).toBe(expected)
+  })
+
+  it('shows a long code block whole, as plain code', async () => {
+    const text = `\`\`\`ts\n${'const a = 1\n'.repeat(500)}\`\`\`\n`
+    const { container } = render(<Markdown text={text} />)
+    await waitFor(() => expect(container.querySelector('pre')).not.toBeNull())
+    expect(container.textContent?.match(/const a = 1/g)).toHaveLength(500)
   })
 })

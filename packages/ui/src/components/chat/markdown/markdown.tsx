@@ -68,6 +68,9 @@ const REHYPE_PLUGINS = [
 ] as NonNullable<ComponentProps<typeof Streamdown>['rehypePlugins']>
 
 const PLUGINS = { code }
+const PLAIN_CODE = {}
+/** Longer code blocks are shown without colours: highlighting one took over a tenth of a second. */
+const HIGHLIGHT_UP_TO = 4000
 
 function ConfirmingDialog(props: LinkSafetyModalProps) {
   const open = useContext(LinkOpener)
@@ -133,6 +136,11 @@ const STYLE = [
 const SKIP_UNSEEN = '[content-visibility:auto] [contain-intrinsic-size:auto_10rem]'
 
 /** A complete block, drawn once for its text: sanitised, hardened and highlighted in one pass. */
+/** Whether a complete block is highlighted: any but a code block longer than the limit. */
+export function highlights(block: string): boolean {
+  return block.length <= HIGHLIGHT_UP_TO || !OPEN_FENCE.test(block)
+}
+
 const Closed = memo(function Closed({ text }: { text: string }) {
   return (
     <Streamdown
@@ -141,7 +149,7 @@ const Closed = memo(function Closed({ text }: { text: string }) {
       rehypePlugins={REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
       components={COMPONENTS}
-      plugins={PLUGINS}
+      plugins={highlights(text) ? PLUGINS : PLAIN_CODE}
     >
       {text}
     </Streamdown>
