@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
-import { toast } from './fixtures/thread'
+import { closeToasts, toast } from './fixtures/thread'
 
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
@@ -236,6 +236,7 @@ test('a bot with a long unbroken name keeps the turn log within the pane', async
     .click()
   await pane(page).getByRole('button', { name: 'Settings', exact: true }).click()
   await pane(page).getByRole('textbox', { name: 'Name' }).fill(longName)
+  await closeToasts(page)
   await pane(page).getByRole('button', { name: 'Save', exact: true }).click()
   await expect(toast(page, 'Saved')).toBeVisible()
 
