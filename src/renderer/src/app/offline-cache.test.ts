@@ -6,13 +6,15 @@ import {
   SAVE_DELAY_MS,
   clearOfflineCache,
   isKeptKey,
-  offlinePersonId,
+  offlinePerson,
   readOfflineCache,
   restoreOfflineCache,
   snapshotOf,
   startSavingOfflineCache,
 } from './offline-cache'
 import { queryKeys } from './query-keys'
+
+const ada = { id: 'p1', name: 'Ada', email: 'ada@example.com' }
 
 function memoryStore() {
   const items = new Map<string, string>()
@@ -59,7 +61,7 @@ describe('isKeptKey', () => {
 describe('the stored cache', () => {
   it('keeps only the start reads, restores them into a fresh cache, and reads back for the same person', () => {
     const store = memoryStore()
-    store.setItem(OFFLINE_CACHE_KEY, snapshotOf(filled(), 'p1', 5)!)
+    store.setItem(OFFLINE_CACHE_KEY, snapshotOf(filled(), ada, 5)!)
     const cache = readOfflineCache(store, 'p1')!
     expect(cache.savedAt).toBe(5)
     const fresh = new QueryClient()
@@ -70,7 +72,7 @@ describe('the stored cache', () => {
     })
     expect(fresh.getQueryData(queryKeys.memories('w1', 'b1'))).toBeUndefined()
     expect(fresh.getQueryData(queryKeys.threadHistoryKey('t1', 30, 'older'))).toBeUndefined()
-    expect(offlinePersonId(store)).toBe('p1')
+    expect(offlinePerson(store)).toEqual(ada)
   })
 
   it.each([
@@ -83,13 +85,12 @@ describe('the stored cache', () => {
     ['text that is not JSON', () => '{', 'p1'],
     [
       'a cache without queries',
-      () =>
-        JSON.stringify({ version: OFFLINE_CACHE_VERSION, personId: 'p1', savedAt: 1, state: {} }),
+      () => JSON.stringify({ version: OFFLINE_CACHE_VERSION, person: ada, savedAt: 1, state: {} }),
       'p1',
     ],
   ])('is removed, not shown, when it is of %s', (_, change, reader) => {
     const store = memoryStore()
-    store.setItem(OFFLINE_CACHE_KEY, change(snapshotOf(filled(), 'p1', 1)!))
+    store.setItem(OFFLINE_CACHE_KEY, change(snapshotOf(filled(), ada, 1)!))
     expect(readOfflineCache(store, reader)).toBeNull()
     expect(store.items.has(OFFLINE_CACHE_KEY)).toBe(false)
   })
@@ -106,28 +107,34 @@ describe('the stored cache', () => {
       (JSON.parse(text!) as { state: { queries: { queryKey: unknown[] }[] } }).state.queries
         .filter((query) => query.queryKey[0] === 'thread-history')
         .map((query) => query.queryKey[1])
-    expect(threads(snapshotOf(client, 'p', 0, { conversations: 2, maxChars: 1e6 }))).toEqual([
+    expect(threads(snapshotOf(client, ada, 0, {}, { conversations: 2, maxChars: 1e6 }))).toEqual([
       'new',
       'mid',
     ])
-    const oneFits = snapshotOf(client, 'p', 0, { conversations: 1, maxChars: 1e6 })!.length
-    expect(threads(snapshotOf(client, 'p', 0, { conversations: 8, maxChars: oneFits }))).toEqual([
-      'new',
-    ])
-    expect(snapshotOf(client, 'p', 0, { conversations: 8, maxChars: 10 })).toBeNull()
+    const oneFits = snapshotOf(client, ada, 0, {}, { conversations: 1, maxChars: 1e6 })!.length
+    expect(
+      threads(snapshotOf(client, ada, 0, {}, { conversations: 8, maxChars: oneFits })),
+    ).toEqual(['new'])
+    expect(snapshotOf(client, ada, 0, {}, { conversations: 8, maxChars: 10 })).toBeNull()
   })
 
   it('is written a moment after a kept read succeeds, and not after being stopped', () => {
     vi.useFakeTimers()
     const store = memoryStore()
     const client = new QueryClient()
-    const stop = startSavingOfflineCache(client, store, 'p1', () => 42)
+    const stop = startSavingOfflineCache(
+      client,
+      store,
+      ada,
+      () => ({ bot: 'b1' }),
+      () => 42,
+    )
     client.setQueryData(queryKeys.memories('w1', 'b1'), ['not kept'])
     vi.advanceTimersByTime(SAVE_DELAY_MS)
     expect(store.items.size).toBe(0)
     client.setQueryData(queryKeys.agents('w1'), [{ id: 'b1' }])
     vi.advanceTimersByTime(SAVE_DELAY_MS)
-    expect(readOfflineCache(store, 'p1')?.savedAt).toBe(42)
+    expect(readOfflineCache(store, 'p1')).toMatchObject({ savedAt: 42, opened: { bot: 'b1' } })
     clearOfflineCache(store)
     client.setQueryData(queryKeys.agents('w1'), [{ id: 'b2' }])
     stop()

@@ -11,6 +11,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from '@tanstack/react-query'
+import type { AuthUser } from '../../../shared/channels'
 
 export const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
 export const OFFLINE_CACHE_VERSION = 1
@@ -20,10 +21,18 @@ export const OFFLINE_CONVERSATIONS = 8
 export const OFFLINE_MAX_CHARS = 1_500_000
 export const SAVE_DELAY_MS = 1000
 
+/** The conversation last shown, opened again on a start from the stored state. */
+export interface Opened {
+  workspace?: string
+  bot?: string
+  room?: string
+}
+
 export interface OfflineCache {
   version: number
-  personId: string
+  person: AuthUser
   savedAt: number
+  opened: Opened
   state: DehydratedState
 }
 
@@ -52,8 +61,9 @@ const kept = (query: Query): boolean =>
 /** The kept reads of the cache, bounded to the recent conversations and the size limit. */
 export function snapshotOf(
   client: QueryClient,
-  personId: string,
+  person: AuthUser,
   now: number,
+  opened: Opened = {},
   limits = { conversations: OFFLINE_CONVERSATIONS, maxChars: OFFLINE_MAX_CHARS },
 ): string | null {
   const state = dehydrate(client, {
@@ -68,8 +78,9 @@ export function snapshotOf(
   for (let count = conversations.length; count >= 0; count--) {
     const stored: OfflineCache = {
       version: OFFLINE_CACHE_VERSION,
-      personId,
+      person,
       savedAt: now,
+      opened,
       state: { mutations: [], queries: [...frame, ...conversations.slice(0, count)] },
     }
     const text = JSON.stringify(stored)
@@ -98,23 +109,29 @@ export function readOfflineCache(store: KeyValueStore, personId: string): Offlin
     typeof cache === 'object' &&
     cache !== null &&
     cache.version === OFFLINE_CACHE_VERSION &&
-    typeof cache.personId === 'string' &&
+    typeof cache.person?.id === 'string' &&
+    typeof cache.person.name === 'string' &&
+    typeof cache.person.email === 'string' &&
     typeof cache.savedAt === 'number' &&
     Array.isArray(cache.state?.queries)
-  if (!sound || cache.personId !== personId) {
+  if (!sound || cache.person!.id !== personId) {
     clearOfflineCache(store)
     return null
   }
-  return cache as OfflineCache
+  const opened = typeof cache.opened === 'object' && cache.opened !== null ? cache.opened : {}
+  const id = (value: unknown) => (typeof value === 'string' ? value : undefined)
+  return {
+    ...(cache as OfflineCache),
+    opened: { workspace: id(opened.workspace), bot: id(opened.bot), room: id(opened.room) },
+  }
 }
 
-/** The person the stored cache belongs to, for a start that cannot ask the service. */
-export function offlinePersonId(store: KeyValueStore): string | null {
+/** The person the stored cache belongs to, for a start that cannot wait for the service. */
+export function offlinePerson(store: KeyValueStore): AuthUser | null {
   try {
     const parsed = JSON.parse(store.getItem(OFFLINE_CACHE_KEY) ?? 'null') as Partial<OfflineCache>
-    return parsed?.version === OFFLINE_CACHE_VERSION && typeof parsed.personId === 'string'
-      ? parsed.personId
-      : null
+    const id = parsed?.version === OFFLINE_CACHE_VERSION ? parsed.person?.id : undefined
+    return typeof id === 'string' ? (readOfflineCache(store, id)?.person ?? null) : null
   } catch {
     return null
   }
@@ -137,7 +154,8 @@ export function restoreOfflineCache(client: QueryClient, cache: OfflineCache): v
 export function startSavingOfflineCache(
   client: QueryClient,
   store: KeyValueStore,
-  personId: string,
+  person: AuthUser,
+  opened: () => Opened = () => ({}),
   now: () => number = Date.now,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -145,7 +163,7 @@ export function startSavingOfflineCache(
   const save = (): void => {
     timer = undefined
     if (stopped) return
-    const text = snapshotOf(client, personId, now())
+    const text = snapshotOf(client, person, now(), opened())
     try {
       if (text === null) store.removeItem(OFFLINE_CACHE_KEY)
       else store.setItem(OFFLINE_CACHE_KEY, text)

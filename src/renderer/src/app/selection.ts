@@ -71,8 +71,14 @@ export function selectionReducer(state: Selection, action: SelectionAction): Sel
   }
 }
 
-export function useSelection() {
-  const [selection, dispatch] = useReducer(selectionReducer, initialSelection)
+/** The selection, starting on `start` when a stored state names what was last open. */
+export function useSelection(
+  start?: Partial<Pick<Selection, 'chosenWorkspace' | 'chosenBot' | 'room'>>,
+) {
+  const [selection, dispatch] = useReducer(selectionReducer, start, (opened) => ({
+    ...initialSelection,
+    ...opened,
+  }))
   const actions = useMemo(
     () => ({
       switchWorkspace: (id: string | undefined) => dispatch({ type: 'workspace', id }),

@@ -143,4 +143,57 @@ describe('the session check', () => {
     expect(probe).toHaveBeenCalledTimes(1)
     expect(listeners.signedIn.length + listeners.updated.length + listeners.failed.length).toBe(0)
   })
+
+  describe('on a last-known person', () => {
+    it('shows them at once, unconfirmed and without the wait, until the service answers', async () => {
+      let up = false
+      const { auth } = fakeAuth(() =>
+        up ? Promise.resolve(ada) : Promise.reject(new Error('fetch failed')),
+      )
+      const out = collect()
+      startSessionGate({
+        auth,
+        probe: () => Promise.resolve(),
+        report: out.report,
+        lastPerson: ada,
+      })
+      expect(out.state()).toEqual({
+        person: ada,
+        sessionError: null,
+        checking: false,
+        unconfirmed: true,
+      })
+      await vi.advanceTimersByTimeAsync(2500)
+      expect(out.state()).toEqual({
+        person: ada,
+        sessionError: null,
+        checking: false,
+        unconfirmed: true,
+      })
+      up = true
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(out.state().unconfirmed).toBe(false)
+    })
+
+    it.each([
+      ['nobody signed in', null],
+      ['another person', { id: 'u2', name: 'Bo', email: 'bo@example.com' }],
+    ])('replaces them when the service answers %s', async (_, answer) => {
+      const { auth } = fakeAuth(() => Promise.resolve(answer))
+      const out = collect()
+      startSessionGate({
+        auth,
+        probe: () => Promise.resolve(),
+        report: out.report,
+        lastPerson: ada,
+      })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(out.state()).toEqual({
+        person: answer,
+        sessionError: null,
+        checking: false,
+        unconfirmed: false,
+      })
+    })
+  })
 })

@@ -1,6 +1,7 @@
 // The session check when the UI starts: ask for the signed-in person, probe the service when
 // there is none, and repeat every 1000 ms while either fails, until a check succeeds or the
-// person signs in.
+// person signs in. A last-known person is shown at once and kept while the service cannot be
+// reached; the first answer confirms or replaces them.
 
 import type { AuthUser, SuvoAuth } from '../../../shared/channels'
 
@@ -12,6 +13,8 @@ export interface SessionPatch {
   person?: AuthUser | null
   sessionError?: string | null
   checking?: false
+  /** True while the person shown is the last-known one, not yet confirmed by the service. */
+  unconfirmed?: boolean
 }
 
 export interface SessionGateOptions {
@@ -19,13 +22,22 @@ export interface SessionGateOptions {
   /** Proves the service reachable; its answer is not looked at. */
   probe: () => Promise<unknown>
   report: (patch: SessionPatch) => void
+  /** The person of the stored last-known state, shown before the service answers. */
+  lastPerson?: AuthUser | null
 }
 
 /** Starts the check and the three notices; the answer stops both. */
-export function startSessionGate({ auth, probe, report }: SessionGateOptions): () => void {
+export function startSessionGate({
+  auth,
+  probe,
+  report,
+  lastPerson,
+}: SessionGateOptions): () => void {
   let signedIn = false
   let disposed = false
   let repeat: ReturnType<typeof setTimeout> | undefined
+  // Only a start on a last-known person has anything to confirm.
+  const confirmed: SessionPatch = lastPerson ? { unconfirmed: false } : {}
 
   const settled = (): boolean => signedIn || disposed
 
@@ -33,12 +45,13 @@ export function startSessionGate({ auth, probe, report }: SessionGateOptions): (
     repeat = undefined
     try {
       const person = await auth.getUser()
-      if (!person) await probe()
+      // Without a token the last-known person is gone, whether or not the service answers.
+      if (!person && !lastPerson) await probe()
       if (settled()) return
-      report({ person: person ?? null, sessionError: null, checking: false })
+      report({ person: person ?? null, sessionError: null, checking: false, ...confirmed })
     } catch {
       if (settled()) return
-      report({ sessionError: WAITING_MESSAGE, checking: false })
+      if (!lastPerson) report({ sessionError: WAITING_MESSAGE, checking: false })
       repeat = setTimeout(() => void check(), RECHECK_MS)
     }
   }
@@ -48,7 +61,7 @@ export function startSessionGate({ auth, probe, report }: SessionGateOptions): (
       if (disposed) return
       signedIn = true
       clearTimeout(repeat)
-      report({ person, sessionError: null, checking: false })
+      report({ person, sessionError: null, checking: false, ...confirmed })
     }),
     auth.onUserUpdated((person) => {
       if (!disposed) report({ person })
@@ -58,6 +71,8 @@ export function startSessionGate({ auth, probe, report }: SessionGateOptions): (
     }),
   ]
 
+  if (lastPerson)
+    report({ person: lastPerson, sessionError: null, checking: false, unconfirmed: true })
   void check()
 
   return () => {

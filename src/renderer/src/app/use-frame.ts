@@ -2,7 +2,7 @@
 // them and holds the steps that cross concerns (a write to the service, then the selection).
 
 import { useQueryClient } from '@tanstack/react-query'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errorToast, TOAST_TITLES } from '@suvo/ui/components/toasts/index'
 import { rosterLists } from '@suvo/ui/lib/recent'
 import type { PaneBot, PaneRoom } from '@suvo/ui/components/details-pane/index'
@@ -13,6 +13,7 @@ import { messageOf, suvo } from './bridge'
 import { completeTurn, dropAgent, mergeAgent, putAgentFirst, refreshAll } from './frame-cache'
 import { nextAfterArchive } from './frame-rules'
 import { buildPaneSource } from './pane-source'
+import type { Opened } from './offline-cache'
 import { keyPrefixes, queryKeys } from './query-keys'
 import { useSelection, type PaneTarget } from './selection'
 import { useTheme } from './theme'
@@ -34,9 +35,18 @@ const sendTheme = (theme: Theme): void => suvo().setTheme(theme)
 
 export function useFrame() {
   const queryClient = useQueryClient()
-  const { session, signIn, signOut: endSession } = useSession()
+  const opened = useRef<Opened>({})
+  const { session, lastKnown, signIn, signOut: endSession } = useSession(() => opened.current)
   const person = session.person
-  const [selection, choose] = useSelection()
+  const [selection, choose] = useSelection(
+    lastKnown
+      ? {
+          chosenWorkspace: lastKnown.opened.workspace,
+          chosenBot: lastKnown.opened.bot,
+          room: lastKnown.opened.room,
+        }
+      : undefined,
+  )
   const panels = usePanels()
   const palette = usePalette()
   const dialogs = useDialogs()
@@ -47,6 +57,9 @@ export function useFrame() {
   const { agents, values } = reads
   const { workspaceId, botId } = values
   const { room } = selection
+  useEffect(() => {
+    opened.current = { workspace: workspaceId, bot: room === undefined ? botId : undefined, room }
+  }, [workspaceId, botId, room])
   const messageSearch = useMessageSearch(
     workspaceId,
     palette.paletteOpen ? palette.paletteQuery : '',
@@ -94,6 +107,15 @@ export function useFrame() {
   }, [choose, setDetailsOpen])
 
   const refresh = useCallback(() => refreshAll(queryClient), [queryClient])
+  // The service has confirmed the person of a last-known start: everything shown is read again.
+  const { unconfirmed } = session
+  useEffect(() => {
+    if (lastKnown && !unconfirmed) void refresh()
+  }, [lastKnown, unconfirmed, refresh])
+  const notRefreshedSince =
+    lastKnown && (unconfirmed || reads.agentsUpdatedAt <= lastKnown.savedAt)
+      ? lastKnown.savedAt
+      : null
   const turnComplete = useCallback(
     () => (workspaceId === undefined ? Promise.resolve() : completeTurn(queryClient, workspaceId)),
     [queryClient, workspaceId],
@@ -265,6 +287,7 @@ export function useFrame() {
     ...values,
     theme,
     setTheme,
+    notRefreshedSince,
     workspaces: reads.workspaces,
     workspacesLoaded: reads.workspacesLoaded,
     invitations: reads.invitations,

@@ -80,6 +80,7 @@ export function useWorkspaceReads(
     invitations: invitationsQuery.data,
     agents,
     agentsError: agentsQuery.error,
+    agentsUpdatedAt: agentsQuery.dataUpdatedAt,
     retryAgents: agentsQuery.refetch,
     rooms: roomsQuery.data,
   }

@@ -19,6 +19,7 @@ import {
   Tip,
 } from '@suvo/ui/components/ui/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
+import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense } from 'react'
 import { UnreachableError } from '../api'
@@ -266,6 +267,16 @@ function WindowControls({ frame }: { frame: Frame }) {
   )
 }
 
+/** A start on the last-known state says so until the roster has been read again. */
+function LastKnownMark({ since }: { since: number | null }) {
+  if (since === null) return null
+  return (
+    <p role="status" className="app-no-drag ml-2 truncate text-xs text-muted-foreground">
+      Not refreshed yet · as of {listTime(new Date(since).toISOString())}
+    </p>
+  )
+}
+
 /** The window of a signed-in person with a workspace: roster, main pane, details, palette. */
 export function WorkspaceShell({ frame }: { frame: Frame }) {
   const collapsed = !frame.rosterOpen
@@ -325,6 +336,7 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
             <PopoverAnchor className="pointer-events-none absolute top-0 left-0 h-0 w-0" />
             <div className="app-drag flex h-8 shrink-0 items-center px-2">
               <WindowControls frame={frame} />
+              <LastKnownMark since={frame.notRefreshedSince} />
             </div>
             {frame.liveError ? (
               <Banner error={frame.liveError} onRetry={() => void frame.refresh()} />

@@ -1,0 +1,118 @@
+// A start with the service down: the app opens on the last-known roster and thread, says they
+// are not refreshed yet, reads them again once the service is back, and forgets them on sign-out.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { expect, test } from './fixtures'
+import { startApp, type RunningApp } from './fixtures/app'
+import { REPO_ROOT } from './fixtures/service'
+import { signInAsDemo } from './fixtures/sign-in'
+import { openBot, said } from './fixtures/thread'
+
+process.env.SUVO_DEMO = '1'
+test.use({ seed: 'demo' })
+test.describe.configure({ mode: 'serial' })
+
+const CACHE_KEY = 'suvo.offline-cache'
+const QUILL_SAID = 'Your bots and your team, together.'
+
+/** The service again, on the port and data it had. */
+async function reviveService(url: string, dataDir: string): Promise<ChildProcess> {
+  const require = createRequire(import.meta.url)
+  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs')
+  const main = join(REPO_ROOT, 'packages', 'service', 'src', 'main.ts')
+  const child = spawn(
+    process.execPath,
+    [tsx, main, '--port', new URL(url).port, '--data-dir', dataDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+  )
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('"listening"')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
+  })
+  return child
+}
+
+function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** Every file under `dir` whose bytes hold `text`. */
+function filesHolding(dir: string, text: string): string[] {
+  const found: string[] = []
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) found.push(...filesHolding(path, text))
+    else if (readFileSync(path).includes(text)) found.push(path)
+  }
+  return found
+}
+
+/** The UI's local store as the platform keeps it on disk; nothing before its first write. */
+function storedText(app: RunningApp): string {
+  try {
+    return readFileSync(join(app.platform.userDataDir, 'ui-local-storage.json'), 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+let revived: ChildProcess | undefined
+let again: RunningApp | undefined
+test.afterAll(async () => {
+  await again?.close()
+  await stopChild(revived)
+})
+
+test('a restart with the service stopped shows the last roster and thread, then refreshes', async ({
+  app,
+  service,
+}) => {
+  const page = await signInAsDemo(app)
+  await openBot(page, 'Quill')
+  await expect(said(page, QUILL_SAID)).toBeVisible()
+  await expect.poll(() => storedText(app)).toContain(QUILL_SAID)
+  const roster = await page
+    .getByRole('list', { name: 'Chats' })
+    .getByRole('listitem')
+    .allInnerTexts()
+
+  const userDataDir = app.platform.userDataDir
+  await app.close()
+  await service.stop()
+  again = await startApp({ apiUrl: service.url, userDataDir })
+  const offline = again.page
+  await expect(offline.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+  await expect(offline.getByRole('status').filter({ hasText: 'Not refreshed yet' })).toBeVisible()
+  expect(
+    await offline.getByRole('list', { name: 'Chats' }).getByRole('listitem').allInnerTexts(),
+  ).toEqual(roster)
+  await expect(offline.locator('[data-slot="chat-view"] header')).toContainText('Quill')
+  await expect(said(offline, QUILL_SAID).first()).toBeVisible()
+  await offline.screenshot({ path: test.info().outputPath('offline-start.png') })
+
+  revived = await reviveService(service.url, service.dataDir)
+  await expect(offline.getByRole('status').filter({ hasText: 'Not refreshed yet' })).toHaveCount(0)
+  await expect(offline.getByRole('alert').filter({ hasText: 'Offline' })).toHaveCount(0)
+  await expect(said(offline, QUILL_SAID).first()).toBeVisible()
+})
+
+test('signing out leaves nothing of the stored state on disk', async () => {
+  const page = again!.page
+  await expect.poll(() => storedText(again!)).toContain(CACHE_KEY)
+  await page.getByRole('button', { name: 'Account' }).click()
+  await page.getByRole('menuitem', { name: 'Log out' }).click()
+  await expect(page.getByRole('heading', { name: 'Welcome to Suvo' })).toBeVisible()
+  await expect.poll(() => storedText(again!)).not.toContain(CACHE_KEY)
+  const userDataDir = again!.platform.userDataDir
+  await again!.close()
+  again = undefined
+  expect(filesHolding(userDataDir, CACHE_KEY)).toEqual([])
+})
