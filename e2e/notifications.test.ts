@@ -2,7 +2,7 @@
 // is open is shown by the system (here, the page's web notification, which the platform records),
 // clicking it opens that thread, and with notifications turned off nothing is shown.
 import type { Page } from '@playwright/test'
-import { expect, test, type RunningApp } from './fixtures'
+import { expect, test, type LocalService, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { SLOW_REPLY, openBot, said, send } from './fixtures/thread'
 
@@ -17,6 +17,33 @@ let page: Page | undefined
 async function signedIn(app: RunningApp): Promise<Page> {
   page ??= await signInAsDemo(app)
   return page
+}
+
+/** Another device of the demo person: asks a bot something straight from the service. */
+async function fromThePhone(service: LocalService, bot: string, content: string): Promise<void> {
+  const signIn = await fetch(`${service.url}/login/demo`, { method: 'POST', redirect: 'manual' })
+  const cookie = /suvo_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0] ?? ''
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { cookie, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  const [workspace] = (await (await call('GET', '/api/workspaces')).json()) as { id: string }[]
+  const bots = (await (await call('GET', `/api/workspaces/${workspace!.id}/agents`)).json()) as {
+    id: string
+    name: string
+  }[]
+  const path = `/api/workspaces/${workspace!.id}/agents/${bots.find((b) => b.name === bot)!.id}`
+  const { id: conversationId } = (await (await call('GET', `${path}/thread`)).json()) as {
+    id: string
+  }
+  const run = await call('POST', `${path}/run`, {
+    conversationId,
+    message: { role: 'user', content },
+  })
+  expect(run.status).toBe(200)
+  void run.text().catch(() => undefined)
 }
 
 function rosterRow(page: Page, name: string) {
@@ -82,4 +109,27 @@ test('with notifications turned off in the account menu none is shown, and it is
   await askAndLeave(page, 'Pip', 'Quill')
   await expect.poll(() => app.platform.notifications().length, { timeout: 20_000 }).toBe(2)
   expect(app.platform.notifications().map((shown) => shown.title)).toEqual(['Pip', 'Pip'])
+})
+
+test('a bot paused for an answer on another device is notified as waiting, and counted', async ({
+  app,
+  service,
+}) => {
+  const page = await signedIn(app)
+  const before = app.platform.notifications().length
+  // This window keeps reading the roster while a bot of it works.
+  await askAndLeave(page, 'Pip', 'Quill')
+  await fromThePhone(service, 'Harbor', 'Please delete bot Ledger')
+
+  await expect
+    .poll(() => app.platform.notifications().map((shown) => shown.title), { timeout: 20_000 })
+    .toContain('Harbor')
+  const waiting = app.platform.notifications().find((shown) => shown.title === 'Harbor')!
+  expect(waiting.body).toBe('Waiting for your answer…')
+  await expect.poll(() => app.platform.badgeCount()).toBeGreaterThanOrEqual(1)
+
+  app.platform.clickNotification(waiting.id)
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Harbor')
+  await expect(page.getByText(/Run delete bot\?/i)).toBeVisible()
+  expect(app.platform.notifications().length).toBeGreaterThan(before)
 })

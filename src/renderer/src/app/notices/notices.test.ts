@@ -77,15 +77,24 @@ describe('notices of runs that ended', () => {
     }
   })
 
-  it('notices only bots that were working, and not one new to the list', () => {
+  it('notices bots that were working or newly wait, and not one new to the list', () => {
     const notices = runNotices(
       'w',
-      [bot('a'), bot('b', { activity: 'working' })],
-      [bot('a', answered), bot('b', answered), bot('c', answered)],
+      [bot('a'), bot('b', { activity: 'working' }), bot('d'), bot('e', { activity: 'waiting' })],
+      [
+        bot('a', answered),
+        bot('b', answered),
+        bot('c', answered),
+        bot('d', { activity: 'waiting' }),
+        bot('e', { activity: 'waiting' }),
+      ],
       away,
       couldNotAnswer,
     )
-    expect(notices.map((notice) => notice.bot.id)).toEqual(['b'])
+    expect(notices.map((notice) => [notice.bot.id, notice.body])).toEqual([
+      ['b', 'Here it is'],
+      ['d', WAITING_TEXT],
+    ])
   })
 
   it('notices a room answer unless the room is in sight in a focused window', () => {

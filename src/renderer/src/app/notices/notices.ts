@@ -1,6 +1,7 @@
 // What the roster's reads say about runs that ended out of the person's sight. Each read of the
-// bots list is compared with the one before: a bot that was working and is no longer has finished,
-// failed or paused for the person; that is a notice unless its thread is open in a focused window.
+// bots list is compared with the one before: a bot that was working and is no longer has finished
+// or failed, and a bot newly waiting has paused for the person; that is a notice unless its thread
+// is open in a focused window.
 
 import type { Agent, Room } from '@suvo/ui/lib/records'
 
@@ -61,13 +62,15 @@ export function runNotices(
   const notices: Notice[] = []
   for (const bot of after) {
     const was = before.find((candidate) => candidate.id === bot.id)
-    if (was?.activity !== 'working' || bot.activity === 'working') continue
+    if (!was) continue
+    // A pause may come between two reads without the bot ever read as working (another device).
+    const paused = bot.activity === 'waiting' && was.activity !== 'waiting'
     // A bot that spoke in a room worked too, but its own thread has nothing new to tell.
     const ended =
-      bot.activity === 'waiting' ||
-      bot.lastMessageAt !== was.lastMessageAt ||
-      (bot.lastRunFailed && !was.lastRunFailed)
-    if (!ended) continue
+      was.activity === 'working' &&
+      bot.activity !== 'working' &&
+      (bot.lastMessageAt !== was.lastMessageAt || (bot.lastRunFailed && !was.lastRunFailed))
+    if (!paused && !ended) continue
     const target: NoticeTarget = { kind: 'bot', workspaceId, id: bot.id }
     if (inSight(sight, target)) continue
     const body =
