@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { workspaces } from '@suvo/db'
 import { plainPreview } from '../preview'
-import type { RoomDetail, Room } from '../store/rooms'
+import type { RoomDecision, RoomDetail, Room } from '../store/rooms'
 import { createHarness, type Harness } from '../testing/harness'
 import { DEMO_EMAIL } from './demo'
 import { seedDatabase } from './index'
@@ -64,4 +64,40 @@ it('previews the demo bots’ last messages as plain text', async () => {
     expect(preview).not.toMatch(/\n|\*\*|^#|```|\|/)
     expect(preview.length).toBeLessThanOrEqual(200)
   }
+})
+
+it('gives the demo group a turn log that follows its lines, written once', async () => {
+  const [room] = (await (await h.request('GET', `${base}/rooms`, { cookie })).json()) as Room[]
+  const read = async () =>
+    (await (
+      await h.request('GET', `${base}/rooms/${room!.id}/decisions`, { cookie })
+    ).json()) as RoomDecision[]
+  const detail = (await (
+    await h.request('GET', `${base}/rooms/${room!.id}`, { cookie })
+  ).json()) as RoomDetail
+  const idOf = Object.fromEntries(detail.members.map((m) => [m.name, m.id]))
+  const plain = (line: RoomDetail['messages'][number]) => plainPreview(line.content, 200)
+  const [asked, , quill, askedLedger, ledger] = detail.messages
+
+  const log = await read()
+  // Newest first: each person's line picked the bots that answered it, in their order, and the
+  // last answer of each round left the floor to nobody.
+  expect(log.map(({ kind, speakers, after }) => ({ kind, speakers, after }))).toEqual([
+    { kind: 'nobody', speakers: undefined, after: plain(ledger!) },
+    { kind: 'picked', speakers: [idOf.Ledger], after: plain(askedLedger!) },
+    { kind: 'nobody', speakers: undefined, after: plain(quill!) },
+    { kind: 'picked', speakers: [idOf.Scout, idOf.Quill], after: plain(asked!) },
+  ])
+  for (const entry of log) {
+    expect(Object.keys(entry.who!).sort()).toEqual(Object.values(idOf).sort())
+    expect(entry.done).toBeGreaterThanOrEqual(0)
+    expect(entry.done).toBeLessThanOrEqual(1)
+  }
+  // Each decision comes after the line it followed and before the next one.
+  const times = detail.messages.map((m) => m.createdAt)
+  expect(log[3]!.createdAt > times[0]! && log[3]!.createdAt < times[1]!).toBe(true)
+  expect(log[0]!.createdAt > times[4]!).toBe(true)
+
+  seedDatabase(h.deps, 'demo')
+  expect(await read()).toEqual(log)
 })
