@@ -627,6 +627,17 @@ describe('gate channels', () => {
   it.each<[unknown, string | RegExp | null]>([
     ['https://docs.suvo.example/help?x=1', null],
     ['HTTPS://Docs.Suvo.Example/', null],
+    // The service's own pages, on its origin exactly, even when that is "http:".
+    [`${ORIGIN}/plugins/planner/authorize?state=s&code_challenge=c`, null],
+    ['HTTP://127.0.0.1:4477/login', null],
+    [`${ORIGIN}`, null],
+    ['http://user@127.0.0.1:4477/login', ONLY_SECURE_LINKS],
+    ['http://user:pw@127.0.0.1:4477/', ONLY_SECURE_LINKS],
+    ['http://127.0.0.1:4477@evil.example/', ONLY_SECURE_LINKS],
+    ['http://127.0.0.1:4478/login', ONLY_SECURE_LINKS],
+    ['http://localhost:4477/login', ONLY_SECURE_LINKS],
+    ['http://127.0.0.1/login', ONLY_SECURE_LINKS],
+    ['ws://127.0.0.1:4477/', ONLY_SECURE_LINKS],
     ['http://docs.suvo.example/', ONLY_SECURE_LINKS],
     ['mailto:someone@suvo.example', ONLY_SECURE_LINKS],
     ['javascript:alert(1)', ONLY_SECURE_LINKS],

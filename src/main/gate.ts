@@ -189,11 +189,21 @@ export function createGate(options: GateOptions): Gate {
   }
 }
 
-/** Only "https:" links leave through this channel; the window policy handles the rest. */
-export function secureLink(payload: unknown): string {
+/**
+ * The links this channel hands to the system browser: "https:" ones, and the service's own pages
+ * (its origin exactly, with no user part), which is how a local service on "http:" lets a
+ * person approve a connection there. Everything else is left to the window policy.
+ */
+export function secureLink(payload: unknown, apiOrigin: string): string {
   if (typeof payload !== 'string') throw new Error(ONLY_SECURE_LINKS)
   const url = new URL(payload)
-  if (url.protocol !== 'https:') throw new Error(ONLY_SECURE_LINKS)
+  if (url.protocol === 'https:') return url.href
+  const onService =
+    url.protocol === 'http:' &&
+    url.origin === new URL(apiOrigin).origin &&
+    url.username === '' &&
+    url.password === ''
+  if (!onService) throw new Error(ONLY_SECURE_LINKS)
   return url.href
 }
 
@@ -213,5 +223,7 @@ export function installGateChannels(
   })
   channels.on('suvo:api:abort', (payload) => gate.abort(payload))
   channels.handle('suvo:api-origin', () => options.apiOrigin)
-  channels.handle('suvo:open-external', (payload) => options.openExternal(secureLink(payload)))
+  channels.handle('suvo:open-external', (payload) =>
+    options.openExternal(secureLink(payload, options.apiOrigin)),
+  )
 }
