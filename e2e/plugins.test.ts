@@ -17,9 +17,9 @@ test.describe.configure({ mode: 'serial' })
 let page: Page
 
 /** Pictures for the notes, only where a folder for them is named. */
-async function picture(name: string): Promise<void> {
+async function picture(name: string, of: Page = page): Promise<void> {
   const folder = process.env.SUVO_SCREENSHOTS
-  if (folder) await page.screenshot({ path: join(folder, name) })
+  if (folder) await of.screenshot({ path: join(folder, name) })
 }
 
 function dialog(): Locator {
@@ -39,6 +39,14 @@ async function openTab(name: 'Marketplace' | 'Workspace' | 'Mine'): Promise<void
   await dialog()
     .getByRole('tab', { name: new RegExp(`^${name}`) })
     .click()
+}
+
+/**
+ * The headless browser keeps every page focused, so the test says when the person leaves the
+ * app's window for the system browser and comes back, as the system would.
+ */
+async function windowFocus(focused: boolean): Promise<void> {
+  await page.evaluate((f) => window.dispatchEvent(new Event(f ? 'focus' : 'blur')), focused)
 }
 
 function card(title: string): Locator {
@@ -177,16 +185,40 @@ test('the key plugin with a wrong key is added but not working, and Reconnect wi
   await page.keyboard.press('Escape')
 })
 
-test('an OAuth plugin whose approval page the system will not open says so, and is not reported as sent', async () => {
-  // The local service is on http:, and the shell opens only secure links.
+test('an OAuth plugin is approved on the service’s page in the system browser and comes back connected', async ({
+  app,
+}) => {
+  const approvalPage = () =>
+    app.platform
+      .systemBrowserPages()
+      .find((p) => new URL(p.url()).pathname === '/plugins/planner/authorize')
   await openDialogFromFoot()
   await openTab('Marketplace')
   await card('Planner').click()
   await expect(dialog().getByText(/Planner will ask you to approve the connection/)).toBeVisible()
   await footer().getByRole('button', { name: 'Connect to Planner' }).click()
-  await expect(toast(page, 'Couldn’t open Planner')).toBeVisible()
-  await expect(toast(page, 'Sending you to Planner')).toHaveCount(0)
+  await expect(toast(page, 'Sending you to Planner')).toBeVisible()
   await expect(footer().getByRole('button', { name: 'Connect to Planner' })).toBeVisible()
+
+  // The local service is on http:, and its own origin is what the shell hands to the browser.
+  await expect.poll(() => approvalPage() !== undefined).toBe(true)
+  await windowFocus(false)
+  const browser = approvalPage()!
+  await expect(browser.getByRole('heading', { name: 'Connect Planner to Suvo?' })).toBeVisible()
+  await picture('plugin-oauth-approval.png', browser)
+  await browser.getByRole('button', { name: 'Approve' }).click()
+  await expect(browser.getByRole('heading', { name: 'Planner is connected' })).toBeVisible()
+
+  // Back in the app, the open dialog reads the catalogue again: the installation is connected.
+  await windowFocus(true)
+  await footer().getByRole('button', { name: 'Cancel' }).click()
+  await openTab('Workspace')
+  await card('Planner').click()
+  await expect(dialog().getByText('Connected', { exact: true })).toBeVisible()
+  await expect(dialog().getByText(/^Acting as .+@.+\.$/)).toBeVisible()
+  await expect(dialog().getByRole('region', { name: 'Tools' })).toContainText('3 tools')
+  await expect(dialog().getByRole('cell', { name: 'add_task' })).toBeVisible()
+  await picture('plugin-oauth-connected.png')
   await page.keyboard.press('Escape')
 })
 

@@ -1,4 +1,4 @@
-import type { QueryKey } from '@tanstack/react-query'
+import { useQueryClient, type QueryKey } from '@tanstack/react-query'
 import { createContext, useContext } from 'react'
 import type {
   Plugin,
@@ -48,4 +48,18 @@ export function usePluginsApi(): PluginsDialogApi {
   const api = useContext(PluginsApiContext)
   if (!api) throw new Error('A plugins dialog part must be built inside the plugins dialog.')
   return api
+}
+
+/**
+ * Sends the person to an approval page. The approval happens outside the app, so what the
+ * dialog read is out of date from then on: it is marked stale, not read now, and read again when
+ * the person is back in the window.
+ */
+export function useOpenAuthorizeUrl(): (url: string) => Promise<void> {
+  const api = usePluginsApi()
+  const queryClient = useQueryClient()
+  return async (url) => {
+    await api.openAuthorizeUrl(url)
+    void queryClient.invalidateQueries({ queryKey: api.keys.plugins, refetchType: 'none' })
+  }
 }

@@ -5,7 +5,7 @@ import type { Plugin } from '../../lib/records'
 import { errorToast, TOAST_TITLES, toast } from '../toasts/index'
 import { Button } from '../ui/index'
 import { PluginLogo } from '../plugin-logo/index'
-import { usePluginsApi, type DialogBot } from './api'
+import { useOpenAuthorizeUrl, usePluginsApi, type DialogBot } from './api'
 import {
   AddedBadge,
   Badge,
@@ -39,6 +39,7 @@ export function InstallForm({
 }) {
   const api = usePluginsApi()
   const queryClient = useQueryClient()
+  const openAuthorizeUrl = useOpenAuthorizeUrl()
   const [values, setValues] = useState<Record<string, string>>({})
   const [availability, setAvailability] = useState<PluginAvailability>('workspace')
   const [approval, setApproval] = useState<PluginApproval>('allow')
@@ -65,7 +66,7 @@ export function InstallForm({
       setValues({})
       if (answer.authorizeUrl) {
         try {
-          await api.openAuthorizeUrl(answer.authorizeUrl)
+          await openAuthorizeUrl(answer.authorizeUrl)
           toast.success(`Sending you to ${row.name}`, {
             description: 'Approve the connection and you will come straight back.',
           })

@@ -10,7 +10,7 @@ import type {
 import { errorToast, TOAST_TITLES, toast } from '../toasts/index'
 import { Button, Tip } from '../ui/index'
 import { PluginLogo } from '../plugin-logo/index'
-import { usePluginsApi, type DialogBot } from './api'
+import { useOpenAuthorizeUrl, usePluginsApi, type DialogBot } from './api'
 import { AddBotMenu, Badge, Chip, Choice, DialogActions, Spinner, VariableField } from './pieces'
 import { APPROVAL, AVAILABILITY, statusOf, toolsHeading, type Entry } from './rules'
 
@@ -133,6 +133,7 @@ export function Reconnect({
   onDone: () => Promise<void>
 }) {
   const api = usePluginsApi()
+  const openAuthorizeUrl = useOpenAuthorizeUrl()
   const [open, setOpen] = useState(false)
   const [values, setValues] = useState<Record<string, string>>({})
   const [busy, setBusy] = useState(false)
@@ -142,7 +143,7 @@ export function Reconnect({
     try {
       const answer = await api.reconnectPlugin(installationId, sent)
       if (answer.authorizeUrl) {
-        await api.openAuthorizeUrl(answer.authorizeUrl).catch((error: unknown) => {
+        await openAuthorizeUrl(answer.authorizeUrl).catch((error: unknown) => {
           errorToast(TOAST_TITLES.reconnectFailed, message(error))
         })
         return
