@@ -7,6 +7,7 @@ import {
   type ApiResponseRecord,
   type ApiStreamMessage,
   type AuthUser,
+  type ExportBegun,
   type InvokeChannel,
   type InvokeChannels,
   type PushChannel,
@@ -70,6 +71,7 @@ export function createSuvoBridge(transport: BridgeTransport): SuvoBridge {
     onSignOut: menuEvent('suvo:sign-out'),
     onSearch: menuEvent('suvo:search'),
     onToggleSidebar: menuEvent('suvo:toggle-sidebar'),
+    onExport: menuEvent('suvo:export'),
     showAgentContextMenu: async (pinned, archived) =>
       (await transport.invoke('suvo:agent-context-menu', {
         pinned,
@@ -88,6 +90,16 @@ export function createSuvoBridge(transport: BridgeTransport): SuvoBridge {
           if (typeof id === 'string') callback(id)
         }),
       ),
+    beginExport: async (title) =>
+      (await transport.invoke('suvo:export:begin', { title })) as ExportBegun | null,
+    exportFile: async (file) => {
+      await transport.invoke('suvo:export:file', file)
+    },
+    finishExport: async (id, markdown) =>
+      (await transport.invoke('suvo:export:finish', { id, markdown })) as string,
+    cancelExport: async (id) => {
+      await transport.invoke('suvo:export:cancel', id)
+    },
   })
 }
 

@@ -45,6 +45,8 @@ const FILE_TO_WINDOW = [
   '  ---',
   '  Plugins…',
   '  ---',
+  '  Export Conversation…',
+  '  ---',
   '  [close]',
   'Edit',
   '  [undo]',
@@ -104,6 +106,7 @@ describe('application menu', () => {
     ['Log Out', 'suvo:sign-out'],
     ['New Bot', 'suvo:new-bot'],
     ['Plugins…', 'suvo:open-plugins'],
+    ['Export Conversation…', 'suvo:export'],
     ['Search', 'suvo:search'],
     ['Toggle Sidebar', 'suvo:toggle-sidebar'],
   ])('%s emits %s', (label, event) => {

@@ -54,6 +54,8 @@ export function applicationMenu(os: OperatingSystem, emit: (event: MenuEvent) =>
         separator,
         { type: 'action', label: 'Plugins…', action: () => emit('suvo:open-plugins') },
         separator,
+        { type: 'action', label: 'Export Conversation…', action: () => emit('suvo:export') },
+        separator,
         { type: 'role', role: 'close' },
       ],
     },

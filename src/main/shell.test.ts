@@ -139,6 +139,9 @@ class FakePlatform implements Platform {
   setBadgeCount(count: number) {
     this.badge = count
   }
+  exportTarget(suggestedName: string) {
+    return Promise.resolve(`/downloads/${suggestedName}`)
+  }
   handle(channel: string, handler: (sender: ChannelSender, payload: unknown) => unknown) {
     this.log.push(`handle ${channel}`)
     this.handlers.set(channel, handler)
@@ -248,6 +251,10 @@ describe('start-up', () => {
       'handle suvo:agent-context-menu',
       'on suvo:notify',
       'on suvo:badge',
+      'handle suvo:export:begin',
+      'handle suvo:export:file',
+      'handle suvo:export:finish',
+      'handle suvo:export:cancel',
       'onWindowAllClosed',
     ])
     expect(shell.mainWindow()).toBeNull()

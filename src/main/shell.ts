@@ -9,6 +9,7 @@ import { createGate, installGateChannels, type Fetch, type Gate } from './gate'
 import { guardChannels } from './ipc'
 import { installContextMenuChannel, installMenu } from './menu'
 import type { AppWindow, Platform } from './platform/platform'
+import { installExport } from './export'
 import { installNotifications } from './notifications'
 import { installTheme } from './theme'
 import { createMainWindowSlot, mainWindowOptions, originOf, windowPolicy } from './window'
@@ -68,6 +69,7 @@ export function startShell(platform: Platform, env: Env, options: ShellOptions =
   installTheme(channels, platform, mainWindow)
   installContextMenuChannel(channels, mainWindow)
   installNotifications(channels, platform, mainWindow)
+  installExport(channels, { target: (name) => platform.exportTarget(name) })
 
   const policy = windowPolicy(uiOrigin, (url) => platform.openExternal(url))
   const openMainWindow = () => {

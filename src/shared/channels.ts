@@ -44,6 +44,25 @@ export interface NotificationRequest {
   icon?: string
 }
 
+/** An export under way: its id for the next steps, and where its Markdown file will be. */
+export interface ExportBegun {
+  id: string
+  path: string
+}
+
+/** One picture or document of an export, as base64, by its place among the export's files. */
+export interface ExportFilePayload {
+  id: string
+  index: number
+  mimeType: string | null
+  data: string
+}
+
+export interface ExportFinishPayload {
+  id: string
+  markdown: string
+}
+
 /** The signed-in person as the authentication client reports it. */
 export interface AuthUser {
   id: string
@@ -64,6 +83,11 @@ export interface InvokeChannels {
   'suvo:auth:get-user': { payload: undefined; answer: AuthUser | null }
   'suvo:auth:sign-in': { payload: undefined; answer: void }
   'suvo:auth:sign-out': { payload: undefined; answer: void }
+  'suvo:export:begin': { payload: { title: string }; answer: ExportBegun | null }
+  'suvo:export:file': { payload: ExportFilePayload; answer: void }
+  /** Answers the Markdown file's path. */
+  'suvo:export:finish': { payload: ExportFinishPayload; answer: string }
+  'suvo:export:cancel': { payload: string; answer: void }
 }
 
 /** One-way channels from the UI to the shell. */
@@ -81,6 +105,7 @@ export interface PushChannels {
   'suvo:sign-out': undefined
   'suvo:search': undefined
   'suvo:toggle-sidebar': undefined
+  'suvo:export': undefined
   'suvo:auth:signed-in': AuthUser
   'suvo:auth:user-updated': AuthUser
   'suvo:auth:sign-in-failed': SignInFailure
@@ -99,6 +124,7 @@ export const MENU_EVENTS = [
   'suvo:sign-out',
   'suvo:search',
   'suvo:toggle-sidebar',
+  'suvo:export',
 ] as const satisfies readonly PushChannel[]
 export type MenuEvent = (typeof MENU_EVENTS)[number]
 
@@ -118,6 +144,7 @@ export interface SuvoBridge {
   onSignOut(callback: () => void): () => void
   onSearch(callback: () => void): () => void
   onToggleSidebar(callback: () => void): () => void
+  onExport(callback: () => void): () => void
   showAgentContextMenu(pinned: boolean, archived: boolean): Promise<AgentMenuAction | null>
   setTheme(theme: Theme): void
   openExternal(url: string): Promise<void>
@@ -125,6 +152,11 @@ export interface SuvoBridge {
   notify(notification: NotificationRequest): void
   setBadgeCount(count: number): void
   onNotificationClicked(callback: (id: string) => void): () => void
+  /** Asks where to save an export named after `title`; null when the person cancelled. */
+  beginExport(title: string): Promise<ExportBegun | null>
+  exportFile(file: ExportFilePayload): Promise<void>
+  finishExport(id: string, markdown: string): Promise<string>
+  cancelExport(id: string): Promise<void>
 }
 
 /** The authentication client's UI operations, exposed beside `suvo` as `suvoAuth`. */

@@ -3,6 +3,7 @@ import path from 'node:path'
 import {
   app,
   BrowserWindow,
+  dialog,
   ipcMain,
   Menu,
   nativeImage,
@@ -313,6 +314,18 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
     setBadgeCount(count) {
       // Windows has no count on the taskbar button; there the call answers false and does nothing.
       app.setBadgeCount(count)
+    },
+
+    async exportTarget(suggestedName) {
+      const options = {
+        defaultPath: path.join(app.getPath('downloads'), suggestedName),
+        filters: [{ name: 'Markdown', extensions: ['md'] }],
+      }
+      const parent = BrowserWindow.getFocusedWindow()
+      const answer = parent
+        ? await dialog.showSaveDialog(parent, options)
+        : await dialog.showSaveDialog(options)
+      return answer.canceled || !answer.filePath ? null : answer.filePath
     },
 
     onActivate(listener) {

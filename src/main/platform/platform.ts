@@ -166,6 +166,11 @@ export interface Platform {
   showNotification(notification: AppNotification, onClick: () => void): void
   /** The count on the app's icon (dock or launcher) where the system has one; 0 clears it. */
   setBadgeCount(count: number): void
+  /**
+   * Where an export goes: the path the person chose in a save dialog, or the downloads folder
+   * joined with `suggestedName` where there is no dialog; null when the person cancelled.
+   */
+  exportTarget(suggestedName: string): Promise<string | null>
 
   onActivate(listener: () => void): void
   onWindowAllClosed(listener: () => void): void

@@ -16,7 +16,18 @@ describe('the drawn application menu', () => {
       'Suvo',
     )
     expect(menus.map((menu) => [menu.label, menu.items.map(text)])).toEqual([
-      ['File', ['New Bot [Ctrl+N]', '---', 'Plugins…', '---', 'Close [Ctrl+W]']],
+      [
+        'File',
+        [
+          'New Bot [Ctrl+N]',
+          '---',
+          'Plugins…',
+          '---',
+          'Export Conversation…',
+          '---',
+          'Close [Ctrl+W]',
+        ],
+      ],
       [
         'Edit',
         [

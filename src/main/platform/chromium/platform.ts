@@ -3,6 +3,7 @@
 // isolated world reached by a CDP binding, and menus are drawn and bound by the platform itself.
 import { mkdirSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { BrowserContext, Page, Route } from 'playwright-core'
@@ -47,6 +48,12 @@ export interface ChromiumPlatformOptions {
   logError?: (line: string) => void
   headless?: boolean
   env?: NodeJS.ProcessEnv
+}
+
+/** Exports go here, with no dialog: `SUVO_DOWNLOADS_DIR` when set, else the home's Downloads. */
+export function downloadsFolder(env: NodeJS.ProcessEnv | undefined): string {
+  const chosen = env?.SUVO_DOWNLOADS_DIR
+  return chosen && chosen.trim() !== '' ? chosen : join(homedir(), 'Downloads')
 }
 
 type InvokeHandler = (sender: ChannelSender, payload: unknown) => unknown
@@ -475,6 +482,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     setBadgeCount(count) {
       badge = count
+    },
+    exportTarget(suggestedName) {
+      const folder = downloadsFolder(env)
+      mkdirSync(folder, { recursive: true })
+      return Promise.resolve(join(folder, suggestedName))
     },
 
     notifications: () => shownNotifications.map((entry) => ({ ...entry })),

@@ -150,6 +150,7 @@ const suvo = freeze({
   onSignOut: (fn: unknown) => subscribe('suvo', 'onSignOut', fn),
   onSearch: (fn: unknown) => subscribe('suvo', 'onSearch', fn),
   onToggleSidebar: (fn: unknown) => subscribe('suvo', 'onToggleSidebar', fn),
+  onExport: (fn: unknown) => subscribe('suvo', 'onExport', fn),
   showAgentContextMenu: (pinned: unknown, archived: unknown) =>
     call('suvo', 'showAgentContextMenu', [pinned, archived]),
   setTheme(theme: unknown) {
@@ -164,6 +165,10 @@ const suvo = freeze({
     fireAndForget('suvo', 'setBadgeCount', [count])
   },
   onNotificationClicked: (fn: unknown) => subscribe('suvo', 'onNotificationClicked', fn),
+  beginExport: (title: unknown) => call('suvo', 'beginExport', [title]),
+  exportFile: (file: unknown) => call('suvo', 'exportFile', [file]),
+  finishExport: (id: unknown, markdown: unknown) => call('suvo', 'finishExport', [id, markdown]),
+  cancelExport: (id: unknown) => call('suvo', 'cancelExport', [id]),
 })
 
 const suvoAuth = freeze({
