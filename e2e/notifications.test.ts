@@ -1,6 +1,7 @@
 // Notifications against the local service with the demo seed: a run that ends while another thread
 // is open is shown by the system (here, the page's web notification, which the platform records),
 // clicking it opens that thread, and with notifications turned off nothing is shown.
+import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test, type LocalService, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -75,7 +76,14 @@ test('a run that ends while another thread is open is notified, and the click op
   expect(SLOW_REPLY.startsWith(shown!.body.replace(/…$/, ''))).toBe(true)
   expect(shown!.icon).toMatch(/^data:image\/png;base64,/)
   await expect.poll(() => app.platform.badgeCount()).toBe(1)
-  if (process.env.SUVO_SCREENSHOTS) await page.screenshot({ path: process.env.SUVO_SCREENSHOTS })
+  if (process.env.SUVO_SCREENSHOTS) {
+    await page.screenshot({ path: process.env.SUVO_SCREENSHOTS })
+    // The face the notification carries, as the system was handed it.
+    writeFileSync(
+      process.env.SUVO_SCREENSHOTS.replace(/\.png$/, '-face.png'),
+      Buffer.from(shown!.icon!.split(',')[1]!, 'base64'),
+    )
+  }
 
   app.platform.clickNotification(shown!.id)
   await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Pip')
