@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { format } from 'prettier'
 
 const dir = join(import.meta.dirname, '..', 'bench')
 const resultsFile = join(dir, 'results.json')
@@ -57,8 +58,9 @@ const results = {
   load: { before: loadBefore, after: loadavg() },
   sections: { ...(previous?.sections ?? {}), ...sections },
 }
+// Written as the formatter writes it, so that a run leaves the file ready to commit.
 if (Object.keys(sections).length > 0)
-  writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`)
+  writeFileSync(resultsFile, await format(JSON.stringify(results), { filepath: resultsFile }))
 
 if (compare) {
   if (!previous) console.log('\nNothing to compare against: bench/results.json did not exist.')
