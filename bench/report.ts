@@ -1,6 +1,6 @@
 // What every benchmark reports: each measure beside a floor taken in the same run, as the ratio of
 // the two over several pairs (min, median, max), because absolute figures move with the machine's
-// load far more than ratios do. `scripts/bench.mjs` gathers the figures into bench/results.json.
+// load far more than ratios do. `bench/run.ts` gathers the figures into bench/results.json.
 import { appendFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 
