@@ -86,14 +86,7 @@ test('a group made from the picker answers bot by bot, drafts first, lines in th
   app,
 }) => {
   page = await signInAsDemo(app)
-  // The opening thread's composer takes focus once it mounts, which closes a popover opened
-  // just before; wait for it.
-  await expect(
-    page
-      .locator('[data-slot="chat-view"]')
-      .getByRole('form', { name: 'Composer' })
-      .getByRole('textbox'),
-  ).toBeFocused()
+  // Opened at once: the opening thread's composer, mounting after, leaves the popover open.
   await page.getByRole('button', { name: 'New chat' }).first().click()
   const picker = page.getByRole('combobox', { name: 'Search or create bots' })
   for (const name of ['Scout', 'Quill']) {

@@ -12,8 +12,6 @@ test('the new-chat popover opens with its corner on the main pane’s top left c
   page,
 }) => {
   await signInAsDemo(app)
-  // The first thread takes the focus as it opens, which would close a popover opened before.
-  await expect(page.getByRole('form', { name: 'Composer' }).getByRole('textbox')).toBeFocused()
   await page.getByRole('button', { name: 'New chat' }).click()
   const popover = page.getByRole('dialog', { name: 'New chat' })
   await expect(popover).toBeVisible()

@@ -328,4 +328,27 @@ describe('focus', () => {
     rerender(<Composer value="" onValueChange={() => {}} onSubmit={() => {}} focusKey="b" />)
     expect(screen.getByRole('textbox')).toHaveFocus()
   })
+
+  it.each(['dialog', 'menu', 'listbox'])(
+    'mounting late, leaves the focus in an open %s, and takes it inside its own',
+    (role) => {
+      const popover = document.createElement('div')
+      popover.setAttribute('role', role)
+      const search = document.createElement('input')
+      popover.append(search)
+      document.body.append(popover)
+      search.focus()
+      const { unmount } = render(
+        <Composer value="" onValueChange={() => {}} onSubmit={() => {}} focusKey="a" />,
+      )
+      expect(search).toHaveFocus()
+      unmount()
+
+      render(<Composer value="" onValueChange={() => {}} onSubmit={() => {}} focusKey="a" />, {
+        container: popover.appendChild(document.createElement('div')),
+      })
+      expect(popover.querySelector('textarea')).toHaveFocus()
+      popover.remove()
+    },
+  )
 })

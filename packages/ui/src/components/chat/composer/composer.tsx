@@ -43,7 +43,7 @@ import {
   type MentionQuery,
   type Token,
 } from './mentions'
-import { useTypeToFocus } from './type-to-focus'
+import { focusInOverlay, useTypeToFocus } from './type-to-focus'
 
 export type ComposerBot = Pick<Agent, 'id' | 'name' | 'title' | 'avatar'>
 export type ComposerSkill = Pick<Skill, 'id' | 'name' | 'description'>
@@ -370,8 +370,9 @@ export function Composer({
   }, [value, readMention])
 
   useEffect(() => {
-    if (focusKey === undefined || coarsePointer()) return
-    fieldRef.current?.focus()
+    const el = fieldRef.current
+    if (!el || focusKey === undefined || coarsePointer() || focusInOverlay(el)) return
+    el.focus()
   }, [focusKey])
 
   useTypeToFocus(fieldRef, !disabled)

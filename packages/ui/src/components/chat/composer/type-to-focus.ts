@@ -16,6 +16,25 @@ const TYPING_SHIELDS = [
 
 const EDITABLE = 'input, textarea, [contenteditable]:not([contenteditable="false"])'
 
+const OVERLAYS = [
+  'dialog',
+  '[role="dialog"]',
+  '[role="alertdialog"]',
+  '[role="menu"]',
+  '[role="listbox"]',
+  '[cmdk-root]',
+].join(',')
+
+/**
+ * Whether the focus is in an open popover, dialog or menu that does not hold the field: a field
+ * that mounts late (a thread whose history was slow) must not take the focus from it, which would
+ * close a popover the person has just opened.
+ */
+export function focusInOverlay(field: HTMLElement): boolean {
+  const overlay = document.activeElement?.closest(OVERLAYS)
+  return overlay !== null && overlay !== undefined && !overlay.contains(field)
+}
+
 function isMac(): boolean {
   return /mac/i.test(navigator.platform) || /mac os/i.test(navigator.userAgent)
 }
