@@ -77,6 +77,7 @@ function install(): void {
     onSignOut: on('sign-out'),
     onSearch: on('search'),
     onToggleSidebar: on('toggle-sidebar'),
+    onExport: on('export'),
     showAgentContextMenu: vi.fn(() => menuAnswer()),
     setTheme: vi.fn(),
     notify: vi.fn(),

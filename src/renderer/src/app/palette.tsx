@@ -6,6 +6,7 @@ import {
   RefreshCwIcon,
   SquarePenIcon,
   UsersIcon,
+  DownloadIcon,
 } from 'lucide-react'
 import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
 import {
@@ -40,6 +41,8 @@ export interface PaletteProps {
   /** Found messages of every conversation, while the query is not empty. */
   messages?: readonly SearchResult[]
   onPickMessage?: (result: SearchResult) => void
+  /** Writes the open conversation out as a file; no entry without one. */
+  onExport?: () => void
 }
 
 function FoundMessage({
@@ -190,6 +193,12 @@ export function Palette(props: PaletteProps) {
             <RefreshCwIcon aria-hidden />
             Refresh chats
           </CommandItem>
+          {props.onExport ? (
+            <CommandItem value="export conversation" onSelect={act(props.onExport)}>
+              <DownloadIcon aria-hidden />
+              Export conversation
+            </CommandItem>
+          ) : null}
         </CommandGroup>
       </CommandList>
     </CommandDialog>

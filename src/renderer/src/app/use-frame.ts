@@ -13,6 +13,8 @@ import { messageOf, suvo } from './bridge'
 import { completeTurn, dropAgent, mergeAgent, putAgentFirst, refreshAll } from './frame-cache'
 import { nextAfterArchive } from './frame-rules'
 import { buildPaneSource } from './pane-source'
+import { useExport } from '../export/use-export'
+import type { ExportSubject } from '../export/run'
 import type { Opened } from './offline-cache'
 import { keyPrefixes, queryKeys } from './query-keys'
 import { useSelection, type PaneTarget } from './selection'
@@ -258,6 +260,18 @@ export function useFrame() {
   }, [setRosterOpen, choose, showCompose])
 
   const inWorkspace = person !== null && workspaceId !== undefined
+  const { activeBot, activeRoom } = values
+  const exportSubject = useMemo<ExportSubject | undefined>(() => {
+    if (!person || workspaceId === undefined || selection.makingBot) return undefined
+    if (room !== undefined) {
+      const title = activeRoom?.displayName ?? 'Group chat'
+      return { kind: 'room', workspaceId, roomId: room, title, personName: person.name }
+    }
+    if (!activeBot) return undefined
+    const { id: botId, name } = activeBot
+    return { kind: 'bot', workspaceId, botId, name, personName: person.name }
+  }, [person, workspaceId, selection.makingBot, room, activeRoom, activeBot])
+  const exportConversation = useExport(exportSubject)
   const { setDialogOpen } = dialogs
   useMenuEvents({
     search: palette.togglePalette,
@@ -271,6 +285,7 @@ export function useFrame() {
     signOut: () => {
       if (person) void signOut()
     },
+    exportConversation,
   })
 
   const setPluginsOpen = useCallback(
@@ -326,6 +341,8 @@ export function useFrame() {
     selectBot,
     selectRoom: choose.chooseRoom,
     messageSearch,
+    canExport: exportSubject !== undefined,
+    exportConversation,
     ...messageFocus,
     ...notices,
     showAgentMenu,

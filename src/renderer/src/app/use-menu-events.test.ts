@@ -3,7 +3,14 @@ import { describe, expect, it, vi } from 'vitest'
 import type { SuvoBridge } from '../../../shared/channels'
 import { useMenuEvents, type MenuHandlers } from './use-menu-events'
 
-const NAMES = ['onSearch', 'onToggleSidebar', 'onNewBot', 'onOpenPlugins', 'onSignOut'] as const
+const NAMES = [
+  'onSearch',
+  'onToggleSidebar',
+  'onNewBot',
+  'onOpenPlugins',
+  'onSignOut',
+  'onExport',
+] as const
 
 function fakeBridge() {
   const listeners: Record<string, (() => void) | undefined> = {}
@@ -26,6 +33,7 @@ const handlers = (): MenuHandlers => ({
   newBot: vi.fn(),
   openPlugins: vi.fn(),
   signOut: vi.fn(),
+  exportConversation: vi.fn(),
 })
 
 describe('the menu events', () => {

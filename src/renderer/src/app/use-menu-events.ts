@@ -9,6 +9,7 @@ export interface MenuHandlers {
   newBot: () => void
   openPlugins: () => void
   signOut: () => void
+  exportConversation: () => void
 }
 
 export function useMenuEvents(handlers: MenuHandlers): void {
@@ -25,6 +26,7 @@ export function useMenuEvents(handlers: MenuHandlers): void {
       bridge.onNewBot(on('newBot')),
       bridge.onOpenPlugins(on('openPlugins')),
       bridge.onSignOut(on('signOut')),
+      bridge.onExport(on('exportConversation')),
     ]
     return () => {
       for (const stop of stops) stop()

@@ -127,6 +127,7 @@ function MainContent({ frame }: { frame: Frame }) {
           onOpenPlugins={() => frame.setPluginsOpen(true)}
           focus={focusFor(frame.focus, frame.room)}
           onFocused={frame.focusDone}
+          onExport={frame.exportConversation}
           onAnswer={(line, bot) => frame.roomAnswered(frame.room!, line, bot)}
         />
       </Suspense>
@@ -151,6 +152,7 @@ function MainContent({ frame }: { frame: Frame }) {
           onOpenBot={(botId) => frame.selectBot(botId)}
           focus={focusFor(frame.focus, activeBot.id)}
           onFocused={frame.focusDone}
+          onExport={frame.exportConversation}
         />
       </Suspense>
     )
@@ -385,6 +387,7 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
         onNewBot={frame.openNewBotForm}
         onOpenPlugins={() => frame.setPluginsOpen(true)}
         onToggleSidebar={frame.toggleRoster}
+        {...(frame.canExport ? { onExport: frame.exportConversation } : {})}
         rooms={frame.rooms ?? []}
         messages={frame.messageSearch.supported ? frame.messageSearch.results : undefined}
         onPickMessage={(result) => {

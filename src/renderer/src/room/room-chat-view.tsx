@@ -42,6 +42,8 @@ export interface RoomChatViewProps {
   /** A found line to open the room at. */
   focus?: { messageId: string; token: number } | undefined
   onFocused?: (token: number) => void
+  /** Writes this room out as a file, from the header. */
+  onExport?: () => void
   /** A bot's answer was stored, with the bot that gave it when it is a member. */
   onAnswer?: (line: RoomLine, bot: RoomMember | undefined) => void
 }
@@ -64,6 +66,7 @@ export function RoomChatView({
   focus,
   onFocused,
   onAnswer,
+  onExport,
 }: RoomChatViewProps) {
   const queryClient = useQueryClient()
   const key = queryKeys.room(workspaceId, roomId)
@@ -241,6 +244,7 @@ export function RoomChatView({
         detailsOpen={detailsOpen}
         onOpenDetails={onOpenDetails}
         onToggleDetails={onToggleDetails}
+        {...(onExport ? { onExport } : {})}
       />
       <div className="flex h-full min-h-0 flex-col" data-slot="thread-layout">
         <section aria-label="Group chat" className="flex min-h-0 flex-1 flex-col">

@@ -21,6 +21,8 @@ export interface ChatViewProps {
   /** A found message to open the thread at. */
   focus?: { messageId: string; token: number } | undefined
   onFocused?: (token: number) => void
+  /** Writes this thread out as a file, from the header. */
+  onExport?: () => void
 }
 
 /** The main pane for one bot: its header, and its thread once the thread id is known. */
@@ -37,6 +39,7 @@ export function ChatView({
   onOpenBot,
   focus,
   onFocused,
+  onExport,
 }: ChatViewProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-slot="chat-view">
@@ -48,6 +51,7 @@ export function ChatView({
         detailsOpen={detailsOpen}
         onOpenDetails={onOpenDetails}
         onToggleDetails={onToggleDetails}
+        {...(onExport ? { onExport } : {})}
       />
       {threadId === undefined ? (
         <div className="mx-auto w-full max-w-[42rem]">

@@ -1,4 +1,4 @@
-import { SettingsIcon } from 'lucide-react'
+import { DownloadIcon, SettingsIcon } from 'lucide-react'
 import type { MouseEvent, ReactNode } from 'react'
 import { cn } from '../ui/cn'
 
@@ -12,6 +12,8 @@ export interface ChatHeaderProps {
   detailsOpen: boolean
   onOpenDetails: () => void
   onToggleDetails: () => void
+  /** Writes the conversation out as a file; no button without it. */
+  onExport?: () => void
 }
 
 function endsSelection(event: MouseEvent<HTMLElement>): boolean {
@@ -33,6 +35,7 @@ export function ChatHeader({
   detailsOpen,
   onOpenDetails,
   onToggleDetails,
+  onExport,
 }: ChatHeaderProps) {
   return (
     <header className="flex h-12 shrink-0 items-center gap-2 border-b border-border px-3">
@@ -56,6 +59,17 @@ export function ChatHeader({
           <div className="truncate text-xs text-muted-foreground">{description}</div>
         ) : null}
       </div>
+      {onExport ? (
+        <button
+          type="button"
+          aria-label="Export conversation"
+          title="Export conversation"
+          onClick={onExport}
+          className="app-no-drag inline-flex size-8 shrink-0 items-center justify-center rounded-md text-muted-foreground outline-none hover:bg-accent hover:text-accent-foreground focus-visible:ring-2 focus-visible:ring-ring/60"
+        >
+          <DownloadIcon aria-hidden className="size-4" />
+        </button>
+      ) : null}
       <button
         type="button"
         aria-label={label}

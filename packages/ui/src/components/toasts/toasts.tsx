@@ -27,6 +27,7 @@ export const TOAST_TITLES = {
   saveSkillFailed: 'Couldn’t save the skill',
   deleteSkillFailed: 'Couldn’t delete the skill',
   joinFailed: 'Could not join',
+  exportFailed: 'Could not export it',
 } as const
 
 export const REPLY_NOT_SAVED_DETAIL = "It won't be in the thread after a reload."
