@@ -66,8 +66,8 @@ test('the dialog opens from the foot, the palette and the composer, and lists th
   await expect(dialog().getByRole('region', { name: 'Developer' })).toContainText(
     'Custom MCP server',
   )
-  // The demo's three skills are counted on the Workspace tab.
-  await expect(dialog().getByRole('tab', { name: /^Workspace/ })).toHaveText('Workspace3')
+  // The demo's three skills and its two installed plugins are counted on the Workspace tab.
+  await expect(dialog().getByRole('tab', { name: /^Workspace/ })).toHaveText('Workspace5')
   await picture('plugins-dialog.png')
 
   await dialog().getByLabel('Search plugins').fill('rates')
@@ -104,7 +104,9 @@ test('the notes plugin installed for one bot, with approval, answers that bot’
 
   await openDialogFromFoot()
   await expect(dialog().getByRole('tab', { name: /^Workspace/, selected: true })).toBeVisible()
-  await card('Notes').click()
+  // The demo's own notes for Scout and Harbor come first; the new installation is the last.
+  await expect(card('Notes')).toHaveCount(2)
+  await card('Notes').last().click()
   await expect(dialog().getByText('Connected', { exact: true })).toBeVisible()
   await expect(dialog().getByRole('region', { name: 'Tools' })).toContainText(
     '4 tools · 4 ask first',
@@ -134,6 +136,12 @@ test('the notes plugin installed for one bot, with approval, answers that bot’
   await openBot(page, 'Pip')
   await send(page, 'Please list pages')
   await expect(said(page, /Here is what I make of your message/)).toBeVisible()
+
+  // The demo's clock is every bot's, and never asks.
+  await send(page, 'What time is it?')
+  await expect(said(page, /Used now/)).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Allow' })).toHaveCount(0)
+  await picture('plugin-clock.png')
 })
 
 test('a custom MCP server the test runs connects by its URL and shows its tools', async () => {

@@ -7,6 +7,7 @@ import { openDatabase } from './db'
 import { createLogger, type Logger } from './log'
 import { createPlugins } from './plugins'
 import { seedDatabase, type SeedName } from './seed/index'
+import { verifySeededPlugins } from './seed/plugins'
 
 export { createApp } from './app'
 export { openDatabase } from './db'
@@ -44,7 +45,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {
     pruneExpired(deps.db, deps.now())
-    if (options.seed) seedDatabase(deps, options.seed)
+    if (options.seed) {
+      await verifySeededPlugins(
+        { db: deps.db, plugins: deps.plugins },
+        seedDatabase(deps, options.seed),
+      )
+    }
   } catch (error) {
     database.close()
     throw error
