@@ -56,11 +56,11 @@ describe('threadMarkdown', () => {
     expect(doc.markdown).toBe(
       [
         '# Scout',
-        '### Ada · 09:00',
+        '## Ada · 09:00',
         'Here is the plan',
         `![plan.png](<${fileMark(0)}>)`,
         `[notes \\[draft\\].pdf](<${fileMark(1)}>)`,
-        '### Scout · 09:01',
+        '## Scout · 09:01',
         '- Read a skill · Tone\n- Skipped delete bot · b7',
         'Done, **nicely**.',
       ].join('\n\n') + '\n',
@@ -102,7 +102,7 @@ describe('threadMarkdown', () => {
       },
     ]
     const doc = threadMarkdown({ title: 'T', botName: 'B', personName: 'A', messages: split })
-    expect(doc.markdown).toBe('# T\n\n### B\n\n- Used web search (failed)\n')
+    expect(doc.markdown).toBe('# T\n\n## B\n\n- Used web search (failed)\n')
   })
 })
 
@@ -183,7 +183,7 @@ describe('roomMarkdown', () => {
       ],
     })
     expect(doc.markdown).toBe(
-      '# Launch\n\n*Scout joined*\n\n### Ada · 09:00\n\nHello\n\n### Scout · 09:01\n\nHi!\n\n### A bot no longer in the group · 09:02\n\nBye\n',
+      '# Launch\n\n*Scout joined*\n\n## Ada · 09:00\n\nHello\n\n## Scout · 09:01\n\nHi!\n\n## A bot no longer in the group · 09:02\n\nBye\n',
     )
   })
 })

@@ -49,7 +49,7 @@ const inline = (text: string): string =>
 
 function heading(who: string, at: string | undefined, time: TimeWords): string {
   const when = at ? time(at) : ''
-  return `### ${inline(who)}${when ? ` · ${when}` : ''}`
+  return `## ${inline(who)}${when ? ` · ${when}` : ''}`
 }
 
 class Files {
@@ -103,6 +103,7 @@ export function threadMarkdown(thread: ThreadExport): ExportDocument {
   const files = new Files()
   const pending = new Set((thread.pauses ?? []).map((pause) => pause.toolCallId))
   const blocks: string[] = [`# ${inline(thread.title)}`]
+  let lastWho: string | undefined
   for (const message of thread.messages) {
     const body: string[] = []
     let calls: string[] = []
@@ -128,8 +129,11 @@ export function threadMarkdown(thread: ThreadExport): ExportDocument {
     }
     endCalls()
     if (body.length === 0) continue
+    // A turn's steps are one speaker's: only a change of speaker starts a new heading.
     const who = message.role === 'user' ? thread.personName : thread.botName
-    blocks.push([heading(who, message.createdAt, time), ...body].join('\n\n'))
+    if (who !== lastWho) body.unshift(heading(who, message.createdAt, time))
+    lastWho = who
+    blocks.push(body.join('\n\n'))
   }
   return { markdown: `${blocks.join('\n\n')}\n`, files: files.list }
 }

@@ -85,7 +85,9 @@ describe('exportConversation', () => {
     expect(files).toEqual([{ id: 'e1', index: 0, mimeType: 'image/png', data: btoa('PNG!') }])
     const markdown = bridge.finishExport.mock.calls[0]![1]
     expect(markdown.indexOf('line 0')).toBeLessThan(markdown.indexOf('line 204'))
-    expect(markdown.match(/^### /gm)).toHaveLength(EXPORT_PAGE_SIZE * 2 + 5)
+    expect(markdown.match(/^line \d+$/gm)).toHaveLength(EXPORT_PAGE_SIZE * 2 + 4)
+    // One heading for each change of speaker: Scout, Ada with the picture, Scout again.
+    expect(markdown.match(/^## .*$/gm)).toEqual(['## Scout', '## Ada', '## Scout'])
     expect(progress).toHaveBeenCalledWith({ messages: 205, files: 0, filesTotal: 0 })
     expect(progress).toHaveBeenLastCalledWith({ messages: 205, files: 1, filesTotal: 1 })
   })
