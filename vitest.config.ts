@@ -23,6 +23,10 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          // A test waits up to five seconds for each state it looks for (vitest.setup.dom.ts), and
+          // under the full parallel run one drawing many replies or screens in turn takes a few
+          // seconds of work; the default five seconds for the whole test would cut them short.
+          testTimeout: 15_000,
           setupFiles: ['./vitest.setup.dom.ts'],
           include: [
             'src/renderer/**/*.test.{ts,tsx}',

@@ -104,7 +104,12 @@ test.describe('the bridge the page sees', () => {
       suvo: [
         'abort',
         'apiOrigin',
+        'beginExport',
+        'cancelExport',
+        'exportFile',
+        'finishExport',
         'notify',
+        'onExport',
         'onNewBot',
         'onNotificationClicked',
         'onOpenPlugins',
