@@ -101,3 +101,28 @@ test('a second export takes a name of its own and leaves the first as it was', a
   expect(readFileSync(join(downloads, 'Scout.md'), 'utf8')).toBe(first)
   expect(existsSync(join(downloads, 'Scout (2) files'))).toBe(true)
 })
+
+test('exports a group from the application menu, each line under its speaker', async ({ app }) => {
+  const page = app.page
+  await page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText('Spring launch', { exact: true }) })
+    .click()
+  await expect(page.locator('main header').filter({ hasText: 'Spring launch' })).toBeVisible()
+  // File: New Bot, Plugins…, Export Conversation…; the separators are passed over.
+  await page.keyboard.press('F10')
+  await page.locator('suvo-app-menu').waitFor({ state: 'attached' })
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  const path = join(downloads, 'Spring launch.md')
+  await expect(toast(page, 'Conversation exported').filter({ hasText: path })).toBeVisible()
+  const markdown = readFileSync(path, 'utf8')
+  expect(markdown.startsWith('# Spring launch\n')).toBe(true)
+  expect(markdown).toMatch(
+    /^## Robin Demo · .+\n\nWe launch the spring plan next week\. What do we need before then\?$/m,
+  )
+  expect(markdown).toMatch(/^## Scout · .+\n\n## What others did$/m)
+  expect(markdown).toContain('Total so far: **€2,000.00**.')
+})
