@@ -177,3 +177,40 @@ test('shows an attached image in the strip, sends it, and opens it in the viewer
     await expect(viewer, when).toHaveCount(0)
   }
 })
+
+test('the new-chat popover opened while a bot’s thread is still opening stays open', async ({
+  service,
+}) => {
+  await threadApp(service)
+  // An app of its own, whose cache has read no bot's thread but the first one's.
+  const own = mkdtempSync(join(tmpdir(), 'suvo-thread-e2e-'))
+  const other = await startApp({ apiUrl: relay!.url, userDataDir: own })
+  try {
+    const page = await signInAsDemo(other)
+    await expect(composer(page)).toBeEnabled()
+    relay!.hold(/^GET \S+\/agents\/[^/]+\/thread$/)
+    await page
+      .getByRole('list', { name: 'Chats' })
+      .locator('[data-slot="chat-row"]')
+      .filter({ has: page.getByText('Ledger', { exact: true }) })
+      .click()
+    await expect(thread(page).locator('header')).toContainText('Ledger')
+    await expect(thread(page).getByText('Loading conversation…')).toBeVisible()
+    await page.getByRole('button', { name: 'New chat' }).first().click()
+    const picker = page.getByRole('combobox', { name: 'Search or create bots' })
+    await expect(picker).toBeFocused()
+
+    // The thread opens under the popover; its composer does not take the focus from it.
+    relay!.pass()
+    await expect(composer(page)).toBeEnabled()
+    await expect(composer(page)).toHaveAttribute('placeholder', 'Message Ledger')
+    await expect(picker).toBeVisible()
+    await expect(picker).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(picker).toHaveCount(0)
+  } finally {
+    relay!.release()
+    await other.close()
+    rmSync(own, { recursive: true, force: true })
+  }
+})
