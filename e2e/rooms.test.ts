@@ -246,3 +246,40 @@ test('a bot with a long unbroken name keeps the turn log within the pane', async
   )
   expect(overflowing).toEqual([])
 })
+
+test('in the smallest window the demo group’s placeholder stays on one line, cut with an ellipsis', async () => {
+  const size = page.viewportSize()
+  await page.setViewportSize({ width: 900, height: 600 })
+  try {
+    await chatRow(page, 'Spring launch').click()
+    await expect(room(page).locator('header')).toContainText('Spring launch')
+    await expect(roomComposer(page)).toHaveAttribute('placeholder', /^Message Scout, Quill/)
+    const field = roomComposer(page)
+    const shown = room(page).locator('[data-slot="composer-placeholder"]')
+    await expect(shown).toHaveText((await field.getAttribute('placeholder'))!)
+    const drawn = await shown.evaluate((element) => {
+      const style = getComputedStyle(element)
+      return {
+        height: element.getBoundingClientRect().height,
+        lineHeight: parseFloat(style.lineHeight),
+        cut: element.scrollWidth > element.clientWidth,
+        ellipsis: style.textOverflow,
+      }
+    })
+    expect(drawn.height).toBeLessThanOrEqual(drawn.lineHeight + 1)
+    expect(drawn.cut).toBe(true)
+    expect(drawn.ellipsis).toBe('ellipsis')
+    // The field keeps its one line, and draws no placeholder of its own behind the cut one.
+    const fieldHeight = await field.evaluate((element) => element.getBoundingClientRect().height)
+    expect(fieldHeight).toBeLessThanOrEqual(drawn.lineHeight + 12 + 1)
+    expect(
+      await field.evaluate((element) => getComputedStyle(element, '::placeholder').color),
+    ).toMatch(/rgba\(.*, 0\)|transparent/)
+    await roomComposer(page).fill('typed')
+    await expect(shown).toHaveCount(0)
+    await roomComposer(page).fill('')
+    await expect(shown).toBeVisible()
+  } finally {
+    if (size) await page.setViewportSize(size)
+  }
+})

@@ -138,6 +138,9 @@ export function RichTextarea({
 }: RichTextareaProps) {
   const mirrorRef = useRef<HTMLDivElement>(null)
   const plain = tokens.every((token) => token.kind === 'text')
+  // The empty field's text is drawn by the mirror, on one line cut with an ellipsis: the field's
+  // own placeholder would wrap to a second line that its one-line height half hides.
+  const placeholderShown = value === '' && placeholder !== undefined && placeholder !== ''
   const follow = useCallback(() => {
     if (mirrorRef.current && fieldRef.current) {
       mirrorRef.current.scrollTop = fieldRef.current.scrollTop
@@ -150,9 +153,19 @@ export function RichTextarea({
         ref={mirrorRef}
         aria-hidden
         data-slot="composer-mirror"
-        className={cn(FIELD_TEXT, 'pointer-events-none overflow-hidden', plain && 'invisible')}
+        className={cn(
+          FIELD_TEXT,
+          'pointer-events-none overflow-hidden',
+          plain && !placeholderShown && 'invisible',
+        )}
       >
-        <RichTokens tokens={tokens} />
+        {placeholderShown ? (
+          <span data-slot="composer-placeholder" className="block truncate text-muted-foreground">
+            {placeholder}
+          </span>
+        ) : (
+          <RichTokens tokens={tokens} />
+        )}
       </div>
       <textarea
         ref={fieldRef}
@@ -169,7 +182,7 @@ export function RichTextarea({
         onScroll={follow}
         className={cn(
           FIELD_TEXT,
-          'h-full resize-none overflow-y-auto bg-transparent outline-none placeholder:text-muted-foreground disabled:cursor-not-allowed',
+          'h-full resize-none overflow-y-auto bg-transparent outline-none placeholder:text-transparent disabled:cursor-not-allowed',
           !plain && 'text-transparent caret-foreground',
         )}
       />
