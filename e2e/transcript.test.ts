@@ -199,3 +199,28 @@ test('follows a growing reply only while the reader is at the end', async ({ app
   await expect(thread(page).getByText(/word30\b/)).toBeVisible()
   await expect.poll(fromEnd).toBeLessThan(64)
 })
+
+test('a new bot whose name is one long word is introduced within the thread, beside the details', async ({
+  app,
+}) => {
+  const page = await signIn(app)
+  const name = `Navigator${'X'.repeat(60)}`
+  await page.keyboard.press('Control+N')
+  await page.getByRole('textbox', { name: 'Name' }).fill(name)
+  await page.getByRole('button', { name: 'Create bot' }).click()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText(name)
+  const details = page.getByRole('complementary', { name: 'Details' })
+  if ((await details.getAttribute('aria-hidden')) === 'true') {
+    await page.getByRole('button', { name: 'Bot details' }).click()
+  }
+  await expect(details).not.toHaveAttribute('aria-hidden', 'true')
+  const prompt = thread(page).getByText(`Tell ${name} what its job is.`)
+  await expect(prompt).toBeVisible()
+  const paneLeft = await details.evaluate((element) => element.getBoundingClientRect().left)
+  const drawn = await prompt.evaluate((element) => ({
+    overflowing: element.scrollWidth > element.clientWidth,
+    right: element.getBoundingClientRect().right,
+  }))
+  expect(drawn.overflowing).toBe(false)
+  expect(drawn.right).toBeLessThanOrEqual(paneLeft)
+})

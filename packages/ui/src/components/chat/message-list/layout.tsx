@@ -124,7 +124,7 @@ function Transcript({
       node: chrome.historyLoading ? (
         <HistoryLoading />
       ) : (
-        <p className="py-20 text-center text-sm text-muted-foreground">{`Tell ${chrome.agent.name} what its job is.`}</p>
+        <p className="py-20 text-center text-sm text-muted-foreground [overflow-wrap:anywhere]">{`Tell ${chrome.agent.name} what its job is.`}</p>
       ),
     })
   }
