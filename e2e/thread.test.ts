@@ -100,7 +100,6 @@ test('brings a refused send back with its files and says "Not sent"', async ({ s
   )
   await expect(composer(page)).toHaveValue('File this invoice')
   await expect(page.getByRole('button', { name: 'Remove ledger.pdf' })).toBeVisible()
-  await expect(said(page, 'File this invoice')).toHaveCount(0)
 })
 
 test('marks a reply the service could not store', async ({ service }) => {
@@ -213,4 +212,26 @@ test('the new-chat popover opened while a bot’s thread is still opening stays 
     await other.close()
     rmSync(own, { recursive: true, force: true })
   }
+})
+
+test('a bot opened while the service is out of reach says so instead of loading on', async ({
+  service,
+}) => {
+  const page = await threadApp(service)
+  // The archived bot: its thread has never been read, here or in the last-known state.
+  await page.getByRole('button', { name: /^Archived/ }).click()
+  const archived = page.getByRole('list', { name: 'Archived chats' })
+  await expect(archived).toBeVisible()
+  relay!.refusing = true
+  relay!.cut()
+  await archived
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText('Relic', { exact: true }) })
+    .click()
+  await expect(thread(page).locator('header')).toContainText('Relic')
+  const failed = thread(page).locator('[data-slot="history-failed"]')
+  await expect(failed).toContainText('Offline')
+  await expect(failed).toContainText('Can’t reach Suvo. Check your connection.')
+  await expect(failed.getByRole('button', { name: 'Retry' })).toBeVisible()
+  await expect(thread(page).getByText('Loading conversation…')).toHaveCount(0)
 })

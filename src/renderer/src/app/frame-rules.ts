@@ -28,6 +28,8 @@ export interface FrameValues {
   activeBot: Agent | undefined
   activeRoom: Room | undefined
   threadId: string | undefined
+  /** Why the open bot's thread could not be read, while no id for it is known. */
+  threadError: Error | null
   botsLoading: boolean
   detailsShown: boolean
   liveError: Error | null
@@ -75,6 +77,7 @@ export function deriveFrame(inputs: FrameInputs): FrameValues {
     activeBot,
     activeRoom,
     threadId: activeBot ? inputs.thread?.id : undefined,
+    threadError: activeBot && inputs.thread === undefined ? errors.thread : null,
     botsLoading,
     detailsShown,
     liveError: errors.workspaces ?? errors.agents ?? errors.rooms ?? errors.thread ?? null,

@@ -308,6 +308,7 @@ export function useFrame() {
     invitations: reads.invitations,
     agents,
     rooms: reads.rooms,
+    retryThread: reads.retryThread,
     room,
     lists,
     search,

@@ -82,6 +82,7 @@ export function useWorkspaceReads(
     agentsError: agentsQuery.error,
     agentsUpdatedAt: agentsQuery.dataUpdatedAt,
     retryAgents: agentsQuery.refetch,
+    retryThread: threadQuery.refetch,
     rooms: roomsQuery.data,
   }
 }

@@ -144,6 +144,8 @@ function MainContent({ frame }: { frame: Frame }) {
             .filter((bot) => bot.id !== activeBot.id && !bot.archivedAt)
             .map(({ id, name, title, avatar }) => ({ id, name, title, avatar }))}
           threadId={frame.threadId}
+          threadError={frame.threadError}
+          onRetryThread={() => void frame.retryThread()}
           detailsOpen={frame.detailsOpen}
           onOpenDetails={frame.openBotDetails}
           onToggleDetails={() => toggleDetails(frame)}

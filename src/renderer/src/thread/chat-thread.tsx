@@ -18,7 +18,6 @@ import {
   type ThreadChrome,
 } from '@suvo/ui/components/chat/index'
 import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
-import { Button } from '@suvo/ui/components/ui/index'
 import { chatReconnect } from '@suvo/ui/lib/chat-reconnect'
 import type { Agent } from '@suvo/ui/lib/records'
 import { markWorking } from '@suvo/ui/lib/recent'
@@ -35,6 +34,7 @@ import {
 } from '../api'
 import { queryKeys } from '../app/query-keys'
 import { HISTORY_PAGE_SIZE, useRememberHistory, useThreadHistory } from './history'
+import { HistoryFailed } from './history-failed'
 
 export interface ChatThreadProps {
   workspaceId: string
@@ -249,26 +249,5 @@ export function ChatThread({
         layout
       )}
     </ThreadProvider>
-  )
-}
-
-/** A first page that could not be read is said so, as every failed read of the window is. */
-function HistoryFailed({ error, onRetry }: { error: Error; onRetry: () => void }) {
-  const offline = error.name === 'UnreachableError'
-  return (
-    // A status, not a second alert: while offline the window's own banner is the alert.
-    <div
-      role="status"
-      className="m-3 flex items-start gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2.5 text-sm"
-      data-slot="history-failed"
-    >
-      <div className="min-w-0 flex-1">
-        <p className="font-medium">{offline ? 'Offline' : 'Could not refresh data'}</p>
-        <p className="text-muted-foreground">{error.message}</p>
-      </div>
-      <Button variant="outline" size="sm" onClick={onRetry}>
-        Retry
-      </Button>
-    </div>
   )
 }

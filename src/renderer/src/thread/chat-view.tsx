@@ -4,6 +4,7 @@ import type { Mentionable } from '@suvo/ui/components/chat/index'
 import { HistoryLoading } from '@suvo/ui/components/chat/message-list/index'
 import type { Agent } from '@suvo/ui/lib/records'
 import { ChatThread } from './chat-thread'
+import { HistoryFailed } from './history-failed'
 
 export interface ChatViewProps {
   workspaceId: string
@@ -12,6 +13,9 @@ export interface ChatViewProps {
   bots: readonly Mentionable[]
   /** None while the bot's thread is being read. */
   threadId: string | undefined
+  /** Why the bot's thread could not be read, while its id is not known. */
+  threadError?: Error | null
+  onRetryThread?: () => void
   detailsOpen: boolean
   onOpenDetails: () => void
   onToggleDetails: () => void
@@ -31,6 +35,8 @@ export function ChatView({
   agent,
   bots,
   threadId,
+  threadError,
+  onRetryThread,
   detailsOpen,
   onOpenDetails,
   onToggleDetails,
@@ -53,7 +59,9 @@ export function ChatView({
         onToggleDetails={onToggleDetails}
         {...(onExport ? { onExport } : {})}
       />
-      {threadId === undefined ? (
+      {threadId === undefined && threadError ? (
+        <HistoryFailed error={threadError} onRetry={() => onRetryThread?.()} />
+      ) : threadId === undefined ? (
         <div className="mx-auto w-full max-w-[42rem]">
           <HistoryLoading />
         </div>
