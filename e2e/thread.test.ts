@@ -18,6 +18,7 @@ import {
   pdf,
   said,
   send,
+  closeToasts,
   thread,
   toast,
 } from './fixtures/thread'
@@ -234,4 +235,33 @@ test('a bot opened while the service is out of reach says so instead of loading 
   await expect(failed).toContainText('Can’t reach Suvo. Check your connection.')
   await expect(failed.getByRole('button', { name: 'Retry' })).toBeVisible()
   await expect(thread(page).getByText('Loading conversation…')).toHaveCount(0)
+})
+
+test('offline, a failed action of the pane is told in a toast off the pane; Retry opens the thread once the service is back', async ({
+  service,
+}) => {
+  const page = await threadApp(service)
+  const details = page.getByRole('complementary', { name: 'Details' })
+  if ((await details.getAttribute('aria-hidden')) === 'true') {
+    await page.getByRole('button', { name: 'Bot details' }).click()
+  }
+  await expect(details).not.toHaveAttribute('aria-hidden', 'true')
+  await closeToasts(page)
+  // No composer stands in the main column now: the toasts keep within the column itself.
+  await expect(page.getByRole('form', { name: 'Composer' })).toHaveCount(0)
+  const pin = details.getByRole('button', { name: 'Pin to top' })
+  await pin.click()
+  const shown = page.locator('[data-sonner-toast]').filter({ hasText: 'reach Suvo' })
+  await expect(shown).toBeVisible()
+  const paneBox = (await details.boundingBox())!
+  const toastBox = (await shown.boundingBox())!
+  expect(toastBox.x + toastBox.width).toBeLessThanOrEqual(paneBox.x)
+  await closeToasts(page)
+
+  relay!.refusing = false
+  const failed = thread(page).locator('[data-slot="history-failed"]')
+  await failed.getByRole('button', { name: 'Retry' }).click()
+  await expect(failed).toHaveCount(0)
+  await expect(composer(page)).toHaveAttribute('placeholder', 'Message Relic')
+  await expect(composer(page)).toBeEnabled()
 })

@@ -18,10 +18,11 @@ import {
   PopoverTrigger,
   Tip,
 } from '@suvo/ui/components/ui/index'
+import { TOAST_COLUMN, useToastColumn } from '@suvo/ui/components/toasts/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense } from 'react'
+import { lazy, Suspense, useRef } from 'react'
 import { UnreachableError } from '../api'
 import { InviteMembersDialog } from '../invite-members-dialog'
 import { WorkspaceSwitcher } from '../workspace-switcher'
@@ -284,6 +285,8 @@ function LastKnownMark({ since }: { since: number | null }) {
 /** The window of a signed-in person with a workspace: roster, main pane, details, palette. */
 export function WorkspaceShell({ frame }: { frame: Frame }) {
   const collapsed = !frame.rosterOpen
+  const mainRef = useRef<HTMLElement>(null)
+  useToastColumn(mainRef)
   return (
     <Popover
       open={frame.popover.open}
@@ -331,6 +334,8 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
         />
         <div className="relative flex min-w-0 flex-1">
           <main
+            ref={mainRef}
+            {...TOAST_COLUMN}
             className={cn(
               'relative flex min-w-0 flex-1 flex-col transition-[margin] duration-200',
               frame.detailsShown && 'mr-80',

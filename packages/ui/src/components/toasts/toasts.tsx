@@ -56,34 +56,80 @@ const CLEARANCE = 12
 /** The toasts' distance from the window's edges when no control asks for room. */
 const EDGE = 16
 
+const COLUMN_ATTRIBUTE = 'data-toast-column'
+
+/** Spread on the element that `useToastColumn` watches, so the controls inside it find it. */
+export const TOAST_COLUMN = { [COLUMN_ATTRIBUTE]: '' } as const
+
+/**
+ * Calls `place` now, and again whenever the element, the column it stands in or the window
+ * changes size: a column that narrows (a pane opening beside it) moves what it centres without
+ * resizing it.
+ */
+function useLayoutWatch(
+  ref: RefObject<HTMLElement | null>,
+  place: (element: HTMLElement) => void,
+  clear: () => void,
+): void {
+  useEffect(() => {
+    const element = ref.current
+    if (!element) return
+    const column = element.parentElement?.closest<HTMLElement>(`[${COLUMN_ATTRIBUTE}]`)
+    const update = () => place(element)
+    update()
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null
+    observer?.observe(element)
+    if (column) observer?.observe(column)
+    window.addEventListener('resize', update)
+    return () => {
+      observer?.disconnect()
+      window.removeEventListener('resize', update)
+      clear()
+    }
+  }, [ref, place, clear])
+}
+
+function setVariable(name: string, px: number): void {
+  document.documentElement.style.setProperty(name, `${Math.round(px)}px`)
+}
+
+function placeAbove(element: HTMLElement): void {
+  const box = element.getBoundingClientRect()
+  if (box.width === 0 && box.height === 0) return
+  setVariable('--toast-bottom', Math.max(EDGE, window.innerHeight - box.top + CLEARANCE))
+  setVariable('--toast-right', Math.max(EDGE, window.innerWidth - box.right))
+}
+
+function clearAbove(): void {
+  document.documentElement.style.removeProperty('--toast-bottom')
+  document.documentElement.style.removeProperty('--toast-right')
+}
+
 /**
  * Keeps the toasts off a control at the bottom of the window (the composer with Send and Stop):
  * while it is on screen, they stand just above it, at its right edge.
  */
 export function useToastClearance(ref: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const element = ref.current
-    if (!element) return
-    const root = document.documentElement
-    const place = () => {
-      const box = element.getBoundingClientRect()
-      if (box.width === 0 && box.height === 0) return
-      const bottom = Math.max(EDGE, window.innerHeight - box.top + CLEARANCE)
-      const right = Math.max(EDGE, window.innerWidth - box.right)
-      root.style.setProperty('--toast-bottom', `${Math.round(bottom)}px`)
-      root.style.setProperty('--toast-right', `${Math.round(right)}px`)
-    }
-    place()
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null
-    observer?.observe(element)
-    window.addEventListener('resize', place)
-    return () => {
-      observer?.disconnect()
-      window.removeEventListener('resize', place)
-      root.style.removeProperty('--toast-bottom')
-      root.style.removeProperty('--toast-right')
-    }
-  }, [ref])
+  useLayoutWatch(ref, placeAbove, clearAbove)
+}
+
+function placeWithin(element: HTMLElement): void {
+  const box = element.getBoundingClientRect()
+  if (box.width === 0 && box.height === 0) return
+  setVariable('--toast-column-right', Math.max(EDGE, window.innerWidth - box.right + EDGE))
+}
+
+function clearWithin(): void {
+  document.documentElement.style.removeProperty('--toast-column-right')
+}
+
+/**
+ * Keeps the toasts within the window's main column, so that they never cover a pane beside it;
+ * a control asking for room inside the column (`useToastClearance`) places them more exactly.
+ * The element carries `TOAST_COLUMN`.
+ */
+export function useToastColumn(ref: RefObject<HTMLElement | null>): void {
+  useLayoutWatch(ref, placeWithin, clearWithin)
 }
 
 /** The toast area; mounted once, outside the frame, so toasts show over every screen. */
@@ -91,7 +137,10 @@ export function Toaster() {
   return (
     <Sonner
       position="bottom-right"
-      offset={{ bottom: 'var(--toast-bottom, 1rem)', right: 'var(--toast-right, 1rem)' }}
+      offset={{
+        bottom: 'var(--toast-bottom, 1rem)',
+        right: 'var(--toast-right, var(--toast-column-right, 1rem))',
+      }}
       mobileOffset={{ bottom: 'var(--toast-bottom, 1rem)', left: '1rem', right: '1rem' }}
       gap={12}
       closeButton
