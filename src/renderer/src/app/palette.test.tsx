@@ -107,6 +107,17 @@ describe('the palette', () => {
     expect(calls).toEqual(['close', 'plugins'])
   })
 
+  it('offers the export of the open conversation only when there is one', async () => {
+    const user = userEvent.setup()
+    const calls: string[] = []
+    const { rerender } = render(<Harness />)
+    expect(screen.queryByText('Export conversation')).not.toBeInTheDocument()
+    rerender(<Harness onClose={() => calls.push('close')} onExport={() => calls.push('export')} />)
+    await user.type(screen.getByPlaceholderText('Jump to a bot or workspace…'), 'export')
+    await user.keyboard('{Enter}')
+    expect(calls).toEqual(['close', 'export'])
+  })
+
   it('hides the workspaces group for a person with one workspace', async () => {
     const user = userEvent.setup()
     render(<Harness workspaces={[ws('w1', 'Acme')]} />)

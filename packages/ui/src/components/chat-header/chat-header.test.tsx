@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react'
+import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { ChatHeader } from './chat-header'
 
-function setup(detailsOpen = false) {
+function setup(detailsOpen = false, onExport?: () => void) {
   const onOpenDetails = vi.fn()
   const onToggleDetails = vi.fn()
   render(
@@ -15,6 +15,7 @@ function setup(detailsOpen = false) {
       detailsOpen={detailsOpen}
       onOpenDetails={onOpenDetails}
       onToggleDetails={onToggleDetails}
+      {...(onExport ? { onExport } : {})}
     />,
   )
   return { user: userEvent.setup(), onOpenDetails, onToggleDetails }
@@ -50,4 +51,15 @@ describe('ChatHeader', () => {
       expect(onToggleDetails).toHaveBeenCalledTimes(1)
     },
   )
+
+  it('offers the export only when it is given, without opening the details', async () => {
+    setup()
+    expect(screen.queryByRole('button', { name: 'Export conversation' })).not.toBeInTheDocument()
+    cleanup()
+    const onExport = vi.fn()
+    const { user, onOpenDetails } = setup(false, onExport)
+    await user.click(screen.getByRole('button', { name: 'Export conversation' }))
+    expect(onExport).toHaveBeenCalledTimes(1)
+    expect(onOpenDetails).not.toHaveBeenCalled()
+  })
 })
