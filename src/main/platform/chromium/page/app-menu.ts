@@ -2,10 +2,9 @@
 // open menu under it, inside a closed shadow root as the context menu is. Alt or F10 opens it;
 // it answers exactly once with the chosen entry's id, or null.
 import type { DrawnMenu } from '../wire'
+import { menuSurface, separatorLine } from './menu-surface'
 
 const STYLE = `
-  :host { all: initial; }
-  .overlay { position: fixed; inset: 0; z-index: 2147483647; background: transparent; }
   .bar {
     position: fixed; top: 0; left: 0; right: 0; height: 30px; display: flex; gap: 2px;
     align-items: center; padding: 0 6px; box-sizing: border-box; color-scheme: light dark;
@@ -33,7 +32,6 @@ const STYLE = `
   .item.current, .item:hover:not([aria-disabled="true"]) { background: Highlight; color: HighlightText; outline: none; }
   .item[aria-disabled="true"] { opacity: 0.45; }
   .shortcut { opacity: 0.7; font-size: 12px; }
-  .separator { height: 1px; margin: 4px 2px; background: color-mix(in srgb, CanvasText 18%, transparent); }
 `
 
 /**
@@ -46,17 +44,11 @@ export function showApplicationMenu(
 ): Promise<string | null> {
   return new Promise((resolve) => {
     if (menus.length === 0) return resolve(null)
-    const host = document.createElement('suvo-app-menu')
-    const root = host.attachShadow({ mode: 'closed' })
-    const style = document.createElement('style')
-    style.textContent = STYLE
-    const overlay = document.createElement('div')
-    overlay.className = 'overlay'
+    const { overlay, finish, show } = menuSurface('suvo-app-menu', STYLE, resolve)
     const bar = document.createElement('div')
     bar.className = 'bar'
     bar.setAttribute('role', 'menubar')
     overlay.append(bar)
-    root.append(style, overlay)
 
     const titles = menus.map((menu, index) => {
       const title = document.createElement('button')
@@ -107,10 +99,7 @@ export function showApplicationMenu(
       menu.setAttribute('aria-label', menus[index]!.label)
       for (const entry of menus[index]!.items) {
         if (entry.type === 'separator') {
-          const line = document.createElement('div')
-          line.className = 'separator'
-          line.setAttribute('role', 'separator')
-          menu.append(line)
+          menu.append(separatorLine())
           continue
         }
         const item = document.createElement('button')
@@ -145,27 +134,6 @@ export function showApplicationMenu(
       else titles[index]!.focus()
     }
 
-    let done = false
-    const previousFocus = document.activeElement
-    function finish(answer: string | null): void {
-      if (done) return
-      done = true
-      window.removeEventListener('blur', onBlur)
-      host.remove()
-      // Back where the person was, so that an editing entry acts on what they were editing.
-      if (previousFocus instanceof HTMLElement) previousFocus.focus()
-      resolve(answer)
-    }
-    function onBlur(): void {
-      finish(null)
-    }
-
-    overlay.addEventListener('mousedown', (event) => {
-      if (event.target === overlay) {
-        event.preventDefault()
-        finish(null)
-      }
-    })
     overlay.addEventListener('contextmenu', (event) => event.preventDefault())
     keys((event) => {
       event.preventDefault()
@@ -201,9 +169,7 @@ export function showApplicationMenu(
           break
       }
     })
-    window.addEventListener('blur', onBlur)
-
-    document.documentElement.append(host)
+    show()
     open(0)
   })
 }

@@ -1,10 +1,9 @@
 // The bot context menu, drawn by the platform inside a closed shadow root so that the page's own
 // scripts and styles cannot reach it. It answers exactly once.
 import type { ContextMenuItem } from '../wire'
+import { menuSurface, separatorLine } from './menu-surface'
 
 const STYLE = `
-  :host { all: initial; }
-  .overlay { position: fixed; inset: 0; z-index: 2147483647; background: transparent; }
   .menu {
     position: fixed; min-width: 180px; padding: 4px; box-sizing: border-box;
     font: 13px/1.2 system-ui, sans-serif; border-radius: 6px; outline: none;
@@ -16,7 +15,6 @@ const STYLE = `
     text-align: left; font: inherit; color: inherit; background: transparent; cursor: default;
   }
   .item:focus, .item:hover { background: Highlight; color: HighlightText; outline: none; }
-  .separator { height: 1px; margin: 4px 2px; background: color-mix(in srgb, CanvasText 18%, transparent); }
 `
 
 export interface Pointer {
@@ -27,26 +25,17 @@ export interface Pointer {
 /** Shows the menu with its top-left corner at the pointer; resolves with the chosen id or null. */
 export function showContextMenu(items: ContextMenuItem[], at: Pointer): Promise<string | null> {
   return new Promise((resolve) => {
-    const host = document.createElement('suvo-context-menu')
-    const root = host.attachShadow({ mode: 'closed' })
-    const style = document.createElement('style')
-    style.textContent = STYLE
-    const overlay = document.createElement('div')
-    overlay.className = 'overlay'
+    const { root, overlay, finish, show } = menuSurface('suvo-context-menu', STYLE, resolve)
     const menu = document.createElement('div')
     menu.className = 'menu'
     menu.setAttribute('role', 'menu')
     menu.tabIndex = -1
     overlay.append(menu)
-    root.append(style, overlay)
 
     const buttons: HTMLButtonElement[] = []
     for (const item of items) {
       if (item.type === 'separator') {
-        const line = document.createElement('div')
-        line.className = 'separator'
-        line.setAttribute('role', 'separator')
-        menu.append(line)
+        menu.append(separatorLine())
         continue
       }
       const button = document.createElement('button')
@@ -63,26 +52,6 @@ export function showContextMenu(items: ContextMenuItem[], at: Pointer): Promise<
       menu.append(button)
     }
 
-    let done = false
-    const previousFocus = document.activeElement
-    function finish(answer: string | null): void {
-      if (done) return
-      done = true
-      window.removeEventListener('blur', onBlur)
-      host.remove()
-      if (previousFocus instanceof HTMLElement) previousFocus.focus()
-      resolve(answer)
-    }
-    function onBlur(): void {
-      finish(null)
-    }
-
-    overlay.addEventListener('mousedown', (event) => {
-      if (event.target === overlay) {
-        event.preventDefault()
-        finish(null)
-      }
-    })
     overlay.addEventListener('contextmenu', (event) => {
       event.preventDefault()
       if (event.target === overlay) finish(null)
@@ -102,9 +71,7 @@ export function showContextMenu(items: ContextMenuItem[], at: Pointer): Promise<
         event.preventDefault()
       }
     })
-    window.addEventListener('blur', onBlur)
-
-    document.documentElement.append(host)
+    show()
     const width = menu.offsetWidth
     const height = menu.offsetHeight
     const left = Math.max(0, Math.min(at.x, window.innerWidth - width))
