@@ -1,16 +1,4 @@
-export const SLUG_MAX = 40
-
-/** The slug a workspace name gives; the client derives the same one for its URL field. */
-export function workspaceSlug(name: string): string {
-  const slug = name
-    .toLowerCase()
-    .replace(/['’]/g, '')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, SLUG_MAX)
-    .replace(/-+$/, '')
-  return slug || 'workspace'
-}
+import { SLUG_MAX_LENGTH } from '@suvo/db/slug'
 
 /** Why a slug can't be used as written, or null when its form is fine (taken or not). */
 export function slugFormProblem(slug: string): string | null {
@@ -19,7 +7,7 @@ export function slugFormProblem(slug: string): string | null {
     return "An address can't start or end with a hyphen."
   }
   if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(slug)) return 'Use letters, digits and single hyphens.'
-  if (slug.length > SLUG_MAX) return `Keep the address to ${SLUG_MAX} characters.`
+  if (slug.length > SLUG_MAX_LENGTH) return `Keep the address to ${SLUG_MAX_LENGTH} characters.`
   return null
 }
 
@@ -28,7 +16,7 @@ export function firstFreeSlug(base: string, taken: (slug: string) => boolean): s
   if (!taken(base)) return base
   for (let n = 2; ; n++) {
     const tail = `-${n}`
-    const candidate = base.slice(0, SLUG_MAX - tail.length).replace(/-+$/, '') + tail
+    const candidate = base.slice(0, SLUG_MAX_LENGTH - tail.length).replace(/-+$/, '') + tail
     if (!taken(candidate)) return candidate
   }
 }

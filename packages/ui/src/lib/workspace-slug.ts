@@ -1,17 +1,4 @@
-/** The longest slug, and the most the URL field takes. */
-export const SLUG_MAX_LENGTH = 40
-
-/** The slug a workspace name gives; the service derives the same one when no slug is sent. */
-export function workspaceSlug(name: string): string {
-  const slug = name
-    .toLowerCase()
-    .replace(/['’]/g, '')
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, SLUG_MAX_LENGTH)
-    .replace(/-+$/, '')
-  return slug || 'workspace'
-}
+import { SLUG_MAX_LENGTH } from '@suvo/db/slug'
 
 /**
  * What the URL field keeps of typed text: lower case, every other character one "-" each. Runs
