@@ -1,41 +1,17 @@
 // The Chromium platform on its own: what it does where the shell only sees the outcome.
 import { expect, test } from './fixtures'
-import { QUIET_POLICY, startBarePlatform } from './fixtures/platform'
-import type { BarePlatform } from './fixtures/platform'
-import type { WindowOptions } from '../src/main/platform/platform'
-
-const PAGE = {
-  status: 200,
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body: '<!doctype html><title>Bare</title><p>bare page</p>',
-}
-const OPTIONS: WindowOptions = {
-  width: 1200,
-  height: 800,
-  minWidth: 900,
-  minHeight: 600,
-  backgroundColor: '#ffffff',
-  title: 'Suvo',
-  iconPath: '',
-  trafficLightPosition: { x: 12, y: 16 },
-}
-
-async function openWindow(bare: BarePlatform) {
-  const win = bare.platform.createWindow(OPTIONS, QUIET_POLICY)
-  await win.load(bare.platform.appStartUrl())
-  return bare.platform.windows()[0]!.appPage()
-}
+import { BARE_PAGE, openBareWindow, startBarePlatform } from './fixtures/platform'
 
 test.describe('a bridge that fails to load', () => {
   for (const world of ['isolated', 'main'] as const) {
     test(`is logged with its path and the failure (${world} world), and the window still opens`, async () => {
       const broken = 'throw new Error("broken on purpose")'
       const bare = await startBarePlatform(
-        PAGE,
+        BARE_PAGE,
         world === 'isolated' ? { isolatedWorldScript: broken } : { mainWorldScript: broken },
       )
       try {
-        const page = await openWindow(bare)
+        const page = await openBareWindow(bare)
         await expect(page.getByText('bare page')).toBeVisible()
         const path = world === 'isolated' ? 'isolated-world' : 'main-world'
         await expect.poll(() => bare.errors).toEqual([expect.stringContaining('broken on purpose')])
@@ -49,9 +25,9 @@ test.describe('a bridge that fails to load', () => {
   }
 
   test('logs nothing when it loads', async () => {
-    const bare = await startBarePlatform(PAGE)
+    const bare = await startBarePlatform(BARE_PAGE)
     try {
-      const page = await openWindow(bare)
+      const page = await openBareWindow(bare)
       await expect
         .poll(() => page.evaluate(() => typeof (window as { suvo?: unknown }).suvo))
         .toBe('object')
@@ -63,9 +39,9 @@ test.describe('a bridge that fails to load', () => {
 })
 
 test('the theme source forces the colour scheme the page sees, and "system" lets it go', async () => {
-  const bare = await startBarePlatform(PAGE)
+  const bare = await startBarePlatform(BARE_PAGE)
   try {
-    const page = await openWindow(bare)
+    const page = await openBareWindow(bare)
     const changes: number[] = []
     bare.platform.onAppearanceChanged(() => changes.push(1))
     const pageSeesDark = () =>

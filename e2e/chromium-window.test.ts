@@ -1,33 +1,14 @@
 // The Chromium platform's window as a person handles it: its minimum size.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { QUIET_POLICY, startBarePlatform } from './fixtures/platform'
+import { BARE_PAGE, openBareWindow, startBarePlatform } from './fixtures/platform'
 import type { BarePlatform } from './fixtures/platform'
-import type { WindowOptions } from '../src/main/platform/platform'
-
-const PAGE = {
-  status: 200,
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body: '<!doctype html><title>Bare</title><p>bare page</p>',
-}
-const OPTIONS: WindowOptions = {
-  width: 1200,
-  height: 800,
-  minWidth: 900,
-  minHeight: 600,
-  backgroundColor: '#ffffff',
-  title: 'Suvo',
-  iconPath: '',
-  trafficLightPosition: { x: 12, y: 16 },
-}
 
 let bare: BarePlatform
 let page: Page
 test.beforeAll(async () => {
-  bare = await startBarePlatform(PAGE)
-  const win = bare.platform.createWindow(OPTIONS, QUIET_POLICY)
-  await win.load(bare.platform.appStartUrl())
-  page = await bare.platform.windows()[0]!.appPage()
+  bare = await startBarePlatform(BARE_PAGE)
+  page = await openBareWindow(bare)
 })
 test.afterAll(() => bare.close())
 
