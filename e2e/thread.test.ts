@@ -4,11 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
-import { expect, test, type LocalService, type RunningApp } from './fixtures'
+import { expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
-import { startRelay, type Relay } from './fixtures/relay'
+import { relayedApp } from './fixtures/relayed-app'
 import {
   PNG,
   SLOW_REPLY,
@@ -29,9 +28,7 @@ test.describe.configure({ mode: 'serial' })
 
 const LIMIT_MB = 'SUVO_ATTACHMENTS_LIMIT_MB'
 
-let relay: Relay | undefined
-let app: RunningApp | undefined
-let dataDir: string | undefined
+const relayed = relayedApp('suvo-thread-e2e-')
 
 test.beforeAll(() => {
   // Read by the service when it starts: a small total makes a refusal easy to provoke.
@@ -40,24 +37,11 @@ test.beforeAll(() => {
 
 test.afterAll(async () => {
   delete process.env[LIMIT_MB]
-  await app?.close()
-  await relay?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  await relayed.close()
 })
 
-/** The file's own app, behind the relay, signed in once. */
-async function threadApp(service: LocalService): Promise<Page> {
-  if (!app) {
-    relay = await startRelay(service.url)
-    dataDir = mkdtempSync(join(tmpdir(), 'suvo-thread-e2e-'))
-    app = await startApp({ apiUrl: relay.url, userDataDir: dataDir })
-    await signInAsDemo(app)
-  }
-  return app.page
-}
-
 test('sends a message and streams the reply into the thread', async ({ service }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Pip')
   await send(page, 'Hello there, Pip')
   await expect(composer(page)).toHaveValue('')
@@ -70,7 +54,7 @@ test('sends a message and streams the reply into the thread', async ({ service }
 test('pauses delete_bot until Allow, with the composer waiting for the answer', async ({
   service,
 }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Quill')
   await send(page, 'Please delete bot Harbor')
   await expect(page.getByText(/Run delete bot\?/i)).toBeVisible()
@@ -90,7 +74,7 @@ test('pauses delete_bot until Allow, with the composer waiting for the answer', 
 })
 
 test('brings a refused send back with its files and says "Not sent"', async ({ service }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Ledger')
   await attach(page, [pdf('ledger.pdf', 1_200_000)])
   await expect(page.getByRole('button', { name: 'Remove ledger.pdf' })).toBeVisible()
@@ -104,7 +88,7 @@ test('brings a refused send back with its files and says "Not sent"', async ({ s
 })
 
 test('marks a reply the service could not store', async ({ service }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Pip')
   await send(page, 'Please fail-store this one')
   await expect(toast(page, "This reply wasn't saved")).toContainText(
@@ -114,18 +98,18 @@ test('marks a reply the service could not store', async ({ service }) => {
 })
 
 test('rejoins a reply whose stream was cut and ends on the same text', async ({ service }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Pip')
   await send(page, 'slow-reply please')
   await expect(said(page, /Slowly: word1 word2/)).toBeVisible()
   await expect(said(page, SLOW_REPLY)).toHaveCount(0)
-  const before = relay!.requests.length
-  relay!.cut()
+  const before = relayed.relay.requests.length
+  relayed.relay.cut()
   await expect(said(page, SLOW_REPLY)).toBeVisible({
     timeout: 30_000,
   })
   await expect(toast(page, 'Pip could not answer')).toHaveCount(0)
-  const rejoins = relay!.requests.slice(before).filter((r) => /^GET \S+\/run$/.test(r))
+  const rejoins = relayed.relay.requests.slice(before).filter((r) => /^GET \S+\/run$/.test(r))
   expect(rejoins.length).toBeGreaterThan(0)
 
   // The stored thread holds the same words.
@@ -137,7 +121,7 @@ test('rejoins a reply whose stream was cut and ends on the same text', async ({ 
 test('shows an attached image in the strip, sends it, and opens it in the viewer before and after a reload', async ({
   service,
 }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Pip')
   await attach(page, [{ name: 'dot.png', mimeType: 'image/png', buffer: PNG }])
   const card = page.locator('[data-slot="pending-attachment"]')
@@ -181,14 +165,14 @@ test('shows an attached image in the strip, sends it, and opens it in the viewer
 test('the new-chat popover opened while a bot’s thread is still opening stays open', async ({
   service,
 }) => {
-  await threadApp(service)
+  await relayed.page(service)
   // An app of its own, whose cache has read no bot's thread but the first one's.
   const own = mkdtempSync(join(tmpdir(), 'suvo-thread-e2e-'))
-  const other = await startApp({ apiUrl: relay!.url, userDataDir: own })
+  const other = await startApp({ apiUrl: relayed.relay.url, userDataDir: own })
   try {
     const page = await signInAsDemo(other)
     await expect(composer(page)).toBeEnabled()
-    relay!.hold(/^GET \S+\/agents\/[^/]+\/thread$/)
+    relayed.relay.hold(/^GET \S+\/agents\/[^/]+\/thread$/)
     await page
       .getByRole('list', { name: 'Chats' })
       .locator('[data-slot="chat-row"]')
@@ -201,7 +185,7 @@ test('the new-chat popover opened while a bot’s thread is still opening stays 
     await expect(picker).toBeFocused()
 
     // The thread opens under the popover; its composer does not take the focus from it.
-    relay!.pass()
+    relayed.relay.pass()
     await expect(composer(page)).toBeEnabled()
     await expect(composer(page)).toHaveAttribute('placeholder', 'Message Ledger')
     await expect(picker).toBeVisible()
@@ -209,7 +193,7 @@ test('the new-chat popover opened while a bot’s thread is still opening stays 
     await page.keyboard.press('Escape')
     await expect(picker).toHaveCount(0)
   } finally {
-    relay!.release()
+    relayed.relay.release()
     await other.close()
     rmSync(own, { recursive: true, force: true })
   }
@@ -218,13 +202,13 @@ test('the new-chat popover opened while a bot’s thread is still opening stays 
 test('a bot opened while the service is out of reach says so instead of loading on', async ({
   service,
 }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   // The archived bot: its thread has never been read, here or in the last-known state.
   await page.getByRole('button', { name: /^Archived/ }).click()
   const archived = page.getByRole('list', { name: 'Archived chats' })
   await expect(archived).toBeVisible()
-  relay!.refusing = true
-  relay!.cut()
+  relayed.relay.refusing = true
+  relayed.relay.cut()
   await archived
     .locator('[data-slot="chat-row"]')
     .filter({ has: page.getByText('Relic', { exact: true }) })
@@ -240,7 +224,7 @@ test('a bot opened while the service is out of reach says so instead of loading 
 test('offline, a failed action of the pane is told in a toast off the pane; Retry opens the thread once the service is back', async ({
   service,
 }) => {
-  const page = await threadApp(service)
+  const page = await relayed.page(service)
   const details = page.getByRole('complementary', { name: 'Details' })
   if ((await details.getAttribute('aria-hidden')) === 'true') {
     await page.getByRole('button', { name: 'Bot details' }).click()
@@ -258,7 +242,7 @@ test('offline, a failed action of the pane is told in a toast off the pane; Retr
   expect(toastBox.x + toastBox.width).toBeLessThanOrEqual(paneBox.x)
   await closeToasts(page)
 
-  relay!.refusing = false
+  relayed.relay.refusing = false
   const failed = thread(page).locator('[data-slot="history-failed"]')
   await failed.getByRole('button', { name: 'Retry' }).click()
   await expect(failed).toHaveCount(0)

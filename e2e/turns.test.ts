@@ -1,14 +1,9 @@
 // How a turn ends in a bot's thread: Stop stops the run on the service, a send that never reached
 // it comes back, an approval card after Stop. The app talks to the service through a relay so a
 // test can make the service unreachable.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, type LocalService, type RunningApp } from './fixtures'
-import { startApp } from './fixtures/app'
-import { startRelay, type Relay } from './fixtures/relay'
-import { signInAsDemo } from './fixtures/sign-in'
+import { expect, test } from './fixtures'
+import { relayedApp } from './fixtures/relayed-app'
 import {
   SLOW_REPLY,
   attach,
@@ -25,25 +20,8 @@ process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
 test.describe.configure({ mode: 'serial' })
 
-let relay: Relay | undefined
-let app: RunningApp | undefined
-let dataDir: string | undefined
-
-test.afterAll(async () => {
-  await app?.close()
-  await relay?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-})
-
-async function turnsApp(service: LocalService): Promise<Page> {
-  if (!app) {
-    relay = await startRelay(service.url)
-    dataDir = mkdtempSync(join(tmpdir(), 'suvo-turns-e2e-'))
-    app = await startApp({ apiUrl: relay.url, userDataDir: dataDir })
-    await signInAsDemo(app)
-  }
-  return app.page
-}
+const relayed = relayedApp('suvo-turns-e2e-')
+test.afterAll(() => relayed.close())
 
 function chatRow(page: Page, name: string): Locator {
   return page
@@ -60,7 +38,7 @@ function slowReply(page: Page): Locator {
 test('Stop ends the run on the service: the roster leaves “Working…”, the queued send goes out, and the thread keeps the stopped text', async ({
   service,
 }) => {
-  const page = await turnsApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Pip')
   await send(page, 'slow-reply please')
   await expect(said(page, /Slowly: word1 word2/)).toBeVisible()
@@ -93,9 +71,9 @@ test('Stop ends the run on the service: the roster leaves “Working…”, the 
 test('a send that never reached the service comes back into the composer with “Not sent”', async ({
   service,
 }) => {
-  const page = await turnsApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Ledger')
-  relay!.refusing = true
+  relayed.relay.refusing = true
   try {
     await attach(page, [pdf('agenda.pdf', 2_000)])
     await send(page, 'Are you there?')
@@ -105,7 +83,7 @@ test('a send that never reached the service comes back into the composer with �
     await expect(said(page, 'Are you there?')).toHaveCount(0)
     await expect(toast(page, 'Ledger could not answer')).toHaveCount(0)
   } finally {
-    relay!.refusing = false
+    relayed.relay.refusing = false
   }
   // Once the service is back, the same words go out.
   await composer(page).press('Enter')
@@ -118,14 +96,14 @@ test('a send that never reached the service comes back into the composer with �
 test('Stop while an answer to a pause is on its way leaves a card that can be answered again', async ({
   service,
 }) => {
-  const page = await turnsApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Quill')
   await send(page, 'Please delete bot Harbor')
   const card = page.locator('[data-pause]')
   await expect(card.getByRole('heading', { name: 'Run delete bot?' })).toBeVisible()
 
   // The answer leaves the window but never reaches the service.
-  relay!.hold(/^POST \S+\/run$/)
+  relayed.relay.hold(/^POST \S+\/run$/)
   try {
     await card.getByRole('button', { name: 'Allow' }).click()
     await expect(card.getByRole('button', { name: 'Allowed' })).toBeDisabled()
@@ -133,7 +111,7 @@ test('Stop while an answer to a pause is on its way leaves a card that can be an
     await expect(card.getByRole('button', { name: 'Allow' })).toBeEnabled()
     await expect(card.getByRole('button', { name: 'Skip' })).toBeEnabled()
   } finally {
-    relay!.release()
+    relayed.relay.release()
   }
 
   await card.getByRole('button', { name: 'Allow' }).click()
@@ -145,7 +123,7 @@ test('Stop while an answer to a pause is on its way leaves a card that can be an
 test('“Use skill” opens the skill list with the field focused after the “/”', async ({
   service,
 }) => {
-  const page = await turnsApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Ledger')
   await composer(page).fill('Please')
   const form = page.getByRole('form', { name: 'Composer' })
@@ -164,7 +142,7 @@ test('“Use skill” opens the skill list with the field focused after the “/
 test('an .odt and an SVG are sent and shown as file cards, never as their data or a drawn picture', async ({
   service,
 }) => {
-  const page = await turnsApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Pip')
   const odt = Buffer.alloc(1_000_000, 0x41)
   const svg = Buffer.from(
@@ -212,10 +190,10 @@ function cardsDescribing(page: Page, name: string): Locator {
 test('toasts stand clear of Send and Stop, each one behind the front drawn at 1 − 0.1 × its place', async ({
   service,
 }) => {
-  const page = await turnsApp(service)
+  const page = await relayed.page(service)
   await openBot(page, 'Ledger')
   const toasts = page.locator('[data-sonner-toast]')
-  relay!.refusing = true
+  relayed.relay.refusing = true
   try {
     await composer(page).fill('Anyone?')
     for (let sent = 1; sent <= 3; sent += 1) {
@@ -224,7 +202,7 @@ test('toasts stand clear of Send and Stop, each one behind the front drawn at 1 
       await expect(composer(page)).toHaveValue('Anyone?')
     }
   } finally {
-    relay!.refusing = false
+    relayed.relay.refusing = false
   }
   // Error toasts are announced at once.
   await expect(toasts.locator('[role="alert"]')).toHaveCount(3)
