@@ -1,7 +1,8 @@
 // Opening a thread whose bot is already working joins the run and streams it: a run started on
 // another device is shown word by word as it goes, with the bot's face busy in the roster, and
 // ends as the stored reply.
-import { expect, test, type LocalService, type RunningApp } from './fixtures'
+import { expect, test, type RunningApp } from './fixtures'
+import { otherDevice, type OtherDevice } from './fixtures/other-device'
 import { signInAsDemo } from './fixtures/sign-in'
 import { SLOW_REPLY, openBot, said } from './fixtures/thread'
 
@@ -21,55 +22,18 @@ async function signIn(app: RunningApp): Promise<void> {
   signedIn = true
 }
 
-/** Another device of the demo person, talking to the service directly. */
-async function otherDevice(service: LocalService) {
-  const signIn = await fetch(`${service.url}/login/demo`, { method: 'POST', redirect: 'manual' })
-  const cookie = /suvo_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0]
-  expect(cookie, 'a browser session').toBeDefined()
-  const call = (method: string, path: string, body?: unknown) =>
-    fetch(`${service.url}${path}`, {
-      method,
-      headers: { cookie: cookie!, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  const [workspace] = (await (await call('GET', '/api/workspaces')).json()) as { id: string }[]
-  const bots = async () =>
-    (await (await call('GET', `/api/workspaces/${workspace!.id}/agents`)).json()) as {
-      id: string
-      name: string
-      activity: string | null
-    }[]
-  return {
-    activity: async (name: string) => (await bots()).find((b) => b.name === name)?.activity,
-    async startSlowRun(name: string) {
-      const bot = (await bots()).find((b) => b.name === name)!
-      const path = `/api/workspaces/${workspace!.id}/agents/${bot.id}`
-      const { id: conversationId } = (await (await call('GET', `${path}/thread`)).json()) as {
-        id: string
-      }
-      const run = await call('POST', `${path}/run`, {
-        conversationId,
-        message: { role: 'user', content: 'slow-reply, from the phone' },
-      })
-      expect(run.status).toBe(200)
-      // The phone reads its stream out to the end, as a client that stays would.
-      void run.text().catch(() => undefined)
-    },
-    /** Makes a routine of the bot and runs it now, without waiting for its end. */
-    async runRoutine(name: string, instruction: string) {
-      const bot = (await bots()).find((b) => b.name === name)!
-      const base = `/api/workspaces/${workspace!.id}/agents/${bot.id}/routines`
-      const made = await call('POST', base, {
-        name: 'Digest',
-        instruction,
-        active: true,
-        triggers: [],
-      })
-      expect(made.status).toBe(201)
-      const { id } = (await made.json()) as { id: string }
-      void call('POST', `${base}/${id}/runs`, {}).catch(() => undefined)
-    },
-  }
+/** Makes a routine of the bot and runs it now, without waiting for its end. */
+async function runRoutine(phone: OtherDevice, name: string, instruction: string) {
+  const base = `${phone.botPath(name)}/routines`
+  const made = await phone.call('POST', base, {
+    name: 'Digest',
+    instruction,
+    active: true,
+    triggers: [],
+  })
+  expect(made.status).toBe(201)
+  const { id } = (await made.json()) as { id: string }
+  void phone.call('POST', `${base}/${id}/runs`, {}).catch(() => undefined)
 }
 
 test('a thread opened while its bot works joins the run and streams it live', async ({
@@ -109,7 +73,7 @@ test('a thread opened while a routine runs streams the routine’s reply', async
 }) => {
   await signIn(app)
   const phone = await otherDevice(service)
-  await phone.runRoutine('Harbor', 'slow-reply for the morning digest')
+  await runRoutine(phone, 'Harbor', 'slow-reply for the morning digest')
   await expect.poll(() => phone.activity('Harbor')).toBe('working')
   await openBot(page, 'Harbor')
 

@@ -3,7 +3,8 @@
 // clicking it opens that thread, and with notifications turned off nothing is shown.
 import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, test, type LocalService, type RunningApp } from './fixtures'
+import { expect, test, type RunningApp } from './fixtures'
+import { otherDevice } from './fixtures/other-device'
 import { signInAsDemo } from './fixtures/sign-in'
 import { SLOW_REPLY, openBot, said, send } from './fixtures/thread'
 
@@ -18,33 +19,6 @@ let page: Page | undefined
 async function signedIn(app: RunningApp): Promise<Page> {
   page ??= await signInAsDemo(app)
   return page
-}
-
-/** Another device of the demo person: asks a bot something straight from the service. */
-async function fromThePhone(service: LocalService, bot: string, content: string): Promise<void> {
-  const signIn = await fetch(`${service.url}/login/demo`, { method: 'POST', redirect: 'manual' })
-  const cookie = /suvo_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0] ?? ''
-  const call = (method: string, path: string, body?: unknown) =>
-    fetch(`${service.url}${path}`, {
-      method,
-      headers: { cookie, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  const [workspace] = (await (await call('GET', '/api/workspaces')).json()) as { id: string }[]
-  const bots = (await (await call('GET', `/api/workspaces/${workspace!.id}/agents`)).json()) as {
-    id: string
-    name: string
-  }[]
-  const path = `/api/workspaces/${workspace!.id}/agents/${bots.find((b) => b.name === bot)!.id}`
-  const { id: conversationId } = (await (await call('GET', `${path}/thread`)).json()) as {
-    id: string
-  }
-  const run = await call('POST', `${path}/run`, {
-    conversationId,
-    message: { role: 'user', content },
-  })
-  expect(run.status).toBe(200)
-  void run.text().catch(() => undefined)
 }
 
 function rosterRow(page: Page, name: string) {
@@ -127,7 +101,9 @@ test('a bot paused for an answer on another device is notified as waiting, and c
   const before = app.platform.notifications().length
   // This window keeps reading the roster while a bot of it works.
   await askAndLeave(page, 'Pip', 'Quill')
-  await fromThePhone(service, 'Harbor', 'Please delete bot Ledger')
+  // Another device of the demo person asks straight from the service.
+  const phone = await otherDevice(service)
+  await phone.startRun('Harbor', 'Please delete bot Ledger')
 
   await expect
     .poll(() => app.platform.notifications().map((shown) => shown.title), { timeout: 20_000 })

@@ -1,7 +1,8 @@
 // The roster re-reads the bots every 3000 ms while one of them works: a run started on another
 // device shows as a busy face, and clears when that run ends, with no action in this window.
 import type { Page } from '@playwright/test'
-import { expect, test, type LocalService } from './fixtures'
+import { expect, test } from './fixtures'
+import { otherDevice } from './fixtures/other-device'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, send } from './fixtures/thread'
 
@@ -15,54 +16,6 @@ test.beforeAll(() => {
 test.afterAll(() => {
   delete process.env.SUVO_BUILTIN_SLOW_MS
 })
-
-/** Another device: a browser session of the demo person, talking to the service directly. */
-async function otherDevice(service: LocalService) {
-  const signIn = await fetch(`${service.url}/login/demo`, { method: 'POST', redirect: 'manual' })
-  const cookie = /suvo_session=[^;]+/.exec(signIn.headers.get('set-cookie') ?? '')?.[0]
-  expect(cookie, 'a browser session').toBeDefined()
-  const call = (method: string, path: string, body?: unknown) =>
-    fetch(`${service.url}${path}`, {
-      method,
-      headers: { cookie: cookie!, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  const [workspace] = (await (await call('GET', '/api/workspaces')).json()) as { id: string }[]
-  const bots = (await (await call('GET', `/api/workspaces/${workspace!.id}/agents`)).json()) as {
-    id: string
-    name: string
-    activity: string | null
-  }[]
-  const path = (name: string) =>
-    `/api/workspaces/${workspace!.id}/agents/${bots.find((b) => b.name === name)!.id}`
-  return {
-    async activity(name: string) {
-      const list = (await (
-        await call('GET', `/api/workspaces/${workspace!.id}/agents`)
-      ).json()) as {
-        name: string
-        activity: string | null
-      }[]
-      return list.find((b) => b.name === name)?.activity ?? null
-    },
-    /** Starts a slow run on the bot and answers once the service has accepted it. */
-    async startSlowRun(name: string) {
-      const { id: conversationId } = (await (await call('GET', `${path(name)}/thread`)).json()) as {
-        id: string
-      }
-      const run = await call('POST', `${path(name)}/run`, {
-        conversationId,
-        message: { role: 'user', content: 'slow-reply, from the phone' },
-      })
-      expect(run.status).toBe(200)
-      // Read the stream out in the background, as a client that stays would.
-      void run.text().catch(() => undefined)
-      return {
-        stop: () => call('POST', `${path(name)}/run/stop`, { conversationId }),
-      }
-    },
-  }
-}
 
 function face(page: Page, name: string) {
   return page
