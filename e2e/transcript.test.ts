@@ -2,6 +2,8 @@
 // proposal drawn as a diff, a link that asks before it leaves, and a hostile reply that runs nothing.
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type RunningApp } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
+import { composer, openBot, send } from './fixtures/thread'
 
 // Read by the service when it starts: the sign-in page offers the demo person.
 process.env.SUVO_DEMO = '1'
@@ -13,44 +15,13 @@ test.describe.configure({ mode: 'serial' })
 let signedIn = false
 
 async function signIn(app: RunningApp): Promise<Page> {
-  const page = app.page
-  if (signedIn) return page
-  await page.getByRole('button', { name: 'Continue in browser' }).click()
-  await expect
-    .poll(() =>
-      app.platform.systemBrowserPages().some((p) => new URL(p.url()).pathname === '/login'),
-    )
-    .toBe(true)
-  const login = app.platform
-    .systemBrowserPages()
-    .find((p) => new URL(p.url()).pathname === '/login')!
-  await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
-  await expect(page.getByRole('navigation', { name: 'Roster' })).toBeVisible()
+  if (!signedIn) await signInAsDemo(app)
   signedIn = true
-  return page
-}
-
-function composer(page: Page): Locator {
-  return page.getByRole('form', { name: 'Composer' }).getByRole('textbox')
+  return app.page
 }
 
 function thread(page: Page): Locator {
   return page.locator('[data-slot="message-scroller"]')
-}
-
-async function openBot(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('list', { name: 'Chats' })
-    .locator('[data-slot="chat-row"]')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .click()
-  await expect(page.locator('[data-slot="chat-view"] header')).toContainText(name)
-  await expect(composer(page)).toBeEnabled()
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).fill(text)
-  await composer(page).press('Enter')
 }
 
 /** The bot's last reply, once its run is over and its footer shows. */
