@@ -1,44 +1,14 @@
 // The app frame against the local service with the demo seed: waiting for the service, the
 // browser sign-in, the palette, the remembered theme and the offline banner.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
+import type { ChildProcess } from 'node:child_process'
 import { expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
-import { REPO_ROOT } from './fixtures/service'
+import { reviveService, stopChild } from './fixtures/service'
 
 // The service offers one-click sign-in as the demo person.
 process.env.SUVO_DEMO = '1'
 test.use({ seed: 'demo' })
-
-/** The service again, on the port and data it had, as after a restart of its machine. */
-async function reviveService(url: string, dataDir: string): Promise<ChildProcess> {
-  const require = createRequire(import.meta.url)
-  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs')
-  const main = join(REPO_ROOT, 'packages', 'service', 'src', 'main.ts')
-  const port = new URL(url).port
-  const child = spawn(process.execPath, [tsx, main, '--port', port, '--data-dir', dataDir], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.includes('"listening"')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-  return child
-}
-
-function stopChild(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
 
 let revived: ChildProcess | undefined
 test.afterAll(() => stopChild(revived))

@@ -1,12 +1,11 @@
 // A start with the service down: the app opens on the last-known roster and thread, says they
 // are not refreshed yet, reads them again once the service is back, and forgets them on sign-out.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { expect, test } from './fixtures'
 import { startApp, type RunningApp } from './fixtures/app'
-import { REPO_ROOT } from './fixtures/service'
+import { reviveService, stopChild } from './fixtures/service'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, said } from './fixtures/thread'
 
@@ -16,33 +15,6 @@ test.describe.configure({ mode: 'serial' })
 
 const CACHE_KEY = 'suvo.offline-cache'
 const QUILL_SAID = 'Your bots and your team, together.'
-
-/** The service again, on the port and data it had. */
-async function reviveService(url: string, dataDir: string): Promise<ChildProcess> {
-  const require = createRequire(import.meta.url)
-  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs')
-  const main = join(REPO_ROOT, 'packages', 'service', 'src', 'main.ts')
-  const child = spawn(
-    process.execPath,
-    [tsx, main, '--port', new URL(url).port, '--data-dir', dataDir],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
-  )
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('"listening"')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)))
-  })
-  return child
-}
-
-function stopChild(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-}
 
 /** Every file under `dir` whose bytes hold `text`. */
 function filesHolding(dir: string, text: string): string[] {
