@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import type { ExportBegun, ExportFilePayload, ExportFinishPayload } from '../shared/channels'
-import type { GuardedChannels } from './ipc'
+import { isRecord, type GuardedChannels } from './ipc'
 
 export const EXPORT_LIMITS = {
   title: 200,
@@ -74,10 +74,6 @@ interface Export {
   dir: string
   base: string
   written: Map<number, string>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/

@@ -8,7 +8,7 @@ import {
   type ApiResponseRecord,
   type ApiStreamMessage,
 } from '../shared/channels'
-import { UNTRUSTED_RENDERER, type GuardedChannels } from './ipc'
+import { isRecord, UNTRUSTED_RENDERER, type GuardedChannels } from './ipc'
 import type { AppWindow } from './platform/platform'
 
 export const INVALID_REQUEST_ID = 'Invalid request ID'
@@ -69,10 +69,6 @@ export function validatePath(path: unknown, apiOrigin: string): URL {
   if (!gated) throw new Error(OUTSIDE_GATE)
   url.hash = ''
   return url
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function forwardedHeaders(headers: unknown): Record<string, string> {

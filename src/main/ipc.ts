@@ -5,6 +5,11 @@ import type { AppWindow, ChannelSender, Platform } from './platform/platform'
 
 export const UNTRUSTED_RENDERER = 'Untrusted renderer'
 
+/** A plain object, as every channel payload is checked for before its fields are read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** What decides trust: the window the UI lives in and the origin its page must have. */
 export interface TrustAnchor {
   mainWindow(): AppWindow | null

@@ -2,7 +2,7 @@
 // notification carries plain text and, at most, a PNG face as a data URL; a click brings the main
 // window forward and tells the UI which of its notifications it was.
 import type { NotificationRequest } from '../shared/channels'
-import type { GuardedChannels } from './ipc'
+import { isRecord, type GuardedChannels } from './ipc'
 import type { AppWindow, Platform } from './platform/platform'
 
 export const NOTIFICATION_LIMITS = {
@@ -14,10 +14,6 @@ export const NOTIFICATION_LIMITS = {
 } as const
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const text = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length <= max
