@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   OFFLINE_CACHE_KEY,
   OFFLINE_CACHE_VERSION,
+  RESAVE_UNCHANGED_MS,
   SAVE_DELAY_MS,
   clearOfflineCache,
   isKeptKey,
@@ -116,6 +117,46 @@ describe('the stored cache', () => {
       threads(snapshotOf(client, ada, 0, {}, { conversations: 8, maxChars: oneFits })),
     ).toEqual(['new'])
     expect(snapshotOf(client, ada, 0, {}, { conversations: 8, maxChars: 10 })).toBeNull()
+  })
+
+  it('is not written again while the kept reads come back unchanged, for up to a minute', async () => {
+    vi.useFakeTimers()
+    const store = memoryStore()
+    const writes = vi.spyOn(store, 'setItem')
+    const client = new QueryClient()
+    let clock = 0
+    let roster = [{ id: 'b1', name: 'Scout' }]
+    // A re-read answers a new array each time, as the service does; the cache keeps an equal one.
+    const reread = () =>
+      client.fetchQuery({
+        queryKey: queryKeys.agents('w1'),
+        queryFn: () => Promise.resolve(roster.map((bot) => ({ ...bot }))),
+        staleTime: 0,
+      })
+    const stop = startSavingOfflineCache(
+      client,
+      store,
+      ada,
+      () => ({}),
+      () => clock,
+    )
+    await reread()
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(1)
+    clock = 3_000
+    await reread()
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(1)
+    clock = 6_000
+    roster = [{ id: 'b1', name: 'Scout the second' }]
+    await reread()
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(2)
+    clock = 6_000 + RESAVE_UNCHANGED_MS
+    await reread()
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS)
+    expect(writes).toHaveBeenCalledTimes(3)
+    stop()
   })
 
   it('is written a moment after a kept read succeeds, and not after being stopped', () => {

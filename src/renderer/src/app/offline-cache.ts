@@ -20,6 +20,8 @@ export const OFFLINE_CONVERSATIONS = 8
 /** Characters of the stored text at most; conversations go first, oldest first, to fit. */
 export const OFFLINE_MAX_CHARS = 1_500_000
 export const SAVE_DELAY_MS = 1000
+/** How stale the stored "as of" time may grow while the kept reads come back unchanged. */
+export const RESAVE_UNCHANGED_MS = 60_000
 
 /** The conversation last shown, opened again on a start from the stored state. */
 export interface Opened {
@@ -160,13 +162,34 @@ export function startSavingOfflineCache(
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
+  let last: { data: unknown[]; opened: string; at: number } | undefined
   const save = (): void => {
     timer = undefined
     if (stopped) return
-    const text = snapshotOf(client, person, now(), opened())
+    // The roster is re-read every few seconds while a bot works; the cache shares unchanged data
+    // by reference, so an unchanged set of kept reads needs no new snapshot on the UI thread.
+    const at = now()
+    const data = client
+      .getQueryCache()
+      .findAll()
+      .filter(kept)
+      .map((query) => query.state.data)
+    const openedNow = opened()
+    const openedText = JSON.stringify(openedNow)
+    if (
+      last !== undefined &&
+      at - last.at < RESAVE_UNCHANGED_MS &&
+      last.opened === openedText &&
+      last.data.length === data.length &&
+      last.data.every((value, index) => value === data[index])
+    ) {
+      return
+    }
+    const text = snapshotOf(client, person, at, openedNow)
     try {
       if (text === null) store.removeItem(OFFLINE_CACHE_KEY)
       else store.setItem(OFFLINE_CACHE_KEY, text)
+      last = { data, opened: openedText, at }
     } catch {
       // A full or unwritable store: the app simply starts without a last-known state.
     }
