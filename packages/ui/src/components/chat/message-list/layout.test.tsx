@@ -1,57 +1,18 @@
-import { ChatClient, createConnection, type ThreadMessage, type ThreadPart } from '@suvo/agent-chat'
-import { act, render, screen } from '@testing-library/react'
+import { type ThreadMessage, type ThreadPart } from '@suvo/agent-chat'
+import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import { TooltipProvider } from '../../ui/tooltip'
-import { ThreadProvider, type ThreadChrome } from '../thread/chrome'
-import { Layout } from './layout'
+import { type ThreadChrome } from '../thread/chrome'
+import { drawThread } from './draw-thread'
 import { layOutMessageScroller } from './testing'
 
 layOutMessageScroller()
 
-const agent = { id: 'a1', name: 'Ada', avatar: null }
-
-function chrome(overrides: Partial<ThreadChrome> = {}): ThreadChrome {
-  return {
-    workspaceId: 'w1',
-    agent,
+const draw = (messages: ThreadMessage[], overrides: Partial<ThreadChrome> = {}) =>
+  drawThread(messages, {
     mentionables: [{ id: 'b2', name: 'Bo', title: '', avatar: null }],
-    onOpenBot: vi.fn(),
-    onOpenPlugins: vi.fn(),
-    skills: [],
-    input: '',
-    setInput: vi.fn(),
-    attachments: [],
-    setAttachments: vi.fn(),
-    submit: vi.fn(),
-    dismissPause: vi.fn(() => Promise.resolve()),
-    historyLoading: false,
-    unsavedMessageId: undefined,
     ...overrides,
-  }
-}
-
-function client(messages: ThreadMessage[]) {
-  const fetch = vi.fn(() => new Promise<Response>(() => undefined))
-  return new ChatClient({
-    connection: createConnection({ fetch, runUrl: '/api/workspaces/w1/agents/a1/run' }),
-    threadId: 't1',
-    body: { conversationId: 't1' },
-    initialMessages: messages,
   })
-}
-
-function draw(messages: ThreadMessage[], overrides: Partial<ThreadChrome> = {}) {
-  const chat = client(messages)
-  const view = render(
-    <TooltipProvider>
-      <ThreadProvider chrome={chrome(overrides)} client={chat}>
-        <Layout />
-      </ThreadProvider>
-    </TooltipProvider>,
-  )
-  return { chat, ...view }
-}
 
 let serial = 0
 const say = (
@@ -118,9 +79,9 @@ describe('Layout', () => {
   })
 
   it('draws each pending pause as a card and a queued send with files as "Attachment"', async () => {
-    const { chat } = draw([say('user', [text('Delete Ed')])])
+    const { set } = draw([say('user', [text('Delete Ed')])])
     act(() => {
-      ;(chat as unknown as { set(p: object): void }).set({
+      set({
         pauses: [
           {
             id: 'p1',

@@ -1,9 +1,7 @@
-import { ChatClient, createConnection, type ThreadMessage } from '@suvo/agent-chat'
-import { act, render } from '@testing-library/react'
+import { type ThreadMessage } from '@suvo/agent-chat'
+import { act } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest'
-import { TooltipProvider } from '../../ui/tooltip'
-import { ThreadProvider, type ThreadChrome } from '../thread/chrome'
-import { Layout } from './layout'
+import { drawThread } from './draw-thread'
 import { layOutMessageScroller } from './testing'
 
 const drawn = vi.hoisted(() => [] as string[])
@@ -15,23 +13,6 @@ vi.mock('../markdown/markdown', () => ({
 }))
 
 layOutMessageScroller()
-
-const chrome: ThreadChrome = {
-  workspaceId: 'w1',
-  agent: { id: 'a1', name: 'Ada', avatar: null },
-  mentionables: [],
-  onOpenBot: () => undefined,
-  onOpenPlugins: () => undefined,
-  skills: [],
-  input: '',
-  setInput: () => undefined,
-  attachments: [],
-  setAttachments: () => undefined,
-  submit: () => undefined,
-  dismissPause: () => Promise.resolve(),
-  historyLoading: false,
-  unsavedMessageId: undefined,
-}
 
 const reply = (id: string, content: string): ThreadMessage => ({
   id,
@@ -50,23 +31,7 @@ describe('a streaming reply', () => {
         parts: [{ type: 'text', content: 'More' }],
       } satisfies ThreadMessage,
     ]
-    const client = new ChatClient({
-      connection: createConnection({
-        fetch: () => new Promise<Response>(() => undefined),
-        runUrl: '/api/workspaces/w1/agents/a1/run',
-      }),
-      threadId: 't1',
-      body: { conversationId: 't1' },
-      initialMessages: [...earlier, reply('b2', 'Stre')],
-    })
-    const set = (state: object) => (client as unknown as { set(state: object): void }).set(state)
-    render(
-      <TooltipProvider>
-        <ThreadProvider chrome={chrome} client={client}>
-          <Layout />
-        </ThreadProvider>
-      </TooltipProvider>,
-    )
+    const { set } = drawThread([...earlier, reply('b2', 'Stre')])
     act(() => set({ isRunning: true }))
     drawn.length = 0
     let text = 'Stre'
