@@ -37,6 +37,17 @@ export function DropdownMenuItem({
   return <MenuPrimitive.Item className={cn(itemClass, className)} {...props} />
 }
 
+/** The check at the left of a radio or checkbox item, shown while it is chosen. */
+function ItemCheck() {
+  return (
+    <span className="absolute left-2 flex size-4 items-center justify-center">
+      <MenuPrimitive.ItemIndicator>
+        <CheckIcon />
+      </MenuPrimitive.ItemIndicator>
+    </span>
+  )
+}
+
 export function DropdownMenuRadioItem({
   className,
   children,
@@ -44,11 +55,7 @@ export function DropdownMenuRadioItem({
 }: ComponentProps<typeof MenuPrimitive.RadioItem>) {
   return (
     <MenuPrimitive.RadioItem className={cn(itemClass, 'pl-8', className)} {...props}>
-      <span className="absolute left-2 flex size-4 items-center justify-center">
-        <MenuPrimitive.ItemIndicator>
-          <CheckIcon />
-        </MenuPrimitive.ItemIndicator>
-      </span>
+      <ItemCheck />
       {children}
     </MenuPrimitive.RadioItem>
   )
@@ -61,11 +68,7 @@ export function DropdownMenuCheckboxItem({
 }: ComponentProps<typeof MenuPrimitive.CheckboxItem>) {
   return (
     <MenuPrimitive.CheckboxItem className={cn(itemClass, 'pl-8', className)} {...props}>
-      <span className="absolute left-2 flex size-4 items-center justify-center">
-        <MenuPrimitive.ItemIndicator>
-          <CheckIcon />
-        </MenuPrimitive.ItemIndicator>
-      </span>
+      <ItemCheck />
       {children}
     </MenuPrimitive.CheckboxItem>
   )
