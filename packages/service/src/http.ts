@@ -37,6 +37,16 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
   return result.data
 }
 
+/** The `limit` of a listing: absent or empty takes the fallback, else a whole number from 1 to max. */
+export function queryLimit(c: Context, fallback: number, max: number): number {
+  const raw = c.req.query('limit')
+  const limit = raw === undefined || raw === '' ? fallback : Number(raw)
+  if (!Number.isInteger(limit) || limit < 1 || limit > max) {
+    fail(400, `The limit is a whole number from 1 to ${max}.`)
+  }
+  return limit
+}
+
 /**
  * Refuses a body that is not declared JSON. Forms and plain text are what a page on another
  * site may send without asking, so no route that reads JSON takes them.

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono'
 import { requireMembership, type AppEnv } from '../context'
-import { fail } from '../http'
+import { fail, queryLimit } from '../http'
 import { SEARCH_LIMIT_MAX, SEARCH_QUERY_MAX, searchWorkspace } from '../store/search'
 
 export function registerSearchRoutes(app: Hono<AppEnv>): void {
@@ -9,11 +9,7 @@ export function registerSearchRoutes(app: Hono<AppEnv>): void {
     const q = c.req.query('q') ?? ''
     if (q.length > SEARCH_QUERY_MAX)
       fail(400, `A search is at most ${SEARCH_QUERY_MAX} characters.`)
-    const rawLimit = c.req.query('limit')
-    const limit = rawLimit === undefined || rawLimit === '' ? 20 : Number(rawLimit)
-    if (!Number.isInteger(limit) || limit < 1 || limit > SEARCH_LIMIT_MAX) {
-      fail(400, `The limit is a whole number from 1 to ${SEARCH_LIMIT_MAX}.`)
-    }
+    const limit = queryLimit(c, 20, SEARCH_LIMIT_MAX)
     return c.json({ results: searchWorkspace(c.var.deps.db, workspace.id, q, limit) })
   })
 }

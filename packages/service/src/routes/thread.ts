@@ -6,7 +6,7 @@ import { and, eq, sql } from 'drizzle-orm'
 import { pauses } from '@suvo/db'
 import { requireAgent, requireMembership, type AppDeps, type AppEnv } from '../context'
 import type { Db } from '../db'
-import { fail } from '../http'
+import { fail, queryLimit } from '../http'
 import { Engine } from '../engine/engine'
 import {
   ensureThread,
@@ -33,11 +33,7 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
 
   app.get('/api/workspaces/:ws/agents/:agent/history', (c) => {
     const agent = requireAgent(c, requireMembership(c))
-    const rawLimit = c.req.query('limit')
-    const limit = rawLimit === undefined || rawLimit === '' ? 30 : Number(rawLimit)
-    if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
-      fail(400, 'The limit is a whole number from 1 to 100.')
-    }
+    const limit = queryLimit(c, 30, 100)
     const before = c.req.query('before') || undefined
     const thread = findThread(c.var.deps.db, agent.id)
     if (!thread) {
