@@ -13,7 +13,7 @@ import { createPlugins } from './plugins'
 import { registerRoomRoutes } from './routes/rooms'
 import { registerRoomRunRoutes } from './routes/room-run'
 import { runBodyRule } from './routes/run'
-import { registerRoutineRoutes } from './routes/routines'
+import { registerRoutineRoutes, webhookBodyRule } from './routes/routines'
 import { registerSearchRoutes } from './routes/search'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
@@ -55,7 +55,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     })
   })
   app.use('*', answerOnlyTheApp({ origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN) }))
-  app.use('*', limitBodies([runBodyRule(deps.env)]))
+  app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))
   app.use('/api/*', requireSession)
 
   registerAuthRoutes(app)

@@ -244,6 +244,15 @@ describe('a routine’s webhook', () => {
     }
   })
 
+  it('refuses a body over 64 KB with 413 and runs nothing', async () => {
+    start()
+    const id = await f.routine({ triggers: [hook] })
+    const res = await call(id, { 'x-webhook-secret': hook.spec.secret }, 'x'.repeat(64 * 1024 + 1))
+    expect(res.status).toBe(413)
+    expect(await res.text()).toContain('64 KB')
+    expect(await f.runs(id)).toEqual([])
+  })
+
   it('does not run a paused routine', async () => {
     start()
     const id = await f.routine({ active: false, triggers: [hook] })

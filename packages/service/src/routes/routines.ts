@@ -9,6 +9,7 @@ import {
   requireMembership,
   type AppEnv,
 } from '../context'
+import type { BodyRule } from '../body-limit'
 import type { Clock } from '../clock'
 import { routines, routineTriggers } from '@suvo/db'
 import { fail, readJson } from '../http'
@@ -33,8 +34,14 @@ const runBody = z.object({
   dryRun: z.boolean({ error: 'The field “dryRun” is true or false.' }).optional(),
 })
 
+const WEBHOOK_PATH = /^\/hooks\/routines\/[^/]+\/?$/
+
 /** What a webhook's caller may send along; the run reads it as text. */
-const WEBHOOK_BODY_LIMIT = 64 * 1024
+export const webhookBodyRule: BodyRule = {
+  matches: (method, path) => method === 'POST' && WEBHOOK_PATH.test(path),
+  bytes: 64 * 1024,
+  tooLarge: 'A webhook may send at most 64 KB.',
+}
 export const WEBHOOK_SECRET_HEADER = 'x-webhook-secret'
 
 function digest(text: string): Buffer {
@@ -144,12 +151,7 @@ export function registerRoutineRoutes(
     if (!routine || secrets.length === 0 || given === '' || !secretMatches(given, secrets)) {
       fail(401, 'The webhook secret is not right.')
     }
-    if (Number(c.req.header('content-length') ?? 0) > WEBHOOK_BODY_LIMIT) {
-      fail(413, 'A webhook may send at most 64 KB.')
-    }
     const payload = await c.req.text()
-    if (Buffer.byteLength(payload) > WEBHOOK_BODY_LIMIT)
-      fail(413, 'A webhook may send at most 64 KB.')
     if (!routine.active) fail(409, 'This routine is paused.')
     const trigger = db
       .select({ id: routineTriggers.id })
