@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { and, eq } from 'drizzle-orm'
+import { eq } from 'drizzle-orm'
 import type { Hono } from 'hono'
 import { z } from 'zod'
 import {
@@ -11,7 +11,7 @@ import {
 } from '../context'
 import type { BodyRule } from '../body-limit'
 import type { Clock } from '../clock'
-import { routines, routineTriggers } from '@suvo/db'
+import { routines } from '@suvo/db'
 import { fail, readJson } from '../http'
 import type { RoutineRunner } from '../routines/runner'
 import type { Scheduler } from '../routines/scheduler'
@@ -141,11 +141,14 @@ export function registerRoutineRoutes(
       .from(routines)
       .where(eq(routines.id, c.req.param('routine')))
       .get()
-    const secrets = routine
+    const hooks = routine
       ? triggersOf(db, routine.id).flatMap((t) =>
-          t.kind === 'webhook' && typeof t.spec.secret === 'string' ? [t.spec.secret] : [],
+          t.kind === 'webhook' && typeof t.spec.secret === 'string'
+            ? [{ id: t.id, secret: t.spec.secret }]
+            : [],
         )
       : []
+    const secrets = hooks.map((h) => h.secret)
     const given = c.req.header(WEBHOOK_SECRET_HEADER) ?? ''
     // An unknown routine answers as a wrong secret does, so ids cannot be probed.
     if (!routine || secrets.length === 0 || given === '' || !secretMatches(given, secrets)) {
@@ -153,15 +156,11 @@ export function registerRoutineRoutes(
     }
     const payload = await c.req.text()
     if (!routine.active) fail(409, 'This routine is paused.')
-    const trigger = db
-      .select({ id: routineTriggers.id })
-      .from(routineTriggers)
-      .where(and(eq(routineTriggers.routineId, routine.id), eq(routineTriggers.kind, 'webhook')))
-      .get()
-    const claimed = runner.claim(routine, { mode: 'scheduled', triggerId: trigger?.id })
+    const triggerId = hooks[0]!.id
+    const claimed = runner.claim(routine, { mode: 'scheduled', triggerId })
     void runner.execute(routine, claimed, {
       mode: 'scheduled',
-      triggerId: trigger?.id,
+      triggerId,
       ...(payload.trim() ? { payload } : {}),
     })
     return c.json({ runId: claimed.id }, 202)
