@@ -52,15 +52,18 @@ async function wholeThread(
   )
   let page = await load(thread.id, { limit: EXPORT_PAGE_SIZE })
   const pauses = page.pauses
-  let messages = page.messages
-  step(messages.length)
-  while (page.hasMore && messages.length > 0) {
-    page = await load(thread.id, { limit: EXPORT_PAGE_SIZE, before: messages[0]!.id })
+  // Newest page first; joined once at the end rather than copied again for every older page.
+  const pages = [page.messages]
+  let count = page.messages.length
+  step(count)
+  while (page.hasMore && page.messages.length > 0) {
+    page = await load(thread.id, { limit: EXPORT_PAGE_SIZE, before: page.messages[0]!.id })
     if (page.messages.length === 0) break
-    messages = [...page.messages, ...messages]
-    step(messages.length)
+    pages.push(page.messages)
+    count += page.messages.length
+    step(count)
   }
-  return { messages, pauses }
+  return { messages: pages.reverse().flat(), pauses }
 }
 
 async function documentOf(
