@@ -3,7 +3,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Plugin, PluginInstallation } from '../../lib/records'
+import type { Plugin } from '../../lib/records'
+import { installationRecord, pluginRecord } from '../../lib/testing/records'
 import { toast, Toaster } from '../toasts/toasts'
 import type { PluginsDialogApi } from './api'
 import { PluginsDialogView, type SkillsRead } from './plugins-dialog-view'
@@ -14,28 +15,14 @@ afterEach(() => {
   })
 })
 
-const install = (id: string, fields: Partial<PluginInstallation> = {}): PluginInstallation => ({
-  id,
-  availability: 'workspace',
-  approval: 'allow',
-  mine: true,
-  status: 'connected',
-  agentIds: [],
-  ...fields,
-})
-const row = (id: string, fields: Partial<Plugin> = {}): Plugin => ({
-  id,
-  slug: id,
-  name: id[0]!.toUpperCase() + id.slice(1),
-  description: `About ${id}`,
-  category: 'productivity',
-  team: false,
-  auth: 'none',
-  checkable: true,
-  variables: [],
-  installations: [],
-  ...fields,
-})
+const install = installationRecord
+const row = (id: string, fields: Partial<Plugin> = {}): Plugin =>
+  pluginRecord(id, {
+    name: id[0]!.toUpperCase() + id.slice(1),
+    description: `About ${id}`,
+    category: 'productivity',
+    ...fields,
+  })
 
 function fakeApi(
   catalogue: () => Promise<Plugin[]>,

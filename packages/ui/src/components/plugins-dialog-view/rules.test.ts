@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Plugin, PluginInstallation } from '../../lib/records'
+import { installationRecord, pluginRecord } from '../../lib/testing/records'
 import {
   APPROVAL,
   AVAILABILITY,
@@ -15,28 +15,8 @@ import {
   toolsHeading,
 } from './rules'
 
-const install = (id: string, fields: Partial<PluginInstallation> = {}): PluginInstallation => ({
-  id,
-  availability: 'workspace',
-  approval: 'allow',
-  mine: true,
-  status: 'connected',
-  agentIds: [],
-  ...fields,
-})
-const row = (id: string, fields: Partial<Plugin> = {}): Plugin => ({
-  id,
-  slug: id,
-  name: id,
-  description: '',
-  category: 'other',
-  team: false,
-  auth: 'none',
-  checkable: true,
-  variables: [],
-  installations: [],
-  ...fields,
-})
+const install = installationRecord
+const row = pluginRecord
 
 describe('the dialog’s rules', () => {
   it.each([

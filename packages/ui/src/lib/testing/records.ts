@@ -1,5 +1,5 @@
 // Plain records for tests: every field at its empty value, overridden where a test cares.
-import type { Agent, Room } from '../records'
+import type { Agent, Plugin, PluginInstallation, Room } from '../records'
 
 export function agentRecord(id: string, fields: Partial<Agent> = {}): Agent {
   return {
@@ -32,6 +32,37 @@ export function roomRecord(id: string, fields: Partial<Room> = {}): Room {
     archivedAt: null,
     lastMessage: null,
     lastMessageAt: null,
+    ...fields,
+  }
+}
+
+export function pluginRecord(id: string, fields: Partial<Plugin> = {}): Plugin {
+  return {
+    id,
+    slug: id,
+    name: id,
+    description: '',
+    category: 'other',
+    team: false,
+    auth: 'none',
+    checkable: true,
+    variables: [],
+    installations: [],
+    ...fields,
+  }
+}
+
+export function installationRecord(
+  id: string,
+  fields: Partial<PluginInstallation> = {},
+): PluginInstallation {
+  return {
+    id,
+    availability: 'workspace',
+    approval: 'allow',
+    mine: true,
+    status: 'connected',
+    agentIds: [],
     ...fields,
   }
 }
