@@ -37,6 +37,11 @@ describe('describeCron', () => {
     ['*/15 9 * * *', '*/15 9 * * *'],
     ['0 */2 * * *', '0 */2 * * *'],
     ['0 9-17 * * *', '0 9-17 * * *'],
+    // Out of range is no time of day; the last valid values still read.
+    ['61 9 * * *', '61 9 * * *'],
+    ['0 24 * * 1-5', '0 24 * * 1-5'],
+    ['59 23 * * *', 'Every day at 11:59 PM'],
+    ['007 09 * * *', 'Every day at 9:07 AM'],
     // Too few fields, untrimmed as given; a sixth field is ignored.
     ['', ''],
     ['5', '5'],

@@ -35,7 +35,8 @@ const DIGITS = /^\d+$/
 
 /**
  * The sentence of a cron of the five standard fields, or the cron itself when no sentence fits.
- * The day of week wins over the day of month, and either over the month.
+ * The day of week wins over the day of month, and either over the month. An hour or minute out of
+ * range reads as the cron itself.
  */
 export function describeCron(cron: string): string {
   const [minute, hour, dayOfMonth, month, dayOfWeek] = cron.trim().split(/\s+/)
@@ -43,6 +44,8 @@ export function describeCron(cron: string): string {
   if (hour === '*') return minute === '0' ? 'Every hour' : cron
   if (!DIGITS.test(hour) || !DIGITS.test(minute)) return cron
   const h = Number(hour)
+  // Out of range is no time of day ("9:61 AM"); the service refuses it on save.
+  if (h > 23 || Number(minute) > 59) return cron
   const time = `${h % 12 === 0 ? 12 : h % 12}:${String(Number(minute)).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`
   if (dayOfWeek === '1-5') return `Weekdays at ${time}`
   if (dayOfWeek && dayOfWeek !== '*') {
