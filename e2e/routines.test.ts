@@ -219,13 +219,13 @@ test('a cron typed under “Custom…” changes the reading, and a bad one is r
   await expect(box).toHaveValue('0 9 * * 1-5')
   await box.fill('0 25 * * *')
   await box.press('Enter')
-  // The reading does not check the cron; the service does, on save.
-  await expect(triggerRows(page).nth(2)).toHaveText('Every day at 1:00 PM')
+  // An hour out of range is no time of day: it reads as typed, and the service refuses it on save.
+  await expect(triggerRows(page).nth(2)).toHaveText('0 25 * * *')
   await save(page)
   await expect(toast(page, '400: The hour field “25”')).toBeVisible()
   await expect(pane(page).getByRole('textbox', { name: 'Name' })).toHaveValue(NAME)
 
-  await triggerRows(page).nth(2).getByRole('button', { name: 'Every day at 1:00 PM' }).click()
+  await triggerRows(page).nth(2).getByRole('button', { name: '0 25 * * *' }).click()
   await box.fill(TYPED_CRON)
   await box.blur()
   expect(TYPED_READING).toMatch(/^Every day at \d{1,2}:30 [AP]M$/)
