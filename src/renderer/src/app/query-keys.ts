@@ -40,6 +40,8 @@ export const keyPrefixes = {
   desktop: ['desktop'] as const,
   workspaces: ['desktop', 'workspaces'] as const,
   invitations: ['desktop', 'invitations'] as const,
+  /** Every bot's skill list in a workspace. */
+  agentSkills: (ws: string) => ['desktop', 'agent-skills', ws] as const,
 }
 
 /** What a finished or failed reply re-reads: the workspace's reads, but not the thread ids. */

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query'
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query'
 import { useMemo } from 'react'
 import {
   PluginsDialogView,
@@ -19,10 +19,19 @@ import {
   updateSkill,
 } from '../api'
 import { suvo } from '../app/bridge'
-import { queryKeys } from '../app/query-keys'
+import { keyPrefixes, queryKeys } from '../app/query-keys'
 
-/** The dialog's reads and writes for one workspace, over the endpoint functions. */
-export function pluginsDialogApi(ws: string): PluginsDialogApi {
+/**
+ * The dialog's reads and writes for one workspace, over the endpoint functions. A skill changed
+ * here is also re-read where the pane shows it (its own key, and the bots' skill lists), which the
+ * dialog's own refresh does not reach.
+ */
+export function pluginsDialogApi(ws: string, client: QueryClient): PluginsDialogApi {
+  const skillChanged = (skill: string) =>
+    Promise.all([
+      client.invalidateQueries({ queryKey: queryKeys.skill(ws, skill) }),
+      client.invalidateQueries({ queryKey: keyPrefixes.agentSkills(ws) }),
+    ])
   return {
     keys: {
       plugins: queryKeys.pluginsDialogPlugins(ws),
@@ -40,8 +49,14 @@ export function pluginsDialogApi(ws: string): PluginsDialogApi {
     setPluginOnBot: (installation, bot, attached) =>
       setPluginAgent(ws, installation, bot, attached),
     getSkill: (skill) => getSkill(ws, skill),
-    updateSkill: (skill, changes) => updateSkill(ws, skill, changes),
-    deleteSkill: (skill) => deleteSkill(ws, skill),
+    updateSkill: async (skill, changes) => {
+      await updateSkill(ws, skill, changes)
+      void skillChanged(skill)
+    },
+    deleteSkill: async (skill) => {
+      await deleteSkill(ws, skill)
+      void skillChanged(skill)
+    },
     // Waits for the shell, which refuses anything but a secure link; the caller reports a refusal.
     openAuthorizeUrl: (url) => suvo().openExternal(url),
   }
@@ -61,7 +76,8 @@ export function DesktopPluginsDialog({
   open: boolean
   onOpenChange: (open: boolean) => void
 }) {
-  const api = useMemo(() => pluginsDialogApi(workspaceId), [workspaceId])
+  const client = useQueryClient()
+  const api = useMemo(() => pluginsDialogApi(workspaceId, client), [workspaceId, client])
   const skills = useQuery({
     queryKey: queryKeys.pluginsDialogSkills(workspaceId),
     queryFn: () => listSkills(workspaceId),
