@@ -1,6 +1,15 @@
 // Cold start on the Chromium platform, signed in, to the roster's rows painted, in pairs with the
 // same Chromium, launched the same way, drawing a blank local page. Run after `npm run build`.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+//
+// "Painted" is the browser's own paint time of the element (Element Timing: the row's title and
+// the blank page's text carry `elementtiming`), taken on the page's clock and put on this
+// process's clock, so that neither side pays for the driver's polling or for a busy page
+// answering it late. The driver's own sighting is reported beside it.
+//
+// Two starts of a signed-in person are measured: a returning one, whose last run stored the
+// offline cache (what a person who used the app yesterday gets), and one without any kept state
+// (the stored cache removed, as after a crash before the first save), which waits for the reads.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
@@ -11,13 +20,49 @@ import { pairCount, ratios, report, spread } from './report'
 
 const GOAL = 1.3
 const ROW = '[data-slot="chat-row"]'
+/** The UI's local store as the Chromium platform keeps it between runs, and the cache's key. */
+const STORE_FILE = 'ui-local-storage.json'
+const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
+
+interface Start {
+  /** Seconds from the launch to the browser painting the element. */
+  painted: number
+  /** Seconds until the driver saw it on screen (polling, then a frame and a task). */
+  seen: number
+}
 
 /** Resolves once `selector` is on the page and a frame has been drawn with it. */
-async function painted(page: Page, selector: string): Promise<void> {
+async function onScreen(page: Page, selector: string): Promise<void> {
   await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
   )
+}
+
+/** The first paint of an element marked `elementtiming="<identifier>"`, on this process's clock. */
+async function paintTime(page: Page, identifier: string): Promise<number> {
+  const at = await page.evaluate(
+    (name) =>
+      new Promise<number | null>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const times = list
+            .getEntries()
+            .filter(
+              (entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name,
+            )
+            .map((entry) => (entry as PerformanceEntry & { renderTime: number }).renderTime)
+            .filter((time) => time > 0)
+          observer.disconnect()
+          resolve(times.length > 0 ? performance.timeOrigin + Math.min(...times) : null)
+        })
+        observer.observe({ type: 'element', buffered: true })
+        // The buffered entries come in the first callback; none at all means none were recorded.
+        setTimeout(() => resolve(null), 1000)
+      }),
+    identifier,
+  )
+  if (at === null) throw new Error(`No paint of "${identifier}" was recorded`)
+  return at - performance.timeOrigin
 }
 
 async function signIn(app: RunningApp): Promise<void> {
@@ -28,11 +73,22 @@ async function signIn(app: RunningApp): Promise<void> {
     if (!login) await new Promise((resolve) => setTimeout(resolve, 50))
   }
   await login.getByRole('button', { name: 'Sign in as the demo person' }).click()
-  await painted(app.page, ROW)
+  await onScreen(app.page, ROW)
 }
 
+function readStore(userDataDir: string): Record<string, string> {
+  try {
+    return JSON.parse(readFileSync(join(userDataDir, STORE_FILE), 'utf8')) as Record<string, string>
+  } catch {
+    return {}
+  }
+}
+
+/** The blank page, served locally and marked for its paint time. */
+const BLANK = '<!doctype html><p id="blank" elementtiming="blank">Blank</p>'
+
 /** The floor: the same browser, launched alike, showing a blank page served locally. */
-async function blankPage(profile: string): Promise<number> {
+async function blankPage(profile: string): Promise<Start> {
   const started = performance.now()
   const isRoot = isRootUser()
   const context = await chromium.launchPersistentContext(profile, {
@@ -50,23 +106,27 @@ async function blankPage(profile: string): Promise<number> {
   })
   try {
     await context.route('https://blank.suvo-desktop.invalid/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><p id="blank">Blank</p>' }),
+      route.fulfill({ contentType: 'text/html', body: BLANK }),
     )
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto('https://blank.suvo-desktop.invalid/')
-    await painted(page, '#blank')
-    return (performance.now() - started) / 1000
+    await onScreen(page, '#blank')
+    const seen = performance.now()
+    const painted = await paintTime(page, 'blank')
+    return { painted: (painted - started) / 1000, seen: (seen - started) / 1000 }
   } finally {
     await context.close()
   }
 }
 
-async function appStart(apiUrl: string, userDataDir: string): Promise<number> {
+async function appStart(apiUrl: string, userDataDir: string): Promise<Start> {
   const started = performance.now()
   const app = await startApp({ apiUrl, userDataDir })
   try {
-    await painted(app.page, ROW)
-    return (performance.now() - started) / 1000
+    await onScreen(app.page, ROW)
+    const seen = performance.now()
+    const painted = await paintTime(app.page, 'chat-row')
+    return { painted: (painted - started) / 1000, seen: (seen - started) / 1000 }
   } finally {
     await app.close()
   }
@@ -80,29 +140,67 @@ try {
   mkdirSync(userDataDir, { recursive: true })
   const first = await startApp({ apiUrl: service.url, userDataDir })
   await signIn(first)
+  // A person's first session lasts longer than a second: the offline cache gets stored.
+  while (readStore(userDataDir)[OFFLINE_CACHE_KEY] === undefined) {
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
   await first.close()
+  const kept = readStore(userDataDir)
+  const withoutCache = Object.fromEntries(
+    Object.entries(kept).filter(([key]) => key !== OFFLINE_CACHE_KEY),
+  )
+  /** Every start begins from the same stored state: the one the first session left, or none. */
+  const storeAs = (items: Record<string, string>) =>
+    writeFileSync(join(userDataDir, STORE_FILE), JSON.stringify(items), { mode: 0o600 })
+
   // One of each first: the disk cache and the service's first reads.
+  storeAs(kept)
   await appStart(service.url, userDataDir)
   await blankPage(join(dir, 'blank'))
-  const app: number[] = []
-  const floor: number[] = []
+  const floor: Start[] = []
+  const returning: Start[] = []
+  const bare: Start[] = []
   for (let pair = 0; pair < pairCount(); pair++) {
     floor.push(await blankPage(join(dir, 'blank')))
-    app.push(await appStart(service.url, userDataDir))
+    storeAs(kept)
+    returning.push(await appStart(service.url, userDataDir))
+    storeAs(withoutCache)
+    bare.push(await appStart(service.url, userDataDir))
+    const s = (start: Start) => `${start.painted.toFixed(2)} s (seen ${start.seen.toFixed(2)})`
     console.log(
-      `pair ${pair + 1}: blank page ${floor.at(-1)!.toFixed(2)} s, app ${app.at(-1)!.toFixed(2)} s`,
+      `pair ${pair + 1}: blank page ${s(floor.at(-1)!)}, app ${s(returning.at(-1)!)}, app without kept state ${s(bare.at(-1)!)}`,
     )
   }
-  const ratio = ratios(app, floor)
+  const painted = (starts: Start[]) => starts.map((start) => start.painted)
+  const seenNote = (starts: Start[]) => {
+    const seen = spread(starts.map((start) => start.seen))
+    const floorSeen = spread(floor.map((start) => start.seen))
+    const ratio = ratios(
+      starts.map((start) => start.seen),
+      floor.map((start) => start.seen),
+    )
+    return `as the driver saw it: ${seen.median.toFixed(2)} s vs ${floorSeen.median.toFixed(2)} s, ratio ${ratio.median.toFixed(2)} (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)})`
+  }
+  const ratio = ratios(painted(returning), painted(floor))
+  const bareRatio = ratios(painted(bare), painted(floor))
   report('start', [
     {
       name: 'cold start to the roster’s rows painted (floor: the same Chromium drawing a blank local page)',
       unit: 's',
-      floor: spread(floor),
-      value: spread(app),
+      floor: spread(painted(floor)),
+      value: spread(painted(returning)),
       ratio,
       goal: `ratio ≤ ${GOAL}`,
       met: ratio.median <= GOAL,
+      note: `a returning person (the offline cache stored); ${seenNote(returning)}`,
+    },
+    {
+      name: 'cold start to the roster’s rows painted, no kept state (floor: the same blank page)',
+      unit: 's',
+      floor: spread(painted(floor)),
+      value: spread(painted(bare)),
+      ratio: bareRatio,
+      note: `signed in, the offline cache removed: the rows wait for the reads; ${seenNote(bare)}`,
     },
   ])
 } finally {

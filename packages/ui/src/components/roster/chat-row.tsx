@@ -17,6 +17,9 @@ export interface ChatRowProps {
   onContextMenu?: (event: MouseEvent) => void
 }
 
+/** Marks the row's title for the browser's Element Timing, so a start can tell when rows painted. */
+const PAINT_TIMING: Record<string, string> = { elementtiming: 'chat-row' }
+
 /** A pressable row of the chats list; only its faces show while the roster is collapsed. */
 export function ChatRow({
   faces,
@@ -49,6 +52,7 @@ export function ChatRow({
             <span
               className="min-w-0 flex-1 truncate text-sm font-medium"
               data-slot="chat-row-title"
+              {...PAINT_TIMING}
             >
               {title}
             </span>
