@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
 import type { InvokeChannel, InvokeChannels, SendChannel } from '../../../shared/channels'
 import { APP_NAME } from '../../../shared/channels'
 import type {
@@ -26,6 +26,7 @@ import { chromiumArgs, findChromium, isRootUser } from './launch'
 import { SystemBrowser } from './system-browser'
 import { UiStore } from './ui-store'
 import { keepMinimumSize } from './min-size'
+import { allowConnectTo, PIPE_KEY_HEADER, PipeServer } from './pipes'
 import { ChromiumWindow } from './window'
 import { runWindowCommand } from './window-commands'
 import type { WindowHost } from './window'
@@ -80,6 +81,8 @@ export interface ChromiumPlatform extends Platform {
   clickNotification(id: string): void
   /** The last count the shell put on the app's icon (there is no icon here to show it). */
   badgeCount(): number
+  /** Response bodies parked for, or being read by, the page. */
+  openBodyPipes(): number
 }
 
 export interface ShownNotification extends AppNotification {
@@ -127,6 +130,23 @@ function originOf(url: string): string | null {
   }
 }
 
+/**
+ * The app origin is not on this machine as far as Chromium knows, so its reads of a pipe need the
+ * loopback permission; it is given to that origin alone, and nothing else with it. The grant
+ * lasts as long as the session that made it, so that session stays open until the browser ends.
+ */
+async function grantLoopback(context: BrowserContext): Promise<CDPSession> {
+  const browser = context.browser()
+  if (!browser) throw new Error('No browser')
+  const session = await browser.newBrowserCDPSession()
+  await session.send('Browser.setPermission', {
+    permission: { name: 'loopback-network' },
+    setting: 'granted',
+    origin: APP_ORIGIN,
+  })
+  return session
+}
+
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const env = options.env ?? process.env
   const os = osOf(process.platform)
@@ -161,6 +181,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const firstWindow = new Promise<ChromiumWindow>((resolve) => (resolveFirstWindow = resolve))
   const profileDir = join(options.userDataDir, `chromium-profile-${randomBytes(6).toString('hex')}`)
   let uiStore: UiStore | null = null
+  let pipes: PipeServer | null = null
+  let permissionSession: CDPSession | null = null
 
   const shownNotifications: ShownNotification[] = []
   const notificationClicks = new Map<string, () => void>()
@@ -224,6 +246,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     uiStoreChanged(event) {
       uiStore?.apply(event)
     },
+    bodyPipes: () => pipes,
     pageScripts: (config) => ({
       isolatedWorld: wrap(isolatedWorldScript, config, 'isolated'),
       mainWorld: wrap(mainWorldScript, config, 'main'),
@@ -246,11 +269,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     if (origin === APP_ORIGIN) {
       if (!fileHandler) return route.abort('blockedbyclient')
       const answer = await fileHandler(url)
-      return route.fulfill({
-        status: answer.status,
-        headers: answer.headers,
-        body: typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body),
-      })
+      let body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body)
+      const type = Object.entries(answer.headers).find(([name]) => /^content-type$/i.test(name))
+      if (pipes && answer.status === 200 && type && /^text\/html\b/i.test(type[1])) {
+        // The document may read the bodies parked for it, and nothing else on this machine.
+        body = allowConnectTo(body.toString(), pipes.origin)
+      }
+      return route.fulfill({ status: answer.status, headers: answer.headers, body })
     }
     if (request.isNavigationRequest()) {
       // Backstop: a navigation the page scripts did not cancel goes to the window policy.
@@ -267,6 +292,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       if (win && isMain && win.policy.allowNavigation(url)) return route.continue()
       return route.abort('blockedbyclient')
     }
+    if (pipes && origin === pipes.origin) {
+      // Only an app window's page reads a pipe; the key tells the server the read came this way.
+      let fromWindow = false
+      try {
+        fromWindow = windowOfPage(request.frame().page()) !== undefined
+      } catch {
+        // Not from a page.
+      }
+      if (!fromWindow || request.method() !== 'GET') return route.abort('blockedbyclient')
+      return route.continue({ headers: { ...request.headers(), [PIPE_KEY_HEADER]: pipes.key } })
+    }
     if (origin && allowedOrigins.has(origin)) return route.continue()
     // The UI never touches the network: its only way out is the bridge.
     return route.abort('blockedbyclient')
@@ -278,12 +314,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   function quit(): Promise<void> {
     quitting ??= (async () => {
+      await permissionSession?.detach().catch(() => undefined)
       await systemBrowser?.close()
       const browser = context?.browser() ?? null
       await context?.close().catch(() => undefined)
       // Closing the context ends the browser; should that fail, the browser is ended directly.
       if (browser?.isConnected()) await browser.close().catch(() => undefined)
       for (const win of windows) win.markClosed()
+      await pipes?.close()
       rmSync(profileDir, { recursive: true, force: true })
       resolveQuit()
     })()
@@ -341,7 +379,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         }
         if (page !== unclaimedFirstPage) void page.close().catch(() => undefined)
       })
-      await context.route('**/*', route)
+      const launched = context
+      const bodyPipes = new PipeServer({ appOrigin: APP_ORIGIN })
+      // Without the pipes (a server that could not listen, a Chromium without the permission)
+      // bodies go by the protocol alone.
+      const withPipes = async () => {
+        await bodyPipes.start()
+        permissionSession = await grantLoopback(launched)
+        return bodyPipes
+      }
+      const [, ready] = await Promise.all([
+        context.route('**/*', route),
+        withPipes().catch(() => {
+          void bodyPipes.close()
+          return null
+        }),
+      ])
+      pipes = ready
       unclaimedFirstPage = context.pages()[0] ?? null
       const browser = context.browser()
       if (browser) {
@@ -494,6 +548,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       windows.find((candidate) => !candidate.isDestroyed())?.clickNotification(id)
     },
     badgeCount: () => badge,
+    openBodyPipes: () => pipes?.openCount() ?? 0,
     handedToSystem: () => [...handed],
     onHandedToSystem(listener) {
       handedListeners.push(listener)

@@ -1,6 +1,7 @@
 // One app window: a Chromium page, its CDP session and the link to its isolated worlds.
 import { randomBytes } from 'node:crypto'
 import type { CDPSession, Page } from 'playwright-core'
+import { apiStreamChannel } from '../../../shared/channels'
 import type {
   ApiStreamMessage,
   PushChannel,
@@ -14,6 +15,7 @@ import type {
   ContextMenuEntry,
   WindowPolicy,
 } from '../platform'
+import type { BodyPipe, PipeServer } from './pipes'
 import { isStoreOf, seedScript } from './ui-store'
 import type { StorageEvent, StorageId, StoreItems } from './ui-store'
 import type {
@@ -47,6 +49,8 @@ export interface WindowHost {
   /** The app origin's local store as the last run left it. */
   storedUi(): StoreItems
   uiStoreChanged(event: StorageEvent): void
+  /** Where large bodies are parked for the app origin's pages, once the platform is ready. */
+  bodyPipes(): PipeServer | null
 }
 
 interface ExecutionContextDescription {
@@ -68,6 +72,18 @@ interface WorldContext {
 
 /** Base64 characters of chunks after which a batch is delivered without waiting for the turn. */
 const MAX_BATCH_CHARS = 1 << 20
+/**
+ * Bytes of a body that go by the protocol before the rest goes through a pipe: small answers
+ * (most of them) skip the pipe's extra request, large ones skip the protocol's base64.
+ */
+const PROTOCOL_BYTES = 64 * 1024
+const STREAM_PREFIX = apiStreamChannel('')
+
+/** A body on its way to the page: how much went by the protocol, and its pipe once it has one. */
+interface OutgoingBody {
+  bytes: number
+  pipe: BodyPipe | null
+}
 
 function randomName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString('hex')}`
@@ -104,6 +120,7 @@ export class ChromiumWindow implements AppWindow {
   private readonly outbox = new Map<number, HostToPage[]>()
   private flushScheduled = false
   private queuedBytes = 0
+  private readonly bodies = new Map<StreamChannel, OutgoingBody>()
 
   constructor(
     readonly id: number,
@@ -170,11 +187,36 @@ export class ChromiumWindow implements AppWindow {
   }
 
   sendStream(channel: StreamChannel, message: ApiStreamMessage): void {
-    if (message.type === 'chunk') {
-      this.deliverToMain({ k: 'chunk', channel, b64: base64Of(message.bytes) })
-    } else {
+    let body = this.bodies.get(channel)
+    if (message.type !== 'chunk') {
+      // The page reads its pipe to the end before it takes the last message.
+      body?.pipe?.end()
+      this.bodies.delete(channel)
       this.deliverToMain({ k: 'stream', channel, message })
+      return
     }
+    if (!body) this.bodies.set(channel, (body = { bytes: 0, pipe: null }))
+    body.bytes += message.bytes.byteLength
+    if (!body.pipe && body.bytes > PROTOCOL_BYTES) body.pipe = this.parkBody(channel)
+    if (body.pipe) body.pipe.write(message.bytes)
+    else this.deliverToMain({ k: 'chunk', channel, b64: base64Of(message.bytes) })
+  }
+
+  /**
+   * A pipe for the rest of a body, announced to the main frame's isolated world; only a page of
+   * the app's own origin can read one. Should its reader never come or leave early, the request
+   * is aborted as the page itself would.
+   */
+  private parkBody(channel: StreamChannel): BodyPipe | null {
+    const pipes = this.host.bodyPipes()
+    const contextId = this.mainContextId
+    const context = contextId === null ? undefined : this.contexts.get(contextId)
+    if (!pipes || contextId === null || context?.origin !== this.host.appOrigin) return null
+    const sender = this.senderOf(contextId)
+    const id = channel.slice(STREAM_PREFIX.length)
+    const pipe = pipes.park(() => this.host.send(sender, 'suvo:api:abort', id))
+    this.deliver(contextId, { k: 'pipe', channel, url: pipe.url })
+    return pipe
   }
 
   async popupMenu(entries: ContextMenuEntry[]): Promise<string | null> {
@@ -240,6 +282,8 @@ export class ChromiumWindow implements AppWindow {
     this.contexts.clear()
     this.mainContextId = null
     this.outbox.clear()
+    for (const body of this.bodies.values()) body.pipe?.close()
+    this.bodies.clear()
     for (const listener of this.closeListeners.splice(0)) listener()
   }
 

@@ -33,6 +33,8 @@ export type HostToPage =
   /** A stream message; a chunk's bytes travel as base64 in `b64` instead of a list of numbers. */
   | { k: 'stream'; channel: string; message: Exclude<ApiStreamMessage, { type: 'chunk' }> }
   | { k: 'chunk'; channel: string; b64: string }
+  /** The rest of the stream's body, up to its last message, is read from this one-time address. */
+  | { k: 'pipe'; channel: string; url: string }
   | { k: 'accelerators'; list: string[] }
   /** Show a web notification of the page. */
   | { k: 'notify'; id: string; title: string; body: string; icon?: string }

@@ -73,6 +73,45 @@ function decodeChunk(b64: string): Uint8Array {
   return bytes
 }
 
+/**
+ * Streams whose body comes through a pipe: their last message waits until the pipe is read out,
+ * so that it follows every chunk.
+ */
+const piped = new Map<string, { last: unknown; read: boolean }>()
+
+async function readPipe(channel: string, url: string): Promise<void> {
+  // Nobody waits for this body (the page that asked is gone): the pipe is never read, and the
+  // request is cancelled when it expires.
+  if (!listeners.has(channel)) return
+  const state: { last: unknown; read: boolean } = { last: null, read: false }
+  piped.set(channel, state)
+  try {
+    const response = await fetch(url, {
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'error',
+      referrerPolicy: 'no-referrer',
+    })
+    if (!response.ok || !response.body) throw new Error(`status ${response.status}`)
+    const reader = response.body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      emit(channel, { type: 'chunk', bytes: value })
+    }
+  } catch (error) {
+    piped.delete(channel)
+    const reason = error instanceof Error ? error.message : String(error)
+    emit(channel, { type: 'error', message: `The response body was cut off (${reason})` })
+    return
+  }
+  state.read = true
+  if (state.last !== null) {
+    piped.delete(channel)
+    emit(channel, state.last)
+  }
+}
+
 // The page's web notifications, kept for their clicks; the oldest go once there are many.
 const notifications = new Map<string, Notification>()
 const KEPT_NOTIFICATIONS = 50
@@ -120,11 +159,21 @@ Object.defineProperty(scope, config.deliver, {
         case 'push':
           emit(message.channel, message.payload)
           break
-        case 'stream':
+        case 'stream': {
+          const state = piped.get(message.channel)
+          if (state && !state.read) {
+            state.last = message.message
+            break
+          }
+          piped.delete(message.channel)
           emit(message.channel, message.message)
           break
+        }
         case 'chunk':
           emit(message.channel, { type: 'chunk', bytes: decodeChunk(message.b64) })
+          break
+        case 'pipe':
+          void readPipe(message.channel, message.url)
           break
         case 'accelerators':
           accelerators = new Set(message.list)

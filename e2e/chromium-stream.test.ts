@@ -1,0 +1,117 @@
+// Large gated bodies on the Chromium platform: past their first piece they reach the page through
+// a one-time loopback pipe rather than the DevTools protocol. Seen from the page and the service.
+import type { Page, Request } from '@playwright/test'
+import type { ApiStreamMessage, SuvoBridge } from '../src/shared/channels'
+import { expect, test } from './fixtures'
+
+declare global {
+  interface Window {
+    suvo: SuvoBridge
+    pipeStreams: Record<string, { kinds: string[]; bytes: number; outOfOrder: number }>
+  }
+}
+
+test.use({ backend: 'testServer' })
+
+/** Starts a gated GET; the page keeps the kinds of message, the byte count and order faults. */
+async function startRequest(page: Page, id: string, path: string): Promise<void> {
+  await page.evaluate(
+    ({ id, path }) => {
+      window.pipeStreams ??= {}
+      const record = { kinds: [] as string[], bytes: 0, outOfOrder: 0 }
+      window.pipeStreams[id] = record
+      // Pieces may split a word; the tail of one piece waits for the next.
+      let carry = new Uint8Array(0)
+      const onMessage = (m: ApiStreamMessage) => {
+        record.kinds.push(m.type === 'error' ? `error: ${m.message}` : m.type)
+        if (m.type !== 'chunk') return
+        const all = new Uint8Array(carry.length + m.bytes.length)
+        all.set(carry)
+        all.set(m.bytes, carry.length)
+        const whole = all.length - (all.length % 4)
+        const words = new Uint32Array(all.buffer.slice(0, whole))
+        const first = (record.bytes - carry.length) / 4
+        for (let i = 0; i < words.length; i++) if (words[i] !== first + i) record.outOfOrder++
+        carry = all.slice(whole)
+        record.bytes += m.bytes.length
+      }
+      void window.suvo.request({ id, path, method: 'GET', headers: {} }, onMessage)
+    },
+    { id, path },
+  )
+}
+
+function streamOf(page: Page, id: string) {
+  return page.evaluate((id) => window.pipeStreams[id]!, id)
+}
+
+/** The page's reads of a pipe, as the browser made them. */
+function pipeReads(page: Page): Request[] {
+  const reads: Request[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).hostname === '127.0.0.1') reads.push(request)
+  })
+  return reads
+}
+
+test('a large body arrives whole and in order through one read of a one-time address', async ({
+  page,
+  app,
+}) => {
+  const reads = pipeReads(page)
+  await startRequest(page, 'counted-1', '/api/workspaces/ws/bulk?mib=8&counted')
+  await expect.poll(async () => (await streamOf(page, 'counted-1')).kinds.at(-1)).toBe('end')
+  const stream = await streamOf(page, 'counted-1')
+  expect(stream.bytes).toBe(8 * 1024 * 1024)
+  expect(stream.outOfOrder).toBe(0)
+  expect(stream.kinds.filter((kind) => kind !== 'chunk')).toEqual(['end'])
+  expect(reads).toHaveLength(1)
+  expect(app.platform.openBodyPipes()).toBe(0)
+
+  // The address is spent: the page's own world cannot read it again, nor anything beside it.
+  const [read] = reads
+  const again = (url: string) =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (r) => `status ${r.status}`,
+          () => 'refused',
+        ),
+      url,
+    )
+  await expect(again(read!.url())).resolves.toBe('refused')
+  await expect(again(new URL('/', read!.url()).href)).resolves.toBe('refused')
+})
+
+test('aborting mid-stream ends the stream with "error", frees the pipe and lets the service go', async ({
+  page,
+  app,
+  testServer,
+}) => {
+  const reads = pipeReads(page)
+  await startRequest(page, 'endless-piped', '/api/workspaces/ws/endless/endless-piped?kib=512')
+  await expect.poll(async () => (await streamOf(page, 'endless-piped')).bytes).toBe(512 * 1024)
+  expect(reads).toHaveLength(1)
+  expect(app.platform.openBodyPipes()).toBe(1)
+  const gone = testServer.clientGone('endless-piped')
+  await page.evaluate(() => window.suvo.abort('endless-piped'))
+  await expect
+    .poll(async () => (await streamOf(page, 'endless-piped')).kinds.at(-1))
+    .toMatch(/^error: /)
+  await gone
+  expect((await streamOf(page, 'endless-piped')).kinds.filter((k) => k !== 'chunk')).toHaveLength(1)
+  await expect.poll(() => app.platform.openBodyPipes()).toBe(0)
+})
+
+test('a page that goes away mid-stream cancels the request it can no longer read', async ({
+  page,
+  app,
+  testServer,
+}) => {
+  await startRequest(page, 'endless-reload', '/api/workspaces/ws/endless/endless-reload?kib=512')
+  await expect.poll(async () => (await streamOf(page, 'endless-reload')).bytes).toBe(512 * 1024)
+  const gone = testServer.clientGone('endless-reload')
+  await page.reload()
+  await gone
+  await expect.poll(() => app.platform.openBodyPipes()).toBe(0)
+})
