@@ -1,4 +1,4 @@
-import { and, eq, gt } from 'drizzle-orm'
+import { and, eq, gt, sql } from 'drizzle-orm'
 import type { Context, MiddlewareHandler } from 'hono'
 import { getCookie } from 'hono/cookie'
 import { agents, members, sessions, users, workspaces, nowIso } from '@suvo/db'
@@ -8,6 +8,7 @@ import type { Db } from './db'
 import { fail } from './http'
 import type { Logger } from './log'
 import type { Plugins } from './plugins'
+import { preparedOnce } from './statements'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
 
 export interface AppDeps {
@@ -37,19 +38,49 @@ export type AppEnv = {
 
 export type AppContext = Context<AppEnv>
 
+// The checks behind every request: the session, the membership, the bot.
+const checks = preparedOnce((db) => ({
+  session: db
+    .select({ user: users, sessionId: sessions.id, expiresAt: sessions.expiresAt })
+    .from(sessions)
+    .innerJoin(users, eq(users.id, sessions.userId))
+    .where(
+      and(
+        eq(sessions.tokenHash, sql.placeholder('tokenHash')),
+        gt(sessions.expiresAt, sql.placeholder('now')),
+      ),
+    )
+    .prepare(),
+  membership: db
+    .select({ workspace: workspaces, role: members.role })
+    .from(members)
+    .innerJoin(workspaces, eq(workspaces.id, members.workspaceId))
+    .where(
+      and(
+        eq(members.workspaceId, sql.placeholder('workspaceId')),
+        eq(members.userId, sql.placeholder('userId')),
+      ),
+    )
+    .prepare(),
+  agent: db
+    .select()
+    .from(agents)
+    .where(
+      and(
+        eq(agents.id, sql.placeholder('agentId')),
+        eq(agents.workspaceId, sql.placeholder('workspaceId')),
+      ),
+    )
+    .prepare(),
+}))
+
 /** The session behind a raw token, if it exists and has not expired. */
 export function findSession(
   deps: AppDeps,
   token: string | undefined,
 ): { user: User; sessionId: string; expiresAt: string } | undefined {
   if (!token) return undefined
-  const row = deps.db
-    .select({ user: users, sessionId: sessions.id, expiresAt: sessions.expiresAt })
-    .from(sessions)
-    .innerJoin(users, eq(users.id, sessions.userId))
-    .where(and(eq(sessions.tokenHash, sha256(token)), gt(sessions.expiresAt, nowIso(deps.now()))))
-    .get()
-  return row
+  return checks(deps.db).session.get({ tokenHash: sha256(token), now: nowIso(deps.now()) })
 }
 
 /** Refuses with 401 unless the request carries a live session cookie. */
@@ -77,22 +108,12 @@ export function findMembership(
   workspaceId: string,
   userId: string,
 ): Membership | undefined {
-  const row = db
-    .select({ workspace: workspaces, role: members.role })
-    .from(members)
-    .innerJoin(workspaces, eq(workspaces.id, members.workspaceId))
-    .where(and(eq(members.workspaceId, workspaceId), eq(members.userId, userId)))
-    .get()
-  return row
+  return checks(db).membership.get({ workspaceId, userId })
 }
 
 /** A bot of the given workspace; a bot of another workspace is as unknown as a missing one. */
 export function loadAgent(db: Db, workspaceId: string, agentId: string): AgentRow | undefined {
-  return db
-    .select()
-    .from(agents)
-    .where(and(eq(agents.id, agentId), eq(agents.workspaceId, workspaceId)))
-    .get()
+  return checks(db).agent.get({ agentId, workspaceId })
 }
 
 /** The bot named by the path's `agent` within the membership's workspace, or 404. */

@@ -3,6 +3,7 @@ import { agents, memories, messages, pauses, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { Db } from '../db'
 import { plainPreview } from '../preview'
+import { preparedOnce } from '../statements'
 import type { ModelMessage, ModelToolCall } from './model'
 import type { StoredPart } from './steps'
 
@@ -32,8 +33,51 @@ export function ensureThread(db: Db, workspaceId: string, agentId: string, at: s
   return db.select().from(threads).where(eq(threads.agentId, agentId)).get()!
 }
 
+const reads = preparedOnce((db) => ({
+  thread: db
+    .select()
+    .from(threads)
+    .where(eq(threads.agentId, sql.placeholder('agentId')))
+    .prepare(),
+  cursor: db
+    .select({ seq: messages.seq })
+    .from(messages)
+    .where(
+      and(
+        eq(messages.id, sql.placeholder('messageId')),
+        eq(messages.threadId, sql.placeholder('threadId')),
+      ),
+    )
+    .prepare(),
+  newest: db
+    .select()
+    .from(messages)
+    .where(eq(messages.threadId, sql.placeholder('threadId')))
+    .orderBy(desc(messages.seq))
+    .limit(sql.placeholder('limit'))
+    .prepare(),
+  before: db
+    .select()
+    .from(messages)
+    .where(
+      and(
+        eq(messages.threadId, sql.placeholder('threadId')),
+        lt(messages.seq, sql.placeholder('cursor')),
+      ),
+    )
+    .orderBy(desc(messages.seq))
+    .limit(sql.placeholder('limit'))
+    .prepare(),
+  pauses: db
+    .select()
+    .from(pauses)
+    .where(eq(pauses.threadId, sql.placeholder('threadId')))
+    .orderBy(asc(pauses.createdAt))
+    .prepare(),
+}))
+
 export function findThread(db: Db, agentId: string): ThreadRow | undefined {
-  return db.select().from(threads).where(eq(threads.agentId, agentId)).get()
+  return reads(db).thread.get({ agentId })
 }
 
 export function toThreadMessage(row: MessageRow): ThreadMessage {
@@ -53,38 +97,21 @@ export function historyPage(
   limit: number,
   before?: string,
 ): { messages: ThreadMessage[]; hasMore: boolean } | undefined {
-  let cursor: number | undefined
-  if (before !== undefined) {
-    const row = db
-      .select({ seq: messages.seq })
-      .from(messages)
-      .where(and(eq(messages.id, before), eq(messages.threadId, threadId)))
-      .get()
-    if (!row) return undefined
-    cursor = row.seq
+  const statements = reads(db)
+  let rows: MessageRow[]
+  if (before === undefined) {
+    rows = statements.newest.all({ threadId, limit: limit + 1 })
+  } else {
+    const cursor = statements.cursor.get({ messageId: before, threadId })
+    if (!cursor) return undefined
+    rows = statements.before.all({ threadId, cursor: cursor.seq, limit: limit + 1 })
   }
-  const rows = db
-    .select()
-    .from(messages)
-    .where(
-      cursor === undefined
-        ? eq(messages.threadId, threadId)
-        : and(eq(messages.threadId, threadId), lt(messages.seq, cursor)),
-    )
-    .orderBy(desc(messages.seq))
-    .limit(limit + 1)
-    .all()
   const hasMore = rows.length > limit
   return { messages: rows.slice(0, limit).reverse().map(toThreadMessage), hasMore }
 }
 
 export function pendingPauses(db: Db, threadId: string): PauseRow[] {
-  return db
-    .select()
-    .from(pauses)
-    .where(eq(pauses.threadId, threadId))
-    .orderBy(asc(pauses.createdAt))
-    .all()
+  return reads(db).pauses.all({ threadId })
 }
 
 export function pauseView(row: PauseRow): PauseView {

@@ -5,22 +5,26 @@ import type { ModelId, SkillAuthoringMode } from '@suvo/db/enums'
 import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { canDeleteAgent, type Actor } from '../permissions'
+import { preparedOnce } from '../statements'
 import { toAgent, type Agent } from './records'
 
-/** Pinned first (latest pin on top), then by latest activity: the thread's last move, else creation. */
-export function listAgents(db: Db, workspaceId: string): Agent[] {
-  return db
+const roster = preparedOnce((db) =>
+  db
     .select()
     .from(agents)
-    .where(eq(agents.workspaceId, workspaceId))
+    .where(eq(agents.workspaceId, sql.placeholder('workspaceId')))
     .orderBy(
       sql`${agents.pinnedAt} is null`,
       desc(agents.pinnedAt),
       desc(sql`coalesce(${agents.lastMessageAt}, ${agents.createdAt})`),
       asc(agents.id),
     )
-    .all()
-    .map(toAgent)
+    .prepare(),
+)
+
+/** Pinned first (latest pin on top), then by latest activity: the thread's last move, else creation. */
+export function listAgents(db: Db, workspaceId: string): Agent[] {
+  return roster(db).all({ workspaceId }).map(toAgent)
 }
 
 export interface NewAgent {

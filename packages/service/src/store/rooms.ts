@@ -12,6 +12,7 @@ import type {
 import type { Queryable } from '../db'
 import { fail } from '../http'
 import { plainPreview } from '../preview'
+import { preparedOnce } from '../statements'
 
 export interface RoomMember {
   id: string
@@ -78,22 +79,43 @@ export function loadRoom(db: Queryable, workspaceId: string, roomId: string): Ro
     .get()
 }
 
-function membersOf(db: Queryable, roomIds: string[]): Map<string, RoomMember[]> {
-  const byRoom = new Map<string, RoomMember[]>(roomIds.map((id) => [id, []]))
-  if (roomIds.length === 0) return byRoom
-  const rows = db
-    .select({
-      roomId: roomMembers.roomId,
-      id: agents.id,
-      name: agents.name,
-      avatar: agents.avatar,
-      title: agents.title,
-    })
+const memberFields = {
+  roomId: roomMembers.roomId,
+  id: agents.id,
+  name: agents.name,
+  avatar: agents.avatar,
+  title: agents.title,
+}
+
+const reads = preparedOnce((db) => ({
+  rooms: db
+    .select()
+    .from(rooms)
+    .where(eq(rooms.workspaceId, sql.placeholder('workspaceId')))
+    .orderBy(desc(sql`coalesce(${rooms.lastMessageAt}, ${rooms.createdAt})`), asc(rooms.id))
+    .prepare(),
+  /** The members of every room of a workspace, in one read. */
+  workspaceMembers: db
+    .select(memberFields)
+    .from(roomMembers)
+    .innerJoin(rooms, eq(rooms.id, roomMembers.roomId))
+    .innerJoin(agents, eq(agents.id, roomMembers.agentId))
+    .where(eq(rooms.workspaceId, sql.placeholder('workspaceId')))
+    .orderBy(asc(roomMembers.roomId), asc(roomMembers.position))
+    .prepare(),
+  roomMembers: db
+    .select(memberFields)
     .from(roomMembers)
     .innerJoin(agents, eq(agents.id, roomMembers.agentId))
-    .where(inArray(roomMembers.roomId, roomIds))
-    .orderBy(asc(roomMembers.roomId), asc(roomMembers.position))
-    .all()
+    .where(eq(roomMembers.roomId, sql.placeholder('roomId')))
+    .orderBy(asc(roomMembers.position))
+    .prepare(),
+}))
+
+type MemberRow = { roomId: string; id: string; name: string; avatar: string | null; title: string }
+
+function groupMembers(roomIds: string[], rows: MemberRow[]): Map<string, RoomMember[]> {
+  const byRoom = new Map<string, RoomMember[]>(roomIds.map((id) => [id, []]))
   for (const { roomId, title, ...member } of rows) {
     byRoom.get(roomId)?.push({ ...member, title: title === '' ? null : title })
   }
@@ -143,20 +165,17 @@ function toRoomDecision(row: RoomDecisionRow): RoomDecision {
 }
 
 export function roomRecord(db: Queryable, row: RoomRow): Room {
-  return toRoom(row, membersOf(db, [row.id]).get(row.id) ?? [])
+  const members = reads(db).roomMembers.all({ roomId: row.id })
+  return toRoom(row, groupMembers([row.id], members).get(row.id) ?? [])
 }
 
 /** The workspace's rooms, archived ones too, the latest to move first. */
 export function listRooms(db: Queryable, workspaceId: string): Room[] {
-  const rows = db
-    .select()
-    .from(rooms)
-    .where(eq(rooms.workspaceId, workspaceId))
-    .orderBy(desc(sql`coalesce(${rooms.lastMessageAt}, ${rooms.createdAt})`), asc(rooms.id))
-    .all()
-  const members = membersOf(
-    db,
+  const statements = reads(db)
+  const rows = statements.rooms.all({ workspaceId })
+  const members = groupMembers(
     rows.map((r) => r.id),
+    statements.workspaceMembers.all({ workspaceId }),
   )
   return rows.map((row) => toRoom(row, members.get(row.id) ?? []))
 }

@@ -1,21 +1,27 @@
-import { asc, eq } from 'drizzle-orm'
+import { asc, eq, sql } from 'drizzle-orm'
 import { members, newId, nowIso, workspaces } from '@suvo/db'
 import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { workspaceSlug } from '@suvo/db/slug'
 import { firstFreeSlug, slugFormProblem } from '../slug'
+import { preparedOnce } from '../statements'
 import { toWorkspace, type Workspace } from './records'
 
 export const SLUG_TAKEN = 'That address is taken.'
 
-export function listWorkspaces(db: Db, userId: string): Workspace[] {
-  return db
+const mine = preparedOnce((db) =>
+  db
     .select({ workspace: workspaces, role: members.role })
     .from(members)
     .innerJoin(workspaces, eq(workspaces.id, members.workspaceId))
-    .where(eq(members.userId, userId))
+    .where(eq(members.userId, sql.placeholder('userId')))
     .orderBy(asc(members.createdAt), asc(workspaces.name))
-    .all()
+    .prepare(),
+)
+
+export function listWorkspaces(db: Db, userId: string): Workspace[] {
+  return mine(db)
+    .all({ userId })
     .map((row) => toWorkspace(row.workspace, row.role))
 }
 

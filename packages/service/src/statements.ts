@@ -1,0 +1,19 @@
+import type { Queryable } from './db'
+
+/**
+ * Statements built and prepared once per open database, on first use, for the reads behind every
+ * request; building and preparing SQL anew per call cost more than running it. They are held by
+ * the database object, so a database opened again (or another one) prepares its own, and a
+ * closed one's go with it.
+ */
+export function preparedOnce<T>(make: (db: Queryable) => T): (db: Queryable) => T {
+  const made = new WeakMap<Queryable, T>()
+  return (db) => {
+    let statements = made.get(db)
+    if (statements === undefined) {
+      statements = make(db)
+      made.set(db, statements)
+    }
+    return statements
+  }
+}
