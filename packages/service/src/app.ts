@@ -23,6 +23,27 @@ import { Scheduler } from './routines/scheduler'
 
 export type { AppDeps, AppEnv } from './context'
 
+/** A slower answer than this is logged even when requests are not. */
+export const SLOW_REQUEST_MS = 1000
+
+/**
+ * Which requests get a log line: a failure of the service (5xx) and a slow answer always, as
+ * warnings; every other one only with SUVO_LOG_REQUESTS=1. A line per request costs a write on
+ * the path of every read, more than the read itself once it is prepared.
+ */
+export function accessLogRule(env: Record<string, string | undefined>) {
+  const every = env.SUVO_LOG_REQUESTS === '1'
+  const setting = Number(env.SUVO_SLOW_REQUEST_MS)
+  const slowMs = env.SUVO_SLOW_REQUEST_MS?.trim() && setting >= 0 ? setting : SLOW_REQUEST_MS
+  return {
+    slowMs,
+    level(status: number, ms: number): 'warn' | 'info' | undefined {
+      if (status >= 500 || ms >= slowMs) return 'warn'
+      return every ? 'info' : undefined
+    },
+  }
+}
+
 /** The service's HTTP app: sign-in pages outside `/api`, everything under `/api` behind a session. */
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   return createService(deps).app
@@ -43,16 +64,15 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   // Not strict: "/invitations/" and "/members/" are called with a closing slash, and both forms answer.
   const app = new Hono<AppEnv>({ strict: false })
 
+  const access = accessLogRule(deps.env)
   app.use('*', async (c, next) => {
     c.set('deps', deps)
-    const started = Date.now()
+    const started = performance.now()
     await next()
-    deps.log.info('request', {
-      method: c.req.method,
-      path: c.req.path,
-      status: c.res.status,
-      ms: Date.now() - started,
-    })
+    const ms = Math.round(performance.now() - started)
+    const status = c.res.status
+    const level = access.level(status, ms)
+    if (level) deps.log[level]('request', { method: c.req.method, path: c.req.path, status, ms })
   })
   app.use('*', answerOnlyTheApp({ origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN) }))
   app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))

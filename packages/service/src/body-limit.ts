@@ -25,6 +25,8 @@ function tooLargeText(bytes: number): string {
  */
 export function limitBodies(rules: readonly BodyRule[] = []): MiddlewareHandler {
   return async (c: Context, next) => {
+    // A GET or HEAD never has a body; asking for one would make the full request object.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next()
     const raw = c.req.raw
     if (!raw.body) return next()
     const rule = rules.find((r) => r.matches(c.req.method, c.req.path))
