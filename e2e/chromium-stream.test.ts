@@ -103,6 +103,18 @@ test('aborting mid-stream ends the stream with "error", frees the pipe and lets 
   await expect.poll(() => app.platform.openBodyPipes()).toBe(0)
 })
 
+test('a body cut off by the service ends with "error" after every piece that came', async ({
+  page,
+  app,
+}) => {
+  await startRequest(page, 'cut-1', '/api/workspaces/ws/endless/cut-1?kib=512&cut')
+  await expect.poll(async () => (await streamOf(page, 'cut-1')).kinds.at(-1)).toMatch(/^error: /)
+  const stream = await streamOf(page, 'cut-1')
+  expect(stream.bytes).toBe(512 * 1024)
+  expect(stream.kinds.filter((k) => k !== 'chunk')).toHaveLength(1)
+  await expect.poll(() => app.platform.openBodyPipes()).toBe(0)
+})
+
 test('a page that goes away mid-stream cancels the request it can no longer read', async ({
   page,
   app,
