@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test'
 import type { ApiStreamMessage, SuvoBridge } from '../src/shared/channels'
 import { expect, test } from './fixtures'
+import { startApp } from './fixtures/app'
 
 declare global {
   interface Window {
@@ -126,4 +127,26 @@ test('a page that goes away mid-stream cancels the request it can no longer read
   await page.reload()
   await gone
   await expect.poll(() => app.platform.openBodyPipes()).toBe(0)
+})
+
+test('closing the window mid-stream quits the app with its pipes closed', async ({
+  testServer,
+}, testInfo) => {
+  const app = await startApp({ apiUrl: testServer.url, userDataDir: testInfo.outputPath('app') })
+  try {
+    await startRequest(
+      app.page,
+      'endless-close',
+      '/api/workspaces/ws/endless/endless-close?kib=512',
+    )
+    await expect
+      .poll(async () => (await streamOf(app.page, 'endless-close')).bytes)
+      .toBe(512 * 1024)
+    expect(app.platform.openBodyPipes()).toBe(1)
+    await app.page.close()
+    await app.platform.whenQuit()
+    expect(app.platform.openBodyPipes()).toBe(0)
+  } finally {
+    await app.close()
+  }
 })
