@@ -2,7 +2,8 @@
 // page, fetch its files through the gate and hand them over one by one, then the Markdown. A
 // cancel between any two steps leaves nothing behind: the shell removes what it wrote.
 
-import { fetchHistory, type StoredPause, type ThreadMessage } from '@suvo/agent-chat'
+import { fetchHistory } from '@suvo/agent-chat/history'
+import type { StoredPause, ThreadMessage } from '@suvo/agent-chat'
 import type { SuvoBridge } from '../../../shared/channels'
 import { agentHistoryPath, desktopFetch, getAgentThread, getRoom } from '../api'
 import { roomMarkdown, threadMarkdown, type ExportDocument } from './markdown'
