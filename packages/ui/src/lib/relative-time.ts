@@ -2,6 +2,16 @@
 
 const WEEK_MS = 604800000
 
+// Making a formatter is what costs (each `toLocale…String` with options makes one); every row of
+// the roster formats a time, so the three forms are made once each.
+const formats = new Map<string, Intl.DateTimeFormat>()
+function format(date: Date, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options)
+  let made = formats.get(key)
+  if (!made) formats.set(key, (made = new Intl.DateTimeFormat(undefined, options)))
+  return made.format(date)
+}
+
 function startOfDay(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()
 }
@@ -14,12 +24,12 @@ export function listTime(time: string | null | undefined, now: Date = new Date()
   const day = startOfDay(date)
   const today = startOfDay(now)
   if (day === today) {
-    return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' })
+    return format(date, { hour: 'numeric', minute: '2-digit' })
   }
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime()
   if (day === yesterday) return 'Yesterday'
   if (now.getTime() - date.getTime() < WEEK_MS) {
-    return date.toLocaleDateString(undefined, { weekday: 'short' })
+    return format(date, { weekday: 'short' })
   }
-  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })
+  return format(date, { day: 'numeric', month: 'short' })
 }
