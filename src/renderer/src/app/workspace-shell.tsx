@@ -6,7 +6,6 @@ import {
   MessageCircleIcon,
 } from 'lucide-react'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
-import { DetailsPane } from '@suvo/ui/components/details-pane/index'
 import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
 import { RosterSidebar } from '@suvo/ui/components/roster/index'
 import {
@@ -24,13 +23,11 @@ import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense, useRef } from 'react'
 import { UnreachableError } from '../api'
-import { InviteMembersDialog } from '../invite-members-dialog'
 import { WorkspaceSwitcher } from '../workspace-switcher'
-import { DesktopPluginsDialog } from '../plugins-dialog'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
-import { Palette } from './palette'
 import { queryKeys } from './query-keys'
 import { focusFor } from './use-message-focus'
+import { useDrawnOnce } from './use-drawn-once'
 import type { Frame } from './use-frame'
 
 // The conversation's code (the chat client, Markdown, the highlighter, the gallery) loads when a
@@ -39,6 +36,19 @@ const ChatView = lazy(() => import('../thread').then((module) => ({ default: mod
 const RoomChatView = lazy(() =>
   import('../room').then((module) => ({ default: module.RoomChatView })),
 )
+// Nor do the details pane, the dialogs and the palette: they load once the rows are drawn.
+const DetailsPane = lazy(() =>
+  import('@suvo/ui/components/details-pane/index').then((module) => ({
+    default: module.DetailsPane,
+  })),
+)
+const InviteMembersDialog = lazy(() =>
+  import('../invite-members-dialog').then((module) => ({ default: module.InviteMembersDialog })),
+)
+const DesktopPluginsDialog = lazy(() =>
+  import('../plugins-dialog').then((module) => ({ default: module.DesktopPluginsDialog })),
+)
+const Palette = lazy(() => import('./palette').then((module) => ({ default: module.Palette })))
 
 function isUnreachable(error: Error): boolean {
   return error instanceof UnreachableError || error.name === 'UnreachableError'
@@ -164,7 +174,7 @@ function MainContent({ frame }: { frame: Frame }) {
   return <EmptyState frame={frame} />
 }
 
-function DetailsAside({ frame }: { frame: Frame }) {
+function DetailsAside({ frame, drawn }: { frame: Frame; drawn: boolean }) {
   const { source, bots, botsRead, rooms } = frame.pane
   const stack = frame.detailsStack
   return (
@@ -178,19 +188,21 @@ function DetailsAside({ frame }: { frame: Frame }) {
       )}
     >
       <div className="app-drag h-8 shrink-0" />
-      {source ? (
-        <DetailsPane
-          source={source}
-          bots={bots}
-          botsRead={botsRead}
-          rooms={rooms}
-          activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
-          activeRoomId={frame.room}
-          target={stack.at(-1)}
-          canGoBack={stack.length > 0}
-          showDetails={frame.showPane}
-          backDetails={frame.paneBack}
-        />
+      {source && drawn ? (
+        <Suspense fallback={null}>
+          <DetailsPane
+            source={source}
+            bots={bots}
+            botsRead={botsRead}
+            rooms={rooms}
+            activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
+            activeRoomId={frame.room}
+            target={stack.at(-1)}
+            canGoBack={stack.length > 0}
+            showDetails={frame.showPane}
+            backDetails={frame.paneBack}
+          />
+        </Suspense>
       ) : null}
     </aside>
   )
@@ -286,7 +298,15 @@ function LastKnownMark({ since }: { since: number | null }) {
 export function WorkspaceShell({ frame }: { frame: Frame }) {
   const collapsed = !frame.rosterOpen
   const mainRef = useRef<HTMLElement>(null)
-  useToastColumn(mainRef)
+  const unwatched = useRef<HTMLElement>(null)
+  // The roster is drawn first, alone; the rest of the window follows in the next frame.
+  const rosterSettled =
+    frame.liveError !== null ||
+    (frame.workspacesLoaded && (frame.workspaceId === undefined || !frame.botsLoading))
+  const drawn = useDrawnOnce(rosterSettled)
+  // Placing the toasts measures the column (a layout) and sets a variable on the whole page (a
+  // second one): not before the first frame, when no toast can show yet.
+  useToastColumn(drawn ? mainRef : unwatched)
   return (
     <Popover
       open={frame.popover.open}
@@ -350,65 +370,69 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
             {frame.liveError ? (
               <Banner error={frame.liveError} onRetry={() => void frame.refresh()} />
             ) : null}
-            <MainContent frame={frame} />
+            {drawn ? <MainContent frame={frame} /> : null}
           </main>
-          <DetailsAside frame={frame} />
+          <DetailsAside frame={frame} drawn={drawn} />
         </div>
       </div>
       <NewChatPopover frame={frame} />
-      {frame.activeWorkspace && frame.mayInvite && frame.person ? (
-        <InviteMembersDialog
-          workspaceId={frame.activeWorkspace.id}
-          workspaceName={frame.activeWorkspace.name}
-          role={frame.activeWorkspace.role}
-          userId={frame.person.id}
-          open={frame.membersOpen}
-          onOpenChange={frame.setMembersOpen}
-        />
+      {drawn ? (
+        <Suspense fallback={null}>
+          {frame.activeWorkspace && frame.mayInvite && frame.person ? (
+            <InviteMembersDialog
+              workspaceId={frame.activeWorkspace.id}
+              workspaceName={frame.activeWorkspace.name}
+              role={frame.activeWorkspace.role}
+              userId={frame.person.id}
+              open={frame.membersOpen}
+              onOpenChange={frame.setMembersOpen}
+            />
+          ) : null}
+          {frame.workspaceId !== undefined ? (
+            <DesktopPluginsDialog
+              workspaceId={frame.workspaceId}
+              bots={(frame.agents ?? [])
+                .filter((bot) => !bot.archivedAt)
+                .map(({ id, name }) => ({ id, name }))}
+              currentBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
+              open={frame.pluginsOpen}
+              onOpenChange={frame.setPluginsOpen}
+            />
+          ) : null}
+          <Palette
+            open={frame.paletteOpen}
+            query={frame.paletteQuery}
+            onQueryChange={frame.setPaletteQuery}
+            onClose={frame.closePalette}
+            bots={frame.agents ?? []}
+            workspaces={frame.workspaces ?? []}
+            workspaceId={frame.workspaceId}
+            onPickBot={(bot) => {
+              frame.selectBot(bot.id)
+              frame.setRosterView(bot.archivedAt ? 'archived' : 'active')
+            }}
+            onPickWorkspace={frame.switchWorkspace}
+            onNewChat={frame.openNewChat}
+            onNewBot={frame.openNewBotForm}
+            onOpenPlugins={() => frame.setPluginsOpen(true)}
+            onToggleSidebar={frame.toggleRoster}
+            {...(frame.canExport ? { onExport: frame.exportConversation } : {})}
+            rooms={frame.rooms ?? []}
+            messages={frame.messageSearch.supported ? frame.messageSearch.results : undefined}
+            onPickMessage={(result) => {
+              if (result.kind === 'bot') {
+                const bot = frame.agents?.find((candidate) => candidate.id === result.agentId)
+                frame.selectBot(result.agentId)
+                if (bot) frame.setRosterView(bot.archivedAt ? 'archived' : 'active')
+              } else {
+                frame.selectRoom(result.roomId)
+              }
+              frame.focusOn(result)
+            }}
+            onRefresh={() => void frame.refresh()}
+          />
+        </Suspense>
       ) : null}
-      {frame.workspaceId !== undefined ? (
-        <DesktopPluginsDialog
-          workspaceId={frame.workspaceId}
-          bots={(frame.agents ?? [])
-            .filter((bot) => !bot.archivedAt)
-            .map(({ id, name }) => ({ id, name }))}
-          currentBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
-          open={frame.pluginsOpen}
-          onOpenChange={frame.setPluginsOpen}
-        />
-      ) : null}
-      <Palette
-        open={frame.paletteOpen}
-        query={frame.paletteQuery}
-        onQueryChange={frame.setPaletteQuery}
-        onClose={frame.closePalette}
-        bots={frame.agents ?? []}
-        workspaces={frame.workspaces ?? []}
-        workspaceId={frame.workspaceId}
-        onPickBot={(bot) => {
-          frame.selectBot(bot.id)
-          frame.setRosterView(bot.archivedAt ? 'archived' : 'active')
-        }}
-        onPickWorkspace={frame.switchWorkspace}
-        onNewChat={frame.openNewChat}
-        onNewBot={frame.openNewBotForm}
-        onOpenPlugins={() => frame.setPluginsOpen(true)}
-        onToggleSidebar={frame.toggleRoster}
-        {...(frame.canExport ? { onExport: frame.exportConversation } : {})}
-        rooms={frame.rooms ?? []}
-        messages={frame.messageSearch.supported ? frame.messageSearch.results : undefined}
-        onPickMessage={(result) => {
-          if (result.kind === 'bot') {
-            const bot = frame.agents?.find((candidate) => candidate.id === result.agentId)
-            frame.selectBot(result.agentId)
-            if (bot) frame.setRosterView(bot.archivedAt ? 'archived' : 'active')
-          } else {
-            frame.selectRoom(result.roomId)
-          }
-          frame.focusOn(result)
-        }}
-        onRefresh={() => void frame.refresh()}
-      />
     </Popover>
   )
 }
