@@ -3,8 +3,9 @@
 //
 // "Painted" is the browser's own paint time of the element (Element Timing: the row's title and
 // the blank page's text carry `elementtiming`), taken on the page's clock and put on this
-// process's clock, so that neither side pays for the driver's polling or for a busy page
-// answering it late. The driver's own sighting is reported beside it.
+// process's clock. Nothing of the driver runs in the page before that paint but one observer:
+// its selector engine compiles a script of its own (~10 ms, seen in a trace just before the
+// rows' first frame), and a page busy after its first frame answers a poll late.
 //
 // Two starts of a signed-in person are measured: a returning one, whose last run stored the
 // offline cache (what a person who used the app yesterday gets), and one without any kept state
@@ -24,26 +25,14 @@ const ROW = '[data-slot="chat-row"]'
 const STORE_FILE = 'ui-local-storage.json'
 const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
 
-interface Start {
-  /** Seconds from the launch to the browser painting the element. */
-  painted: number
-  /** Seconds until the driver saw it on screen (polling, then a frame and a task). */
-  seen: number
-}
-
-/** Resolves once `selector` is on the page and a frame has been drawn with it. */
-async function onScreen(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
-  )
-}
-
-/** The first paint of an element marked `elementtiming="<identifier>"`, on this process's clock. */
+/**
+ * When an element marked `elementtiming="<identifier>"` was first painted, on this process's
+ * clock, waiting for it. The browser keeps the entries, so a paint before the observer counts.
+ */
 async function paintTime(page: Page, identifier: string): Promise<number> {
   const at = await page.evaluate(
     (name) =>
-      new Promise<number | null>((resolve) => {
+      new Promise<number>((resolve) => {
         const observer = new PerformanceObserver((list) => {
           const times = list
             .getEntries()
@@ -52,17 +41,23 @@ async function paintTime(page: Page, identifier: string): Promise<number> {
             )
             .map((entry) => (entry as PerformanceEntry & { renderTime: number }).renderTime)
             .filter((time) => time > 0)
+          if (times.length === 0) return
           observer.disconnect()
-          resolve(times.length > 0 ? performance.timeOrigin + Math.min(...times) : null)
+          resolve(performance.timeOrigin + Math.min(...times))
         })
         observer.observe({ type: 'element', buffered: true })
-        // The buffered entries come in the first callback; none at all means none were recorded.
-        setTimeout(() => resolve(null), 1000)
       }),
     identifier,
   )
-  if (at === null) throw new Error(`No paint of "${identifier}" was recorded`)
   return at - performance.timeOrigin
+}
+
+/** Resolves once `selector` is on the page and a frame has been drawn with it. */
+async function onScreen(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 60_000 })
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
+  )
 }
 
 async function signIn(app: RunningApp): Promise<void> {
@@ -88,7 +83,7 @@ function readStore(userDataDir: string): Record<string, string> {
 const BLANK = '<!doctype html><p id="blank" elementtiming="blank">Blank</p>'
 
 /** The floor: the same browser, launched alike, showing a blank page served locally. */
-async function blankPage(profile: string): Promise<Start> {
+async function blankPage(profile: string): Promise<number> {
   const started = performance.now()
   const isRoot = isRootUser()
   const context = await chromium.launchPersistentContext(profile, {
@@ -110,23 +105,17 @@ async function blankPage(profile: string): Promise<Start> {
     )
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto('https://blank.suvo-desktop.invalid/')
-    await onScreen(page, '#blank')
-    const seen = performance.now()
-    const painted = await paintTime(page, 'blank')
-    return { painted: (painted - started) / 1000, seen: (seen - started) / 1000 }
+    return ((await paintTime(page, 'blank')) - started) / 1000
   } finally {
     await context.close()
   }
 }
 
-async function appStart(apiUrl: string, userDataDir: string): Promise<Start> {
+async function appStart(apiUrl: string, userDataDir: string): Promise<number> {
   const started = performance.now()
   const app = await startApp({ apiUrl, userDataDir })
   try {
-    await onScreen(app.page, ROW)
-    const seen = performance.now()
-    const painted = await paintTime(app.page, 'chat-row')
-    return { painted: (painted - started) / 1000, seen: (seen - started) / 1000 }
+    return ((await paintTime(app.page, 'chat-row')) - started) / 1000
   } finally {
     await app.close()
   }
@@ -157,50 +146,38 @@ try {
   storeAs(kept)
   await appStart(service.url, userDataDir)
   await blankPage(join(dir, 'blank'))
-  const floor: Start[] = []
-  const returning: Start[] = []
-  const bare: Start[] = []
+  const floor: number[] = []
+  const returning: number[] = []
+  const bare: number[] = []
   for (let pair = 0; pair < pairCount(); pair++) {
     floor.push(await blankPage(join(dir, 'blank')))
     storeAs(kept)
     returning.push(await appStart(service.url, userDataDir))
     storeAs(withoutCache)
     bare.push(await appStart(service.url, userDataDir))
-    const s = (start: Start) => `${start.painted.toFixed(2)} s (seen ${start.seen.toFixed(2)})`
     console.log(
-      `pair ${pair + 1}: blank page ${s(floor.at(-1)!)}, app ${s(returning.at(-1)!)}, app without kept state ${s(bare.at(-1)!)}`,
+      `pair ${pair + 1}: blank page ${floor.at(-1)!.toFixed(2)} s, app ${returning.at(-1)!.toFixed(2)} s, app without kept state ${bare.at(-1)!.toFixed(2)} s`,
     )
   }
-  const painted = (starts: Start[]) => starts.map((start) => start.painted)
-  const seenNote = (starts: Start[]) => {
-    const seen = spread(starts.map((start) => start.seen))
-    const floorSeen = spread(floor.map((start) => start.seen))
-    const ratio = ratios(
-      starts.map((start) => start.seen),
-      floor.map((start) => start.seen),
-    )
-    return `as the driver saw it: ${seen.median.toFixed(2)} s vs ${floorSeen.median.toFixed(2)} s, ratio ${ratio.median.toFixed(2)} (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)})`
-  }
-  const ratio = ratios(painted(returning), painted(floor))
-  const bareRatio = ratios(painted(bare), painted(floor))
+  const ratio = ratios(returning, floor)
   report('start', [
     {
       name: 'cold start to the roster’s rows painted (floor: the same Chromium drawing a blank local page)',
       unit: 's',
-      floor: spread(painted(floor)),
-      value: spread(painted(returning)),
+      floor: spread(floor),
+      value: spread(returning),
       ratio,
       goal: `ratio ≤ ${GOAL}`,
       met: ratio.median <= GOAL,
-      note: `a returning person (the offline cache stored); ${seenNote(returning)}`,
+      note: 'a returning person: the offline cache of their last session stored',
     },
     {
       name: 'cold start to the roster’s rows painted, no kept state (floor: the same blank page)',
       unit: 's',
-      floor: spread(painted(floor)),
-      value: spread(painted(bare)),
-      ratio: bareRatio,
-      note: `signed in, the offline cache removed: the rows wait for the reads; ${seenNote(bare)}`,
+      floor: spread(floor),
+      value: spread(bare),
+      ratio: ratios(bare, floor),
+      note: 'signed in, the offline cache removed: the rows wait for the reads',
     },
   ])
 } finally {
