@@ -6,7 +6,7 @@ import { createSession, endSession } from './auth/signin'
 import { findMembership, findSession, loadAgent, type AppDeps } from './context'
 import { openDatabase, type ServiceDatabase } from './db'
 import { createLogger } from './log'
-import { createAgent, listAgents, updateAgent } from './store/agents'
+import { createAgent, rosterJson, updateAgent } from './store/agents'
 import { findOrCreateUser } from './store/people'
 import { createRoom, listRooms } from './store/rooms'
 import { createWorkspace, listWorkspaces } from './store/workspaces'
@@ -24,6 +24,8 @@ function openIn(dir: string): ServiceDatabase {
   open.push(database)
   return database
 }
+
+const names = (json: string) => (JSON.parse(json) as Array<{ name: string }>).map((a) => a.name)
 
 function freshDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'suvo-statements-'))
@@ -53,7 +55,7 @@ describe('statements prepared once per database', () => {
     const session = createSession(db, ada.id, at)
     // Each read runs once before the write, so the write is seen through the same statement.
     expect(findSession(deps, session.token)?.user.id).toBe(ada.id)
-    expect(listAgents(db, workspace.id)).toEqual([])
+    expect(rosterJson(db, workspace.id)).toBe('[]')
     expect(listRooms(db, workspace.id)).toEqual([])
 
     const one = createAgent(db, {
@@ -74,7 +76,7 @@ describe('statements prepared once per database', () => {
     })
     expect(loadAgent(db, workspace.id, one.id)?.name).toBe('One')
     updateAgent(db, one, { name: 'Uno', pinned: true }, at)
-    expect(listAgents(db, workspace.id).map((a) => a.name)).toEqual(['Uno', 'Two'])
+    expect(names(rosterJson(db, workspace.id))).toEqual(['Uno', 'Two'])
     expect(loadAgent(db, workspace.id, one.id)?.name).toBe('Uno')
     createRoom(db, { workspaceId: workspace.id, agentIds: [two.id, one.id], createdBy: ada.id, at })
     expect(listRooms(db, workspace.id).map((r) => r.displayName)).toEqual(['Two and Uno'])

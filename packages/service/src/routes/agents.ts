@@ -7,9 +7,9 @@ import {
   createAgent,
   deleteAgent,
   deleteMemory,
-  listAgents,
   listAgentSkills,
   listMemories,
+  rosterJson,
   updateAgent,
 } from '../store/agents'
 import { toAgent } from '../store/records'
@@ -18,7 +18,9 @@ import { createAgentBody, updateAgentBody } from './validation'
 export function registerAgentRoutes(app: Hono<AppEnv>): void {
   app.get('/api/workspaces/:ws/agents', (c) => {
     const { workspace } = requireMembership(c)
-    return c.json(listAgents(c.var.deps.db, workspace.id))
+    return c.body(rosterJson(c.var.deps.db, workspace.id), 200, {
+      'content-type': 'application/json',
+    })
   })
 
   app.post('/api/workspaces/:ws/agents', async (c) => {

@@ -6,25 +6,44 @@ import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { canDeleteAgent, type Actor } from '../permissions'
 import { preparedOnce } from '../statements'
-import { toAgent, type Agent } from './records'
 
+const rosterOrder = sql`${agents.pinnedAt} is null, ${agents.pinnedAt} desc,
+  coalesce(${agents.lastMessageAt}, ${agents.createdAt}) desc, ${agents.id}`
+
+// The roster is the read every member's window repeats while any bot works. SQLite writes its
+// JSON in one string, so the rows never become objects only to be serialised again; the keys and
+// values are those of `toAgent` (records.ts), in its order.
 const roster = preparedOnce((db) =>
   db
-    .select()
+    .select({
+      json: sql<string>`json_group_array(json_object(
+        'id', ${agents.id},
+        'name', ${agents.name},
+        'title', ${agents.title},
+        'avatar', ${agents.avatar},
+        'instructions', ${agents.instructions},
+        'model', ${agents.model},
+        'skillAuthoring', ${agents.skillAuthoring},
+        'pinnedAt', ${agents.pinnedAt},
+        'archivedAt', ${agents.archivedAt},
+        'createdAt', ${agents.createdAt},
+        'lastMessage', ${agents.lastMessage},
+        'lastMessageAt', ${agents.lastMessageAt},
+        'activity', ${agents.activity},
+        'lastRunFailed', json(iif(${agents.lastRunFailed}, 'true', 'false'))
+      ) order by ${rosterOrder})`,
+    })
     .from(agents)
     .where(eq(agents.workspaceId, sql.placeholder('workspaceId')))
-    .orderBy(
-      sql`${agents.pinnedAt} is null`,
-      desc(agents.pinnedAt),
-      desc(sql`coalesce(${agents.lastMessageAt}, ${agents.createdAt})`),
-      asc(agents.id),
-    )
     .prepare(),
 )
 
-/** Pinned first (latest pin on top), then by latest activity: the thread's last move, else creation. */
-export function listAgents(db: Db, workspaceId: string): Agent[] {
-  return roster(db).all({ workspaceId }).map(toAgent)
+/**
+ * The workspace's bots as the JSON text of `Agent[]`: pinned first (latest pin on top), then by
+ * latest activity (the thread's last move, else creation).
+ */
+export function rosterJson(db: Db, workspaceId: string): string {
+  return roster(db).get({ workspaceId })?.json ?? '[]'
 }
 
 export interface NewAgent {
