@@ -6,7 +6,8 @@ import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3'
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator'
 import { schema } from '@suvo/db'
 
-export type Db = BetterSQLite3Database<typeof schema>
+/** The drizzle database, with its better-sqlite3 connection as `$client`. */
+export type Db = BetterSQLite3Database<typeof schema> & { $client: Database.Database }
 
 export interface ServiceDatabase {
   db: Db

@@ -6,8 +6,8 @@ import type { Queryable } from './db'
  * the database object, so a database opened again (or another one) prepares its own, and a
  * closed one's go with it.
  */
-export function preparedOnce<T>(make: (db: Queryable) => T): (db: Queryable) => T {
-  const made = new WeakMap<Queryable, T>()
+export function preparedOnce<T, D extends object = Queryable>(make: (db: D) => T): (db: D) => T {
+  const made = new WeakMap<D, T>()
   return (db) => {
     let statements = made.get(db)
     if (statements === undefined) {

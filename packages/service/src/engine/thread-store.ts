@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, inArray, lt, sql } from 'drizzle-orm'
+import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm'
 import { agents, memories, messages, pauses, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { Db } from '../db'
@@ -49,25 +49,6 @@ const reads = preparedOnce((db) => ({
       ),
     )
     .prepare(),
-  newest: db
-    .select()
-    .from(messages)
-    .where(eq(messages.threadId, sql.placeholder('threadId')))
-    .orderBy(desc(messages.seq))
-    .limit(sql.placeholder('limit'))
-    .prepare(),
-  before: db
-    .select()
-    .from(messages)
-    .where(
-      and(
-        eq(messages.threadId, sql.placeholder('threadId')),
-        lt(messages.seq, sql.placeholder('cursor')),
-      ),
-    )
-    .orderBy(desc(messages.seq))
-    .limit(sql.placeholder('limit'))
-    .prepare(),
   pauses: db
     .select()
     .from(pauses)
@@ -80,34 +61,51 @@ export function findThread(db: Db, agentId: string): ThreadRow | undefined {
   return reads(db).thread.get({ agentId })
 }
 
-export function toThreadMessage(row: MessageRow): ThreadMessage {
-  return {
-    id: row.id,
-    role: row.role,
-    parts: row.parts as StoredPart[],
-    createdAt: row.createdAt,
-    ...(row.metadata ? { metadata: row.metadata } : {}),
-  }
-}
+// A message as the wire has it (`ThreadMessage`): its stored parts and metadata are JSON already
+// and go out as they are, `metadata` only when it holds something.
+const MESSAGE_JSON = `case when metadata is null or metadata in ('null', 'false', '0', '""')
+  then json_object('id', id, 'role', role, 'parts', json(parts), 'createdAt', created_at)
+  else json_object('id', id, 'role', role, 'parts', json(parts), 'createdAt', created_at,
+    'metadata', json(metadata)) end`
 
-/** A page of history, oldest first: the newest `limit`, or the `limit` just before `before`. */
+// The newest `limit` of the rows the condition keeps, oldest first, written by SQLite as the JSON
+// of `ThreadMessage[]`, and whether older ones remain (one more row is read to know).
+const pageSql = (condition: string) => `
+  select json_group_array(json(body) order by seq) filter (where n <= @limit) as messages,
+    count(*) > @limit as hasMore
+  from (select seq, row_number() over (order by seq desc) as n, ${MESSAGE_JSON} as body
+    from messages where ${condition} order by seq desc limit @limit + 1)`
+
+const pages = preparedOnce((db: Db) => ({
+  newest: db.$client.prepare<{ threadId: string; limit: number }, PageRow>(
+    pageSql('thread_id = @threadId'),
+  ),
+  before: db.$client.prepare<{ threadId: string; limit: number; cursor: number }, PageRow>(
+    pageSql('thread_id = @threadId and seq < @cursor'),
+  ),
+}))
+
+type PageRow = { messages: string; hasMore: 0 | 1 }
+
+/**
+ * A page of history, oldest first: the newest `limit`, or the `limit` just before `before`;
+ * `messages` is the JSON text of `ThreadMessage[]`.
+ */
 export function historyPage(
   db: Db,
   threadId: string,
   limit: number,
   before?: string,
-): { messages: ThreadMessage[]; hasMore: boolean } | undefined {
-  const statements = reads(db)
-  let rows: MessageRow[]
+): { messages: string; hasMore: boolean } | undefined {
+  let row: PageRow | undefined
   if (before === undefined) {
-    rows = statements.newest.all({ threadId, limit: limit + 1 })
+    row = pages(db).newest.get({ threadId, limit })
   } else {
-    const cursor = statements.cursor.get({ messageId: before, threadId })
+    const cursor = reads(db).cursor.get({ messageId: before, threadId })
     if (!cursor) return undefined
-    rows = statements.before.all({ threadId, cursor: cursor.seq, limit: limit + 1 })
+    row = pages(db).before.get({ threadId, limit, cursor: cursor.seq })
   }
-  const hasMore = rows.length > limit
-  return { messages: rows.slice(0, limit).reverse().map(toThreadMessage), hasMore }
+  return { messages: row?.messages ?? '[]', hasMore: row?.hasMore === 1 }
 }
 
 export function pendingPauses(db: Db, threadId: string): PauseRow[] {

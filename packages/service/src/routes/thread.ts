@@ -43,11 +43,13 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
     const page = historyPage(c.var.deps.db, thread.id, limit, before)
     if (!page) fail(400, 'That message is not in this thread.')
     const active = engine.streaming(thread.id)
-    return c.json({
-      ...page,
-      run: active ? { runId: active.runId, lastEventId: String(active.lastSeq) } : null,
-      pauses: pendingPauses(c.var.deps.db, thread.id).map(pauseView),
-    })
+    const run = active ? { runId: active.runId, lastEventId: String(active.lastSeq) } : null
+    const pauses = pendingPauses(c.var.deps.db, thread.id).map(pauseView)
+    // The messages come as JSON text already; the rest is serialised around them.
+    const body = `{"messages":${page.messages},"hasMore":${page.hasMore},"run":${JSON.stringify(
+      run,
+    )},"pauses":${JSON.stringify(pauses)}}`
+    return c.body(body, 200, { 'content-type': 'application/json' })
   })
 
   app.delete('/api/workspaces/:ws/agents/:agent/pauses/:interruptId', (c) => {
