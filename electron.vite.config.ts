@@ -5,20 +5,47 @@ import { defineConfig } from 'electron-vite'
 import type { Plugin } from 'vite'
 
 const FIRST_PAINT_SCRIPT = /[ \t]*<script src="\.?\/theme\.js"><\/script>\n?/
+const PROGRAM = 'src/renderer/src/root.tsx'
 
 /**
- * The first-paint step is a classic script, so it holds the parser until it has run: it goes
- * after the program's own tags, so that the program and its styles are already downloading.
+ * The page's head, in order: a preload of the program (the entry module loads it once it has
+ * begun the start, so without the preload its download would wait for the entry's), the entry
+ * and the styles, then the first-paint step, a classic script that holds the parser until it
+ * has run, so that everything before it is already downloading.
  */
-function firstPaintLast(): Plugin {
+function startOrder(): Plugin {
   return {
-    name: 'suvo-first-paint-last',
+    name: 'suvo-start-order',
+    // The development server serves the page as written.
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const tag = FIRST_PAINT_SCRIPT.exec(html)?.[0]
         if (!tag) throw new Error('index.html has no first-paint script')
-        return html.replace(tag, '').replace('</head>', `  ${tag.trim()}\n  </head>`)
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk')
+        const program = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(PROGRAM))
+        if (!program) throw new Error(`the build has no chunk for ${PROGRAM}`)
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        // The program's chunk and every chunk it imports statically, but the entry itself.
+        const preload = new Set<string>()
+        const visit = (name: string): void => {
+          if (preload.has(name) || name === entry?.fileName) return
+          preload.add(name)
+          for (const imported of chunks.find((chunk) => chunk.fileName === name)?.imports ?? []) {
+            visit(imported)
+          }
+        }
+        visit(program.fileName)
+        const links = [...preload]
+          .map((name) => `    <link rel="modulepreload" crossorigin href="./${name}">\n`)
+          .join('')
+        const entryTag = '    <script type="module"'
+        if (!html.includes(entryTag)) throw new Error('index.html has no entry module tag')
+        return html
+          .replace(tag, '')
+          .replace(entryTag, `${links}${entryTag}`)
+          .replace('</head>', `  ${tag.trim()}\n  </head>`)
       },
     },
   }
@@ -50,11 +77,10 @@ export default defineConfig({
   },
   renderer: {
     root: resolve(import.meta.dirname, 'src/renderer'),
-    plugins: [react(), tailwindcss(), firstPaintLast()],
+    plugins: [react(), tailwindcss(), startOrder()],
     build: {
       // The window loads every byte of the first chunk before it can draw: minified, it parses sooner.
       minify: true,
-      sourcemap: true,
       outDir: resolve(import.meta.dirname, 'out/renderer'),
       rollupOptions: {
         input: resolve(import.meta.dirname, 'src/renderer/index.html'),

@@ -1,22 +1,7 @@
+// The entry: it begins the start (the session check, the stored state, the first reads) and
+// then runs the program, which the page has been downloading meanwhile (a module preload).
 import './styles.css'
-import { QueryClientProvider } from '@tanstack/react-query'
-import { StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
-import { Toaster } from '@suvo/ui/components/toasts/index'
-import { TooltipProvider } from '@suvo/ui/components/ui/index'
-import { App } from './app/app'
-import { createQueryClient, followWindowFocus } from './app/query-client'
+import { beginStart } from './app/early-start'
 
-const queryClient = createQueryClient()
-followWindowFocus()
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <QueryClientProvider client={queryClient}>
-      <TooltipProvider delayDuration={400}>
-        <App />
-      </TooltipProvider>
-    </QueryClientProvider>
-    <Toaster />
-  </StrictMode>,
-)
+const start = beginStart()
+void import('./root').then((root) => root.mountApp(start))

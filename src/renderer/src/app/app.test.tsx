@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query'
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, cleanup, render, renderHook, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -9,7 +9,11 @@ import type { AgentMenuAction, AuthUser, SuvoAuth } from '../../../shared/channe
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { agentRecord } from '@suvo/ui/lib/testing/records'
 import { App } from './app'
+import { beginStart, type EarlyStart } from './early-start'
+import { OFFLINE_CACHE_KEY, snapshotOf } from './offline-cache'
 import { createQueryClient } from './query-client'
+import { queryKeys } from './query-keys'
+import { EarlyStartContext } from './start-context'
 import { useFrame } from './use-frame'
 
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
@@ -120,6 +124,19 @@ function start() {
     </QueryClientProvider>,
   )
   return { user, client }
+}
+
+/** The window's own tree: the start its entry began, then the program. */
+function startBegun(begun: EarlyStart) {
+  render(
+    <EarlyStartContext.Provider value={begun}>
+      <QueryClientProvider client={begun.queryClient}>
+        <TooltipProvider>
+          <App />
+        </TooltipProvider>
+      </QueryClientProvider>
+    </EarlyStartContext.Provider>,
+  )
 }
 
 const chatRows = () =>
@@ -343,5 +360,48 @@ describe('the app root', () => {
     await act(() => result.current.enterWorkspace('w1'))
     expect(result.current.workspaceId).toBe('w1')
     expect(result.current.makingBot).toBe(false)
+  })
+
+  describe('begun by the entry', () => {
+    const rowNames = () =>
+      chatRows().map((row) => row.querySelector('[data-slot="chat-row-title"]')?.textContent)
+
+    it('draws the stored roster in its first frame, then the one read afresh', async () => {
+      const stored = new QueryClient()
+      stored.setQueryData(queryKeys.workspaces(ada.id), world.workspaces)
+      stored.setQueryData(queryKeys.agents('w1'), [bot('s', 'Stored')])
+      localStorage.setItem(OFFLINE_CACHE_KEY, snapshotOf(stored, ada, Date.now() - 60_000)!)
+      startBegun(beginStart())
+      expect(rowNames()).toEqual(['Stored'])
+      await waitFor(() => expect(rowNames()).toEqual(['Nora', 'Ivan']))
+      expect(screen.queryByText(/Not refreshed yet/)).toBeNull()
+    })
+
+    it('opens straight on the roster when the reads came back before the program ran', async () => {
+      const begun = beginStart()
+      await waitFor(() =>
+        expect(begun.queryClient.getQueryData(queryKeys.agents('w1'))).toBeDefined(),
+      )
+      startBegun(begun)
+      expect(screen.queryByText('Opening Suvo…')).toBeNull()
+      expect(rowNames()).toEqual(['Nora', 'Ivan'])
+      expect(window.suvoAuth.getUser).toHaveBeenCalledTimes(1)
+    })
+
+    it('never draws the stored roster of someone else', async () => {
+      const stored = new QueryClient()
+      stored.setQueryData(queryKeys.workspaces('u9'), world.workspaces)
+      stored.setQueryData(queryKeys.agents('w1'), [bot('s', 'Stored')])
+      localStorage.setItem(
+        OFFLINE_CACHE_KEY,
+        snapshotOf(stored, { id: 'u9', name: 'Cy', email: 'cy@example.com' }, 1000)!,
+      )
+      const begun = beginStart()
+      await begun.person
+      startBegun(begun)
+      expect(rowNames()).not.toContain('Stored')
+      await waitFor(() => expect(rowNames()).toEqual(['Nora', 'Ivan']))
+      expect(localStorage.getItem(OFFLINE_CACHE_KEY) ?? '').not.toContain('Stored')
+    })
   })
 })

@@ -24,6 +24,8 @@ export interface SessionGateOptions {
   report: (patch: SessionPatch) => void
   /** The person of the stored last-known state, shown before the service answers. */
   lastPerson?: AuthUser | null
+  /** The authentication client's answer to a first question already asked, used once. */
+  firstAnswer?: Promise<AuthUser | null>
 }
 
 /** Starts the check and the three notices; the answer stops both. */
@@ -32,7 +34,9 @@ export function startSessionGate({
   probe,
   report,
   lastPerson,
+  firstAnswer,
 }: SessionGateOptions): () => void {
+  let asked = firstAnswer
   let signedIn = false
   let disposed = false
   let repeat: ReturnType<typeof setTimeout> | undefined
@@ -44,7 +48,9 @@ export function startSessionGate({
   const check = async (): Promise<void> => {
     repeat = undefined
     try {
-      const person = await auth.getUser()
+      const answer = asked ?? auth.getUser()
+      asked = undefined
+      const person = await answer
       // Without a token the last-known person is gone, whether or not the service answers.
       if (!person && !lastPerson) await probe()
       if (settled()) return

@@ -1,20 +1,17 @@
 // The signed-in person: checked at start until the service answers, then kept until sign-out.
 // A start with a stored last-known state opens on it at once, for the person it belongs to.
 
-import { useQueryClient, type QueryClient } from '@tanstack/react-query'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { useCallback, useContext, useEffect, useRef, useState } from 'react'
 import type { User } from '@suvo/ui/lib/records'
 import { desktopFetch } from '../api'
 import { suvoAuth } from './bridge'
-import {
-  clearOfflineCache,
-  offlinePerson,
-  readOfflineCache,
-  type Opened,
-  restoreOfflineCache,
-  startSavingOfflineCache,
-} from './offline-cache'
+import { restoreLastKnown, type Begun } from './early-start'
+import { clearOfflineCache, type Opened, startSavingOfflineCache } from './offline-cache'
 import { startSessionGate, type SessionPatch } from './session-gate'
+import { EarlyStartContext } from './start-context'
+
+export type { LastKnown } from './early-start'
 
 export interface SessionState {
   person: User | null
@@ -22,20 +19,6 @@ export interface SessionState {
   sessionError: string | null
   /** The person shown is the last-known one, not yet confirmed by the service. */
   unconfirmed: boolean
-}
-
-export interface LastKnown {
-  person: User
-  savedAt: number
-  opened: Opened
-}
-
-function restoreLastKnown(queryClient: QueryClient): LastKnown | null {
-  const person = offlinePerson(window.localStorage)
-  const cache = person ? readOfflineCache(window.localStorage, person.id) : null
-  if (!cache) return null
-  restoreOfflineCache(queryClient, cache)
-  return { person: cache.person, savedAt: cache.savedAt, opened: cache.opened }
 }
 
 async function probeService(): Promise<void> {
@@ -46,12 +29,21 @@ async function probeService(): Promise<void> {
 /** `opened` tells the stored state what is open now. */
 export function useSession(opened: () => Opened = () => ({})) {
   const queryClient = useQueryClient()
-  const [lastKnown] = useState(() => restoreLastKnown(queryClient))
+  // The entry module may have begun the start: the stored state, and the first answer.
+  const early = useContext(EarlyStartContext)
+  const [begun] = useState<Begun & { firstAnswer?: Promise<User | null> }>(() =>
+    early?.queryClient === queryClient
+      ? { ...early.take(), firstAnswer: early.person }
+      : { lastKnown: restoreLastKnown(queryClient, window.localStorage), answered: null },
+  )
+  const { lastKnown, firstAnswer } = begun
+  // A person already named by the answer is shown at once; nobody still needs the service probed.
+  const known = begun.answered?.person ?? null
   const [session, setSession] = useState<SessionState>({
-    person: lastKnown?.person ?? null,
-    checking: lastKnown === null,
+    person: known ?? lastKnown?.person ?? null,
+    checking: known === null && lastKnown === null,
     sessionError: null,
-    unconfirmed: lastKnown !== null,
+    unconfirmed: known === null && lastKnown !== null,
   })
   // Whose reads the cache holds: another person, or nobody, must not see them.
   const owner = useRef(lastKnown?.person.id ?? null)
@@ -67,6 +59,7 @@ export function useSession(opened: () => Opened = () => ({})) {
         auth: suvoAuth(),
         probe: probeService,
         lastPerson: lastKnown?.person,
+        firstAnswer,
         report: (patch: SessionPatch) => {
           if (patch.person !== undefined && (patch.person?.id ?? null) !== owner.current) {
             if (owner.current !== null) {
@@ -79,7 +72,7 @@ export function useSession(opened: () => Opened = () => ({})) {
           setSession((state) => ({ ...state, ...patch }))
         },
       }),
-    [lastKnown, queryClient],
+    [lastKnown, firstAnswer, queryClient],
   )
 
   const person = session.person
