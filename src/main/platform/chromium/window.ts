@@ -353,31 +353,36 @@ export class ChromiumWindow implements AppWindow {
 
     const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree }
     this.mainFrameId = frameTree.frame.id
-    // Page and Runtime must be on before the world's script and binding are registered.
-    await session.send('Page.enable')
-    await session.send('Runtime.enable')
-    await session.send('Runtime.addBinding', {
-      name: this.config.binding,
-      executionContextName: this.world,
-    })
-    await session.send('DOMStorage.enable')
+    // One session carries its commands in order, so they go out together instead of one round
+    // trip each: Page and Runtime are still on before the world's script and binding are
+    // registered, and all of it is in place before the window's first navigation.
     const stored = this.host.storedUi()
-    if (Object.keys(stored).length > 0) {
-      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: seedScript(this.host.appOrigin, stored),
-        worldName: this.world,
-      })
-      this.seedScript = identifier
-    }
     const scripts = this.host.pageScripts(this.config)
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: scripts.isolatedWorld,
-      worldName: this.world,
-    })
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.mainWorld })
-    await session.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: rgba(this.background),
-    })
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', {
+        name: this.config.binding,
+        executionContextName: this.world,
+      }),
+      session.send('DOMStorage.enable'),
+      Object.keys(stored).length > 0
+        ? session
+            .send('Page.addScriptToEvaluateOnNewDocument', {
+              source: seedScript(this.host.appOrigin, stored),
+              worldName: this.world,
+            })
+            .then(({ identifier }) => (this.seedScript = identifier))
+        : null,
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: scripts.isolatedWorld,
+        worldName: this.world,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: scripts.mainWorld }),
+      session.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: rgba(this.background),
+      }),
+    ])
   }
 
   private seedScript: string | null = null
