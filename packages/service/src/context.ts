@@ -1,14 +1,13 @@
-import { and, eq, gt, sql } from 'drizzle-orm'
 import type { Context, MiddlewareHandler } from 'hono'
 import { getCookie } from 'hono/cookie'
-import { agents, members, sessions, users, workspaces, nowIso } from '@suvo/db'
+import { agents, users, workspaces, nowIso } from '@suvo/db'
 import type { AgentRow, User, WorkspaceRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
 import type { Db } from './db'
 import { fail } from './http'
 import type { Logger } from './log'
 import type { Plugins } from './plugins'
-import { preparedOnce } from './statements'
+import { preparedOnce, recordReader } from './statements'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
 
 export interface AppDeps {
@@ -38,40 +37,27 @@ export type AppEnv = {
 
 export type AppContext = Context<AppEnv>
 
-// The checks behind every request: the session, the membership, the bot.
-const checks = preparedOnce((db) => ({
-  session: db
-    .select({ user: users, sessionId: sessions.id, expiresAt: sessions.expiresAt })
-    .from(sessions)
-    .innerJoin(users, eq(users.id, sessions.userId))
-    .where(
-      and(
-        eq(sessions.tokenHash, sql.placeholder('tokenHash')),
-        gt(sessions.expiresAt, sql.placeholder('now')),
-      ),
-    )
-    .prepare(),
-  membership: db
-    .select({ workspace: workspaces, role: members.role })
-    .from(members)
-    .innerJoin(workspaces, eq(workspaces.id, members.workspaceId))
-    .where(
-      and(
-        eq(members.workspaceId, sql.placeholder('workspaceId')),
-        eq(members.userId, sql.placeholder('userId')),
-      ),
-    )
-    .prepare(),
-  agent: db
-    .select()
-    .from(agents)
-    .where(
-      and(
-        eq(agents.id, sql.placeholder('agentId')),
-        eq(agents.workspaceId, sql.placeholder('workspaceId')),
-      ),
-    )
-    .prepare(),
+// The checks behind every request: the session, the membership, the bot. Plain statements,
+// with the records read as drizzle reads them.
+const sessionUser = recordReader(users, 'u', 'user.')
+const workspaceRecord = recordReader(workspaces, 'w')
+const agentRecord = recordReader(agents, 'a')
+type Row = Record<string, unknown>
+
+const checks = preparedOnce((db: Db) => ({
+  session: db.$client.prepare<[string, string], Row>(
+    `select s.id as sessionId, s.expires_at as expiresAt, ${sessionUser.columns}
+      from sessions s join users u on u.id = s.user_id
+      where s.token_hash = ? and s.expires_at > ?`,
+  ),
+  membership: db.$client.prepare<[string, string], Row>(
+    `select m.role as role, ${workspaceRecord.columns}
+      from members m join workspaces w on w.id = m.workspace_id
+      where m.workspace_id = ? and m.user_id = ?`,
+  ),
+  agent: db.$client.prepare<[string, string], Row>(
+    `select ${agentRecord.columns} from agents a where a.id = ? and a.workspace_id = ?`,
+  ),
 }))
 
 /** The session behind a raw token, if it exists and has not expired. */
@@ -80,7 +66,13 @@ export function findSession(
   token: string | undefined,
 ): { user: User; sessionId: string; expiresAt: string } | undefined {
   if (!token) return undefined
-  return checks(deps.db).session.get({ tokenHash: sha256(token), now: nowIso(deps.now()) })
+  const row = checks(deps.db).session.get(sha256(token), nowIso(deps.now()))
+  if (!row) return undefined
+  return {
+    user: sessionUser.read(row),
+    sessionId: row.sessionId as string,
+    expiresAt: row.expiresAt as string,
+  }
 }
 
 /** Refuses with 401 unless the request carries a live session cookie. */
@@ -108,12 +100,14 @@ export function findMembership(
   workspaceId: string,
   userId: string,
 ): Membership | undefined {
-  return checks(db).membership.get({ workspaceId, userId })
+  const row = checks(db).membership.get(workspaceId, userId)
+  return row && { workspace: workspaceRecord.read(row), role: row.role as MemberRole }
 }
 
 /** A bot of the given workspace; a bot of another workspace is as unknown as a missing one. */
 export function loadAgent(db: Db, workspaceId: string, agentId: string): AgentRow | undefined {
-  return checks(db).agent.get({ agentId, workspaceId })
+  const row = checks(db).agent.get(agentId, workspaceId)
+  return row && agentRecord.read(row)
 }
 
 /** The bot named by the path's `agent` within the membership's workspace, or 404. */

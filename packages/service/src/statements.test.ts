@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { eq } from 'drizzle-orm'
 import { afterEach, describe, expect, it } from 'vitest'
+import { agents, sessions, users, workspaces } from '@suvo/db'
 import { createSession, endSession } from './auth/signin'
 import { findMembership, findSession, loadAgent, type AppDeps } from './context'
 import { openDatabase, type ServiceDatabase } from './db'
@@ -84,6 +86,54 @@ describe('statements prepared once per database', () => {
     endSession(db, session.token)
     expect(findSession(deps, session.token)).toBeUndefined()
     expect(findMembership(db, workspace.id, ada.id)?.role).toBe('owner')
+  })
+
+  it('read the checks’ records exactly as drizzle reads the rows', () => {
+    const { db, sqlite } = openIn(freshDir())
+    const at = new Date()
+    const ada = findOrCreateUser(db, 'ada@example.com', at, 'Ada')
+    const workspace = createWorkspace(db, { name: 'Lab', userId: ada.id, at })
+    const session = createSession(db, ada.id, at)
+    const bot = createAgent(db, {
+      workspaceId: workspace.id,
+      name: 'Scout',
+      title: 'Finds things',
+      avatar: 'circle/#3366ff',
+      instructions: 'Look around.',
+      createdBy: ada.id,
+      at,
+    })
+    const bare = createAgent(db, {
+      workspaceId: workspace.id,
+      name: 'Bare',
+      title: '',
+      avatar: null,
+      createdBy: null,
+      at,
+    })
+    updateAgent(db, bot, { pinned: true, archived: true }, at)
+    sqlite
+      .prepare(
+        "update agents set last_message = 'hi', last_message_at = ?, activity = 'working', last_run_failed = 1 where id = ?",
+      )
+      .run(at.toISOString(), bot.id)
+
+    const found = findSession({ db, now: () => at } as AppDeps, session.token)
+    expect(found).toEqual({
+      user: db.select().from(users).where(eq(users.id, ada.id)).get(),
+      sessionId: db.select().from(sessions).get()!.id,
+      expiresAt: session.expiresAt,
+    })
+    expect(findMembership(db, workspace.id, ada.id)).toEqual({
+      workspace: db.select().from(workspaces).where(eq(workspaces.id, workspace.id)).get(),
+      role: 'owner',
+    })
+    for (const { id } of [bot, bare]) {
+      const row = db.select().from(agents).where(eq(agents.id, id)).get()
+      expect(loadAgent(db, workspace.id, id)).toStrictEqual(row)
+    }
+    expect(loadAgent(db, workspace.id, bot.id)?.lastRunFailed).toBe(true)
+    expect(loadAgent(db, 'another', bot.id)).toBeUndefined()
   })
 
   it('are prepared again for a database opened again, after the first one closed', () => {

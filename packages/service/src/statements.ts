@@ -1,3 +1,4 @@
+import { Column, getTableColumns, type InferSelectModel, type Table } from 'drizzle-orm'
 import type { Queryable } from './db'
 
 /**
@@ -15,5 +16,34 @@ export function preparedOnce<T, D extends object = Queryable>(make: (db: D) => T
       made.set(db, statements)
     }
     return statements
+  }
+}
+
+/**
+ * Reads a table's rows from a plain better-sqlite3 statement as drizzle would: `columns` is the
+ * select list under the record's keys (each after `prefix`, so two tables can share a row), and
+ * `read` takes one record out of a row, decoding the columns drizzle decodes (booleans, JSON).
+ * Drizzle's own mapping of a prepared query cost several times the lookup it maps.
+ */
+export function recordReader<T extends Table>(table: T, alias: string, prefix = '') {
+  const columns = Object.entries(getTableColumns(table)).map(([key, column]) => ({
+    key,
+    as: prefix + key,
+    decode:
+      column.mapFromDriverValue === Column.prototype.mapFromDriverValue
+        ? undefined
+        : (value: unknown) => column.mapFromDriverValue(value),
+  }))
+  const names = Object.values(getTableColumns(table)).map((column) => column.name)
+  return {
+    columns: columns.map(({ as }, i) => `${alias}."${names[i]}" as "${as}"`).join(', '),
+    read(row: Record<string, unknown>): InferSelectModel<T> {
+      const record: Record<string, unknown> = {}
+      for (const { key, as, decode } of columns) {
+        const value = row[as]
+        record[key] = value === null || decode === undefined ? value : decode(value)
+      }
+      return record as InferSelectModel<T>
+    },
   }
 }
