@@ -10,7 +10,7 @@ import { openDatabase, type ServiceDatabase } from './db'
 import { createLogger } from './log'
 import { createAgent, rosterJson, updateAgent } from './store/agents'
 import { findOrCreateUser } from './store/people'
-import { createRoom, listRooms } from './store/rooms'
+import { createRoom, listRooms, loadRoom, roomRecord } from './store/rooms'
 import { createWorkspace, listWorkspaces } from './store/workspaces'
 import { preparedOnce } from './statements'
 
@@ -82,6 +82,9 @@ describe('statements prepared once per database', () => {
     expect(loadAgent(db, workspace.id, one.id)?.name).toBe('Uno')
     createRoom(db, { workspaceId: workspace.id, agentIds: [two.id, one.id], createdBy: ada.id, at })
     expect(listRooms(db, workspace.id).map((r) => r.displayName)).toEqual(['Two and Uno'])
+    // The list's plain rows read as each room's own record, drizzle-read, has it.
+    const listed = listRooms(db, workspace.id)
+    expect(listed).toEqual(listed.map((r) => roomRecord(db, loadRoom(db, workspace.id, r.id)!)))
 
     endSession(db, session.token)
     expect(findSession(deps, session.token)).toBeUndefined()

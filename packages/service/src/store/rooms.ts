@@ -9,10 +9,10 @@ import type {
   RoomLineRow,
   RoomRow,
 } from '@suvo/db'
-import type { Queryable } from '../db'
+import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { plainPreview } from '../preview'
-import { preparedOnce } from '../statements'
+import { preparedOnce, recordReader } from '../statements'
 
 export interface RoomMember {
   id: string
@@ -87,22 +87,23 @@ const memberFields = {
   title: agents.title,
 }
 
-const reads = preparedOnce((db) => ({
-  rooms: db
-    .select()
-    .from(rooms)
-    .where(eq(rooms.workspaceId, sql.placeholder('workspaceId')))
-    .orderBy(desc(sql`coalesce(${rooms.lastMessageAt}, ${rooms.createdAt})`), asc(rooms.id))
-    .prepare(),
+const roomRow = recordReader(rooms, 'r')
+
+// The rooms list reads plain statements: drizzle's mapping of these rows cost more than the reads.
+const lists = preparedOnce((db: Db) => ({
+  rooms: db.$client.prepare<[string], Record<string, unknown>>(
+    `select ${roomRow.columns} from rooms r where r.workspace_id = ?
+      order by coalesce(r.last_message_at, r.created_at) desc, r.id`,
+  ),
   /** The members of every room of a workspace, in one read. */
-  workspaceMembers: db
-    .select(memberFields)
-    .from(roomMembers)
-    .innerJoin(rooms, eq(rooms.id, roomMembers.roomId))
-    .innerJoin(agents, eq(agents.id, roomMembers.agentId))
-    .where(eq(rooms.workspaceId, sql.placeholder('workspaceId')))
-    .orderBy(asc(roomMembers.roomId), asc(roomMembers.position))
-    .prepare(),
+  members: db.$client.prepare<[string], MemberRow>(
+    `select m.room_id as roomId, a.id as id, a.name as name, a.avatar as avatar, a.title as title
+      from room_members m join rooms r on r.id = m.room_id join agents a on a.id = m.agent_id
+      where r.workspace_id = ? order by m.room_id, m.position`,
+  ),
+}))
+
+const reads = preparedOnce((db) => ({
   roomMembers: db
     .select(memberFields)
     .from(roomMembers)
@@ -170,12 +171,12 @@ export function roomRecord(db: Queryable, row: RoomRow): Room {
 }
 
 /** The workspace's rooms, archived ones too, the latest to move first. */
-export function listRooms(db: Queryable, workspaceId: string): Room[] {
-  const statements = reads(db)
-  const rows = statements.rooms.all({ workspaceId })
+export function listRooms(db: Db, workspaceId: string): Room[] {
+  const statements = lists(db)
+  const rows = statements.rooms.all(workspaceId).map((row) => roomRow.read(row))
   const members = groupMembers(
     rows.map((r) => r.id),
-    statements.workspaceMembers.all({ workspaceId }),
+    statements.members.all(workspaceId),
   )
   return rows.map((row) => toRoom(row, members.get(row.id) ?? []))
 }
