@@ -3,9 +3,10 @@
 //
 // "Painted" is the browser's own paint time of the element (Element Timing: the row's title and
 // the blank page's text carry `elementtiming`), taken on the page's clock and put on this
-// process's clock. Nothing of the driver runs in the page before that paint but one observer:
-// its selector engine compiles a script of its own (~10 ms, seen in a trace just before the
-// rows' first frame), and a page busy after its first frame answers a poll late.
+// process's clock. Nothing of the driver runs in the page before that paint but one observer,
+// asked over the protocol: its selector engine and page helpers compile scripts of their own
+// (~10 ms, seen in a trace just before the rows' first frame), and a page busy after its first
+// frame answers a poll late.
 //
 // Two starts of a signed-in person are measured: a returning one, whose last run stored the
 // offline cache (what a person who used the app yesterday gets), and one without any kept state
@@ -25,31 +26,46 @@ const ROW = '[data-slot="chat-row"]'
 const STORE_FILE = 'ui-local-storage.json'
 const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
 
+/** In the page: the first paint of the elements marked `elementtiming=<name>`, once there is one. */
+function firstPaintOf(name: string): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const times = list
+        .getEntries()
+        .filter(
+          (entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name,
+        )
+        .map((entry) => (entry as PerformanceEntry & { renderTime: number }).renderTime)
+        .filter((time) => time > 0)
+      if (times.length === 0) return
+      observer.disconnect()
+      resolve(performance.timeOrigin + Math.min(...times))
+    })
+    observer.observe({ type: 'element', buffered: true })
+  })
+}
+
 /**
  * When an element marked `elementtiming="<identifier>"` was first painted, on this process's
- * clock, waiting for it. The browser keeps the entries, so a paint before the observer counts.
+ * clock, waiting for it. The browser keeps the entries, so a paint before the question counts.
+ * It is asked with one bare protocol call: the driver's own page helpers are compiled in the page
+ * on their first use, which would land in the start being measured.
  */
 async function paintTime(page: Page, identifier: string): Promise<number> {
-  const at = await page.evaluate(
-    (name) =>
-      new Promise<number>((resolve) => {
-        const observer = new PerformanceObserver((list) => {
-          const times = list
-            .getEntries()
-            .filter(
-              (entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name,
-            )
-            .map((entry) => (entry as PerformanceEntry & { renderTime: number }).renderTime)
-            .filter((time) => time > 0)
-          if (times.length === 0) return
-          observer.disconnect()
-          resolve(performance.timeOrigin + Math.min(...times))
-        })
-        observer.observe({ type: 'element', buffered: true })
-      }),
-    identifier,
-  )
-  return at - performance.timeOrigin
+  const session = await page.context().newCDPSession(page)
+  try {
+    const answer = (await session.send('Runtime.evaluate', {
+      expression: `(${firstPaintOf.toString()})(${JSON.stringify(identifier)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string } }
+    if (typeof answer.result.value !== 'number') {
+      throw new Error(`No paint time of "${identifier}": ${answer.exceptionDetails?.text ?? ''}`)
+    }
+    return answer.result.value - performance.timeOrigin
+  } finally {
+    await session.detach()
+  }
 }
 
 /** Resolves once `selector` is on the page and a frame has been drawn with it. */
