@@ -30,22 +30,71 @@ interface Settled {
   text: string
   blocks: string[]
   length: number
+  all: string[]
+}
+
+const FENCE_LINE = /^ {0,3}(?:(`{3,})[^`\n]*|(~{3,})[^\n]*)$/
+const TABLE_LINE = /^ {0,3}\|/
+const TABLE_RULE = /^ {0,3}\|?\s*:?-/
+
+/**
+ * Whether `added`, appended to the text whose last block is `last`, only lengthens that block: an
+ * open code fence that no added line could close, or a table (or paragraph) that every added line
+ * continues as a row. Anything less certain is split again. A footnote mark makes the splitter
+ * keep the whole tail as one block, so one on the way is split again too.
+ */
+function onlyLengthens(last: string, added: string): boolean {
+  if (added.includes('\r')) return false
+  const region = last.slice(last.lastIndexOf('\n') + 1) + added
+  if (region.includes('[^')) return false
+  const lineEnd = last.indexOf('\n')
+  const fence = lineEnd === -1 ? null : FENCE_LINE.exec(last.slice(0, lineEnd))
+  if (fence) {
+    const mark = (fence[1] ?? fence[2]!)[0]
+    // Any line starting with the fence's mark might close it.
+    const closing = new RegExp(`^ {0,3}\\${mark}`, 'm')
+    return !closing.test(last.slice(lineEnd + 1) + added)
+  }
+  const ruleEnd = lineEnd === -1 ? -1 : last.indexOf('\n', lineEnd + 1)
+  if (
+    ruleEnd === -1 ||
+    !TABLE_LINE.test(last) ||
+    !TABLE_RULE.test(last.slice(lineEnd + 1, ruleEnd))
+  )
+    return false
+  const rows = region.split('\n')
+  return rows.every(
+    (row, index) => TABLE_LINE.test(row) || (index === rows.length - 1 && row === ''),
+  )
 }
 
 /**
  * Splits a streaming text anew from its last unsettled blocks only, so that a token costs the
- * same however long the text already is. Blocks well before the end never change as text is
- * added, except where a later line reaches back (a link definition, a footnote), which only a
- * full split sees: a finished text is always split whole.
+ * same however long the text already is; a token that only lengthens an open code block or a
+ * table is not split at all. Blocks well before the end never change as text is added, except
+ * where a later line reaches back (a link definition, a footnote), which only a full split sees:
+ * a finished text is always split whole.
  */
-export function splitStreaming(
-  previous: Settled | null,
-  text: string,
-): Settled & { all: string[] } {
+export function splitStreaming(previous: Settled | null, text: string, lengthen = true): Settled {
+  // A token is appended to the text the client holds: the compare is a copy, not a walk.
+  const grew =
+    previous !== null &&
+    text.length >= previous.text.length &&
+    text.slice(0, previous.text.length) === previous.text
+  const last = previous?.all.at(-1)
+  if (grew && lengthen && last !== undefined && previous.text.endsWith(last)) {
+    const added = text.slice(previous.text.length)
+    if (added === '') return previous
+    if (onlyLengthens(last, added)) {
+      const all = previous.all.slice()
+      all[all.length - 1] = last + added
+      return { ...previous, text, all }
+    }
+  }
   const settled =
-    previous && text.startsWith(previous.text.slice(0, previous.length))
+    previous && (grew || text.slice(0, previous.length) === previous.text.slice(0, previous.length))
       ? previous
-      : { text: '', blocks: [], length: 0 }
+      : { text: '', blocks: [] as string[], length: 0 }
   const tail = parseMarkdownIntoBlocks(text.slice(settled.length))
   const all = settled.blocks.concat(tail)
   const blocks = settled.blocks.slice()
