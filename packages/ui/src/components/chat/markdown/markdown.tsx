@@ -188,17 +188,30 @@ function cellsOf(line: string): string[] {
  * the same per row however many rows came before.
  */
 export function openTable(text: string): { header: string[]; rows: string[][] } | null {
-  const lines = text.split('\n')
-  if (lines.length < 2 || !lines[0]!.includes('|') || !TABLE_DELIMITER.test(lines[1]!)) return null
-  const header = cellsOf(lines[0]!)
-  const rows = lines
+  const header = tableHeader(text)
+  if (header === null) return null
+  const rows = text
+    .split('\n')
     .slice(2)
     .filter((line) => line.trim() !== '')
     .map((line) => cellsOf(line).slice(0, header.length))
   return { header, rows }
 }
 
+/** The header cells of a table, or null when the text does not begin with a header and its rule. */
+function tableHeader(text: string): string[] | null {
+  const headEnd = text.indexOf('\n')
+  if (headEnd === -1) return null
+  const ruleEnd = text.indexOf('\n', headEnd + 1)
+  const head = text.slice(0, headEnd)
+  const rule = text.slice(headEnd + 1, ruleEnd === -1 ? undefined : ruleEnd)
+  return head.includes('|') && TABLE_DELIMITER.test(rule) ? cellsOf(head) : null
+}
+
 const CHUNK_LINES = 16
+/** The renderer's own limits for a finished code block's body and a finished table. */
+const CODE_MAX_HEIGHT = 400
+const TABLE_MAX_HEIGHT = 300
 
 /** An open code block's lines in runs, so that a token redraws only the run at its end. */
 function codeChunks(code: string): string[] {
@@ -216,33 +229,71 @@ const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
   return <span className="block [contain:paint]">{text}</span>
 })
 
+/** The rows of an open table, as runs of lines, so that a token redraws only the run at its end. */
+function rowChunks(text: string): string[] {
+  const lines = text.split('\n').slice(2)
+  const chunks: string[] = []
+  for (let at = 0; at < lines.length; at += CHUNK_LINES)
+    chunks.push(lines.slice(at, at + CHUNK_LINES).join('\n'))
+  return chunks
+}
+
+const RowChunk = memo(function RowChunk({ lines, columns }: { lines: string; columns: number }) {
+  const rows = lines
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => cellsOf(line).slice(0, columns))
+  // A table of its own with the same fixed columns, contained, so that a run already written is
+  // neither laid out nor painted again as rows arrive below it.
+  return (
+    <table className="table-fixed [contain:paint]">
+      {/* As many columns as the header, however many cells the first row has so far. */}
+      <colgroup>
+        {Array.from({ length: columns }, (_, index) => (
+          <col key={index} />
+        ))}
+      </colgroup>
+      <tbody>
+        {rows.map((row, index) => (
+          <tr key={index}>
+            {row.map((cell, column) => (
+              <td key={column}>{cell}</td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  )
+})
+
 /** The block being written: its unfinished syntax completed, drawn anew as it grows. */
 function Open({ text }: { text: string }) {
-  const table = openTable(text)
-  if (table !== null) {
+  const header = tableHeader(text)
+  if (header !== null) {
     return (
-      <div className={STYLE} data-slot="open-table">
-        {/* Fixed columns while open: a row that arrives lays out no row before it. */}
+      <div
+        className={cn(STYLE, 'flex flex-col')}
+        style={{ overflow: 'clip', maxHeight: TABLE_MAX_HEIGHT }}
+        data-slot="open-table"
+      >
+        {/* Fixed columns while open: a row that arrives lays out no row before it. As tall at
+            most as the finished table, its newest rows in view, like an open code block. */}
         <table className="table-fixed">
           <thead>
             <tr>
-              {table.header.map((cell, index) => (
+              {header.map((cell, index) => (
                 <th key={index} className="text-start">
                   {cell}
                 </th>
               ))}
             </tr>
           </thead>
-          <tbody>
-            {table.rows.map((row, index) => (
-              <tr key={index}>
-                {row.map((cell, column) => (
-                  <td key={column}>{cell}</td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
         </table>
+        <div className="flex min-h-0 flex-col justify-end" style={{ overflow: 'clip' }}>
+          {rowChunks(text).map((lines, index) => (
+            <RowChunk key={index} lines={lines} columns={header.length} />
+          ))}
+        </div>
       </div>
     )
   }
@@ -250,11 +301,13 @@ function Open({ text }: { text: string }) {
   if (code !== null) {
     return (
       <div className={STYLE} data-slot="open-code">
-        {/* Wrapped rather than scrolled sideways while open: a scroller of its own is painted
-            whole on every token. */}
+        {/* Wrapped rather than scrolled sideways while open (a scroller of its own is painted
+            whole on every token), and as tall at most as the finished block, its newest lines in
+            view: the reply does not shrink when the block completes, which would draw the
+            messages above it all at once. */}
         <pre
-          className="rounded-md p-3 text-xs break-all"
-          style={{ overflow: 'visible', whiteSpace: 'pre-wrap' }}
+          className="flex flex-col justify-end rounded-md p-3 text-xs break-all"
+          style={{ overflow: 'clip', whiteSpace: 'pre-wrap', maxHeight: CODE_MAX_HEIGHT }}
         >
           <code>
             {codeChunks(code).map((chunk, index) => (
