@@ -4,6 +4,7 @@ import { createContext, memo, useContext, useState, type ComponentProps } from '
 import { defaultRehypePlugins, Streamdown, type LinkSafetyModalProps } from 'streamdown'
 import { cn } from '../../ui/cn'
 import { blockGroups, useBlocks } from './blocks'
+import { proportionalHardening, type HardenTree } from './harden'
 import { LinkDialog } from './link-dialog'
 
 /** Opens a confirmed link outside the app; the desktop hands in its bridge's operation. */
@@ -48,22 +49,27 @@ function narrowAddresses() {
 }
 
 // Raw HTML is left out, so a bot's text cannot add markup of its own: tags arrive as text.
-const [hardenPlugin] = defaultRehypePlugins.harden as [unknown, unknown]
+const [hardenPlugin] = defaultRehypePlugins.harden as [(options: object) => HardenTree, unknown]
+export const HARDEN_OPTIONS = {
+  allowedProtocols: LINK_PROTOCOLS,
+  allowedLinkPrefixes: ['*'],
+  allowedImagePrefixes: ['*'],
+  allowDataImages: false,
+  allowBlob: false,
+  linkBlockPolicy: 'text-only',
+  imageBlockPolicy: 'text-only',
+}
+/** The library's hardening with these options, its cost following the nodes that need it. */
+export function harden(options: object): HardenTree {
+  return proportionalHardening(hardenPlugin(options))
+}
+/** The library's hardening itself, for comparison. */
+export const libraryHarden = hardenPlugin
+
 const REHYPE_PLUGINS = [
   defaultRehypePlugins.sanitize!,
   defaultRehypePlugins.undoubleClobberPrefix!,
-  [
-    hardenPlugin,
-    {
-      allowedProtocols: LINK_PROTOCOLS,
-      allowedLinkPrefixes: ['*'],
-      allowedImagePrefixes: ['*'],
-      allowDataImages: false,
-      allowBlob: false,
-      linkBlockPolicy: 'text-only',
-      imageBlockPolicy: 'text-only',
-    },
-  ],
+  [harden, HARDEN_OPTIONS],
   narrowAddresses,
 ] as NonNullable<ComponentProps<typeof Streamdown>['rehypePlugins']>
 
