@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import { getCookie } from 'hono/cookie'
+import { parse } from 'hono/utils/cookie'
 import { agents, users, workspaces, nowIso } from '@suvo/db'
 import type { AgentRow, User, WorkspaceRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
@@ -75,9 +76,34 @@ export function findSession(
   }
 }
 
+/**
+ * The Cookie header as `Headers.get` gives it (several joined with "; ", each trimmed of HTTP
+ * whitespace), from a node request's raw header list: making the request's whole `Headers` for
+ * it cost more than the session lookup behind it.
+ */
+export function cookieHeader(rawHeaders: readonly string[]): string | null {
+  let value: string | null = null
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!
+    if (name.length !== 6 || name.toLowerCase() !== 'cookie') continue
+    const one = rawHeaders[i + 1]!.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '')
+    value = value === null ? one : `${value}; ${one}`
+  }
+  return value
+}
+
+/** The session token the request carries, read as `getCookie` reads it. */
+function sessionToken(c: AppContext): string | undefined {
+  // The node server hands its request over as `incoming`; a request made in a test has none.
+  const incoming = (c.env as { incoming?: { rawHeaders?: string[] } } | undefined)?.incoming
+  if (!incoming?.rawHeaders) return getCookie(c, SESSION_COOKIE)
+  const header = cookieHeader(incoming.rawHeaders)
+  return header ? parse(header, SESSION_COOKIE)[SESSION_COOKIE] : undefined
+}
+
 /** Refuses with 401 unless the request carries a live session cookie. */
 export const requireSession: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const found = findSession(c.var.deps, getCookie(c, SESSION_COOKIE))
+  const found = findSession(c.var.deps, sessionToken(c))
   if (!found) fail(401, 'Sign in to continue.')
   c.set('user', found.user)
   c.set('sessionId', found.sessionId)
