@@ -66,10 +66,19 @@ export function harden(options: object): HardenTree {
 /** The library's hardening itself, for comparison. */
 export const libraryHarden = hardenPlugin
 
+const [sanitizePlugin, sanitizeSchema] = defaultRehypePlugins.sanitize as [
+  (schema: unknown) => unknown,
+  unknown,
+]
+// Options are closed over rather than passed: the renderer keys its cache of pipelines on the
+// plugins, and wrote the whole sanitising schema out as text on every drawing of every block.
+const sanitizeBlock = () => sanitizePlugin(sanitizeSchema)
+const hardenBlock = () => harden(HARDEN_OPTIONS)
+
 const REHYPE_PLUGINS = [
-  defaultRehypePlugins.sanitize!,
+  sanitizeBlock,
   defaultRehypePlugins.undoubleClobberPrefix!,
-  [harden, HARDEN_OPTIONS],
+  hardenBlock,
   narrowAddresses,
 ] as NonNullable<ComponentProps<typeof Streamdown>['rehypePlugins']>
 
