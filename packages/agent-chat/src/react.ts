@@ -40,7 +40,19 @@ export function useMessageIds(client: ChatClient): readonly string[] {
 
 /** One message; a token for another message leaves it, and its component, alone. */
 export function useMessage(client: ChatClient, id: string): ThreadMessage | undefined {
-  const select = useCallback((state: ChatState) => state.messages.find((m) => m.id === id), [id])
+  // Where the message stood last time: every change of state asks each drawn message again, and
+  // a search from the start would walk the whole thread on every token.
+  const at = useRef(-1)
+  const select = useCallback(
+    (state: ChatState) => {
+      const { messages } = state
+      const hinted = messages[at.current]
+      if (hinted?.id === id) return hinted
+      at.current = messages.findIndex((m) => m.id === id)
+      return at.current === -1 ? undefined : messages[at.current]
+    },
+    [id],
+  )
   return useChatSelector(client, select)
 }
 

@@ -8,13 +8,37 @@ import { HistoryLoading } from './markers'
 import { OlderMessages } from './older-messages'
 import { Queued } from './queued'
 import { Row } from './row'
-import { outlineOf, rows, sameOutlines, type Outline } from './rows'
+import { outlineOf, rows, sameOutline, sameOutlines, type Outline } from './rows'
 import { MessageScroller, type ScrollItem } from './scroller'
 
 const COMPOSER_OVERLAP_PX = 32
 const BOTTOM_SPACE_PX = 72
 
-const selectOutline = (state: ChatState): Outline[] => state.messages.map(outlineOf)
+/**
+ * The outline of every message, kept from the last reading while each message is the same
+ * record, so that a token, which replaces one message, reads one outline and gives back the
+ * same list.
+ */
+function outlineReader() {
+  let messages: ChatState['messages'] = []
+  let outline: Outline[] = []
+  return (state: ChatState): Outline[] => {
+    const next = state.messages
+    if (next === messages) return outline
+    let changed = next.length !== outline.length
+    const made = next.map((message, index) => {
+      const held = outline[index]
+      if (message === messages[index] && held) return held
+      const item = outlineOf(message)
+      if (held && sameOutline(item, held)) return held
+      changed = true
+      return item
+    })
+    messages = next
+    if (changed) outline = made
+    return outline
+  }
+}
 const selectRunning = (state: ChatState) => state.isRunning
 const selectThinking = (state: ChatState) => stillThinking(state.isRunning, state.messages.at(-1))
 const selectPauses = (state: ChatState) => state.pauses
@@ -25,6 +49,7 @@ const selectHasMore = (state: ChatState) => state.hasMore
 export function Layout({ composer }: { composer?: ReactNode }) {
   const chrome = useThread()
   const client = useThreadClient()
+  const [selectOutline] = useState(outlineReader)
   const outline = useChatSelector(client, selectOutline, sameOutlines)
   const scrollKey = `${chrome.agent.id}:${outline.length > 0 ? 'thread' : 'empty'}`
   return (

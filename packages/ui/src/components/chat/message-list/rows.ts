@@ -21,7 +21,7 @@ export function outlineOf(message: ThreadMessage): Outline {
   return outline
 }
 
-function sameOutline(item: Outline, other: Outline): boolean {
+export function sameOutline(item: Outline, other: Outline): boolean {
   return (
     item === other ||
     (item.id === other.id &&
