@@ -231,6 +231,7 @@ async function main() {
     ]
     log('warm-up reply', successive[0]!)
     const measures: Measure[] = []
+    const mixedFloors: Measured[] = []
     for (const [caseIndex, { name, tokens }] of cases.entries()) {
       const append: Measured[] = []
       const blocks: Measured[] = []
@@ -245,7 +246,10 @@ async function main() {
         if (reply.shown < tokens.join('').length * 0.5)
           throw new Error(`The reply did not reach the page (${reply.shown} characters shown)`)
         transcript.push(reply)
-        if (caseIndex === 0) successive.push(reply)
+        if (caseIndex === 0) {
+          successive.push(reply)
+          mixedFloors.push(blocks.at(-1)!)
+        }
       }
       const perToken = (list: Measured[]) => list.map((m) => m.perTokenMs)
       const ratio = ratios(perToken(transcript), perToken(blocks))
@@ -294,13 +298,16 @@ async function main() {
         },
       )
     }
-    // Successive replies into one thread: each against the first measured one.
-    const first = successive[1]!.perTokenMs
-    const growth = successive.slice(1).map((m) => m.perTokenMs / first)
+    // Successive replies into one thread: each against the first measured one, as a ratio to the
+    // "blocks" floor streamed just before it in the same page, so that a change of the machine's
+    // load during the run is not read as growth.
+    const replies = successive.slice(1)
+    const normalised = replies.map((m, i) => m.perTokenMs / mixedFloors[i]!.perTokenMs)
+    const growth = normalised.map((ratio) => ratio / normalised[0]!)
     measures.push({
       name: `successive ${cases[0]!.name.replace('reply', 'replies')} into one thread`,
-      note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up`,
-      unit: 'last reply ÷ first measured reply',
+      note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up; ratio to the "blocks" floor beside each: ${normalised.map((r) => r.toFixed(2)).join(', ')}`,
+      unit: 'last reply ÷ first measured reply, each against its floor',
       value: spread([growth.at(-1)!]),
       goal: 'flat (≤ 1.15)',
       met: growth.at(-1)! <= 1.15,
