@@ -281,6 +281,9 @@ const RowChunk = memo(function RowChunk({ lines, columns }: { lines: string; col
   )
 })
 
+/** The open block is one block already: splitting it again on every token only cost time. */
+const ONE_BLOCK = (markdown: string) => [markdown]
+
 /** The block being written: its unfinished syntax completed, drawn anew as it grows. */
 function Open({ text }: { text: string }) {
   const header = tableHeader(text)
@@ -339,6 +342,7 @@ function Open({ text }: { text: string }) {
       mode="streaming"
       isAnimating
       parseIncompleteMarkdown
+      parseMarkdownIntoBlocksFn={ONE_BLOCK}
       rehypePlugins={REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
       components={COMPONENTS}
