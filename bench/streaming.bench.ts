@@ -306,7 +306,7 @@ async function main() {
     const growth = normalised.map((ratio) => ratio / normalised[0]!)
     measures.push({
       name: `successive ${cases[0]!.name.replace('reply', 'replies')} into one thread`,
-      note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up; ratio to the "blocks" floor beside each: ${normalised.map((r) => r.toFixed(2)).join(', ')}`,
+      note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up; ratio to the "blocks" floor beside each: ${normalised.map((r) => r.toFixed(2)).join(', ')}; that floor itself: ${mixedFloors.map((m) => m.perTokenMs.toFixed(1)).join(', ')} ms per token (it pays for every frame of the page too, so it grows as the thread holds more)`,
       unit: 'last reply ÷ first measured reply, each against its floor',
       value: spread([growth.at(-1)!]),
       goal: 'flat (≤ 1.15)',
