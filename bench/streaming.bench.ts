@@ -298,20 +298,30 @@ async function main() {
         },
       )
     }
-    // Successive replies into one thread: each against the first measured one, as a ratio to the
-    // "blocks" floor streamed just before it in the same page, so that a change of the machine's
-    // load during the run is not read as growth.
+    // Successive replies into one thread, each against the first measured one: as a person gets
+    // them (the goal), and as a ratio to the "blocks" floor streamed just before each in the same
+    // page. The floor also pays for every frame of the page, so it grows with what stays mounted;
+    // the second figure tells that apart from a change of the machine's load during the run.
     const replies = successive.slice(1)
+    const raw = replies.map((m) => m.perTokenMs / replies[0]!.perTokenMs)
     const normalised = replies.map((m, i) => m.perTokenMs / mixedFloors[i]!.perTokenMs)
-    const growth = normalised.map((ratio) => ratio / normalised[0]!)
-    measures.push({
-      name: `successive ${cases[0]!.name.replace('reply', 'replies')} into one thread`,
-      note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up; ratio to the "blocks" floor beside each: ${normalised.map((r) => r.toFixed(2)).join(', ')}; that floor itself: ${mixedFloors.map((m) => m.perTokenMs.toFixed(1)).join(', ')} ms per token (it pays for every frame of the page too, so it grows as the thread holds more)`,
-      unit: 'last reply ÷ first measured reply, each against its floor',
-      value: spread([growth.at(-1)!]),
-      goal: 'flat (≤ 1.15)',
-      met: growth.at(-1)! <= 1.15,
-    })
+    const name = `successive ${cases[0]!.name.replace('reply', 'replies')} into one thread`
+    measures.push(
+      {
+        name,
+        note: `ms per token: ${successive.map((m) => m.perTokenMs.toFixed(1)).join(', ')}, the first a warm-up`,
+        unit: 'last reply ÷ first measured reply',
+        value: spread([raw.at(-1)!]),
+        goal: 'flat (≤ 1.15)',
+        met: raw.at(-1)! <= 1.15,
+      },
+      {
+        name: `${name}, each against the floor beside it`,
+        note: `ratio to the "blocks" floor: ${normalised.map((r) => r.toFixed(2)).join(', ')}; the floor itself: ${mixedFloors.map((m) => m.perTokenMs.toFixed(1)).join(', ')} ms per token`,
+        unit: 'last ratio ÷ first ratio',
+        value: spread([normalised.at(-1)! / normalised[0]!]),
+      },
+    )
     await page.close()
 
     // Scrolling up through a long thread, a fast wheel's worth each frame.
