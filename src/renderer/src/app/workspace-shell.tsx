@@ -1,10 +1,4 @@
-import {
-  CircleAlertIcon,
-  PanelLeftIcon,
-  RefreshCwIcon,
-  WifiOffIcon,
-  MessageCircleIcon,
-} from 'lucide-react'
+import { PanelLeftIcon, RefreshCwIcon, MessageCircleIcon } from 'lucide-react'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
 import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
 import { RosterSidebar } from '@suvo/ui/components/roster/index'
@@ -22,10 +16,10 @@ import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense, useRef } from 'react'
-import { UnreachableError } from '../api'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
 import { queryKeys } from './query-keys'
+import { ReadFailedBanner } from './read-failed-banner'
 import { focusFor } from './use-message-focus'
 import { useDrawnOnce } from './use-drawn-once'
 import type { Frame } from './use-frame'
@@ -50,10 +44,6 @@ const DesktopPluginsDialog = lazy(() =>
 )
 const Palette = lazy(() => import('./palette').then((module) => ({ default: module.Palette })))
 
-function isUnreachable(error: Error): boolean {
-  return error instanceof UnreachableError || error.name === 'UnreachableError'
-}
-
 function WorkspaceHeader({ frame }: { frame: Frame }) {
   return (
     <WorkspaceSwitcher
@@ -70,26 +60,6 @@ function WorkspaceHeader({ frame }: { frame: Frame }) {
         </PopoverTrigger>
       }
     />
-  )
-}
-
-function Banner({ error, onRetry }: { error: Error; onRetry: () => void }) {
-  const offline = isUnreachable(error)
-  const Icon = offline ? WifiOffIcon : CircleAlertIcon
-  return (
-    <div
-      role="alert"
-      className="m-3 flex items-start gap-3 rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2.5 text-sm"
-    >
-      <Icon aria-hidden className="mt-0.5 size-4 shrink-0 text-amber-600 dark:text-amber-400" />
-      <div className="min-w-0 flex-1">
-        <p className="font-medium">{offline ? 'Offline' : 'Could not refresh data'}</p>
-        <p className="text-muted-foreground">{error.message}</p>
-      </div>
-      <Button variant="outline" size="sm" onClick={onRetry}>
-        Retry
-      </Button>
-    </div>
   )
 }
 
@@ -368,7 +338,11 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
               <LastKnownMark since={frame.notRefreshedSince} />
             </div>
             {frame.liveError ? (
-              <Banner error={frame.liveError} onRetry={() => void frame.refresh()} />
+              <ReadFailedBanner
+                error={frame.liveError}
+                onRetry={() => void frame.refresh()}
+                role="alert"
+              />
             ) : null}
             {drawn ? <MainContent frame={frame} /> : null}
           </main>
