@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Agent } from '@suvo/ui/lib/records'
+import { agentRecord } from '@suvo/ui/lib/testing/records'
 import {
   WAITING_TEXT,
   firstLine,
@@ -11,23 +12,14 @@ import {
   type Sight,
 } from './notices'
 
-const bot = (id: string, changes: Partial<Agent> = {}): Agent => ({
-  id,
-  name: id.toUpperCase(),
-  title: '',
-  avatar: null,
-  instructions: '',
-  model: 'auto',
-  skillAuthoring: 'workspace',
-  pinnedAt: null,
-  archivedAt: null,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  lastMessage: 'Earlier answer',
-  lastMessageAt: '2026-01-01T10:00:00.000Z',
-  activity: null,
-  lastRunFailed: false,
-  ...changes,
-})
+const bot = (id: string, changes: Partial<Agent> = {}): Agent =>
+  agentRecord(id, {
+    name: id.toUpperCase(),
+    createdAt: '2026-01-01T00:00:00.000Z',
+    lastMessage: 'Earlier answer',
+    lastMessageAt: '2026-01-01T10:00:00.000Z',
+    ...changes,
+  })
 
 const away: Sight = { workspaceId: 'w', openBotId: 'other', openRoomId: undefined, focused: true }
 const couldNotAnswer = (name: string) => `${name} could not answer`
