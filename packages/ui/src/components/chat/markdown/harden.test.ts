@@ -7,7 +7,7 @@ import { INCOMPLETE_IMAGE_PLACEHOLDER } from 'remend'
 import { defaultRehypePlugins } from 'streamdown'
 import { unified, type PluggableList } from 'unified'
 import { describe, expect, it } from 'vitest'
-import { harden, HARDEN_OPTIONS, libraryHarden } from './markdown'
+import { harden, HARDEN_OPTIONS, libraryHarden } from './pipeline'
 
 const MARKDOWN: [string, string][] = [
   [

@@ -1,86 +1,15 @@
 import { code } from '@streamdown/code'
 import { ImageIcon } from 'lucide-react'
-import { createContext, memo, useContext, useState, type ComponentProps } from 'react'
-import { defaultRehypePlugins, Streamdown, type LinkSafetyModalProps } from 'streamdown'
+import { createContext, memo, useContext, useMemo, useState } from 'react'
+import { Streamdown, type LinkSafetyModalProps } from 'streamdown'
 import { cn } from '../../ui/cn'
 import { blockGroups, useBlocks } from './blocks'
-import { proportionalHardening, type HardenTree } from './harden'
 import { LinkDialog } from './link-dialog'
+import { REHYPE_PLUGINS } from './pipeline'
+import { GIVEN_PLUGINS, giveTable, keepRun, RUN_ROWS } from './table'
 
 /** Opens a confirmed link outside the app; the desktop hands in its bridge's operation. */
 export const LinkOpener = createContext<((url: string) => void) | null>(null)
-
-const LINK_PROTOCOLS = ['https', 'http', 'mailto']
-const LINK_ADDRESS = /^(https?:\/\/|mailto:)/i
-const IMAGE_ADDRESS = /^https:\/\//i
-
-interface HastNode {
-  type: string
-  tagName?: string
-  properties?: Record<string, unknown>
-  children?: HastNode[]
-  value?: string
-}
-
-/**
- * The last word on addresses: a link keeps only a web or mail address, a picture only an https
- * one; anything else becomes its text. The hardening before it allows other safe-looking schemes.
- */
-function narrowAddresses() {
-  const walk = (node: HastNode): HastNode[] => {
-    if (node.type === 'element' && node.tagName === 'a') {
-      const href = node.properties?.href
-      if (typeof href !== 'string' || !LINK_ADDRESS.test(href))
-        return (node.children ?? []).flatMap(walk)
-    }
-    if (node.type === 'element' && node.tagName === 'img') {
-      const src = node.properties?.src
-      if (typeof src !== 'string' || !IMAGE_ADDRESS.test(src)) {
-        const alt = node.properties?.alt
-        return typeof alt === 'string' && alt !== '' ? [{ type: 'text', value: alt }] : []
-      }
-    }
-    if (node.children) node.children = node.children.flatMap(walk)
-    return [node]
-  }
-  return (tree: HastNode) => {
-    if (tree.children) tree.children = tree.children.flatMap(walk)
-  }
-}
-
-// Raw HTML is left out, so a bot's text cannot add markup of its own: tags arrive as text.
-const [hardenPlugin] = defaultRehypePlugins.harden as [(options: object) => HardenTree, unknown]
-export const HARDEN_OPTIONS = {
-  allowedProtocols: LINK_PROTOCOLS,
-  allowedLinkPrefixes: ['*'],
-  allowedImagePrefixes: ['*'],
-  allowDataImages: false,
-  allowBlob: false,
-  linkBlockPolicy: 'text-only',
-  imageBlockPolicy: 'text-only',
-}
-/** The library's hardening with these options, its cost following the nodes that need it. */
-export function harden(options: object): HardenTree {
-  return proportionalHardening(hardenPlugin(options))
-}
-/** The library's hardening itself, for comparison. */
-export const libraryHarden = hardenPlugin
-
-const [sanitizePlugin, sanitizeSchema] = defaultRehypePlugins.sanitize as [
-  (schema: unknown) => unknown,
-  unknown,
-]
-// Options are closed over rather than passed: the renderer keys its cache of pipelines on the
-// plugins, and wrote the whole sanitising schema out as text on every drawing of every block.
-const sanitizeBlock = () => sanitizePlugin(sanitizeSchema)
-const hardenBlock = () => harden(HARDEN_OPTIONS)
-
-const REHYPE_PLUGINS = [
-  sanitizeBlock,
-  defaultRehypePlugins.undoubleClobberPrefix!,
-  hardenBlock,
-  narrowAddresses,
-] as NonNullable<ComponentProps<typeof Streamdown>['rehypePlugins']>
 
 const PLUGINS = { code }
 const PLAIN_CODE = {}
@@ -157,11 +86,14 @@ export function highlights(block: string): boolean {
 }
 
 const Closed = memo(function Closed({ text }: { text: string }) {
+  // A table that was streamed here is put together from the runs parsed while it was written.
+  const given = useMemo(() => giveTable(text), [text])
   return (
     <Streamdown
       className={STYLE}
       mode="static"
-      rehypePlugins={REHYPE_PLUGINS}
+      remarkPlugins={given ? GIVEN_PLUGINS.remarkPlugins : undefined}
+      rehypePlugins={given ? GIVEN_PLUGINS.rehypePlugins : REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
       components={COMPONENTS}
       plugins={highlights(text) ? PLUGINS : PLAIN_CODE}
@@ -244,16 +176,32 @@ const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
   return <span className="block [contain:paint]">{text}</span>
 })
 
+interface RowRun {
+  lines: string
+  /** Whether rows follow it: its lines are all written. */
+  complete: boolean
+}
+
 /** The rows of an open table, as runs of lines, so that a token redraws only the run at its end. */
-function rowChunks(text: string): string[] {
-  const lines = text.split('\n').slice(2)
-  const chunks: string[] = []
-  for (let at = 0; at < lines.length; at += CHUNK_LINES)
-    chunks.push(lines.slice(at, at + CHUNK_LINES).join('\n'))
+function rowChunks(text: string, head: string): RowRun[] {
+  if (!head.endsWith('\n')) return []
+  const lines = text.slice(head.length).split('\n')
+  const chunks: RowRun[] = []
+  for (let at = 0; at < lines.length; at += RUN_ROWS) {
+    const run = lines.slice(at, at + RUN_ROWS).join('\n')
+    chunks.push({ lines: run, complete: at + RUN_ROWS < lines.length })
+  }
   return chunks
 }
 
-const RowChunk = memo(function RowChunk({ lines, columns }: { lines: string; columns: number }) {
+const RowChunk = memo(function RowChunk({
+  lines,
+  columns,
+  head,
+  complete,
+}: RowRun & { columns: number; head: string }) {
+  // Parsed once it is complete, for the finished table to be put together from.
+  if (complete) keepRun(head, `${lines}\n`)
   const rows = lines
     .split('\n')
     .filter((line) => line.trim() !== '')
@@ -288,6 +236,8 @@ const ONE_BLOCK = (markdown: string) => [markdown]
 function Open({ text }: { text: string }) {
   const header = tableHeader(text)
   if (header !== null) {
+    const ruleEnd = text.indexOf('\n', text.indexOf('\n') + 1)
+    const head = ruleEnd === -1 ? text : text.slice(0, ruleEnd + 1)
     return (
       <div
         className={cn(STYLE, 'flex flex-col')}
@@ -308,8 +258,8 @@ function Open({ text }: { text: string }) {
           </thead>
         </table>
         <div className="flex min-h-0 flex-col justify-end" style={{ overflow: 'clip' }}>
-          {rowChunks(text).map((lines, index) => (
-            <RowChunk key={index} lines={lines} columns={header.length} />
+          {rowChunks(text, head).map((run, index) => (
+            <RowChunk key={index} {...run} columns={header.length} head={head} />
           ))}
         </div>
       </div>
