@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
@@ -6,6 +7,8 @@ import type { Plugin } from 'vite'
 
 const FIRST_PAINT_SCRIPT = /[ \t]*<script src="\.?\/theme\.js"><\/script>\n?/
 const PROGRAM = 'src/renderer/src/root.tsx'
+/** Each build of the UI is its own: a first frame stored by one is not painted by another. */
+const BUILD_ID = `${Date.now().toString(36)}-${randomBytes(6).toString('hex')}`
 
 /**
  * The page's head, in order: a preload of the program (the entry module loads it once it has
@@ -42,10 +45,7 @@ function startOrder(): Plugin {
           .join('')
         const entryTag = '    <script type="module"'
         if (!html.includes(entryTag)) throw new Error('index.html has no entry module tag')
-        return html
-          .replace(tag, '')
-          .replace(entryTag, `${links}${entryTag}`)
-          .replace('</head>', `  ${tag.trim()}\n  </head>`)
+        return html.replace(tag, '').replace('</head>', `  ${tag.trim()}\n${links}  </head>`)
       },
     },
   }
@@ -78,6 +78,7 @@ export default defineConfig({
   renderer: {
     root: resolve(import.meta.dirname, 'src/renderer'),
     plugins: [react(), tailwindcss(), startOrder()],
+    define: { 'import.meta.env.SUVO_BUILD': JSON.stringify(BUILD_ID) },
     build: {
       // The window loads every byte of the first chunk before it can draw: minified, it parses sooner.
       minify: true,

@@ -7,6 +7,11 @@ declare global {
     /** The authentication client's UI operations. */
     suvoAuth: SuvoAuth
   }
+
+  interface ImportMetaEnv {
+    /** The build's identity, set when the UI is built; a stored first frame is tied to it. */
+    readonly SUVO_BUILD?: string
+  }
 }
 
 export {}

@@ -9,9 +9,10 @@ import type { EarlyStart } from './app/early-start'
 import { followWindowFocus } from './app/query-client'
 import { EarlyStartContext } from './app/start-context'
 
-export function mountApp(start: EarlyStart): void {
+/** Mounts the window's UI; its first commit replaces whatever the entry painted in `root`. */
+export function mountApp(start: EarlyStart, root: HTMLElement): void {
   followWindowFocus()
-  createRoot(document.getElementById('root')!).render(
+  createRoot(root).render(
     <StrictMode>
       <EarlyStartContext.Provider value={start}>
         <QueryClientProvider client={start.queryClient}>

@@ -10,6 +10,8 @@ import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { agentRecord } from '@suvo/ui/lib/testing/records'
 import { App } from './app'
 import { beginStart, type EarlyStart } from './early-start'
+import { FIRST_FRAME_KEY } from './first-frame'
+import { parseFrameMarkup } from './first-frame-markup'
 import { OFFLINE_CACHE_KEY, snapshotOf } from './offline-cache'
 import { createQueryClient } from './query-client'
 import { queryKeys } from './query-keys'
@@ -386,6 +388,45 @@ describe('the app root', () => {
       expect(screen.queryByText('Opening Suvo…')).toBeNull()
       expect(rowNames()).toEqual(['Nora', 'Ivan'])
       expect(window.suvoAuth.getUser).toHaveBeenCalledTimes(1)
+    })
+
+    it('paints the stored first frame as the program draws it, until its first commit', async () => {
+      const tree = (begun: EarlyStart) => (
+        <EarlyStartContext.Provider value={begun}>
+          <QueryClientProvider client={begun.queryClient}>
+            <TooltipProvider>
+              <App />
+            </TooltipProvider>
+          </QueryClientProvider>
+        </EarlyStartContext.Provider>
+      )
+      const windowRoot = () => {
+        const root = document.createElement('div')
+        root.id = 'root'
+        return document.body.appendChild(root)
+      }
+      // A first session: the roster read and the conversation open, then the state stored.
+      const first = beginStart(localStorage, windowRoot())
+      expect(first.painted).toBe(false)
+      const session = render(tree(first), { container: document.getElementById('root')! })
+      await screen.findByRole('button', { name: 'Nora details' })
+      await waitFor(() => expect(localStorage.getItem(FIRST_FRAME_KEY)).not.toBeNull())
+      session.unmount()
+      document.getElementById('root')!.remove()
+
+      const root = windowRoot()
+      const again = beginStart(localStorage, root)
+      expect(again.painted).toBe(true)
+      const painted = root.querySelector(':scope > [data-first-frame]')!
+      expect(painted.textContent).toContain('Not refreshed yet')
+      const paintedMarkup = painted.innerHTML.replaceAll('first-frame:', '')
+      render(tree(again), { container: root })
+      expect(root.querySelector('[data-first-frame]')).toBeNull()
+      expect(rowNames()).toEqual(['Nora', 'Ivan'])
+      // The program's first frame, with only what a stored frame may hold, is what was painted.
+      const drawn = document.createElement('div')
+      drawn.append(parseFrameMarkup(root.innerHTML, document))
+      expect(drawn.innerHTML).toBe(paintedMarkup)
     })
 
     it('never draws the stored roster of someone else', async () => {

@@ -5,6 +5,7 @@ import type { ApiRequestRecord } from '../../../shared/channels'
 import type { AuthUser, SuvoAuth } from '../../../shared/channels'
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { beginStart } from './early-start'
+import { BUILD_ID, FIRST_FRAME_KEY, FIRST_FRAME_VERSION, saveFirstFrame } from './first-frame'
 import { OFFLINE_CACHE_KEY, snapshotOf } from './offline-cache'
 import { queryKeys } from './query-keys'
 
@@ -99,6 +100,30 @@ describe('the start begun before the program runs', () => {
       { id: 'stored', name: 'Stored' },
     ])
     expect(localStorage.getItem(OFFLINE_CACHE_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['another person is signed in', bo],
+    ['nobody is signed in any more', null],
+  ])('takes the painted first frame away and forgets it when %s', async (_case, person) => {
+    storeLastKnown(ada)
+    saveFirstFrame(localStorage, {
+      version: FIRST_FRAME_VERSION,
+      build: BUILD_ID,
+      person: ada.id,
+      savedAt: 1000,
+      settings: { theme: null, sidebar: null, details: null },
+      asOf: '9:30 AM',
+      markup: '<div><nav aria-label="Roster">Stored</nav></div>',
+    })
+    const root = document.createElement('div')
+    const start = beginStart(localStorage, root)
+    expect(start.painted).toBe(true)
+    expect(root.textContent).toBe('Stored')
+    answer(person)
+    await start.person
+    expect(root.childNodes).toHaveLength(0)
+    expect(localStorage.getItem(FIRST_FRAME_KEY)).toBeNull()
   })
 
   it('leaves a stored state to the session once taken, even when the answer then differs', async () => {

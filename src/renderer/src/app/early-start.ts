@@ -8,12 +8,13 @@ import { listAgents } from '../api/agents'
 import { listRooms } from '../api/rooms'
 import { listMyInvitations, listWorkspaces } from '../api/workspaces'
 import { suvoAuth } from './bridge'
+import { afterNextFrame, paintFirstFrame, unpaintFirstFrame } from './first-frame'
 import { pickWorkspace } from './frame-rules'
 import {
   clearOfflineCache,
-  offlinePerson,
+  type OfflineCache,
   type Opened,
-  readOfflineCache,
+  readOwnOfflineCache,
   restoreOfflineCache,
 } from './offline-cache'
 import { createQueryClient } from './query-client'
@@ -37,17 +38,24 @@ export interface EarlyStart {
   queryClient: QueryClient
   /** The authentication client's answer to the first session check, asked at once. */
   person: Promise<AuthUser | null>
+  /** Whether the stored first frame was painted: the rest of the start lets it be drawn first. */
+  painted: boolean
   /** Hands the start to the session, once: from then on the session alone acts on answers. */
   take(): Begun
 }
 
-/** Puts a sound stored state of its person into the cache and tells what it holds. */
-export function restoreLastKnown(queryClient: QueryClient, store: Storage): LastKnown | null {
-  const person = offlinePerson(store)
-  const cache = person ? readOfflineCache(store, person.id) : null
+/** The sound stored state of the person it names, if there is one. */
+const storedLastKnown = (store: Storage): OfflineCache | null => readOwnOfflineCache(store)
+
+function restored(queryClient: QueryClient, cache: OfflineCache | null): LastKnown | null {
   if (!cache) return null
   restoreOfflineCache(queryClient, cache)
   return { person: cache.person, savedAt: cache.savedAt, opened: cache.opened }
+}
+
+/** Puts a sound stored state of its person into the cache and tells what it holds. */
+export function restoreLastKnown(queryClient: QueryClient, store: Storage): LastKnown | null {
+  return restored(queryClient, storedLastKnown(store))
 }
 
 /**
@@ -90,11 +98,21 @@ export function readAhead(queryClient: QueryClient, person: AuthUser): void {
     .catch(() => undefined)
 }
 
-export function beginStart(store: Storage = window.localStorage): EarlyStart {
+/**
+ * Begins the start. With a stored state whose first frame was kept, that frame is painted into
+ * `root` first, before anything else is asked or made, so it is on screen while the program loads.
+ */
+export function beginStart(
+  store: Storage = window.localStorage,
+  root: HTMLElement | null = null,
+): EarlyStart {
+  const stored = storedLastKnown(store)
+  const painted = root !== null && paintFirstFrame(root, store, stored) !== null
   const queryClient = createQueryClient()
   const person = suvoAuth().getUser()
-  prepareLocale()
-  let lastKnown = restoreLastKnown(queryClient, store)
+  if (painted) afterNextFrame(prepareLocale)
+  else prepareLocale()
+  let lastKnown = restored(queryClient, stored)
   let answered: Begun['answered'] = null
   let taken = false
   person.then(
@@ -104,6 +122,7 @@ export function beginStart(store: Storage = window.localStorage): EarlyStart {
       if (!taken && lastKnown && lastKnown.person.id !== user?.id) {
         queryClient.clear()
         clearOfflineCache(store)
+        unpaintFirstFrame(root)
         lastKnown = null
       }
       // A stored state is shown at once and read again once confirmed; without one, the roster
@@ -116,6 +135,7 @@ export function beginStart(store: Storage = window.localStorage): EarlyStart {
   return {
     queryClient,
     person,
+    painted,
     take() {
       taken = true
       return { lastKnown, answered }

@@ -12,6 +12,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query'
 import type { AuthUser } from '../../../shared/channels'
+import { FIRST_FRAME_KEY } from './first-frame'
 
 export const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
 export const OFFLINE_CACHE_VERSION = 1
@@ -93,6 +94,15 @@ export function snapshotOf(
 
 /** The stored cache of `personId`; one of another version, person or shape is removed. */
 export function readOfflineCache(store: KeyValueStore, personId: string): OfflineCache | null {
+  return readCache(store, personId)
+}
+
+/** The stored cache of the person it names, read once; one of another version or shape is removed. */
+export function readOwnOfflineCache(store: KeyValueStore): OfflineCache | null {
+  return readCache(store, undefined)
+}
+
+function readCache(store: KeyValueStore, personId: string | undefined): OfflineCache | null {
   let text: string | null
   try {
     text = store.getItem(OFFLINE_CACHE_KEY)
@@ -116,7 +126,7 @@ export function readOfflineCache(store: KeyValueStore, personId: string): Offlin
     typeof cache.person.email === 'string' &&
     typeof cache.savedAt === 'number' &&
     Array.isArray(cache.state?.queries)
-  if (!sound || cache.person!.id !== personId) {
+  if (!sound || (personId !== undefined && cache.person!.id !== personId)) {
     clearOfflineCache(store)
     return null
   }
@@ -130,18 +140,14 @@ export function readOfflineCache(store: KeyValueStore, personId: string): Offlin
 
 /** The person the stored cache belongs to, for a start that cannot wait for the service. */
 export function offlinePerson(store: KeyValueStore): AuthUser | null {
-  try {
-    const parsed = JSON.parse(store.getItem(OFFLINE_CACHE_KEY) ?? 'null') as Partial<OfflineCache>
-    const id = parsed?.version === OFFLINE_CACHE_VERSION ? parsed.person?.id : undefined
-    return typeof id === 'string' ? (readOfflineCache(store, id)?.person ?? null) : null
-  } catch {
-    return null
-  }
+  return readOwnOfflineCache(store)?.person ?? null
 }
 
+/** The cache goes with the first frame drawn from it. */
 export function clearOfflineCache(store: KeyValueStore): void {
   try {
     store.removeItem(OFFLINE_CACHE_KEY)
+    store.removeItem(FIRST_FRAME_KEY)
   } catch {
     // A store that cannot be written holds nothing to clear.
   }
@@ -152,13 +158,17 @@ export function restoreOfflineCache(client: QueryClient, cache: OfflineCache): v
   hydrate(client, cache.state)
 }
 
-/** Writes the kept reads a moment after each successful read, until stopped. */
+/**
+ * Writes the kept reads a moment after each successful read, until stopped; `saved` hears of each
+ * write (its `savedAt`), or of a cache too large to keep (null), once it is in the store.
+ */
 export function startSavingOfflineCache(
   client: QueryClient,
   store: KeyValueStore,
   person: AuthUser,
   opened: () => Opened = () => ({}),
   now: () => number = Date.now,
+  saved: (savedAt: number | null) => void = () => undefined,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
@@ -191,8 +201,11 @@ export function startSavingOfflineCache(
       else store.setItem(OFFLINE_CACHE_KEY, text)
       last = { data, opened: openedText, at }
     } catch {
-      // A full or unwritable store: the app simply starts without a last-known state.
+      // A full or unwritable store: the app simply starts without a last-known state (or with
+      // the one stored before, whose first frame still matches it).
+      return
     }
+    saved(text === null ? null : at)
   }
   const unsubscribe = client.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return

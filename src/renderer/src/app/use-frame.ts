@@ -38,7 +38,16 @@ const sendTheme = (theme: Theme): void => suvo().setTheme(theme)
 export function useFrame() {
   const queryClient = useQueryClient()
   const opened = useRef<Opened>({})
-  const { session, lastKnown, signIn, signOut: endSession } = useSession(() => opened.current)
+  const asAtStart = useRef(true)
+  const {
+    session,
+    lastKnown,
+    signIn,
+    signOut: endSession,
+  } = useSession(
+    () => opened.current,
+    () => asAtStart.current,
+  )
   const person = session.person
   const [selection, choose] = useSelection(
     lastKnown
@@ -62,6 +71,10 @@ export function useFrame() {
   useEffect(() => {
     opened.current = { workspace: workspaceId, bot: room === undefined ? botId : undefined, room }
   }, [workspaceId, botId, room])
+  // A start draws the roster unfiltered, on its active chats.
+  useEffect(() => {
+    asAtStart.current = search === '' && selection.rosterView === 'active'
+  }, [search, selection.rosterView])
   const messageSearch = useMessageSearch(
     workspaceId,
     palette.paletteOpen ? palette.paletteQuery : '',

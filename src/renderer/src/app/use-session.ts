@@ -7,6 +7,7 @@ import type { User } from '@suvo/ui/lib/records'
 import { desktopFetch } from '../api'
 import { suvoAuth } from './bridge'
 import { restoreLastKnown, type Begun } from './early-start'
+import { captureFirstFrame, saveFirstFrame } from './first-frame'
 import { clearOfflineCache, type Opened, startSavingOfflineCache } from './offline-cache'
 import { startSessionGate, type SessionPatch } from './session-gate'
 import { EarlyStartContext } from './start-context'
@@ -26,8 +27,14 @@ async function probeService(): Promise<void> {
   await response.body?.cancel()
 }
 
-/** `opened` tells the stored state what is open now. */
-export function useSession(opened: () => Opened = () => ({})) {
+/**
+ * `opened` tells the stored state what is open now; `asAtStart`, whether the window shows the
+ * roster as a start would draw it (its first frame is then kept with the stored state).
+ */
+export function useSession(
+  opened: () => Opened = () => ({}),
+  asAtStart: () => boolean = () => true,
+) {
   const queryClient = useQueryClient()
   // The entry module may have begun the start: the stored state, and the first answer.
   const early = useContext(EarlyStartContext)
@@ -49,8 +56,10 @@ export function useSession(opened: () => Opened = () => ({})) {
   const owner = useRef(lastKnown?.person.id ?? null)
   const stopSaving = useRef<() => void>(() => undefined)
   const openedNow = useRef(opened)
+  const asAtStartNow = useRef(asAtStart)
   useEffect(() => {
     openedNow.current = opened
+    asAtStartNow.current = asAtStart
   })
 
   useEffect(
@@ -78,8 +87,26 @@ export function useSession(opened: () => Opened = () => ({})) {
   const person = session.person
   useEffect(() => {
     if (!person) return
-    const stop = startSavingOfflineCache(queryClient, window.localStorage, person, () =>
-      openedNow.current(),
+    const store = window.localStorage
+    const stop = startSavingOfflineCache(
+      queryClient,
+      store,
+      person,
+      () => openedNow.current(),
+      Date.now,
+      (savedAt) => {
+        // The frame on screen now is drawn from the reads just stored: it is kept with them.
+        let frame = null
+        try {
+          frame =
+            savedAt !== null && asAtStartNow.current()
+              ? captureFirstFrame(document, store, { person, savedAt })
+              : null
+        } catch {
+          frame = null
+        }
+        saveFirstFrame(store, frame)
+      },
     )
     stopSaving.current = stop
     return stop

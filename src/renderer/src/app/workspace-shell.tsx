@@ -18,6 +18,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { lazy, Suspense, useRef } from 'react'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
+import { LAST_KNOWN_MARK_CLASS, notRefreshedText } from './first-frame'
 import { queryKeys } from './query-keys'
 import { ReadFailedBanner } from './read-failed-banner'
 import { focusFor } from './use-message-focus'
@@ -258,8 +259,8 @@ function WindowControls({ frame }: { frame: Frame }) {
 function LastKnownMark({ since }: { since: number | null }) {
   if (since === null) return null
   return (
-    <p role="status" className="app-no-drag ml-2 truncate text-xs text-muted-foreground">
-      Not refreshed yet · as of {listTime(new Date(since).toISOString())}
+    <p role="status" className={LAST_KNOWN_MARK_CLASS}>
+      {notRefreshedText(listTime(new Date(since).toISOString()))}
     </p>
   )
 }
