@@ -9,8 +9,11 @@
 // frame answers a poll late.
 //
 // Two starts of a signed-in person are measured: a returning one, whose last run stored the
-// offline cache (what a person who used the app yesterday gets), and one without any kept state
-// (the stored cache removed, as after a crash before the first save), which waits for the reads.
+// offline cache and the roster's first frame with it (what a person who used the app yesterday
+// gets), and one without any kept state (both removed, as after a crash before the first save),
+// which waits for the reads. A returning start paints the stored first frame before the program
+// runs: "painted" is the first of its rows or the program's to paint, "interactive" the program's
+// own rows (its first commit, which replaces the stored frame and answers presses).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,44 +28,77 @@ const ROW = '[data-slot="chat-row"]'
 /** The UI's local store as the Chromium platform keeps it between runs, and the cache's key. */
 const STORE_FILE = 'ui-local-storage.json'
 const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
+const FIRST_FRAME_KEY = 'suvo.first-frame'
+/** A row's title in the stored first frame the entry paints (the program's own is "chat-row"). */
+const SNAPSHOT_ROW = 'first-frame:chat-row'
+const STORED_FRAME_MARK = 'suvo:first-frame-painted'
 
-/** In the page: the first paint of the elements marked `elementtiming=<name>`, once there is one. */
-function firstPaintOf(name: string): Promise<number> {
+interface PagePaints {
+  /** The first paint of the elements marked `elementtiming=<name>`, per name; null for none. */
+  elements: Record<string, number | null>
+  /** The page's first contentful paint, and the mark the entry sets as it paints a stored frame. */
+  contentful: number | null
+  storedFrameMark: number | null
+}
+
+/**
+ * In the page: the paints of the elements marked `elementtiming=<name>` for each of `names`, once
+ * `awaited` (one of them) has painted, with the first contentful paint and the stored-frame mark.
+ */
+function pagePaints(names: string[], awaited: string, markName: string): Promise<PagePaints> {
   return new Promise((resolve) => {
+    const elements: Record<string, number | null> = Object.fromEntries(names.map((n) => [n, null]))
     const observer = new PerformanceObserver((list) => {
-      const times = list
-        .getEntries()
-        .filter(
-          (entry) => (entry as PerformanceEntry & { identifier?: string }).identifier === name,
-        )
-        .map((entry) => (entry as PerformanceEntry & { renderTime: number }).renderTime)
-        .filter((time) => time > 0)
-      if (times.length === 0) return
+      for (const entry of list.getEntries()) {
+        const { identifier, renderTime } = entry as PerformanceEntry & {
+          identifier?: string
+          renderTime: number
+        }
+        if (identifier === undefined || !(identifier in elements) || !(renderTime > 0)) continue
+        const time = performance.timeOrigin + renderTime
+        elements[identifier] = Math.min(elements[identifier] ?? time, time)
+      }
+      if (elements[awaited] === null) return
       observer.disconnect()
-      resolve(performance.timeOrigin + Math.min(...times))
+      // No named helpers in here: the bench's compiler would wrap them in one of its own, which
+      // the page does not have.
+      const [contentful, mark] = [
+        performance.getEntriesByName('first-contentful-paint', 'paint')[0],
+        performance.getEntriesByName(markName, 'mark')[0],
+      ].map((entry) => (entry ? performance.timeOrigin + entry.startTime : null))
+      resolve({ elements, contentful: contentful ?? null, storedFrameMark: mark ?? null })
     })
     observer.observe({ type: 'element', buffered: true })
   })
 }
 
 /**
- * When an element marked `elementtiming="<identifier>"` was first painted, on this process's
- * clock, waiting for it. The browser keeps the entries, so a paint before the question counts.
- * It is asked with one bare protocol call: the driver's own page helpers are compiled in the page
- * on their first use, which would land in the start being measured.
+ * The page's paints (above), on this process's clock, waiting for `awaited`. The browser keeps
+ * the entries, so a paint before the question counts. It is asked with one bare protocol call:
+ * the driver's own page helpers are compiled in the page on their first use, which would land in
+ * the start being measured.
  */
-async function paintTime(page: Page, identifier: string): Promise<number> {
+async function paintTimes(page: Page, names: string[], awaited: string): Promise<PagePaints> {
   const session = await page.context().newCDPSession(page)
   try {
+    const args = [names, awaited, STORED_FRAME_MARK].map((arg) => JSON.stringify(arg)).join(', ')
     const answer = (await session.send('Runtime.evaluate', {
-      expression: `(${firstPaintOf.toString()})(${JSON.stringify(identifier)})`,
+      expression: `(${pagePaints.toString()})(${args})`,
       awaitPromise: true,
       returnByValue: true,
     })) as { result: { value?: unknown }; exceptionDetails?: { text: string } }
-    if (typeof answer.result.value !== 'number') {
-      throw new Error(`No paint time of "${identifier}": ${answer.exceptionDetails?.text ?? ''}`)
+    const value = answer.result.value as PagePaints | undefined
+    if (typeof value?.elements[awaited] !== 'number') {
+      throw new Error(`No paint time of "${awaited}": ${answer.exceptionDetails?.text ?? ''}`)
     }
-    return answer.result.value - performance.timeOrigin
+    const local = (time: number | null) => (time === null ? null : time - performance.timeOrigin)
+    return {
+      elements: Object.fromEntries(
+        Object.entries(value.elements).map(([name, time]) => [name, local(time)]),
+      ),
+      contentful: local(value.contentful),
+      storedFrameMark: local(value.storedFrameMark),
+    }
   } finally {
     await session.detach()
   }
@@ -121,17 +157,46 @@ async function blankPage(profile: string): Promise<number> {
     )
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto('https://blank.suvo-desktop.invalid/')
-    return ((await paintTime(page, 'blank')) - started) / 1000
+    const { elements } = await paintTimes(page, ['blank'], 'blank')
+    return (elements.blank! - started) / 1000
   } finally {
     await context.close()
   }
 }
 
-async function appStart(apiUrl: string, userDataDir: string): Promise<number> {
+interface AppStart {
+  /** The rows on screen: the stored first frame's, or the program's when none was painted. */
+  painted: number
+  /** The program's own rows, drawn by its first commit: from then on they answer. */
+  interactive: number
+  /** Whether the stored first frame was painted. */
+  fromSnapshot: boolean
+}
+
+async function appStart(apiUrl: string, userDataDir: string): Promise<AppStart> {
   const started = performance.now()
   const app = await startApp({ apiUrl, userDataDir })
   try {
-    return ((await paintTime(app.page, 'chat-row')) - started) / 1000
+    const paints = await paintTimes(app.page, [SNAPSHOT_ROW, 'chat-row'], 'chat-row')
+    const interactive = paints.elements['chat-row']!
+    // The stored frame's rows are reported by Element Timing only when they stay until their
+    // paint is presented; replaced sooner, their paint is the page's first contentful one (the
+    // page shows nothing else before), when it came after the entry painted the frame and before
+    // the program's rows.
+    const { contentful, storedFrameMark } = paints
+    const snapshot =
+      paints.elements[SNAPSHOT_ROW] ??
+      (contentful !== null &&
+      storedFrameMark !== null &&
+      contentful >= storedFrameMark &&
+      contentful < interactive
+        ? contentful
+        : null)
+    return {
+      painted: (Math.min(interactive, snapshot ?? interactive) - started) / 1000,
+      interactive: (interactive - started) / 1000,
+      fromSnapshot: snapshot !== null,
+    }
   } finally {
     await app.close()
   }
@@ -146,13 +211,16 @@ try {
   const first = await startApp({ apiUrl: service.url, userDataDir })
   await signIn(first)
   // A person's first session lasts longer than a second: the offline cache gets stored.
-  while (readStore(userDataDir)[OFFLINE_CACHE_KEY] === undefined) {
+  while (
+    readStore(userDataDir)[OFFLINE_CACHE_KEY] === undefined ||
+    readStore(userDataDir)[FIRST_FRAME_KEY] === undefined
+  ) {
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   await first.close()
   const kept = readStore(userDataDir)
   const withoutCache = Object.fromEntries(
-    Object.entries(kept).filter(([key]) => key !== OFFLINE_CACHE_KEY),
+    Object.entries(kept).filter(([key]) => key !== OFFLINE_CACHE_KEY && key !== FIRST_FRAME_KEY),
   )
   /** Every start begins from the same stored state: the one the first session left, or none. */
   const storeAs = (items: Record<string, string>) =>
@@ -163,36 +231,51 @@ try {
   await appStart(service.url, userDataDir)
   await blankPage(join(dir, 'blank'))
   const floor: number[] = []
-  const returning: number[] = []
-  const bare: number[] = []
+  const returning: AppStart[] = []
+  const bare: AppStart[] = []
   for (let pair = 0; pair < pairCount(); pair++) {
     floor.push(await blankPage(join(dir, 'blank')))
     storeAs(kept)
     returning.push(await appStart(service.url, userDataDir))
     storeAs(withoutCache)
     bare.push(await appStart(service.url, userDataDir))
+    const [r, b] = [returning.at(-1)!, bare.at(-1)!]
     console.log(
-      `pair ${pair + 1}: blank page ${floor.at(-1)!.toFixed(2)} s, app ${returning.at(-1)!.toFixed(2)} s, app without kept state ${bare.at(-1)!.toFixed(2)} s`,
+      `pair ${pair + 1}: blank page ${floor.at(-1)!.toFixed(2)} s, app ${r.painted.toFixed(2)} s painted${r.fromSnapshot ? ' (stored first frame)' : ''}, ${r.interactive.toFixed(2)} s interactive, app without kept state ${b.painted.toFixed(2)} s${b.fromSnapshot ? ' (stored first frame!)' : ''}`,
     )
   }
-  const ratio = ratios(returning, floor)
+  const painted = returning.map((start) => start.painted)
+  const interactive = returning.map((start) => start.interactive)
+  const fromSnapshot = returning.filter((start) => start.fromSnapshot).length
+  const ratio = ratios(painted, floor)
   report('start', [
     {
       name: 'cold start to the roster’s rows painted (floor: the same Chromium drawing a blank local page)',
       unit: 's',
       floor: spread(floor),
-      value: spread(returning),
+      value: spread(painted),
       ratio,
       goal: `ratio ≤ ${GOAL}`,
       met: ratio.median <= GOAL,
-      note: 'a returning person: the offline cache of their last session stored',
+      note: `a returning person: the offline cache of their last session stored; the stored first frame painted in ${fromSnapshot} of ${returning.length} starts`,
+    },
+    {
+      name: 'cold start to the roster’s rows interactive, returning person (floor: the same blank page)',
+      unit: 's',
+      floor: spread(floor),
+      value: spread(interactive),
+      ratio: ratios(interactive, floor),
+      note: 'the program’s first commit of the roster, which replaces the stored first frame',
     },
     {
       name: 'cold start to the roster’s rows painted, no kept state (floor: the same blank page)',
       unit: 's',
       floor: spread(floor),
-      value: spread(bare),
-      ratio: ratios(bare, floor),
+      value: spread(bare.map((start) => start.painted)),
+      ratio: ratios(
+        bare.map((start) => start.painted),
+        floor,
+      ),
       note: 'signed in, the offline cache removed: the rows wait for the reads',
     },
   ])
