@@ -44,3 +44,23 @@ describe('a streaming reply', () => {
     expect(drawn.at(-1)).toBe('Streaming on and on')
   })
 })
+
+describe('the list’s rows', () => {
+  it('are placed one under another, in a list as tall as they are and the space under them', () => {
+    const messages = Array.from({ length: 6 }, (_, index) =>
+      index % 2 === 0
+        ? ({
+            id: `u${index}`,
+            role: 'user',
+            parts: [{ type: 'text', content: `Question ${index}` }],
+          } satisfies ThreadMessage)
+        : reply(`b${index}`, `Answer ${index}`),
+    )
+    const { container } = drawThread(messages)
+    const rows = [...container.querySelectorAll<HTMLElement>('[data-index]')]
+    expect(rows.map((row) => row.dataset.index)).toEqual(['0', '1', '2', '3', '4', '5'])
+    // Every element is 20 px high here (see layOutMessageScroller).
+    expect(rows.map((row) => row.style.top)).toEqual(rows.map((_, index) => `${index * 20}px`))
+    expect(rows[0]!.parentElement!.style.height).toBe(`${6 * 20 + 72}px`)
+  })
+})

@@ -85,6 +85,11 @@ export function MessageScroller({
     paddingEnd: bottomSpace,
     scrollPaddingEnd: bottomSpace,
     overscan: 4,
+    // Sizes and positions are written to the elements: a growing reply changes only the last
+    // row's size, and drawing the whole list again for it (synchronously, from the resize
+    // observer) cost more than the token itself. The list is drawn again when its range moves.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     // From the measured sizes and the last scroll offset: reading the element's own scroll height
     // here would force a layout on every change, a growing reply's every token included.
     onChange: (instance) => setAtEnd(distanceFromEnd(instance) <= SCROLL_EDGE),
@@ -165,10 +170,7 @@ export function MessageScroller({
         )}
         data-slot="message-scroller"
       >
-        <div
-          className="relative mx-auto w-full max-w-[42rem] px-4"
-          style={{ height: virtualizer.getTotalSize() }}
-        >
+        <div ref={virtualizer.containerRef} className="relative mx-auto w-full max-w-[42rem] px-4">
           {above}
           {virtualItems.map((row) => {
             const item = items[row.index]!
@@ -184,7 +186,6 @@ export function MessageScroller({
                   'absolute top-0 left-0 w-full rounded-lg px-4 transition-colors duration-700',
                   row.key === marked && 'bg-primary/10',
                 )}
-                style={{ transform: `translateY(${row.start}px)` }}
               >
                 {item.node}
               </div>
