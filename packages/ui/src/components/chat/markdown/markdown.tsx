@@ -1,6 +1,6 @@
 import { code } from '@streamdown/code'
 import { ImageIcon } from 'lucide-react'
-import { createContext, memo, useContext, useMemo, useState } from 'react'
+import { createContext, memo, useContext, useDeferredValue, useMemo, useState } from 'react'
 import { Streamdown, type LinkSafetyModalProps } from 'streamdown'
 import { cn } from '../../ui/cn'
 import { blockGroups, useBlocks } from './blocks'
@@ -303,6 +303,22 @@ function Open({ text }: { text: string }) {
   )
 }
 
+/** Whether a block is drawn in a form of its own while it is written: a code block or a table. */
+function drawnOpenly(text: string): boolean {
+  return tableHeader(text) !== null || openCode(text) !== null
+}
+
+/**
+ * A block, open or complete. A code block or table that completes keeps its open drawing until
+ * its finished drawing is ready: that one is rendered at a lower priority, yielding as it goes, so
+ * that creating its many elements does not fall in one task with its first layout.
+ */
+const Block = memo(function Block({ text, open }: { text: string; open: boolean }) {
+  const stillOpen = useDeferredValue(open)
+  if (open || (stillOpen && drawnOpenly(text))) return <Open text={text} />
+  return <Closed text={text} />
+})
+
 /** A group of blocks; a block already drawn is never drawn again as the group fills. */
 const Group = memo(
   function Group({
@@ -316,10 +332,10 @@ const Group = memo(
   }) {
     return (
       <div className={cn('flex flex-col gap-1', skipUnseen && SKIP_UNSEEN)}>
-        {blocks.map((block, index) => (
-          <Closed key={index} text={block} />
+        {/* One list, so that the block being written keeps its place when it completes. */}
+        {(open === undefined ? blocks : [...blocks, open]).map((block, index) => (
+          <Block key={index} text={block} open={index === blocks.length} />
         ))}
-        {open !== undefined && <Open text={open} />}
       </div>
     )
   },
