@@ -182,6 +182,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const profileDir = join(options.userDataDir, `chromium-profile-${randomBytes(6).toString('hex')}`)
   let uiStore: UiStore | null = null
   let pipes: PipeServer | null = null
+  /** Settles once the pipes are up (or known not to be); a page's document waits for it. */
+  let pipesSettled: Promise<unknown> = Promise.resolve()
   let permissionSession: CDPSession | null = null
 
   const shownNotifications: ShownNotification[] = []
@@ -268,7 +270,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     const origin = originOf(url)
     if (origin === APP_ORIGIN) {
       if (!fileHandler) return route.abort('blockedbyclient')
-      const answer = await fileHandler(url)
+      const [answer] = await Promise.all([fileHandler(url), pipesSettled])
       let body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body)
       const type = Object.entries(answer.headers).find(([name]) => /^content-type$/i.test(name))
       if (pipes && answer.status === 200 && type && /^text\/html\b/i.test(type[1])) {
@@ -321,6 +323,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       // Closing the context ends the browser; should that fail, the browser is ended directly.
       if (browser?.isConnected()) await browser.close().catch(() => undefined)
       for (const win of windows) win.markClosed()
+      await pipesSettled
       await pipes?.close()
       rmSync(profileDir, { recursive: true, force: true })
       resolveQuit()
@@ -388,14 +391,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         permissionSession = await grantLoopback(launched)
         return bodyPipes
       }
-      const [, ready] = await Promise.all([
-        context.route('**/*', route),
-        withPipes().catch(() => {
-          void bodyPipes.close()
-          return null
-        }),
-      ])
-      pipes = ready
+      // The window is set up meanwhile: only the pages' documents, served with the pipes' origin
+      // in their policy, wait for them.
+      pipesSettled = withPipes().then(
+        (ready) => (pipes = ready),
+        () => bodyPipes.close(),
+      )
+      await context.route('**/*', route)
       unclaimedFirstPage = context.pages()[0] ?? null
       const browser = context.browser()
       if (browser) {

@@ -351,14 +351,15 @@ export class ChromiumWindow implements AppWindow {
     // Backstop for a new window the page scripts did not catch: refuse it, tell the policy.
     session.on('Page.windowOpen', ({ url }: { url: string }) => this.refuseWindow(url))
 
-    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree }
-    this.mainFrameId = frameTree.frame.id
     // One session carries its commands in order, so they go out together instead of one round
-    // trip each: Page and Runtime are still on before the world's script and binding are
-    // registered, and all of it is in place before the window's first navigation.
+    // trip each: the frame is known and Page and Runtime are on before the world's script and
+    // binding are registered, and all of it is in place before the window's first navigation.
     const stored = this.host.storedUi()
     const scripts = this.host.pageScripts(this.config)
     await Promise.all([
+      session.send('Page.getFrameTree').then(({ frameTree }: { frameTree: FrameTree }) => {
+        this.mainFrameId ??= frameTree.frame.id
+      }),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', {
