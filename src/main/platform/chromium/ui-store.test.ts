@@ -45,6 +45,25 @@ describe('UiStore', () => {
     expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ theme: 'light' })
   })
 
+  it('writes nothing when a run only sets what the store already holds, as its seed does', async () => {
+    const path = storePath()
+    writeFileSync(path, JSON.stringify({ theme: 'dark', 'suvo.first-frame': '{"markup":""}' }))
+    const run = new UiStore(path)
+    // Left as another writer would: a write would put the store's own items back.
+    writeFileSync(path, 'untouched')
+    run.apply({ kind: 'set', key: 'theme', value: 'dark' })
+    run.apply({ kind: 'set', key: 'suvo.first-frame', value: '{"markup":""}' })
+    run.apply({ kind: 'remove', key: 'sidebar' })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(readFileSync(path, 'utf8')).toBe('untouched')
+    run.apply({ kind: 'set', key: 'theme', value: 'light' })
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+      theme: 'light',
+      'suvo.first-frame': '{"markup":""}',
+    })
+  })
+
   it.each([
     ['no file', null],
     ['a file that is not JSON', '{"theme":'],

@@ -50,6 +50,9 @@ export class UiStore {
   }
 
   apply(event: StorageEvent): void {
+    // The seed of each run sets every item to what it already holds: nothing to write.
+    if (event.kind === 'set' && this.items[event.key] === event.value) return
+    if (event.kind === 'remove' && !(event.key in this.items)) return
     if (event.kind === 'set') this.items[event.key] = event.value
     else if (event.kind === 'remove') delete this.items[event.key]
     else this.items = {}
