@@ -39,6 +39,8 @@ interface PagePaints {
   /** The page's first contentful paint, and the mark the entry sets as it paints a stored frame. */
   contentful: number | null
   storedFrameMark: number | null
+  /** The document's navigation start. */
+  navigation: number
 }
 
 /**
@@ -66,7 +68,12 @@ function pagePaints(names: string[], awaited: string, markName: string): Promise
         performance.getEntriesByName('first-contentful-paint', 'paint')[0],
         performance.getEntriesByName(markName, 'mark')[0],
       ].map((entry) => (entry ? performance.timeOrigin + entry.startTime : null))
-      resolve({ elements, contentful: contentful ?? null, storedFrameMark: mark ?? null })
+      resolve({
+        elements,
+        contentful: contentful ?? null,
+        storedFrameMark: mark ?? null,
+        navigation: performance.timeOrigin,
+      })
     })
     observer.observe({ type: 'element', buffered: true })
   })
@@ -98,6 +105,7 @@ async function paintTimes(page: Page, names: string[], awaited: string): Promise
       ),
       contentful: local(value.contentful),
       storedFrameMark: local(value.storedFrameMark),
+      navigation: value.navigation - performance.timeOrigin,
     }
   } finally {
     await session.detach()
@@ -135,7 +143,7 @@ function readStore(userDataDir: string): Record<string, string> {
 const BLANK = '<!doctype html><p id="blank" elementtiming="blank">Blank</p>'
 
 /** The floor: the same browser, launched alike, showing a blank page served locally. */
-async function blankPage(profile: string): Promise<number> {
+async function blankPage(profile: string): Promise<{ painted: number; navigation: number }> {
   const started = performance.now()
   const isRoot = isRootUser()
   const context = await chromium.launchPersistentContext(profile, {
@@ -157,8 +165,11 @@ async function blankPage(profile: string): Promise<number> {
     )
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto('https://blank.suvo-desktop.invalid/')
-    const { elements } = await paintTimes(page, ['blank'], 'blank')
-    return (elements.blank! - started) / 1000
+    const { elements, navigation } = await paintTimes(page, ['blank'], 'blank')
+    return {
+      painted: (elements.blank! - started) / 1000,
+      navigation: (navigation - started) / 1000,
+    }
   } finally {
     await context.close()
   }
@@ -171,6 +182,8 @@ interface AppStart {
   interactive: number
   /** Whether the stored first frame was painted. */
   fromSnapshot: boolean
+  /** When the window's page began to load. */
+  navigation: number
 }
 
 async function appStart(apiUrl: string, userDataDir: string): Promise<AppStart> {
@@ -196,6 +209,7 @@ async function appStart(apiUrl: string, userDataDir: string): Promise<AppStart> 
       painted: (Math.min(interactive, snapshot ?? interactive) - started) / 1000,
       interactive: (interactive - started) / 1000,
       fromSnapshot: snapshot !== null,
+      navigation: (paints.navigation - started) / 1000,
     }
   } finally {
     await app.close()
@@ -231,17 +245,20 @@ try {
   await appStart(service.url, userDataDir)
   await blankPage(join(dir, 'blank'))
   const floor: number[] = []
+  const floorNavigation: number[] = []
   const returning: AppStart[] = []
   const bare: AppStart[] = []
   for (let pair = 0; pair < pairCount(); pair++) {
-    floor.push(await blankPage(join(dir, 'blank')))
+    const blank = await blankPage(join(dir, 'blank'))
+    floor.push(blank.painted)
+    floorNavigation.push(blank.navigation)
     storeAs(kept)
     returning.push(await appStart(service.url, userDataDir))
     storeAs(withoutCache)
     bare.push(await appStart(service.url, userDataDir))
     const [r, b] = [returning.at(-1)!, bare.at(-1)!]
     console.log(
-      `pair ${pair + 1}: blank page ${floor.at(-1)!.toFixed(2)} s, app ${r.painted.toFixed(2)} s painted${r.fromSnapshot ? ' (stored first frame)' : ''}, ${r.interactive.toFixed(2)} s interactive, app without kept state ${b.painted.toFixed(2)} s${b.fromSnapshot ? ' (stored first frame!)' : ''}`,
+      `pair ${pair + 1}: blank page ${floor.at(-1)!.toFixed(2)} s (navigation at ${blank.navigation.toFixed(3)}), app ${r.painted.toFixed(2)} s painted (navigation at ${r.navigation.toFixed(3)})${r.fromSnapshot ? ' (stored first frame)' : ''}, ${r.interactive.toFixed(2)} s interactive, app without kept state ${b.painted.toFixed(2)} s${b.fromSnapshot ? ' (stored first frame!)' : ''}`,
     )
   }
   const painted = returning.map((start) => start.painted)
