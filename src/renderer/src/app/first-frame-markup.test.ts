@@ -20,6 +20,11 @@ describe('stored first-frame markup', () => {
     ['an image with onerror', '<img src="x" onerror="alert(1)">', ''],
     ['a picture of another form', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', ''],
     ['a javascript: link', '<a href="javascript:alert(1)">go</a><span>b</span>', '<span>b</span>'],
+    [
+      'an avatar’s blink (the program’s frame starts it)',
+      '<svg><rect height="20"><animate attributeName="height" values="20;2;20" dur="5s"></animate></rect><animateTransform attributeName="transform" type="rotate"></animateTransform></svg>',
+      '<svg><rect height="20"></rect></svg>',
+    ],
     ['an iframe', '<iframe src="https://example.com"></iframe><p>p</p>', '<p>p</p>'],
     [
       'object, embed, form and style',
@@ -36,7 +41,7 @@ describe('stored first-frame markup', () => {
     [
       'an animation of a link',
       '<svg><animate attributeName="href" values="javascript:alert(1)"></animate></svg>',
-      '<svg><animate></animate></svg>',
+      '<svg></svg>',
     ],
     [
       'a fill from a URL',
@@ -85,8 +90,8 @@ describe('stored first-frame markup', () => {
       '<button type="button" data-slot="chat-row" aria-current="true" class="flex w-full"><span class="min-w-0 truncate" data-slot="chat-row-title" elementtiming="chat-row">Quill</span></button>',
     ],
     [
-      'an avatar and its blink',
-      '<svg width="44" height="44" viewBox="0 0 100 100" aria-hidden="true" focusable="false" class="shrink-0" data-shape="hexagon" data-state="rest"><g transform="rotate(16 50 50)" data-part="eyes"><rect x="38" y="40" width="8" height="20" rx="4" fill="#fff"><animate attributeName="height" values="20;20;2;20" keyTimes="0;0.94;0.97;1" dur="5s" repeatCount="indefinite"></animate></rect></g></svg>',
+      'an avatar',
+      '<svg width="44" height="44" viewBox="0 0 100 100" aria-hidden="true" focusable="false" class="shrink-0" data-shape="hexagon" data-state="rest"><g transform="rotate(16 50 50)" data-part="eyes"><rect x="38" y="40" width="8" height="20" rx="4" fill="#fff"></rect></g></svg>',
     ],
     [
       'an icon',

@@ -38,8 +38,6 @@ const SVG_ELEMENTS = new Set([
   'line',
   'polyline',
   'polygon',
-  'animate',
-  'animateTransform',
 ])
 
 const HTML_ATTRIBUTES = new Set([
@@ -88,16 +86,7 @@ const SVG_ATTRIBUTES = new Set([
   'rx',
   'ry',
   'points',
-  // Only the animations' own timing; which attribute they drive is checked on its own.
-  'values',
-  'keyTimes',
-  'dur',
-  'repeatCount',
-  'type',
 ])
-
-/** What an avatar's animation may change: its geometry, never a link or an event. */
-const ANIMATED = new Set(['height', 'y', 'transform', 'opacity'])
 
 /** ARIA attributes that point at other elements by id: the ids are dropped, so are these. */
 const ARIA_REFERENCES = new Set([
@@ -129,10 +118,7 @@ function keptAttribute(element: Element, name: string, value: string): boolean {
   if (name !== 'class' && /url\s*\(|javascript:/i.test(value)) return false
   if (name.startsWith('data-')) return /^data-[a-z][a-z0-9-]*$/.test(name)
   if (name.startsWith('aria-')) return /^aria-[a-z]+$/.test(name) && !ARIA_REFERENCES.has(name)
-  if (element.namespaceURI === SVG) {
-    if (name === 'attributeName') return ANIMATED.has(value)
-    return SVG_ATTRIBUTES.has(name)
-  }
+  if (element.namespaceURI === SVG) return SVG_ATTRIBUTES.has(name)
   if (element.localName === 'img') return (name === 'src' && PICTURE.test(value)) || name === 'alt'
   if (name === 'type' && element.localName === 'input') return INPUT_TYPES.has(value)
   if (name === 'type') return element.localName === 'button' && value === 'button'
@@ -156,37 +142,45 @@ function allowedElement(element: Element): boolean {
   return false
 }
 
+/** Whether `element` may stay, with the attributes it may keep (the others removed). */
+function cleanElement(element: Element): boolean {
+  if (!allowedElement(element)) return false
+  if (element.localName === 'img' && !PICTURE.test(element.getAttribute('src') ?? '')) return false
+  const attributes = element.attributes
+  // Backwards, so a removal leaves the ones still to look at where they were.
+  for (let index = attributes.length - 1; index >= 0; index--) {
+    const { name, value } = attributes[index]!
+    if (name === 'class' || name === 'style') continue
+    if (!keptAttribute(element, name, value)) element.removeAttribute(name)
+  }
+  if (element.hasAttribute('style')) {
+    const style = keptStyle(element)
+    if (style === '') element.removeAttribute('style')
+    else element.setAttribute('style', style)
+  }
+  return true
+}
+
 /** Cleans `node`'s subtree in place: disallowed elements go with all they hold. */
 export function cleanTree(node: ParentNode): void {
-  for (const child of [...node.childNodes]) {
-    if (child.nodeType === 3) continue
-    if (child.nodeType !== 1 || !allowedElement(child as Element)) {
+  let child = node.firstChild
+  while (child) {
+    const next = child.nextSibling
+    if (child.nodeType === 1 ? !cleanElement(child as Element) : child.nodeType !== 3) {
       child.remove()
-      continue
+    } else if (child.nodeType === 1) {
+      cleanTree(child as Element)
     }
-    const element = child as Element
-    if (element.localName === 'img' && !PICTURE.test(element.getAttribute('src') ?? '')) {
-      element.remove()
-      continue
-    }
-    for (const { name, value } of [...element.attributes]) {
-      if (name === 'style') continue
-      if (!keptAttribute(element, name, value)) element.removeAttribute(name)
-    }
-    if (element.hasAttribute('style')) {
-      const style = keptStyle(element)
-      if (style === '') element.removeAttribute('style')
-      else element.setAttribute('style', style)
-    }
-    cleanTree(element)
+    child = next
   }
 }
 
-/** The stored markup as nodes of `document`, with only the allowed parts kept. */
+/** The stored markup as nodes for `document`, with only the allowed parts kept. */
 export function parseFrameMarkup(markup: string, document: Document): DocumentFragment {
   const template = document.createElement('template')
   // A template's content is inert: nothing in it runs or loads while it is cleaned.
   template.innerHTML = markup
   cleanTree(template.content)
-  return document.importNode(template.content, true)
+  // Moved, not copied: appending them to `document` adopts them.
+  return template.content
 }
