@@ -89,6 +89,9 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<Metrics> {
 interface Watch {
   longest: number
   longTasks: number
+  /** Each task over 50 ms: its length, and when it began after the step began (ms). */
+  overs: [number, number][]
+  begun: number
   frames: number[]
   watching: boolean
   observer: PerformanceObserver
@@ -105,6 +108,8 @@ interface Measured {
   longestFrameMs: number
   frameP95Ms: number
   shown: number
+  /** Each task over 50 ms, with when it began from the step's end (ms, negative before it). */
+  overs: [number, number][]
 }
 
 async function measure(
@@ -117,12 +122,15 @@ async function measure(
     const w = window as unknown as Watch
     w.longest = 0
     w.longTasks = 0
+    w.overs = []
+    w.begun = performance.now()
     w.frames = []
     w.watching = true
     w.observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         w.longest = Math.max(w.longest, entry.duration)
         if (entry.duration > 50) w.longTasks += 1
+        if (entry.duration > 50) w.overs.push([entry.duration, entry.startTime - w.begun])
       }
     })
     w.observer.observe({ type: 'longtask' })
@@ -143,8 +151,9 @@ async function measure(
     [run, tokens] as const,
   )
   const after = await mainThreadSeconds(cdp)
-  const { longest, longTasks, frames } = await page.evaluate(async () => {
+  const { longest, longTasks, frames, overs } = await page.evaluate(async () => {
     const w = window as unknown as Watch
+    const ended = performance.now() - w.begun
     w.watching = false
     const frames = w.frames.slice(1)
     // Long tasks are reported a little late: let the last ones arrive, then stop watching.
@@ -152,9 +161,11 @@ async function measure(
     for (const entry of w.observer.takeRecords()) {
       w.longest = Math.max(w.longest, entry.duration)
       if (entry.duration > 50) w.longTasks += 1
+      if (entry.duration > 50) w.overs.push([entry.duration, entry.startTime - w.begun])
     }
     w.observer.disconnect()
-    return { longest: w.longest, longTasks: w.longTasks, frames }
+    const overs = w.overs.map(([duration, at]): [number, number] => [duration, at - ended])
+    return { longest: w.longest, longTasks: w.longTasks, frames, overs }
   })
   const sorted = [...frames].sort((a, b) => a - b)
   const steps = run === 'scrollUp' ? (tokens[0] as number) : tokens.length
@@ -170,6 +181,7 @@ async function measure(
     longestFrameMs: sorted.at(-1) ?? 0,
     frameP95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     shown,
+    overs,
   }
 }
 
@@ -214,7 +226,7 @@ async function main() {
   const started = Date.now()
   const log = (what: string, m: Measured) =>
     console.log(
-      `  ${what}: ${m.perTokenMs.toFixed(2)} ms/step (script ${m.scriptMs.toFixed(2)}, layout ${m.layoutMs.toFixed(2)}, style ${m.styleMs.toFixed(2)}), longest task ${m.longestTaskMs.toFixed(0)} ms, ${m.longTasks} over 50 ms, frame p95 ${m.frameP95Ms.toFixed(1)} p99 ${m.frameP99Ms.toFixed(1)} ms — ${Math.round((Date.now() - started) / 1000)} s`,
+      `  ${what}: ${m.perTokenMs.toFixed(2)} ms/step (script ${m.scriptMs.toFixed(2)}, layout ${m.layoutMs.toFixed(2)}, style ${m.styleMs.toFixed(2)}), longest task ${m.longestTaskMs.toFixed(0)} ms, ${m.longTasks} over 50 ms${m.overs.length ? ` (${m.overs.map(([ms, at]) => `${ms.toFixed(0)} ms at ${at >= 0 ? '+' : ''}${at.toFixed(0)} ms from the end`).join(', ')})` : ''}, frame p95 ${m.frameP95Ms.toFixed(1)} p99 ${m.frameP99Ms.toFixed(1)} ms — ${Math.round((Date.now() - started) / 1000)} s`,
     )
   try {
     const { page, cdp } = await openPage(browser, outDir, 1000)
