@@ -129,16 +129,20 @@ function start() {
 }
 
 /** The window's own tree: the start its entry began, then the program. */
-function startBegun(begun: EarlyStart) {
-  render(
+function windowTree(begun: EarlyStart) {
+  return (
     <EarlyStartContext.Provider value={begun}>
       <QueryClientProvider client={begun.queryClient}>
         <TooltipProvider>
           <App />
         </TooltipProvider>
       </QueryClientProvider>
-    </EarlyStartContext.Provider>,
+    </EarlyStartContext.Provider>
   )
+}
+
+function startBegun(begun: EarlyStart) {
+  render(windowTree(begun))
 }
 
 const chatRows = () =>
@@ -391,15 +395,6 @@ describe('the app root', () => {
     })
 
     it('paints the stored first frame as the program draws it, until its first commit', async () => {
-      const tree = (begun: EarlyStart) => (
-        <EarlyStartContext.Provider value={begun}>
-          <QueryClientProvider client={begun.queryClient}>
-            <TooltipProvider>
-              <App />
-            </TooltipProvider>
-          </QueryClientProvider>
-        </EarlyStartContext.Provider>
-      )
       const windowRoot = () => {
         const root = document.createElement('div')
         root.id = 'root'
@@ -408,7 +403,7 @@ describe('the app root', () => {
       // A first session: the roster read and the conversation open, then the state stored.
       const first = beginStart(localStorage, windowRoot())
       expect(first.painted).toBe(false)
-      const session = render(tree(first), { container: document.getElementById('root')! })
+      const session = render(windowTree(first), { container: document.getElementById('root')! })
       await screen.findByRole('button', { name: 'Nora details' })
       await waitFor(() => expect(localStorage.getItem(FIRST_FRAME_KEY)).not.toBeNull())
       session.unmount()
@@ -420,7 +415,7 @@ describe('the app root', () => {
       const painted = root.querySelector(':scope > [data-first-frame]')!
       expect(painted.textContent).toContain('Not refreshed yet')
       const paintedMarkup = painted.innerHTML.replaceAll('first-frame:', '')
-      render(tree(again), { container: root })
+      render(windowTree(again), { container: root })
       expect(root.querySelector('[data-first-frame]')).toBeNull()
       expect(rowNames()).toEqual(['Nora', 'Ivan'])
       // The program's first frame, with only what a stored frame may hold, is what was painted.
