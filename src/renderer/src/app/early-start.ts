@@ -14,7 +14,7 @@ import {
   clearOfflineCache,
   type OfflineCache,
   type Opened,
-  readOwnOfflineCache,
+  readOfflineCache,
   restoreOfflineCache,
 } from './offline-cache'
 import { createQueryClient } from './query-client'
@@ -44,9 +44,6 @@ export interface EarlyStart {
   take(): Begun
 }
 
-/** The sound stored state of the person it names, if there is one. */
-const storedLastKnown = (store: Storage): OfflineCache | null => readOwnOfflineCache(store)
-
 function restored(queryClient: QueryClient, cache: OfflineCache | null): LastKnown | null {
   if (!cache) return null
   restoreOfflineCache(queryClient, cache)
@@ -55,7 +52,7 @@ function restored(queryClient: QueryClient, cache: OfflineCache | null): LastKno
 
 /** Puts a sound stored state of its person into the cache and tells what it holds. */
 export function restoreLastKnown(queryClient: QueryClient, store: Storage): LastKnown | null {
-  return restored(queryClient, storedLastKnown(store))
+  return restored(queryClient, readOfflineCache(store))
 }
 
 /**
@@ -106,7 +103,7 @@ export function beginStart(
   store: Storage = window.localStorage,
   root: HTMLElement | null = null,
 ): EarlyStart {
-  const stored = storedLastKnown(store)
+  const stored = readOfflineCache(store)
   const painted = root !== null && paintFirstFrame(root, store, stored) !== null
   const queryClient = createQueryClient()
   const person = suvoAuth().getUser()

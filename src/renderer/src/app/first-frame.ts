@@ -7,6 +7,7 @@
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { cleanTree, parseFrameMarkup } from './first-frame-markup'
 import type { KeyValueStore } from './offline-cache'
+import { readStoredJson } from './stored-json'
 
 export const FIRST_FRAME_KEY = 'suvo.first-frame'
 export const FIRST_FRAME_VERSION = 1
@@ -140,19 +141,8 @@ export function readFirstFrame(
   store: KeyValueStore,
   cache: StoredCacheIdentity | null,
 ): FirstFrame | null {
-  let text: string | null
-  try {
-    text = store.getItem(FIRST_FRAME_KEY)
-  } catch {
-    return null
-  }
-  if (text === null) return null
-  let frame: Partial<FirstFrame> | null = null
-  try {
-    frame = JSON.parse(text) as Partial<FirstFrame> | null
-  } catch {
-    frame = null
-  }
+  const frame = readStoredJson(store, FIRST_FRAME_KEY) as Partial<FirstFrame> | null | undefined
+  if (frame === undefined) return null
   const settings = settingsOf(store)
   const sound =
     cache !== null &&

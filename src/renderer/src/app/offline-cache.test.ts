@@ -7,7 +7,6 @@ import {
   SAVE_DELAY_MS,
   clearOfflineCache,
   isKeptKey,
-  offlinePerson,
   readOfflineCache,
   restoreOfflineCache,
   snapshotOf,
@@ -73,7 +72,7 @@ describe('the stored cache', () => {
     })
     expect(fresh.getQueryData(queryKeys.memories('w1', 'b1'))).toBeUndefined()
     expect(fresh.getQueryData(queryKeys.threadHistoryKey('t1', 30, 'older'))).toBeUndefined()
-    expect(offlinePerson(store)).toEqual(ada)
+    expect(readOfflineCache(store)?.person).toEqual(ada)
   })
 
   it.each([

@@ -13,6 +13,7 @@ import {
 } from '@tanstack/react-query'
 import type { AuthUser } from '../../../shared/channels'
 import { FIRST_FRAME_KEY } from './first-frame'
+import { readStoredJson } from './stored-json'
 
 export const OFFLINE_CACHE_KEY = 'suvo.offline-cache'
 export const OFFLINE_CACHE_VERSION = 1
@@ -92,31 +93,13 @@ export function snapshotOf(
   return null
 }
 
-/** The stored cache of `personId`; one of another version, person or shape is removed. */
-export function readOfflineCache(store: KeyValueStore, personId: string): OfflineCache | null {
-  return readCache(store, personId)
-}
-
-/** The stored cache of the person it names, read once; one of another version or shape is removed. */
-export function readOwnOfflineCache(store: KeyValueStore): OfflineCache | null {
-  return readCache(store, undefined)
-}
-
-function readCache(store: KeyValueStore, personId: string | undefined): OfflineCache | null {
-  let text: string | null
-  try {
-    text = store.getItem(OFFLINE_CACHE_KEY)
-  } catch {
-    return null
-  }
-  if (text === null) return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    parsed = null
-  }
-  const cache = parsed as Partial<OfflineCache> | null
+/**
+ * The stored cache of the person it names (of `personId` only, when given); one of another
+ * version, person or shape is removed.
+ */
+export function readOfflineCache(store: KeyValueStore, personId?: string): OfflineCache | null {
+  const cache = readStoredJson(store, OFFLINE_CACHE_KEY) as Partial<OfflineCache> | null | undefined
+  if (cache === undefined) return null
   const sound =
     typeof cache === 'object' &&
     cache !== null &&
@@ -136,11 +119,6 @@ function readCache(store: KeyValueStore, personId: string | undefined): OfflineC
     ...(cache as OfflineCache),
     opened: { workspace: id(opened.workspace), bot: id(opened.bot), room: id(opened.room) },
   }
-}
-
-/** The person the stored cache belongs to, for a start that cannot wait for the service. */
-export function offlinePerson(store: KeyValueStore): AuthUser | null {
-  return readOwnOfflineCache(store)?.person ?? null
 }
 
 /** The cache goes with the first frame drawn from it. */
