@@ -70,12 +70,34 @@ function drawnClosed(root: Element): void {
   }
 }
 
-/** Removes every child of `parent` after the first one matching `selector`. */
-function keepUpTo(parent: Element | null, selector: string): void {
-  if (!parent) return
-  const children = [...parent.children]
-  const last = children.findIndex((child) => child.matches(selector))
-  for (const child of children.slice(last + 1)) child.remove()
+/** The panes of which the first frame draws only the bar. */
+const BAR_ONLY = 'main, aside[aria-label="Details"]'
+const BAR = '.app-drag'
+
+/**
+ * A copy of `element` without what the first frame does not draw: a pane keeps its children up to
+ * its bar. Only the path to the panes is copied node by node, so a long conversation on screen is
+ * never copied only to be dropped (this runs with each write of the stored state).
+ */
+function copyForFrame(element: Element): Element {
+  const barOnly = element.matches(BAR_ONLY)
+  if (!barOnly && !element.querySelector(BAR_ONLY)) return element.cloneNode(true) as Element
+  const copy = element.cloneNode(false) as Element
+  let pastBar = barOnly && !Array.from(element.children).some((child) => child.matches(BAR))
+  for (const child of element.childNodes) {
+    if (child.nodeType !== Node.ELEMENT_NODE) {
+      copy.appendChild(child.cloneNode(true))
+      continue
+    }
+    if (pastBar) continue
+    if (barOnly) {
+      copy.appendChild(child.cloneNode(true))
+      pastBar = (child as Element).matches(BAR)
+    } else {
+      copy.appendChild(copyForFrame(child as Element))
+    }
+  }
+  return copy
 }
 
 /**
@@ -89,11 +111,8 @@ export function frameMarkup(document: Document): string | null {
   const shell = nav?.parentElement
   if (!shell) return null
   const holder = document.createElement('div')
-  holder.append(shell.cloneNode(true))
-  const main = holder.querySelector('main')
-  keepUpTo(main, '.app-drag')
-  main?.querySelector('.app-drag [role="status"]')?.remove()
-  keepUpTo(holder.querySelector('aside[aria-label="Details"]'), '.app-drag')
+  holder.append(copyForFrame(shell))
+  holder.querySelector('main > .app-drag [role="status"]')?.remove()
   for (const element of holder.querySelectorAll(NOT_AT_START.join(','))) element.remove()
   drawnClosed(holder)
   cleanTree(holder)
