@@ -137,12 +137,12 @@ function cellsOf(line: string): string[] {
 export function openTable(text: string): { header: string[]; rows: string[][] } | null {
   const header = tableHeader(text)
   if (header === null) return null
-  const rows = text
-    .split('\n')
-    .slice(2)
-    .filter((line) => line.trim() !== '')
-    .map((line) => cellsOf(line).slice(0, header.length))
-  return { header, rows }
+  return { header, rows: rowsOf(text.split('\n').slice(2), header.length) }
+}
+
+/** The cells of a table's row lines as typed, no more of them than the header has columns. */
+function rowsOf(lines: string[], columns: number): string[][] {
+  return lines.filter((line) => line.trim() !== '').map((line) => cellsOf(line).slice(0, columns))
 }
 
 /** The header cells of a table, or null when the text does not begin with a header and its rule. */
@@ -202,10 +202,7 @@ const RowChunk = memo(function RowChunk({
 }: RowRun & { columns: number; head: string }) {
   // Parsed once it is complete, for the finished table to be put together from.
   if (complete) keepRun(head, `${lines}\n`)
-  const rows = lines
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => cellsOf(line).slice(0, columns))
+  const rows = rowsOf(lines.split('\n'), columns)
   // A table of its own with the same fixed columns, contained, so that a run already written is
   // neither laid out nor painted again as rows arrive below it.
   return (
