@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { fromHistory } from '../../../lib/testing/markdown'
 import { highlights, LinkOpener, Markdown, openCode, openTable } from './markdown'
 
 const HOSTILE = [
@@ -120,14 +121,6 @@ describe('a reply that streamed in this window and the same reply from history',
     rerender(<Markdown text={text} />)
     await waitFor(() => expect(container.textContent).not.toBe(''))
     return container.innerHTML
-  }
-
-  async function fromHistory(text: string): Promise<string> {
-    const { container, unmount } = render(<Markdown text={text} />)
-    await waitFor(() => expect(container.textContent).not.toBe(''))
-    const html = container.innerHTML
-    unmount()
-    return html
   }
 
   it('completes an open bold while streaming, and once finished shows it as history does', async () => {

@@ -3,6 +3,7 @@ import type { Root } from 'hast'
 import { Streamdown } from 'streamdown'
 import type { PluggableList } from 'unified'
 import { describe, expect, it } from 'vitest'
+import { fromHistory } from '../../../lib/testing/markdown'
 import { Markdown } from './markdown'
 import { REHYPE_PLUGINS } from './pipeline'
 import { assembledTable, blockTree } from './table'
@@ -90,14 +91,6 @@ async function streamed(text: string): Promise<string> {
   rerender(<Markdown text={text} streaming />)
   rerender(<Markdown text={text} />)
   await waitFor(() => expect(container.querySelector('[data-slot="open-table"]')).toBeNull())
-  const html = container.innerHTML
-  unmount()
-  return html
-}
-
-async function fromHistory(text: string): Promise<string> {
-  const { container, unmount } = render(<Markdown text={text} />)
-  await waitFor(() => expect(container.textContent).not.toBe(''))
   const html = container.innerHTML
   unmount()
   return html
