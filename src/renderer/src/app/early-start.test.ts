@@ -7,6 +7,7 @@ import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { beginStart } from './early-start'
 import { BUILD_ID, FIRST_FRAME_KEY, FIRST_FRAME_VERSION, saveFirstFrame } from './first-frame'
 import { OFFLINE_CACHE_KEY, snapshotOf } from './offline-cache'
+import { paintWhenParsed } from './paint-when-parsed'
 import { queryKeys } from './query-keys'
 
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
@@ -124,6 +125,31 @@ describe('the start begun before the program runs', () => {
     await start.person
     expect(root.childNodes).toHaveLength(0)
     expect(localStorage.getItem(FIRST_FRAME_KEY)).toBeNull()
+  })
+
+  it('takes a frame the page’s first-paint step painted as painted, and paints no second one', () => {
+    storeLastKnown(ada)
+    saveFirstFrame(localStorage, {
+      version: FIRST_FRAME_VERSION,
+      build: BUILD_ID,
+      person: ada.id,
+      savedAt: 1000,
+      settings: { theme: null, sidebar: null, details: null },
+      asOf: '9:30 AM',
+      markup: '<div><nav aria-label="Roster">Stored</nav></div>',
+    })
+    const root = document.createElement('div')
+    root.id = 'root'
+    document.body.append(root)
+    try {
+      paintWhenParsed(document, localStorage)
+      const start = beginStart(localStorage, root)
+      expect(start.painted).toBe(true)
+      expect(root.querySelectorAll(':scope > [data-first-frame]')).toHaveLength(1)
+      expect(start.take().lastKnown).toMatchObject({ person: ada })
+    } finally {
+      root.remove()
+    }
   })
 
   it('leaves a stored state to the session once taken, even when the answer then differs', async () => {

@@ -8,7 +8,12 @@ import { listAgents } from '../api/agents'
 import { listRooms } from '../api/rooms'
 import { listMyInvitations, listWorkspaces } from '../api/workspaces'
 import { suvoAuth } from './bridge'
-import { afterNextFrame, paintFirstFrame, unpaintFirstFrame } from './first-frame'
+import {
+  afterNextFrame,
+  hasPaintedFirstFrame,
+  paintFirstFrame,
+  unpaintFirstFrame,
+} from './first-frame'
 import { pickWorkspace } from './frame-rules'
 import {
   clearOfflineCache,
@@ -97,14 +102,17 @@ export function readAhead(queryClient: QueryClient, person: AuthUser): void {
 
 /**
  * Begins the start. With a stored state whose first frame was kept, that frame is painted into
- * `root` first, before anything else is asked or made, so it is on screen while the program loads.
+ * `root` first (unless the page's first-paint step has), before anything else is asked or made, so
+ * it is on screen while the program loads.
  */
 export function beginStart(
   store: Storage = window.localStorage,
   root: HTMLElement | null = null,
 ): EarlyStart {
   const stored = readOfflineCache(store)
-  const painted = root !== null && paintFirstFrame(root, store, stored) !== null
+  // The page's first-paint step has usually painted it already, as soon as the root was parsed.
+  const painted =
+    root !== null && (hasPaintedFirstFrame(root) || paintFirstFrame(root, store, stored) !== null)
   const queryClient = createQueryClient()
   const person = suvoAuth().getUser()
   if (painted) afterNextFrame(prepareLocale)

@@ -250,6 +250,11 @@ export function afterNextFrame(run: () => void): void {
   setTimeout(once, AFTER_FRAME_AT_LATEST_MS)
 }
 
+/** Whether a stored first frame is in `root`, painted by the page's first-paint step. */
+export function hasPaintedFirstFrame(root: HTMLElement): boolean {
+  return root.querySelector(`:scope > [${PAINTED_ATTRIBUTE}]`) !== null
+}
+
 /** Takes a painted frame away again, when the start turns out not to be that person's. */
 export function unpaintFirstFrame(root: HTMLElement | null): void {
   for (const painted of root?.querySelectorAll(`:scope > [${PAINTED_ATTRIBUTE}]`) ?? []) {
