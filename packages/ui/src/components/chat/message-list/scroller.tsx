@@ -1,6 +1,15 @@
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual'
 import { ArrowDownIcon } from 'lucide-react'
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
 import { cn } from '../../ui/cn'
 
 export const SCROLL_EDGE = 64
@@ -8,6 +17,20 @@ export const SCROLL_EDGE = 64
 export const FOCUS_MARK_MS = 2000
 /** Off-screen items are placeholders of 10rem until they are measured. */
 const PLACEHOLDER_PX = 160
+/**
+ * A row of the overscan is kept only while it reaches within this far of the view (or the view's
+ * own height, if taller): the overscan counts rows, and a long reply tens of thousands of pixels
+ * tall would otherwise stay mounted far off screen, making every frame of the page dearer.
+ */
+export const KEEP_PX = 1600
+/**
+ * A row at least this tall that leaves is not unmounted at once: it stays, unseen, while its
+ * insides are hidden a slice at a time, then goes at a low priority. Unmounting a long reply in
+ * one piece took longer than a frame (tearing down its boxes, then React's walk of the tree).
+ */
+export const LINGER_PX = 2000
+/** How many elements one slice hides. */
+const SLICE_ELEMENTS = 1500
 
 export interface ScrollItem {
   key: string
@@ -49,6 +72,97 @@ function lastAnchor(items: readonly ScrollItem[]): number {
   return -1
 }
 
+/** The rows to draw: those in view, and those of the overscan that come near it. */
+function keptRows(instance: Virtualizer<HTMLDivElement, Element>): VirtualItem[] {
+  const rows = instance.getVirtualItems()
+  const range = instance.range
+  if (!range) return rows
+  const top = instance.scrollOffset ?? 0
+  const height = instance.scrollRect?.height ?? 0
+  const reach = Math.max(KEEP_PX, height)
+  return rows.filter(
+    (row) =>
+      (row.index >= range.startIndex && row.index <= range.endIndex) ||
+      (row.end >= top - reach && row.start <= top + height + reach),
+  )
+}
+
+function spanOf(rows: readonly VirtualItem[]): string {
+  return rows.length === 0 ? '' : `${rows[0]!.key}:${rows.at(-1)!.key}`
+}
+
+const later: (run: () => void) => () => void =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const handle = requestIdleCallback(run, { timeout: 100 })
+        return () => cancelIdleCallback(handle)
+      }
+    : (run) => {
+        const handle = setTimeout(run, 0)
+        return () => clearTimeout(handle)
+      }
+
+/** Disjoint subtrees of `element`, each of at most `limit` elements, in document order. */
+function piecesOf(element: Element, limit: number): Element[] {
+  const pieces: Element[] = []
+  for (const child of element.children) {
+    if (child.getElementsByTagName('*').length < limit) pieces.push(child)
+    else pieces.push(...piecesOf(child, limit))
+  }
+  return pieces
+}
+
+/**
+ * Hides a leaving row's insides a slice of elements per task (their boxes are torn down in the
+ * frame after each), then calls `done`. The returned function stops, and shows them again when
+ * the row is kept after all.
+ */
+function takeApart(row: HTMLElement, done: () => void): (restore: boolean) => void {
+  const hidden: [HTMLElement | SVGElement, string][] = []
+  let pieces: Element[] | null = null
+  let cancel = later(function slice() {
+    pieces ??= piecesOf(row, SLICE_ELEMENTS)
+    if (pieces.length === 0) return done()
+    let count = 0
+    while (pieces.length > 0 && count < SLICE_ELEMENTS) {
+      const piece = pieces.shift()!
+      count += 1 + piece.getElementsByTagName('*').length
+      if (piece instanceof HTMLElement || piece instanceof SVGElement) {
+        hidden.push([piece, piece.style.display])
+        piece.style.display = 'none'
+      }
+    }
+    cancel = later(slice)
+  })
+  return (restore) => {
+    cancel()
+    if (restore) for (const [element, display] of hidden) element.style.display = display
+  }
+}
+
+/**
+ * What to draw: the kept rows, and the tall rows of the last drawing that left them (unless taken
+ * apart already), all in the order of the list.
+ */
+function drawPlan(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  items: readonly ScrollItem[],
+  drawn: ReadonlyMap<string, number>,
+  released: ReadonlySet<string>,
+) {
+  const kept = keptRows(instance)
+  const keptKeys = new Set(kept.map((row) => row.key as string))
+  const leaving: VirtualItem[] = []
+  for (const [key, hint] of drawn) {
+    if (keptKeys.has(key) || released.has(key)) continue
+    const index = items[hint]?.key === key ? hint : items.findIndex((item) => item.key === key)
+    const row = instance.measurementsCache[index]
+    if (row && row.key === key && row.size >= LINGER_PX) leaving.push(row)
+  }
+  const rows = leaving.length === 0 ? kept : [...kept, ...leaving].sort((a, b) => a.index - b.index)
+  return { rows, kept, keptKeys, leaving }
+}
+
 /**
  * A transcript's scroll view: virtualized, anchored to its end so that a page landing above keeps
  * the reader's place and a growing reply is followed only while the view is at the end.
@@ -73,6 +187,13 @@ export function MessageScroller({
   const viewport = useRef<HTMLDivElement | null>(null)
   const [atEnd, setAtEnd] = useState(true)
   const [positioned, setPositioned] = useState(false)
+  // The rows of the last drawing (key to index), the span of the kept ones, the leaving rows
+  // being taken apart, and those taken apart, to be unmounted.
+  const drawn = useRef(new Map<string, number>())
+  const drawnSpan = useRef('')
+  const jobs = useRef(new Map<string, (restore: boolean) => void>())
+  const [released, setReleased] = useState<ReadonlySet<string>>(() => new Set())
+  const [, redraw] = useReducer((count: number) => count + 1, 0)
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every drawing, nothing here is memoized by a compiler
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -92,7 +213,12 @@ export function MessageScroller({
     directDomUpdatesMode: 'position',
     // From the measured sizes and the last scroll offset: reading the element's own scroll height
     // here would force a layout on every change, a growing reply's every token included.
-    onChange: (instance) => setAtEnd(distanceFromEnd(instance) <= SCROLL_EDGE),
+    onChange: (instance) => {
+      setAtEnd(distanceFromEnd(instance) <= SCROLL_EDGE)
+      // A row of the overscan came near or went far without the range moving (a long row is
+      // scrolled through): drawn again, but after whatever the reader sees next.
+      if (spanOf(keptRows(instance)) !== drawnSpan.current) startTransition(redraw)
+    },
   })
 
   // A stable callback: a new one on every drawing would report the element gone and back each time.
@@ -159,7 +285,40 @@ export function MessageScroller({
     return () => clearTimeout(timer)
   }, [marked])
 
-  const virtualItems = virtualizer.getVirtualItems()
+  const plan = drawPlan(virtualizer, items, drawn.current, released)
+  const { rows, keptKeys } = plan
+
+  useLayoutEffect(() => {
+    const { rows, kept, keptKeys, leaving } = plan
+    drawn.current = new Map(rows.map((row) => [row.key as string, row.index]))
+    drawnSpan.current = spanOf(kept)
+    const leavingKeys = new Map(leaving.map((row) => [row.key as string, row]))
+    for (const [key, stop] of jobs.current) {
+      if (leavingKeys.has(key)) continue
+      stop(keptKeys.has(key))
+      jobs.current.delete(key)
+    }
+    for (const element of viewport.current?.firstElementChild?.children ?? []) {
+      const key = (element as HTMLElement).dataset.leaving
+      const row = key === undefined ? undefined : leavingKeys.get(key)
+      if (key === undefined || !row) continue
+      ;(element as HTMLElement).style.top = `${row.start - virtualizer.options.scrollMargin}px`
+      if (jobs.current.has(key)) continue
+      const done = () => startTransition(() => setReleased((before) => new Set(before).add(key)))
+      jobs.current.set(key, takeApart(element as HTMLElement, done))
+    }
+    // A row taken apart and then kept after all is a row like any other again.
+    if ([...released].some((key) => keptKeys.has(key)))
+      setReleased((before) => new Set([...before].filter((key) => !keptKeys.has(key))))
+  }, [plan, released, virtualizer])
+  useEffect(() => {
+    const running = jobs.current
+    return () => {
+      for (const stop of running.values()) stop(false)
+      running.clear()
+    }
+  }, [])
+
   return (
     <div className="relative min-h-0 flex-1">
       <div
@@ -172,8 +331,23 @@ export function MessageScroller({
       >
         <div ref={virtualizer.containerRef} className="relative mx-auto w-full max-w-[42rem] px-4">
           {above}
-          {virtualItems.map((row) => {
+          {rows.map((row) => {
             const item = items[row.index]!
+            if (!keptKeys.has(row.key as string))
+              return (
+                // Out of sight: held at its measured size while its insides are taken apart.
+                <div
+                  key={row.key}
+                  ref={virtualizer.measureElement}
+                  data-index={row.index}
+                  data-leaving={row.key}
+                  aria-hidden="true"
+                  className="absolute top-0 left-0 w-full rounded-lg px-4"
+                  style={{ height: row.size }}
+                >
+                  {item.node}
+                </div>
+              )
             return (
               <div
                 key={row.key}
