@@ -73,10 +73,10 @@ function scrollTo(container: HTMLElement, top: number) {
   })
 }
 
-// Each tall reply fills the view: at the end, the first is four rows away, within the overscan by
-// count, but 29,000 px off.
-const items = [tall('t0'), short('s1'), short('s2'), short('s3'), tall('t4')]
-const AT_END = TALL_PX * 2 + 60 - VIEW_PX
+// Each tall reply fills the view. At the end, the first is four rows away, within the overscan
+// by count but 59,000 px off, and another tall one stands between: the first is released.
+const items = [tall('t0'), short('s1'), tall('t2'), short('s3'), tall('t4')]
+const AT_END = TALL_PX * 3 + 40 - VIEW_PX
 
 async function drawnAtTop() {
   const { container } = render(<MessageScroller items={items} bottomSpace={0} />)
@@ -122,7 +122,8 @@ describe('a tall row that leaves the view', () => {
     expect(slices.reduce((sum, task) => sum + task.hidden, 0)).toBe(SPANS)
     expect(tasks.findIndex((task) => task.removed)).toBeGreaterThan(tasks.indexOf(slices.at(-1)!))
     const drawn = [...container.querySelectorAll<HTMLElement>('[data-index]')]
-    expect(drawn.map((row) => row.dataset.messageId)).toEqual(['t4'])
+    // The reply before the one in view is kept though as far: it is read again often.
+    expect(drawn.map((row) => row.dataset.messageId)).toEqual(['t2', 's3', 't4'])
   })
 
   it('kept again before it is released is the same element, shown as before', async () => {

@@ -18,9 +18,9 @@ export const FOCUS_MARK_MS = 2000
 /** Off-screen items are placeholders of 10rem until they are measured. */
 const PLACEHOLDER_PX = 160
 /**
- * A row of the overscan is kept only while it reaches within this far of the view (or the view's
- * own height, if taller): the overscan counts rows, and a long reply tens of thousands of pixels
- * tall would otherwise stay mounted far off screen, making every frame of the page dearer.
+ * Rows of the overscan farther than this from the view (or the view's own height, if taller) are
+ * kept only up to the first tall one: the overscan counts rows, and long replies tens of thousands
+ * of pixels tall would otherwise stay mounted far off screen, making every frame of the page dearer.
  */
 export const KEEP_PX = 1600
 /**
@@ -72,7 +72,11 @@ function lastAnchor(items: readonly ScrollItem[]): number {
   return -1
 }
 
-/** The rows to draw: those in view, and those of the overscan that come near it. */
+/**
+ * The rows to draw: those in view and those of the overscan that come near it, then, on each
+ * side, the far ones up to and with the first tall one. The reply before a long one is often read
+ * again, and drawing a long reply anew takes far longer than a frame; any tall row beyond it goes.
+ */
 function keptRows(instance: Virtualizer<HTMLDivElement, Element>): VirtualItem[] {
   const rows = instance.getVirtualItems()
   const range = instance.range
@@ -80,11 +84,16 @@ function keptRows(instance: Virtualizer<HTMLDivElement, Element>): VirtualItem[]
   const top = instance.scrollOffset ?? 0
   const height = instance.scrollRect?.height ?? 0
   const reach = Math.max(KEEP_PX, height)
-  return rows.filter(
-    (row) =>
-      (row.index >= range.startIndex && row.index <= range.endIndex) ||
-      (row.end >= top - reach && row.start <= top + height + reach),
-  )
+  const near = (row: VirtualItem) =>
+    (row.index >= range.startIndex && row.index <= range.endIndex) ||
+    (row.end >= top - reach && row.start <= top + height + reach)
+  let from = rows.findIndex(near)
+  if (from === -1) return rows
+  let to = from
+  while (to + 1 < rows.length && near(rows[to + 1]!)) to += 1
+  while (from > 0 && rows[--from]!.size < LINGER_PX);
+  while (to + 1 < rows.length && rows[++to]!.size < LINGER_PX);
+  return rows.slice(from, to + 1)
 }
 
 function spanOf(rows: readonly VirtualItem[]): string {
@@ -191,6 +200,7 @@ export function MessageScroller({
   // being taken apart, and those taken apart, to be unmounted.
   const drawn = useRef(new Map<string, number>())
   const drawnSpan = useRef('')
+  const redrawing = useRef<string | undefined>(undefined)
   const jobs = useRef(new Map<string, (restore: boolean) => void>())
   const [released, setReleased] = useState<ReadonlySet<string>>(() => new Set())
   const [, redraw] = useReducer((count: number) => count + 1, 0)
@@ -217,7 +227,11 @@ export function MessageScroller({
       setAtEnd(distanceFromEnd(instance) <= SCROLL_EDGE)
       // A row of the overscan came near or went far without the range moving (a long row is
       // scrolled through): drawn again, but after whatever the reader sees next.
-      if (spanOf(keptRows(instance)) !== drawnSpan.current) startTransition(redraw)
+      const span = spanOf(keptRows(instance))
+      // One such drawing at a time: a new one on every scroll event would start it over each frame.
+      if (span === drawnSpan.current || span === redrawing.current) return
+      redrawing.current = span
+      startTransition(redraw)
     },
   })
 
@@ -292,6 +306,7 @@ export function MessageScroller({
     const { rows, kept, keptKeys, leaving } = plan
     drawn.current = new Map(rows.map((row) => [row.key as string, row.index]))
     drawnSpan.current = spanOf(kept)
+    redrawing.current = undefined
     const leavingKeys = new Map(leaving.map((row) => [row.key as string, row]))
     for (const [key, stop] of jobs.current) {
       if (leavingKeys.has(key)) continue
