@@ -1,6 +1,16 @@
 import { code } from '@streamdown/code'
 import { ImageIcon } from 'lucide-react'
-import { createContext, memo, useContext, useDeferredValue, useMemo, useState } from 'react'
+import {
+  createContext,
+  memo,
+  useContext,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type RefObject,
+  useState,
+} from 'react'
 import { Streamdown, type LinkSafetyModalProps } from 'streamdown'
 import { cn } from '../../ui/cn'
 import { blockGroups, useBlocks } from './blocks'
@@ -316,29 +326,110 @@ const Block = memo(function Block({ text, open }: { text: string; open: boolean 
   return <Closed text={text} />
 })
 
+/** How far beyond the view, in views, a group of a finished reply is drawn before it is seen. */
+const NEAR_VIEWS = 2
+/** The last groups of a finished reply are drawn at once: a thread opens at its end. */
+const DRAWN_FROM_END = 4
+
+/** The nearest ancestor that scrolls, or null for the page itself. */
+function scrollerOf(element: Element): Element | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY
+    if (overflow === 'auto' || overflow === 'scroll') return at
+  }
+  return null
+}
+
+/** Whether an element is within the given number of views of its scroller's view. */
+function isNear(element: Element, root: Element | null): boolean {
+  const box = element.getBoundingClientRect()
+  const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight }
+  const margin = (view.bottom - view.top) * NEAR_VIEWS
+  return box.bottom >= view.top - margin && box.top <= view.bottom + margin
+}
+
+type Reveal = () => void
+/** One observer per scroller, for every group still waiting to be drawn in it. */
+const observers = new WeakMap<Element | Document, IntersectionObserver>()
+const waiting = new WeakMap<Element, Reveal>()
+
+function observerFor(root: Element | null): IntersectionObserver {
+  const key = root ?? document
+  let observer = observers.get(key)
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue
+          waiting.get(entry.target)?.()
+        }
+      },
+      { root, rootMargin: `${NEAR_VIEWS * 100}% 0px` },
+    )
+    observers.set(key, observer)
+  }
+  return observer
+}
+
+/**
+ * Whether a group is drawn: a group of a finished reply that has never come near the view is an
+ * empty box of the size an unseen group is given anyway, so that drawing a long reply from history
+ * creates only what is near the view. Once drawn it stays drawn.
+ */
+function useDrawn(element: RefObject<HTMLDivElement | null>, lazy: boolean): boolean {
+  const [drawn, setDrawn] = useState(!lazy)
+  useLayoutEffect(() => {
+    const target = element.current
+    if (drawn || !target) return
+    const root = scrollerOf(target)
+    // Checked before the first paint, so that what is in view is never shown empty: the render
+    // this asks for happens before the browser paints, which is the point.
+    if (isNear(target, root)) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setDrawn(true)
+      return
+    }
+    const observer = observerFor(root)
+    waiting.set(target, () => setDrawn(true))
+    observer.observe(target)
+    return () => {
+      observer.unobserve(target)
+      waiting.delete(target)
+    }
+  }, [drawn, element])
+  return drawn
+}
+
 /** A group of blocks; a block already drawn is never drawn again as the group fills. */
 const Group = memo(
   function Group({
     blocks,
     open,
     skipUnseen,
+    lazy,
   }: {
     blocks: readonly string[]
     open: string | undefined
     skipUnseen: boolean
+    /** Whether it may wait to be drawn until it comes near the view. */
+    lazy: boolean
   }) {
+    const element = useRef<HTMLDivElement>(null)
+    const drawn = useDrawn(element, lazy)
     return (
-      <div className={cn('flex flex-col gap-1', skipUnseen && SKIP_UNSEEN)}>
+      <div ref={element} className={cn('flex flex-col gap-1', skipUnseen && SKIP_UNSEEN)}>
         {/* One list, so that the block being written keeps its place when it completes. */}
-        {(open === undefined ? blocks : [...blocks, open]).map((block, index) => (
-          <Block key={index} text={block} open={index === blocks.length} />
-        ))}
+        {drawn &&
+          (open === undefined ? blocks : [...blocks, open]).map((block, index) => (
+            <Block key={index} text={block} open={index === blocks.length} />
+          ))}
       </div>
     )
   },
   (a, b) =>
     a.open === b.open &&
     a.skipUnseen === b.skipUnseen &&
+    a.lazy === b.lazy &&
     a.blocks.length === b.blocks.length &&
     a.blocks.every((block, index) => block === b.blocks[index]),
 )
@@ -359,6 +450,8 @@ export const Markdown = memo(function Markdown({
   const blocks = useBlocks(text, streaming)
   const { groups, open } = blockGroups(blocks, streaming)
   const skipUnseen = groups.length > 1
+  // A reply being written is drawn whole, as is every reply where nothing tells what is in view.
+  const lazy = skipUnseen && !streaming && typeof IntersectionObserver !== 'undefined'
   return (
     <div className="flex flex-col gap-1" data-slot="markdown">
       {groups.map((group, index) => (
@@ -367,6 +460,7 @@ export const Markdown = memo(function Markdown({
           blocks={group}
           open={index === groups.length - 1 ? open : undefined}
           skipUnseen={skipUnseen}
+          lazy={lazy && index < groups.length - DRAWN_FROM_END}
         />
       ))}
     </div>
