@@ -5,10 +5,11 @@ import type { ApiRequestRecord } from '../../../shared/channels'
 import type { AuthUser, SuvoAuth } from '../../../shared/channels'
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
 import { beginStart } from './early-start'
-import { BUILD_ID, FIRST_FRAME_KEY, FIRST_FRAME_VERSION, saveFirstFrame } from './first-frame'
+import { FIRST_FRAME_KEY, saveFirstFrame } from './first-frame'
 import { OFFLINE_CACHE_KEY, snapshotOf } from './offline-cache'
 import { paintWhenParsed } from './paint-when-parsed'
 import { queryKeys } from './query-keys'
+import { storedFrame } from '../testing/first-frame'
 
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
 const bo: AuthUser = { id: 'u2', name: 'Bo', email: 'bo@example.com' }
@@ -108,15 +109,7 @@ describe('the start begun before the program runs', () => {
     ['nobody is signed in any more', null],
   ])('takes the painted first frame away and forgets it when %s', async (_case, person) => {
     storeLastKnown(ada)
-    saveFirstFrame(localStorage, {
-      version: FIRST_FRAME_VERSION,
-      build: BUILD_ID,
-      person: ada.id,
-      savedAt: 1000,
-      settings: { theme: null, sidebar: null, details: null },
-      asOf: '9:30 AM',
-      markup: '<div><nav aria-label="Roster">Stored</nav></div>',
-    })
+    saveFirstFrame(localStorage, storedFrame(ada.id))
     const root = document.createElement('div')
     const start = beginStart(localStorage, root)
     expect(start.painted).toBe(true)
@@ -129,15 +122,7 @@ describe('the start begun before the program runs', () => {
 
   it('takes a frame the page’s first-paint step painted as painted, and paints no second one', () => {
     storeLastKnown(ada)
-    saveFirstFrame(localStorage, {
-      version: FIRST_FRAME_VERSION,
-      build: BUILD_ID,
-      person: ada.id,
-      savedAt: 1000,
-      settings: { theme: null, sidebar: null, details: null },
-      asOf: '9:30 AM',
-      markup: '<div><nav aria-label="Roster">Stored</nav></div>',
-    })
+    saveFirstFrame(localStorage, storedFrame(ada.id))
     const root = document.createElement('div')
     root.id = 'root'
     document.body.append(root)

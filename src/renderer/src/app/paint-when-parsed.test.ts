@@ -1,10 +1,11 @@
 import { QueryClient } from '@tanstack/react-query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AuthUser } from '../../../shared/channels'
-import { BUILD_ID, type FirstFrame, FIRST_FRAME_VERSION, saveFirstFrame } from './first-frame'
+import { type FirstFrame, saveFirstFrame } from './first-frame'
 import { OFFLINE_CACHE_KEY, snapshotOf } from './offline-cache'
 import { paintWhenParsed } from './paint-when-parsed'
 import { queryKeys } from './query-keys'
+import { storedFrame } from '../testing/first-frame'
 
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
 
@@ -13,16 +14,7 @@ function storeFrame(fields: Partial<FirstFrame> = {}): void {
   const client = new QueryClient()
   client.setQueryData(queryKeys.agents('w1'), [{ id: 'stored', name: 'Stored' }])
   localStorage.setItem(OFFLINE_CACHE_KEY, snapshotOf(client, ada, 1000)!)
-  saveFirstFrame(localStorage, {
-    version: FIRST_FRAME_VERSION,
-    build: BUILD_ID,
-    person: ada.id,
-    savedAt: 1000,
-    settings: { theme: null, sidebar: null, details: null },
-    asOf: '9:30 AM',
-    markup: '<div><nav aria-label="Roster">Stored</nav></div>',
-    ...fields,
-  })
+  saveFirstFrame(localStorage, storedFrame(ada.id, fields))
 }
 
 let readyState: DocumentReadyState
