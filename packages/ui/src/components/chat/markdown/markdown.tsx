@@ -331,13 +331,21 @@ const NEAR_VIEWS = 2
 /** The last groups of a finished reply are drawn at once: a thread opens at its end. */
 const DRAWN_FROM_END = 4
 
-/** The nearest ancestor that scrolls, or null for the page itself. */
+/** Each reply's scroller, found once for all of its groups. */
+const scrollers = new WeakMap<Element, Element | null>()
+
+/** The nearest ancestor of a group that scrolls, or null for the page itself. */
 function scrollerOf(element: Element): Element | null {
-  for (let at = element.parentElement; at; at = at.parentElement) {
+  const reply = element.parentElement
+  if (!reply) return null
+  if (scrollers.has(reply)) return scrollers.get(reply) ?? null
+  let found: Element | null = null
+  for (let at: Element | null = reply; at && !found; at = at.parentElement) {
     const overflow = getComputedStyle(at).overflowY
-    if (overflow === 'auto' || overflow === 'scroll') return at
+    if (overflow === 'auto' || overflow === 'scroll') found = at
   }
-  return null
+  scrollers.set(reply, found)
+  return found
 }
 
 /** Whether an element is within the given number of views of its scroller's view. */
