@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -17,10 +17,29 @@ export interface ServiceDatabase {
 
 const migrationsFolder = fileURLToPath(new URL('../drizzle', import.meta.url))
 
+/** The database file's name in the data folder; its journal files take it with `-wal` and `-shm`. */
+export const DATABASE_FILE = 'suvo.sqlite'
+
+/**
+ * Makes the data folder and the database's files the user's alone: other local accounts must not
+ * read the conversations. SQLite gives its `-wal` and `-shm` files the database file's mode, so
+ * the file is made 0600 before SQLite first opens it; files from an older, laxer start are
+ * narrowed too.
+ */
+export function keepPrivate(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  const file = join(dataDir, DATABASE_FILE)
+  closeSync(openSync(file, 'a', 0o600))
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600)
+  }
+}
+
 /** Opens (creating if needed) the service database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): ServiceDatabase {
-  mkdirSync(dataDir, { recursive: true })
-  const sqlite = new Database(join(dataDir, 'suvo.sqlite'))
+  keepPrivate(dataDir)
+  const sqlite = new Database(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import { and, eq } from 'drizzle-orm'
@@ -34,10 +34,16 @@ export function saveFile(
   at: string,
 ): StoredFileRow {
   const id = randomUUID()
-  mkdirSync(join(dataDir, 'files'), { recursive: true })
+  mkdirSync(join(dataDir, 'files'), { recursive: true, mode: 0o700 })
   const target = bytesPath(dataDir, id)
-  writeFileSync(`${target}.part`, file.bytes)
-  renameSync(`${target}.part`, target)
+  try {
+    writeFileSync(`${target}.part`, file.bytes, { mode: 0o600 })
+    renameSync(`${target}.part`, target)
+  } catch (error) {
+    // A full disk leaves part of the bytes behind: they would fill it further and serve nobody.
+    rmSync(`${target}.part`, { force: true })
+    throw error
+  }
   const row: StoredFileRow = {
     id,
     workspaceId: file.workspaceId,
@@ -47,8 +53,26 @@ export function saveFile(
     createdBy: file.userId,
     createdAt: at,
   }
-  db.insert(storedFiles).values(row).run()
+  try {
+    db.insert(storedFiles).values(row).run()
+  } catch (error) {
+    rmSync(target, { force: true })
+    throw error
+  }
   return row
+}
+
+/** Removes what a crash left half-written; call once when the service starts. */
+export function removePartialFiles(dataDir: string): number {
+  let names: string[]
+  try {
+    names = readdirSync(join(dataDir, 'files'))
+  } catch {
+    return 0
+  }
+  const partial = names.filter((name) => name.endsWith('.part'))
+  for (const name of partial) rmSync(join(dataDir, 'files', name), { force: true })
+  return partial.length
 }
 
 export function loadFile(
