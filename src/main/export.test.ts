@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -52,8 +60,26 @@ describe('names made by the shell', () => {
     ['nul.txt', 'Conversation'],
     ['', 'Conversation'],
     ['x'.repeat(200), 'x'.repeat(80)],
+    ['COM\u00b9', 'Conversation'],
+    ['lpt\u00b3.txt', 'Conversation'],
+    ['CONIN$', 'Conversation'],
+    ['conout$.log', 'Conversation'],
+    ['CON .md', 'Conversation'],
+    ['aux  . notes', 'Conversation'],
+    ['COM10', 'COM10'],
+    ['Console', 'Console'],
+    ['\u{1F680}'.repeat(80), '\u{1F680}'.repeat(50)],
+    [
+      '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}'.repeat(20),
+      '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}'.repeat(11),
+    ],
   ])('%j becomes %j', (title, name) => {
     expect(safeBaseName(title)).toBe(name)
+  })
+
+  it('keeps a long name of emoji within what a file system holds, with room for its suffixes', () => {
+    const base = safeBaseName('\u{1F600}'.repeat(120))
+    expect(Buffer.byteLength(`${base} (9999) files`)).toBeLessThanOrEqual(255)
   })
 
   it('takes the first free name for both the file and its folder', () => {
@@ -120,6 +146,16 @@ describe('an export through the channels', () => {
     await expect(
       call('suvo:export:file', { id: begun.id, index: 1, mimeType: null, data: png }),
     ).rejects.toThrow('Invalid export')
+  })
+
+  it('leaves a files folder of the same name made meanwhile, with what it holds', async () => {
+    const { call } = shell()
+    const begun = (await call('suvo:export:begin', { title: 'Race' })) as ExportBegun
+    mkdirSync(join(dir, 'Race files'))
+    writeFileSync(join(dir, 'Race files', 'theirs.txt'), 'not the export’s')
+    await call('suvo:export:file', { id: begun.id, index: 0, mimeType: 'image/png', data: png })
+    await call('suvo:export:cancel', begun.id)
+    expect(readdirSync(join(dir, 'Race files'))).toEqual(['theirs.txt'])
   })
 
   it.each([

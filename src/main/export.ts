@@ -2,7 +2,7 @@
 // chose (or the downloads folder): it makes every name itself from a cleaned title and a file's
 // place in the export, never takes a path from the UI, and never writes over an existing file.
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmdirSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import type { ExportBegun, ExportFilePayload, ExportFinishPayload } from '../shared/channels'
 import { isRecord, type GuardedChannels } from './ipc'
@@ -11,6 +11,11 @@ export const EXPORT_LIMITS = {
   title: 200,
   /** Characters of a base name made from a title. */
   name: 80,
+  /**
+   * UTF-8 bytes of a base name: file systems hold 255 bytes (or UTF-16 units) a name, and the
+   * export adds " (n) files" or ".md" to it.
+   */
+  nameBytes: 200,
   files: 10000,
   /** Base64 characters of one file: about 48 MB of bytes. */
   fileChars: 64 * 1024 * 1024,
@@ -19,20 +24,43 @@ export const EXPORT_LIMITS = {
 
 export const INVALID_EXPORT = 'Invalid export'
 const FALLBACK_NAME = 'Conversation'
-const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i
+// Device names the Windows file system keeps for itself, whatever the extension and with spaces
+// before it ("CON .md"); the superscript digits count as ports too.
+const RESERVED =
+  /^(con|prn|aux|nul|conin\$|conout\$|clock\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** The leading whole characters (an emoji with its joiners is one) within both limits. */
+function cutName(text: string): string {
+  let cut = ''
+  let count = 0
+  let bytes = 0
+  for (const { segment } of segmenter.segment(text)) {
+    count += [...segment].length
+    bytes += Buffer.byteLength(segment)
+    if (count > EXPORT_LIMITS.name || bytes > EXPORT_LIMITS.nameBytes) break
+    cut += segment
+  }
+  return cut
+}
+
+/** Whether Windows would take the name for a device: its part before the first dot, trimmed. */
+export function isReservedName(name: string): boolean {
+  return RESERVED.test(name.split('.')[0]!.replace(/[\s.]+$/, ''))
+}
 
 /** A title as a file's base name on every system: no separators, reserved characters or names. */
 export function safeBaseName(title: string): string {
   const cleaned = [...title.normalize('NFC')]
-    .map((char) => (/[\p{Cc}\p{Cf}<>:"/\\|?*]/u.test(char) ? ' ' : char))
+    // Joiners stay (they hold an emoji or a word together); every other control or format
+    // character, the bidirectional overrides among them, goes.
+    .map((char) => (/(?![\u200c\u200d])[\p{Cc}\p{Cf}<>:"/\\|?*]/u.test(char) ? ' ' : char))
     .join('')
     .replace(/\s+/g, ' ')
     .replace(/^[\s.]+|[\s.]+$/g, '')
-  const cut = [...cleaned]
-    .slice(0, EXPORT_LIMITS.name)
-    .join('')
-    .replace(/[\s.]+$/, '')
-  return cut === '' || RESERVED.test(cut.split('.')[0]!) ? FALLBACK_NAME : cut
+  const cut = cutName(cleaned).replace(/[\s.]+$/, '')
+  return cut === '' || isReservedName(cut) ? FALLBACK_NAME : cut
 }
 
 /** The first of "name", "name (2)", "name (3)"… whose Markdown file and files folder are both free. */
@@ -74,6 +102,8 @@ interface Export {
   dir: string
   base: string
   written: Map<number, string>
+  /** Whether this export made its files folder (not one made meanwhile); null before its first file. */
+  madeFolder: boolean | null
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -88,6 +118,17 @@ export function checkFile(payload: unknown): ExportFilePayload | null {
   if (data.length > EXPORT_LIMITS.fileChars || data.length % 4 !== 0 || !BASE64.test(data))
     return null
   return { id, index: index as number, mimeType, data }
+}
+
+/** Makes a folder; false when one of that name is there already. */
+function makeFolder(path: string): boolean {
+  try {
+    mkdirSync(path)
+    return true
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw error
+  }
 }
 
 export interface ExportOptions {
@@ -113,7 +154,7 @@ export function installExport(channels: GuardedChannels, options: ExportOptions)
     const dir = dirname(chosen)
     const base = uniqueBase(dir, safeBaseName(basename(chosen).replace(/\.md$/i, '')))
     const id = randomUUID()
-    open.set(id, { dir, base, written: new Map() })
+    open.set(id, { dir, base, written: new Map(), madeFolder: null })
     return { id, path: join(dir, `${base}.md`) }
   })
 
@@ -124,7 +165,7 @@ export function installExport(channels: GuardedChannels, options: ExportOptions)
     if (entry.written.has(file.index)) throw new Error(INVALID_EXPORT)
     const folder = `${entry.base} files`
     const name = `${file.index + 1}${extensionFor(file.mimeType)}`
-    mkdirSync(join(entry.dir, folder), { recursive: true })
+    entry.madeFolder ??= makeFolder(join(entry.dir, folder))
     writeFileSync(join(entry.dir, folder, name), Buffer.from(file.data, 'base64'), { flag: 'wx' })
     entry.written.set(file.index, `${folder}/${name}`)
   })
@@ -144,9 +185,17 @@ export function installExport(channels: GuardedChannels, options: ExportOptions)
   channels.handle('suvo:export:cancel', (id) => {
     const entry = get(id)
     open.delete(id as string)
-    // Only what this export wrote: its own files folder, which did not exist before it.
-    if (entry.written.size > 0) {
-      rmSync(join(entry.dir, `${entry.base} files`), { recursive: true, force: true })
+    // Only what this export wrote: its files, and its folder when it made it and it is empty
+    // (a folder of that name may have been made, or filled, meanwhile).
+    for (const relative of entry.written.values()) {
+      rmSync(join(entry.dir, relative), { force: true })
+    }
+    if (entry.madeFolder) {
+      try {
+        rmdirSync(join(entry.dir, `${entry.base} files`))
+      } catch {
+        // Not empty: someone else's files are in it now.
+      }
     }
   })
 }
