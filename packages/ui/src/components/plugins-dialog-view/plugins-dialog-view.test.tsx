@@ -225,4 +225,33 @@ describe('the plugins dialog', () => {
     )
     expect(await screen.findByText('Skill saved')).toBeInTheDocument()
   })
+
+  it.each([
+    ['Available to', 'Every bot', 'Any bot in this workspace can use it.'],
+    ['Available to', 'Chosen bots', 'Only the bots you pick.'],
+    ['Available to', 'Only me', "Only your own conversations. Nobody else's."],
+    ['When a bot uses it', 'Always allow', 'The bot just uses it.'],
+    [
+      'When a bot uses it',
+      'Ask before it changes anything',
+      'Reading runs freely; writing waits for you every time.',
+    ],
+    [
+      'When a bot uses it',
+      'Ask the first time',
+      'Each tool waits for you once, then it is allowed.',
+    ],
+    ['When a bot uses it', 'Ask every time', 'Every single call waits for you.'],
+  ])('under “%s”, “%s” reads “%s”', async (choice, label, hint) => {
+    const dialog = await open(fakeApi(() => Promise.resolve([row('notes')])))
+    await userEvent.click(await within(dialog).findByRole('button', { name: /^Notes/ }))
+    // Away from the option first, so the hint shown is the chosen one's, not the first's.
+    const select = within(dialog).getByLabelText(choice)
+    const other = within(select)
+      .getAllByRole('option')
+      .find((o) => o.textContent !== label)!
+    await userEvent.selectOptions(select, other)
+    await userEvent.selectOptions(select, label)
+    expect(select.parentElement).toHaveTextContent(hint)
+  })
 })

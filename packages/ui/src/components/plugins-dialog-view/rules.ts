@@ -25,7 +25,7 @@ export interface Option<T extends string = string> {
 export const AVAILABILITY: readonly Option<PluginAvailability>[] = [
   { value: 'workspace', label: 'Every bot', hint: 'Any bot in this workspace can use it.' },
   { value: 'selected', label: 'Chosen bots', hint: 'Only the bots you pick.' },
-  { value: 'private', label: 'Only me', hint: 'Only your own conversations. Nobody else’s.' },
+  { value: 'private', label: 'Only me', hint: "Only your own conversations. Nobody else's." },
 ]
 
 export const APPROVAL: readonly Option<PluginApproval>[] = [
