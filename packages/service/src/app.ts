@@ -75,8 +75,8 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     if (level) deps.log[level]('request', { method: c.req.method, path: c.req.path, status, ms })
   })
   app.use('*', answerOnlyTheApp({ origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN) }))
-  app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))
   app.use('/api/*', requireSession)
+  app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))
 
   registerAuthRoutes(app)
   registerWorkspaceRoutes(app)

@@ -1,5 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono'
-import { fail } from './http'
+import { fail, HttpError } from './http'
 
 export const MB = 1024 * 1024
 /** Every body but the few routes that say otherwise: JSON records and sign-in forms are small. */
@@ -22,6 +22,7 @@ function tooLargeText(bytes: number): string {
 /**
  * Bounds every body before anything reads it: a declared length over the limit is refused at
  * once, and an undeclared (chunked) body is counted as it arrives and refused when it passes it.
+ * Behind the session check for `/api`, so a caller nobody knows has no body read at all.
  */
 export function limitBodies(rules: readonly BodyRule[] = []): MiddlewareHandler {
   return async (c: Context, next) => {
@@ -39,20 +40,40 @@ export function limitBodies(rules: readonly BodyRule[] = []): MiddlewareHandler 
       if (!(Number(declared) <= bytes)) fail(413, tooLarge)
       return next()
     }
-    const reader = raw.body.getReader()
-    const chunks: Uint8Array[] = []
-    let size = 0
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      size += value.length
-      if (size > bytes) {
-        void reader.cancel()
-        fail(413, tooLarge)
-      }
-      chunks.push(value)
+    if (bytes <= DEFAULT_BODY_LIMIT) {
+      // A small body is gathered here, so every route answers its overflow the same way.
+      c.req.raw = new Request(raw, { body: await gather(raw.body, bytes, tooLarge) })
+      return next()
     }
-    c.req.raw = new Request(raw, { body: Buffer.concat(chunks) })
+    // A large one is counted as the route reads it, never held twice: past the limit the read fails.
+    let size = 0
+    const counted = raw.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          size += chunk.length
+          if (size > bytes) controller.error(new HttpError(413, tooLarge))
+          else controller.enqueue(chunk)
+        },
+      }),
+    )
+    c.req.raw = new Request(raw, { body: counted, duplex: 'half' } as RequestInit)
     return next()
   }
+}
+
+async function gather(body: ReadableStream<Uint8Array>, bytes: number, tooLarge: string) {
+  const reader = body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.length
+    if (size > bytes) {
+      void reader.cancel()
+      fail(413, tooLarge)
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks)
 }

@@ -31,6 +31,36 @@ function chunked(text: string, pieces = 8): ReadableStream<Uint8Array> {
   })
 }
 
+/** A chunked body of `bytes` that is made only as it is read: `head`, then "x" after "x". */
+function endless(head: string, bytes: number): ReadableStream<Uint8Array> {
+  const piece = new TextEncoder().encode('x'.repeat(64 * 1024))
+  let sent = 0
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode(head))
+    },
+    pull(controller) {
+      if (sent >= bytes) return controller.close()
+      controller.enqueue(piece)
+      sent += piece.length
+    },
+  })
+}
+
+/** The stream as sent, with a count of the bytes the service took from it. */
+function pulled(source: ReadableStream<Uint8Array>) {
+  let bytes = 0
+  const stream = source.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        bytes += chunk.length
+        controller.enqueue(chunk)
+      },
+    }),
+  )
+  return { stream, bytes: () => bytes }
+}
+
 const bigName = (bytes: number) => JSON.stringify({ name: 'x'.repeat(bytes) })
 
 describe('body limits', () => {
@@ -57,12 +87,42 @@ describe('body limits', () => {
     }
   })
 
-  it('refuses an oversized body before the session check, so nobody unknown fills memory', async () => {
-    const response = await h.request('POST', '/api/workspaces', {
-      body: chunked(bigName(2 * MB)),
-      headers: JSON_TYPE,
-    })
-    expect(response.status).toBe(413)
+  it.each([
+    ['an API route', () => '/api/workspaces'],
+    ['a bot’s run route', () => `${base}/agents/any/run`],
+  ])('answers %s without a session before reading its chunked body', async (_, path) => {
+    const read = pulled(endless('{"name":"', 300 * MB))
+    const response = await h.request('POST', path(), { body: read.stream, headers: JSON_TYPE })
+    expect([response.status, await response.text()]).toEqual([401, 'Sign in to continue.'])
+    expect(read.bytes()).toBeLessThan(2 * MB)
+  })
+
+  it('refuses a chunked run body past its limit as it arrives, not once it is all in', async () => {
+    const small = createHarness({ env: { SUVO_ATTACHMENTS_LIMIT_MB: '1' } })
+    try {
+      const ada = small.person('ada@example.com')
+      const ws = `/api/workspaces/${small.workspace('Lab', ada).id}`
+      const bot = await small.request('POST', `${ws}/agents`, {
+        cookie: ada.cookie,
+        json: { name: 'Scout' },
+      })
+      const { id } = (await bot.json()) as { id: string }
+      const read = pulled(
+        endless('{"conversationId":"x","message":{"role":"user","content":"', 40 * MB),
+      )
+      const response = await small.request('POST', `${ws}/agents/${id}/run`, {
+        cookie: ada.cookie,
+        body: read.stream,
+        headers: JSON_TYPE,
+      })
+      expect([response.status, await response.text()]).toEqual([
+        413,
+        'The attachments are larger than 1 MB in total.',
+      ])
+      expect(read.bytes()).toBeLessThan(4 * MB)
+    } finally {
+      small.close()
+    }
   })
 
   it('hands a chunked body under the limit to the route whole', async () => {
@@ -123,6 +183,27 @@ describe('names', () => {
         'The name has a character that cannot be stored.',
       ])
     }
+  })
+
+  it.each(bad)('refuses %s in a skill or routine name and an invited address', async (_, name) => {
+    const bot = await h.request('POST', `${base}/agents`, { cookie, json: { name: 'Scout' } })
+    const { id } = (await bot.json()) as { id: string }
+    const skill = await h.request('POST', `${base}/skills`, { cookie, json: { name } })
+    const routine = await h.request('POST', `${base}/agents/${id}/routines`, {
+      cookie,
+      json: { name, instruction: '', active: true, triggers: [] },
+    })
+    const invite = await h.request('POST', `${base}/invitations`, {
+      cookie,
+      json: { email: `${name}@example.com` },
+    })
+    expect(
+      await Promise.all([skill, routine, invite].map(async (r) => [r.status, await r.text()])),
+    ).toEqual([
+      [400, 'The name has a character that cannot be stored.'],
+      [400, 'The name has a character that cannot be stored.'],
+      [400, 'The address has a character that cannot be stored.'],
+    ])
   })
 
   it('keeps a name with whole surrogate pairs exactly as sent', async () => {

@@ -13,6 +13,7 @@ import {
   updateSkill,
 } from '../store/skills'
 import type { ModelMessage } from './model'
+import { isCleanText, UNCLEAN_NAME } from '../routes/validation'
 import type { Tool, ToolContext } from './tools'
 import { ToolError } from './tools'
 
@@ -181,7 +182,9 @@ export const SKILL_TOOLS: readonly Tool[] = [
     run(input, ctx) {
       const args = parse(
         z.object({
-          name: text(120).refine((v) => v.trim() !== ''),
+          name: text(120)
+            .refine((v) => v.trim() !== '')
+            .refine(isCleanText, UNCLEAN_NAME),
           description: text(500),
           content: text(100_000),
           references: references.optional(),
@@ -231,6 +234,7 @@ export const SKILL_TOOLS: readonly Tool[] = [
         z.object({
           name: text(120),
           new_name: text(120)
+            .refine(isCleanText, UNCLEAN_NAME)
             .refine((v) => v.trim() !== '')
             .optional(),
           description: text(500).optional(),

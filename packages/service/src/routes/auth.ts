@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { users } from '@suvo/db'
 import { eq } from 'drizzle-orm'
 import { findSession, type AppEnv } from '../context'
-import { fail, readJson } from '../http'
+import { fail, HttpError, readJson } from '../http'
 import { escapeHtml, page, pageSecurityHeaders } from '../auth/html'
 import { clientAddress, slidingLimit } from '../auth/client-limits'
 import {
@@ -129,7 +129,11 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 }
 
 async function formParams(c: Context<AppEnv>): Promise<Params> {
-  const body = await c.req.parseBody().catch(() => fail(400, 'The form could not be read.'))
+  const body = await c.req.parseBody().catch((error: unknown) => {
+    // A body past its limit says so; anything else is a form that did not parse.
+    if (error instanceof HttpError) throw error
+    return fail(400, 'The form could not be read.')
+  })
   const params: Params = {}
   for (const [key, value] of Object.entries(body)) {
     if (typeof value === 'string') params[key] = value

@@ -14,11 +14,13 @@ import {
   updateSkill,
 } from '../store/skills'
 import { fail } from '../http'
+import { isCleanText, UNCLEAN_NAME } from './validation'
 
 const name = z
   .string({ error: 'Give the skill a name.' })
   .refine((v) => v.trim() !== '', 'Give the skill a name.')
   .refine((v) => v.length <= 120, 'Keep the name to 120 characters.')
+  .refine(isCleanText, UNCLEAN_NAME)
 const description = z.string().max(500, 'Keep the description to 500 characters.')
 const content = z.string().max(100_000, 'Keep the instructions to 100,000 characters.')
 

@@ -11,6 +11,7 @@ export function isEmail(value: string): boolean {
 /** A trimmed, lower-cased address, or a 400 naming what was sent. */
 export function requireEmail(value: string): string {
   const email = value.trim().toLowerCase()
+  if (!isCleanText(email)) fail(400, 'The address has a character that cannot be stored.')
   if (!isEmail(email)) fail(400, `“${value.trim().slice(0, 80)}” is not an email address.`)
   return email
 }

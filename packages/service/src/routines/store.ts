@@ -6,6 +6,7 @@ import type { RoutineTriggerKind } from '@suvo/db/enums'
 import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { cronProblem } from './cron'
+import { isCleanText, UNCLEAN_NAME } from '../routes/validation'
 
 export type TriggerValue = { kind: RoutineTriggerKind; spec: Record<string, unknown> }
 
@@ -33,7 +34,8 @@ export const routineBody = z.object({
   name: z
     .string({ error: 'Give the routine a name.' })
     .refine((v) => v.trim() !== '', 'Give the routine a name.')
-    .refine((v) => v.length <= 200, 'Keep the name to 200 characters.'),
+    .refine((v) => v.length <= 200, 'Keep the name to 200 characters.')
+    .refine(isCleanText, UNCLEAN_NAME),
   instruction: z
     .string({ error: 'The instruction is text.' })
     .max(20_000, 'Keep the instruction to 20,000 characters.'),
