@@ -372,6 +372,39 @@ describe('adding members', () => {
   })
 })
 
+describe('the member cap', () => {
+  async function manyBots(count: number): Promise<string[]> {
+    const ids: string[] = []
+    for (let i = 0; i < count; i++) ids.push((await post(`${base}/agents`, { name: `Bot ${i}` })).id)
+    return ids
+  }
+
+  it('makes a group of 25 bots and refuses a 26th, whether chosen at once or added', async () => {
+    const ids = await manyBots(22)
+    const all = [...Object.values(bots), ...ids]
+    const tooMany = await h.request('POST', `${base}/rooms`, {
+      cookie: ada.cookie,
+      json: { agentIds: all.slice(0, 26) },
+    })
+    await refused(tooMany, 400, 'A group can have at most 25 bots.')
+    expect(await rooms()).toEqual([])
+
+    const room = await post<RoomJson>(`${base}/rooms`, { agentIds: all.slice(0, 24) })
+    const add = (agentIds: string[]) =>
+      h.request('POST', `${base}/rooms/${room.id}/members`, {
+        cookie: ada.cookie,
+        json: { agentIds },
+      })
+    // Members already in count once; the two new ones would make 26.
+    await refused(await add([all[0]!, all[24]!, all[25]!]), 400, 'A group can have at most 25 bots.')
+    expect((await detail(room.id)).members).toHaveLength(24)
+    expect((await add([all[0]!, all[24]!])).status).toBe(204)
+    const full = await detail(room.id)
+    expect(full.members).toHaveLength(25)
+    expect(full.messages.map((m) => m.content)).toEqual(['Bot 20 joined the group'])
+  })
+})
+
 describe('deleting a bot', () => {
   it('takes it out of every room it was in and keeps the rooms and their lines', async () => {
     const one = await newRoom('Scout', 'Quill', 'Ledger')

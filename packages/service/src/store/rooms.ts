@@ -60,6 +60,10 @@ export interface RoomDecision {
   detail?: string
 }
 
+/** Every member answers in turn, so a room of many bots makes one message a long wait. */
+export const MAX_ROOM_MEMBERS = 25
+const TOO_MANY_MEMBERS = `A group can have at most ${MAX_ROOM_MEMBERS} bots.`
+
 /** The name shown for a room: its title, else one made from its members' names. */
 export function roomDisplayName(title: string | null, memberNames: string[]): string {
   if (title !== null && title.trim() !== '') return title
@@ -217,6 +221,7 @@ export function createRoom(
   input: { workspaceId: string; agentIds: string[]; createdBy: string | null; at: Date },
 ): RoomRow {
   const at = nowIso(input.at)
+  if (input.agentIds.length > MAX_ROOM_MEMBERS) fail(400, TOO_MANY_MEMBERS)
   return db.transaction((tx) => {
     const bots = joiningBots(tx, input.workspaceId, input.agentIds)
     const room = tx
@@ -276,6 +281,8 @@ export function addRoomMembers(
       .where(eq(roomMembers.roomId, room.id))
       .all()
     const present = new Set(current.map((m) => m.agentId))
+    const joining = bots.filter((bot) => !present.has(bot.id)).length
+    if (current.length + joining > MAX_ROOM_MEMBERS) fail(400, TOO_MANY_MEMBERS)
     let position = Math.max(-1, ...current.map((m) => m.position)) + 1
     const lines: RoomLine[] = []
     for (const bot of bots) {
