@@ -375,7 +375,8 @@ describe('adding members', () => {
 describe('the member cap', () => {
   async function manyBots(count: number): Promise<string[]> {
     const ids: string[] = []
-    for (let i = 0; i < count; i++) ids.push((await post(`${base}/agents`, { name: `Bot ${i}` })).id)
+    for (let i = 0; i < count; i++)
+      ids.push((await post(`${base}/agents`, { name: `Bot ${i}` })).id)
     return ids
   }
 
@@ -396,7 +397,11 @@ describe('the member cap', () => {
         json: { agentIds },
       })
     // Members already in count once; the two new ones would make 26.
-    await refused(await add([all[0]!, all[24]!, all[25]!]), 400, 'A group can have at most 25 bots.')
+    await refused(
+      await add([all[0]!, all[24]!, all[25]!]),
+      400,
+      'A group can have at most 25 bots.',
+    )
     expect((await detail(room.id)).members).toHaveLength(24)
     expect((await add([all[0]!, all[24]!])).status).toBe(204)
     const full = await detail(room.id)
