@@ -131,6 +131,8 @@ export const agents = sqliteTable(
     createdAt: text('created_at').notNull(),
     lastMessage: text('last_message'),
     lastMessageAt: text('last_message_at'),
+    /** The person who wrote the last message, when a person did. */
+    lastMessageBy: text('last_message_by').references(() => users.id, { onDelete: 'set null' }),
     activity: text('activity').$type<AgentActivity>(),
     lastRunFailed: integer('last_run_failed', { mode: 'boolean' }).notNull().default(false),
   },

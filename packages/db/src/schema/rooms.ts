@@ -25,6 +25,8 @@ export const rooms = sqliteTable(
     archivedAt: text('archived_at'),
     lastMessage: text('last_message'),
     lastMessageAt: text('last_message_at'),
+    /** The person who wrote the last line, when a person did. */
+    lastMessageBy: text('last_message_by').references(() => users.id, { onDelete: 'set null' }),
   },
   (t) => [index('rooms_workspace_idx').on(t.workspaceId)],
 )

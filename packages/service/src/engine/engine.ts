@@ -20,6 +20,7 @@ import {
   threadMessages,
 } from './thread-store'
 import { toolSpecs, type ToolContext } from './tools'
+import { authorsById } from '../store/people'
 import { withSlashSkill } from './skill-tools'
 
 export type EngineOptions = {
@@ -146,7 +147,7 @@ export class Engine {
           .run()
         const preview = previewOf(request.message.parts)
         tx.update(agents)
-          .set({ lastMessage: preview ?? null, lastMessageAt: at })
+          .set({ lastMessage: preview ?? null, lastMessageAt: at, lastMessageBy: request.userId })
           .where(eq(agents.id, agent.id))
           .run()
       }
@@ -157,7 +158,14 @@ export class Engine {
       tx.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
     })
     this.registry.add(log)
-    log.append({ type: EventType.RUN_STARTED, threadId: thread.id, runId })
+    // Who started the run, so every member's window can name the person it answers.
+    const author = authorsById(this.db, [request.userId]).get(request.userId)
+    log.append({
+      type: EventType.RUN_STARTED,
+      threadId: thread.id,
+      runId,
+      ...(author ? { author } : {}),
+    })
     const controller = new AbortController()
     const done = this.execute(log, request, controller.signal)
       .catch((error: unknown) => {
@@ -374,7 +382,9 @@ export class Engine {
         tx.update(agents)
           .set({
             lastRunFailed: outcome.type === 'error',
-            ...(newest ? { lastMessage: previewOf(newest.parts)!, lastMessageAt: at } : {}),
+            ...(newest
+              ? { lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null }
+              : {}),
           })
           .where(eq(agents.id, agent.id))
           .run()

@@ -4,6 +4,7 @@ import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { Db } from '../db'
 import { plainPreview } from '../preview'
 import { preparedOnce } from '../statements'
+import { shownNameSql, type MessageAuthor } from '../store/people'
 import type { ModelMessage, ModelToolCall } from './model'
 import type { StoredPart } from './steps'
 
@@ -13,6 +14,8 @@ export type ThreadMessage = {
   parts: StoredPart[]
   createdAt: string
   metadata?: Record<string, unknown>
+  /** Who wrote a person's message. */
+  author?: MessageAuthor
 }
 
 export type PauseView = {
@@ -62,26 +65,32 @@ export function findThread(db: Db, agentId: string): ThreadRow | undefined {
 }
 
 // A message as the wire has it (`ThreadMessage`): its stored parts and metadata are JSON already
-// and go out as they are, `metadata` only when it holds something.
-const MESSAGE_JSON = `case when metadata is null or metadata in ('null', 'false', '0', '""')
-  then json_object('id', id, 'role', role, 'parts', json(parts), 'createdAt', created_at)
-  else json_object('id', id, 'role', role, 'parts', json(parts), 'createdAt', created_at,
-    'metadata', json(metadata)) end`
+// and go out as they are, `metadata` only when it holds something, and on a person's message the
+// `author` who wrote it, when that person is still known.
+const BASE_JSON = `'id', m.id, 'role', m.role, 'parts', json(m.parts), 'createdAt', m.created_at`
+const AUTHOR_JSON = `'author', json_object('id', u.id, 'name', ${shownNameSql('u')})`
+const META_JSON = `'metadata', json(m.metadata)`
+const MESSAGE_JSON = `case when m.metadata is null or m.metadata in ('null', 'false', '0', '""')
+  then (case when u.id is null then json_object(${BASE_JSON})
+    else json_object(${BASE_JSON}, ${AUTHOR_JSON}) end)
+  else (case when u.id is null then json_object(${BASE_JSON}, ${META_JSON})
+    else json_object(${BASE_JSON}, ${META_JSON}, ${AUTHOR_JSON}) end) end`
 
 // The newest `limit` of the rows the condition keeps, oldest first, written by SQLite as the JSON
 // of `ThreadMessage[]`, and whether older ones remain (one more row is read to know).
 const pageSql = (condition: string) => `
   select json_group_array(json(body) order by seq) filter (where n <= @limit) as messages,
     count(*) > @limit as hasMore
-  from (select seq, row_number() over (order by seq desc) as n, ${MESSAGE_JSON} as body
-    from messages where ${condition} order by seq desc limit @limit + 1)`
+  from (select m.seq as seq, row_number() over (order by m.seq desc) as n, ${MESSAGE_JSON} as body
+    from messages m left join users u on u.id = m.created_by and m.role = 'user'
+    where ${condition} order by m.seq desc limit @limit + 1)`
 
 const pages = preparedOnce((db: Db) => ({
   newest: db.$client.prepare<{ threadId: string; limit: number }, PageRow>(
-    pageSql('thread_id = @threadId'),
+    pageSql('m.thread_id = @threadId'),
   ),
   before: db.$client.prepare<{ threadId: string; limit: number; cursor: number }, PageRow>(
-    pageSql('thread_id = @threadId and seq < @cursor'),
+    pageSql('m.thread_id = @threadId and m.seq < @cursor'),
   ),
 }))
 

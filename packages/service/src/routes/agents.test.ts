@@ -59,6 +59,7 @@ describe('bots', () => {
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string,
       lastMessage: null,
       lastMessageAt: null,
+      lastMessageAuthor: null,
       activity: null,
       lastRunFailed: false,
     })

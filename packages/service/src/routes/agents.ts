@@ -12,6 +12,7 @@ import {
   rosterJson,
   updateAgent,
 } from '../store/agents'
+import { authorsById } from '../store/people'
 import { toAgent } from '../store/records'
 import { createAgentBody, updateAgentBody } from './validation'
 
@@ -49,7 +50,11 @@ export function registerAgentRoutes(app: Hono<AppEnv>): void {
     ) {
       fail(400, 'That model is not one of the offered models.')
     }
-    return c.json(toAgent(updateAgent(c.var.deps.db, agent, changes, c.var.deps.now())))
+    const updated = updateAgent(c.var.deps.db, agent, changes, c.var.deps.now())
+    const author = authorsById(c.var.deps.db, [updated.lastMessageBy]).get(
+      updated.lastMessageBy ?? '',
+    )
+    return c.json(toAgent(updated, author ?? null))
   })
 
   app.delete('/api/workspaces/:ws/agents/:agent', (c) => {

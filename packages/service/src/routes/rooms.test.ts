@@ -100,6 +100,7 @@ describe('making a room', () => {
       archivedAt: null,
       lastMessage: null,
       lastMessageAt: null,
+      lastMessageAuthor: null,
     })
 
     expect(await rooms()).toEqual([room])

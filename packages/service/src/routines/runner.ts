@@ -227,7 +227,7 @@ export class RoutineRunner {
         const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
         if (newest) {
           tx.update(agents)
-            .set({ lastMessage: previewOf(newest.parts)!, lastMessageAt: at })
+            .set({ lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null })
             .where(eq(agents.id, agent.id))
             .run()
         }

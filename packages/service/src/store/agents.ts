@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { canDeleteAgent, type Actor } from '../permissions'
 import { preparedOnce } from '../statements'
+import { shownNameSql } from './people'
 
 const rosterOrder = sql`${agents.pinnedAt} is null, ${agents.pinnedAt} desc,
   coalesce(${agents.lastMessageAt}, ${agents.createdAt}) desc, ${agents.id}`
@@ -29,6 +30,8 @@ const roster = preparedOnce((db) =>
         'createdAt', ${agents.createdAt},
         'lastMessage', ${agents.lastMessage},
         'lastMessageAt', ${agents.lastMessageAt},
+        'lastMessageAuthor', json((select json_object('id', u.id, 'name', ${sql.raw(shownNameSql('u'))})
+          from users u where u.id = ${agents.lastMessageBy})),
         'activity', ${agents.activity},
         'lastRunFailed', json(iif(${agents.lastRunFailed}, 'true', 'false'))
       ) order by ${rosterOrder})`,

@@ -1,4 +1,4 @@
-import { and, asc, eq } from 'drizzle-orm'
+import { and, asc, eq, inArray } from 'drizzle-orm'
 import { invitations, members, newId, nowIso, users, workspaces } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
 import type { Db, Queryable } from '../db'
@@ -29,6 +29,40 @@ export interface Member {
   name: string
   email: string
   role: MemberRole
+}
+
+/** The person who wrote a message: their id and the name they are shown by. */
+export interface MessageAuthor {
+  id: string
+  name: string
+}
+
+/** The name a person is shown by: their name, else their address. */
+export function shownName(user: { name: string; email: string }): string {
+  return /^[ \t\n\v\f\r]*$/.test(user.name) ? user.email : user.name
+}
+
+/** `shownName` in SQL, for the person row under `alias`. */
+export function shownNameSql(alias: string): string {
+  return `case when trim(${alias}.name, ' ' || char(9, 10, 11, 12, 13)) = ''
+    then ${alias}.email else ${alias}.name end`
+}
+
+/** The authors of these user ids that still exist, by id. */
+export function authorsById(
+  db: Queryable,
+  ids: Iterable<string | null>,
+): Map<string, MessageAuthor> {
+  const wanted = [...new Set([...ids].filter((id): id is string => id !== null))]
+  const found = new Map<string, MessageAuthor>()
+  if (wanted.length === 0) return found
+  const rows = db
+    .select({ id: users.id, name: users.name, email: users.email })
+    .from(users)
+    .where(inArray(users.id, wanted))
+    .all()
+  for (const row of rows) found.set(row.id, { id: row.id, name: shownName(row) })
+  return found
 }
 
 /** A fresh account's name: the part of the address before "@". */

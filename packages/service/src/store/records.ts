@@ -1,5 +1,6 @@
 import type { AgentRow, WorkspaceRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
+import type { MessageAuthor } from './people'
 
 // The wire shapes of the records, built from rows in one place so every route answers alike.
 
@@ -27,11 +28,13 @@ export interface Agent {
   createdAt: string
   lastMessage: string | null
   lastMessageAt: string | null
+  /** The person who wrote the last message; null when a bot did or the writer is gone. */
+  lastMessageAuthor: MessageAuthor | null
   activity: 'working' | 'waiting' | null
   lastRunFailed: boolean
 }
 
-export function toAgent(row: AgentRow): Agent {
+export function toAgent(row: AgentRow, lastMessageAuthor: MessageAuthor | null = null): Agent {
   return {
     id: row.id,
     name: row.name,
@@ -45,6 +48,7 @@ export function toAgent(row: AgentRow): Agent {
     createdAt: row.createdAt,
     lastMessage: row.lastMessage,
     lastMessageAt: row.lastMessageAt,
+    lastMessageAuthor,
     activity: row.activity ?? null,
     lastRunFailed: row.lastRunFailed,
   }

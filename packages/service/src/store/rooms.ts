@@ -13,6 +13,7 @@ import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { plainPreview } from '../preview'
 import { preparedOnce, recordReader } from '../statements'
+import { authorsById, type MessageAuthor } from './people'
 
 export interface RoomMember {
   id: string
@@ -32,12 +33,16 @@ export interface Room {
   archivedAt: string | null
   lastMessage: string | null
   lastMessageAt: string | null
+  /** The person who wrote the last line; null when a bot or the room did, or the writer is gone. */
+  lastMessageAuthor: MessageAuthor | null
 }
 
 export interface RoomLine {
   id: string
   role: RoomLineRole
   authorAgentId: string | null
+  /** Who wrote a "user" line, when that person is still known. */
+  author?: MessageAuthor
   content: string
   createdAt: string
   meta: RoomLineMeta | null
@@ -127,7 +132,7 @@ function groupMembers(roomIds: string[], rows: MemberRow[]): Map<string, RoomMem
   return byRoom
 }
 
-function toRoom(row: RoomRow, members: RoomMember[]): Room {
+function toRoom(row: RoomRow, members: RoomMember[], authors: Map<string, MessageAuthor>): Room {
   return {
     id: row.id,
     displayName: roomDisplayName(
@@ -141,14 +146,17 @@ function toRoom(row: RoomRow, members: RoomMember[]): Room {
     archivedAt: row.archivedAt,
     lastMessage: row.lastMessage,
     lastMessageAt: row.lastMessageAt,
+    lastMessageAuthor: authors.get(row.lastMessageBy ?? '') ?? null,
   }
 }
 
-function toRoomLine(row: RoomLineRow): RoomLine {
+function toRoomLine(row: RoomLineRow, authors: Map<string, MessageAuthor>): RoomLine {
+  const author = row.role === 'user' ? authors.get(row.authorUserId ?? '') : undefined
   return {
     id: row.id,
     role: row.role,
     authorAgentId: row.authorAgentId,
+    ...(author ? { author } : {}),
     content: row.content,
     createdAt: row.createdAt,
     meta: row.meta ?? null,
@@ -171,7 +179,11 @@ function toRoomDecision(row: RoomDecisionRow): RoomDecision {
 
 export function roomRecord(db: Queryable, row: RoomRow): Room {
   const members = reads(db).roomMembers.all({ roomId: row.id })
-  return toRoom(row, groupMembers([row.id], members).get(row.id) ?? [])
+  return toRoom(
+    row,
+    groupMembers([row.id], members).get(row.id) ?? [],
+    authorsById(db, [row.lastMessageBy]),
+  )
 }
 
 /** The workspace's rooms, archived ones too, the latest to move first. */
@@ -182,17 +194,25 @@ export function listRooms(db: Db, workspaceId: string): Room[] {
     rows.map((r) => r.id),
     statements.members.all(workspaceId),
   )
-  return rows.map((row) => toRoom(row, members.get(row.id) ?? []))
+  const authors = authorsById(
+    db,
+    rows.map((r) => r.lastMessageBy),
+  )
+  return rows.map((row) => toRoom(row, members.get(row.id) ?? [], authors))
 }
 
 export function roomDetail(db: Queryable, row: RoomRow): RoomDetail {
-  const messages = db
+  const rows = db
     .select()
     .from(roomLines)
     .where(eq(roomLines.roomId, row.id))
     .orderBy(asc(roomLines.seq))
     .all()
-    .map(toRoomLine)
+  const authors = authorsById(
+    db,
+    rows.map((r) => r.authorUserId),
+  )
+  const messages = rows.map((line) => toRoomLine(line, authors))
   return { ...roomRecord(db, row), messages }
 }
 
@@ -333,10 +353,14 @@ export function appendRoomLine(db: Queryable, line: NewRoomLine): RoomLine {
     .returning()
     .get()
   db.update(rooms)
-    .set({ lastMessage: plainPreview(line.content) || null, lastMessageAt: at })
+    .set({
+      lastMessage: plainPreview(line.content) || null,
+      lastMessageAt: at,
+      lastMessageBy: line.role === 'user' ? (line.authorUserId ?? null) : null,
+    })
     .where(eq(rooms.id, line.roomId))
     .run()
-  return toRoomLine(row)
+  return toRoomLine(row, authorsById(db, [row.authorUserId]))
 }
 
 export interface NewRoomDecision {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { agents } from '@suvo/db'
 import { openDatabase, type ServiceDatabase } from '../db'
 import { createAgent, rosterJson, updateAgent } from './agents'
-import { findOrCreateUser } from './people'
+import { authorsById, findOrCreateUser } from './people'
 import { toAgent } from './records'
 import { createWorkspace } from './workspaces'
 
@@ -46,7 +46,13 @@ function serialisedRows(workspaceId: string): string {
       asc(agents.id),
     )
     .all()
-  return JSON.stringify(rows.map(toAgent))
+  const authors = authorsById(
+    database.db,
+    rows.map((row) => row.lastMessageBy),
+  )
+  return JSON.stringify(
+    rows.map((row) => toAgent(row, authors.get(row.lastMessageBy ?? '') ?? null)),
+  )
 }
 
 describe('the roster’s JSON', () => {
@@ -54,7 +60,8 @@ describe('the roster’s JSON', () => {
     const { db, sqlite } = database
     const start = Date.parse('2026-03-01T10:00:00.000Z')
     const at = (minutes: number) => new Date(start + minutes * 60_000)
-    const ada = findOrCreateUser(db, 'ada@example.com', at(0))
+    const ada = findOrCreateUser(db, 'ada@example.com', at(0), 'Ada “Q” Lovelace')
+    const nameless = findOrCreateUser(db, 'nameless@example.com', at(0), ' ')
     const lab = createWorkspace(db, { name: 'Lab', userId: ada.id, at: at(0) })
     const other = createWorkspace(db, { name: 'Other', userId: ada.id, at: at(0) })
     createAgent(db, {
@@ -89,11 +96,12 @@ describe('the roster’s JSON', () => {
       )
       sqlite
         .prepare(
-          'update agents set last_message = ?, last_message_at = ?, activity = ?, last_run_failed = ? where id = ?',
+          'update agents set last_message = ?, last_message_at = ?, last_message_by = ?, activity = ?, last_run_failed = ? where id = ?',
         )
         .run(
           n % 3 === 1 ? null : text,
           n % 3 === 1 ? null : at(20 - n).toISOString(),
+          n % 3 === 0 ? (n % 2 === 0 ? ada.id : nameless.id) : null,
           [null, 'working', 'waiting'][n % 3],
           n % 2,
           bot.id,

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm'
 import type { Queryable } from '../db'
+import { shownNameSql, type MessageAuthor } from './people'
 
 /** The longest query answered, and the most words of it that count. */
 export const SEARCH_QUERY_MAX = 200
@@ -16,6 +17,8 @@ interface FoundBase {
   messageId: string
   createdAt: string
   snippet: SnippetPiece[]
+  /** On a person's message: who wrote it, when that person is still known. */
+  author?: MessageAuthor
 }
 
 /** One found message: a line of a bot's thread, or a line of a room. */
@@ -72,6 +75,14 @@ interface Row {
   ownerId: string
   role: string
   author: string | null
+  personId: string | null
+  personName: string | null
+}
+
+function authorOf(row: Row): { author?: MessageAuthor } {
+  return row.personId !== null && row.personName !== null
+    ? { author: { id: row.personId, name: row.personName } }
+    : {}
 }
 
 /**
@@ -90,20 +101,22 @@ export function searchWorkspace(
   const match = `scope : "${workspaceId.replaceAll('"', '""')}" AND body : (${words})`
   const messages = db.all<Row>(sql`
     select m.id as messageId, m.created_at as createdAt, t.agent_id as ownerId, m.role as role,
-      null as author,
+      null as author, u.id as personId, ${sql.raw(shownNameSql('u'))} as personName,
       snippet(message_search, 1, ${OPEN}, ${CLOSE}, '…', 16) as snippet
     from message_search
     join messages m on m.seq = message_search.rowid
     join threads t on t.id = m.thread_id
+    left join users u on u.id = m.created_by and m.role = 'user'
     where message_search match ${match} and t.workspace_id = ${workspaceId}
     order by message_search.rowid desc limit ${limit}`)
   const lines = db.all<Row>(sql`
     select l.id as messageId, l.created_at as createdAt, r.id as ownerId, l.role as role,
-      l.author_agent_id as author,
+      l.author_agent_id as author, u.id as personId, ${sql.raw(shownNameSql('u'))} as personName,
       snippet(room_line_search, 1, ${OPEN}, ${CLOSE}, '…', 16) as snippet
     from room_line_search
     join room_lines l on l.seq = room_line_search.rowid
     join rooms r on r.id = l.room_id
+    left join users u on u.id = l.author_user_id and l.role = 'user'
     where room_line_search match ${match} and r.workspace_id = ${workspaceId}
     order by room_line_search.rowid desc limit ${limit}`)
   const found: SearchResult[] = [
@@ -114,6 +127,7 @@ export function searchWorkspace(
       messageId: row.messageId,
       createdAt: row.createdAt,
       snippet: splitSnippet(row.snippet),
+      ...authorOf(row),
     })),
     ...lines.map((row) => ({
       kind: 'room' as const,
@@ -123,6 +137,7 @@ export function searchWorkspace(
       messageId: row.messageId,
       createdAt: row.createdAt,
       snippet: splitSnippet(row.snippet),
+      ...authorOf(row),
     })),
   ]
   found.sort((a, b) => b.createdAt.localeCompare(a.createdAt))
