@@ -1,14 +1,13 @@
 // The app frame against the local service with the demo seed: waiting for the service, the
 // browser sign-in, the palette, the remembered theme and the offline banner.
 import type { ChildProcess } from 'node:child_process'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
 import { reviveService, stopChild } from './fixtures/service'
 
 // The service offers one-click sign-in as the demo person.
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 
 let revived: ChildProcess | undefined
 test.afterAll(() => stopChild(revived))
@@ -27,7 +26,7 @@ test('waits for the service on the sign-in card and recovers within about a seco
   await expect(page.getByRole('heading', { name: 'Welcome to Suvo' })).toBeVisible()
   await expect(page.getByRole('alert')).toHaveText('Waiting for the Suvo server…')
 
-  revived = await reviveService(service.url, service.dataDir)
+  revived = await reviveService(service)
   const back = Date.now()
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 })
   // One repeat is due at most 1000 ms after the service is back; allow for a loaded machine.
@@ -124,7 +123,7 @@ test('signed in, stopping the service shows “Offline” over the cached roster
 
 test('the theme survives quitting and starting the app again', async ({ app, service }) => {
   expect(await app.page.evaluate(() => localStorage.getItem('theme'))).toBe('dark')
-  revived = await reviveService(service.url, service.dataDir)
+  revived = await reviveService(service)
   const userDataDir = app.platform.userDataDir
   await app.close()
   const again = await startApp({ apiUrl: service.url, userDataDir })

@@ -1,12 +1,11 @@
 // The application menu on the Chromium platform: drawn in the window on Alt or F10, with the
 // shell's own entries, so entries without a shortcut ("Plugins…") can be reached.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { composer, openBot } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 const drawnMenu = (page: Page) => page.locator('suvo-app-menu')

@@ -1,12 +1,11 @@
 // The details pane against the local service with the demo seed: a bot's profile, its two
 // settings screens, its memory, deleting it, and the stack's way back.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { closeToasts, composer, openBot, said, send, toast } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 function pane(page: Page): Locator {

@@ -4,14 +4,12 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { toast } from './fixtures/thread'
 
 const downloads = mkdtempSync(join(tmpdir(), 'suvo-downloads-'))
-process.env.SUVO_DEMO = '1'
-process.env.SUVO_DOWNLOADS_DIR = downloads
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO, appEnv: { SUVO_DOWNLOADS_DIR: downloads } })
 test.describe.configure({ mode: 'serial' })
 test.afterAll(() => rmSync(downloads, { recursive: true, force: true }))
 

@@ -4,12 +4,11 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { startApp, type RunningApp } from './fixtures/app'
 import { signInAsDemo } from './fixtures/sign-in'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 const FRAME_KEY = 'suvo.first-frame'

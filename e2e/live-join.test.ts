@@ -1,19 +1,15 @@
 // Opening a thread whose bot is already working joins the run and streams it: a run started on
 // another device is shown word by word as it goes, with the bot's face busy in the roster, and
 // ends as the stored reply.
-import { expect, test, type RunningApp } from './fixtures'
+import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { otherDevice, type OtherDevice } from './fixtures/other-device'
 import { signInAsDemo } from './fixtures/sign-in'
 import { SLOW_REPLY, openBot, said } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
-test.beforeAll(() => {
+test.use({
+  seed: 'demo',
   // About 9 s for the whole slow reply: long enough to open the thread halfway through.
-  process.env.SUVO_BUILTIN_SLOW_MS = '300'
-})
-test.afterAll(() => {
-  delete process.env.SUVO_BUILTIN_SLOW_MS
+  serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '300' },
 })
 
 let signedIn = false

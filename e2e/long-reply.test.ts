@@ -1,12 +1,11 @@
 // A long reply opened again from history: what is in view is drawn on the first frame it is
 // shown, and the rest is drawn as it is scrolled to.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, send } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 
 const GROUPS = '[data-slot="markdown"] > div'
 
@@ -53,6 +52,12 @@ test('a long reply from history shows what is in view on its first frame and the
     timeout: 60_000,
   })
   await expect(reply.locator('[data-slot="markdown"]')).toContainText('Section 1', {
+    timeout: 60_000,
+  })
+  // A reply still being written is drawn whole when its thread is opened again (on a busy machine
+  // the stream outlasts the steps above): away only once the run is over.
+  const composerForm = page.getByRole('form', { name: 'Composer' })
+  await expect(composerForm.getByRole('button', { name: 'Stop' })).toHaveCount(0, {
     timeout: 60_000,
   })
   // Away and back: the reply is drawn again from history.

@@ -3,15 +3,15 @@
 // clicking it opens that thread, and with notifications turned off nothing is shown.
 import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, test, type RunningApp } from './fixtures'
+import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { otherDevice } from './fixtures/other-device'
 import { signInAsDemo } from './fixtures/sign-in'
 import { SLOW_REPLY, openBot, said, send } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-// A slow reply's words come this many milliseconds apart.
-process.env.SUVO_BUILTIN_SLOW_MS = '60'
-test.use({ seed: 'demo' })
+test.use({
+  seed: 'demo',
+  serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '60' },
+})
 test.describe.configure({ mode: 'serial' })
 
 let page: Page | undefined

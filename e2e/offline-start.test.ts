@@ -3,14 +3,13 @@
 import type { ChildProcess } from 'node:child_process'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { startApp, type RunningApp } from './fixtures/app'
 import { reviveService, stopChild } from './fixtures/service'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, said } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 const CACHE_KEY = 'suvo.offline-cache'
@@ -70,7 +69,7 @@ test('a restart with the service stopped shows the last roster and thread, then 
   await expect(said(offline, QUILL_SAID).first()).toBeVisible()
   await offline.screenshot({ path: test.info().outputPath('offline-start.png') })
 
-  revived = await reviveService(service.url, service.dataDir)
+  revived = await reviveService(service)
   await expect(offline.getByRole('status').filter({ hasText: 'Not refreshed yet' })).toHaveCount(0)
   await expect(offline.getByRole('alert').filter({ hasText: 'Offline' })).toHaveCount(0)
   await expect(said(offline, QUILL_SAID).first()).toBeVisible()

@@ -6,12 +6,11 @@ import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { DEFAULT_RATES_KEY } from '../packages/service/src/plugins/catalogue'
 import { startEchoServer } from '../packages/service/src/plugins/test-server'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { composer, openBot, said, send, toast } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 let page: Page

@@ -2,12 +2,11 @@
 // streamed bot by bot and stored in the decided order, a mention, a newcomer's hello, the name and
 // the turn log in the details pane, and Stop.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { closeToasts, toast } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 function room(page: Page): Locator {

@@ -1,20 +1,16 @@
 // The roster re-reads the bots every 3000 ms while one of them works: a run started on another
 // device shows as a busy face, and clears when that run ends, with no action in this window.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { otherDevice } from './fixtures/other-device'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, send } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
-test.beforeAll(() => {
-  // Read by the service as it starts: a slow reply lasts about 45 s, far longer than the test
-  // needs, so only a Stop ends a run here and every change of face in between is a re-read.
-  process.env.SUVO_BUILTIN_SLOW_MS = '1500'
-})
-test.afterAll(() => {
-  delete process.env.SUVO_BUILTIN_SLOW_MS
+test.use({
+  seed: 'demo',
+  // A slow reply lasts about 45 s, far longer than the test needs, so only a Stop ends a run
+  // here and every change of face in between is a re-read.
+  serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '1500' },
 })
 
 function face(page: Page, name: string) {

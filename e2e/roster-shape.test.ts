@@ -1,10 +1,9 @@
 // Where the roster's pieces stand: the new-chat popover over the main pane, the pinned tile's face
 // and the way back from the archived view while the roster is collapsed.
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 test('the new-chat popover opens with its corner on the main pane’s top left corner', async ({

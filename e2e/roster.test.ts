@@ -2,11 +2,10 @@
 // bot context menu's pin and archive, and the search.
 import type { Page } from '@playwright/test'
 import type { Agent } from '../packages/ui/src/lib/records'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 /** A service read through the gate, as the page itself would make it; null unless 200. */

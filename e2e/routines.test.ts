@@ -2,15 +2,16 @@
 // words, switched off and on, rehearsed, their runs listed and opened, the cron typed by hand, a
 // real schedule firing on the running service, and deletion.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, type LocalService } from './fixtures'
+import { DEMO, expect, test, type LocalService } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, said, toast } from './fixtures/thread'
 import { describeCron } from '../packages/ui/src/lib/routines'
 
-process.env.SUVO_DEMO = '1'
-// Lets this file move the service's clock to a schedule's minute instead of waiting for it.
-process.env.SUVO_TEST_CLOCK = '1'
-test.use({ seed: 'demo' })
+test.use({
+  seed: 'demo',
+  // Lets this file move the service's clock to a schedule's minute instead of waiting for it.
+  serviceEnv: { ...DEMO, SUVO_TEST_CLOCK: '1' },
+})
 test.describe.configure({ mode: 'serial' })
 
 const BOT = 'Pip'

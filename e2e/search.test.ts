@@ -1,11 +1,10 @@
 // Searching every conversation from the palette, against the local service with the demo seed:
 // a word from the oldest page of Scout's long thread is found and opens the thread at it.
 import type { Page } from '@playwright/test'
-import { expect, test, type RunningApp } from './fixtures'
+import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 let signedIn: Page | undefined

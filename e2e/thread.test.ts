@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { startApp } from './fixtures/app'
 import { relayedApp } from './fixtures/relayed-app'
@@ -22,21 +22,16 @@ import {
   toast,
 } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({
+  seed: 'demo',
+  // A small total of attachments makes a refusal easy to provoke.
+  serviceEnv: { ...DEMO, SUVO_ATTACHMENTS_LIMIT_MB: '1' },
+})
 test.describe.configure({ mode: 'serial' })
-
-const LIMIT_MB = 'SUVO_ATTACHMENTS_LIMIT_MB'
 
 const relayed = relayedApp('suvo-thread-e2e-')
 
-test.beforeAll(() => {
-  // Read by the service when it starts: a small total makes a refusal easy to provoke.
-  process.env[LIMIT_MB] = '1'
-})
-
 test.afterAll(async () => {
-  delete process.env[LIMIT_MB]
   await relayed.close()
 })
 

@@ -1,15 +1,15 @@
 // The transcript against the local service with the demo seed: tool lines and their group, an edit
 // proposal drawn as a diff, a link that asks before it leaves, and a hostile reply that runs nothing.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, type RunningApp } from './fixtures'
+import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { composer, openBot, send } from './fixtures/thread'
 
-// Read by the service when it starts: the sign-in page offers the demo person.
-process.env.SUVO_DEMO = '1'
-// A slow reply's words come this many milliseconds apart.
-process.env.SUVO_BUILTIN_SLOW_MS = '150'
-test.use({ seed: 'demo' })
+test.use({
+  seed: 'demo',
+  // A slow reply's words come this many milliseconds apart.
+  serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '150' },
+})
 test.describe.configure({ mode: 'serial' })
 
 let signedIn = false

@@ -2,7 +2,7 @@
 // it comes back, an approval card after Stop. The app talks to the service through a relay so a
 // test can make the service unreachable.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { relayedApp } from './fixtures/relayed-app'
 import {
   SLOW_REPLY,
@@ -16,8 +16,7 @@ import {
   toast,
 } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 const relayed = relayedApp('suvo-turns-e2e-')
