@@ -11,6 +11,8 @@ const REFERENCE_DEFINITION = /^ {0,3}\[[^\]]+\]:\s*\S/
 const TABLE_SEPARATOR = /^\s*\|?(\s*:?-+:?\s*\|)+\s*(:?-+:?\s*)?$/
 const RULE = /^ {0,3}([-*_])(\s*\1){2,}\s*$/
 const SETEXT_UNDERLINE = /^ {0,3}=+\s*$/
+/** Of a long line, only this much is read: the roster shows far less of it. */
+const LINE_WINDOW = 1000
 
 /**
  * The one-line plain text a roster shows for a message written in markdown: headings, bullets,
@@ -21,10 +23,20 @@ const SETEXT_UNDERLINE = /^ {0,3}=+\s*$/
 export function plainPreview(markdown: string, max = 200): string {
   const kept: string[] = []
   const keep = (text: string) => `${OPEN}${kept.push(text) - 1}${CLOSE}`
+  // Only the head of a long text is read, so the cost does not grow with the text: the lines
+  // up to this many characters, each cut to its window.
+  const budget = Math.max(4 * LINE_WINDOW, 20 * max)
 
   const lines: string[] = []
   let fence: string | undefined
-  for (const line of markdown.replace(/[\uE000\uE001]/g, '').split(/\r\n?|\n/)) {
+  let read = 0
+  for (let start = 0; start < markdown.length && read < budget;) {
+    const end = lineEnd(markdown, start)
+    const line = markdown
+      .slice(start, Math.min(end, start + LINE_WINDOW))
+      .replace(/[\uE000\uE001]/g, '')
+    read += Math.min(end - start, LINE_WINDOW) + 1
+    start = end + (markdown[end] === '\r' && markdown[end + 1] === '\n' ? 2 : 1)
     const fenceMark = FENCE.exec(line)?.[1]
     if (fence !== undefined) {
       const closes =
@@ -51,6 +63,14 @@ export function plainPreview(markdown: string, max = 200): string {
   return cut(text, max)
 }
 
+/** Where the line that starts at `from` ends: its "\n" or "\r", or the text's end. */
+function lineEnd(text: string, from: number): number {
+  const n = text.indexOf('\n', from)
+  const r = text.indexOf('\r', from)
+  const first = n < 0 ? r : r < 0 ? n : Math.min(n, r)
+  return first < 0 ? text.length : first
+}
+
 function plainLine(raw: string, keep: (text: string) => string): string {
   let line = raw
     .replace(CODE_SPAN, (_m, _ticks: string, code: string) => keep(code))
@@ -65,9 +85,9 @@ function plainLine(raw: string, keep: (text: string) => string): string {
     .replace(/^\[[ xX]\]\s+/, '')
     .replace(/\|/g, ' ')
   return line
-    .replace(/!\[([^\]]*)\]\((?:[^()]|\([^)]*\))*\)/g, '$1')
-    .replace(/\[([^\]]+)\]\((?:[^()]|\([^)]*\))*\)/g, '$1')
-    .replace(/\[([^\]]+)\]\[[^\]]*\]/g, '$1')
+    .replace(/!\[([^[\]]*)\]\((?:[^()]|\([^()]*\))*\)/g, '$1')
+    .replace(/\[([^[\]]+)\]\((?:[^()]|\([^()]*\))*\)/g, '$1')
+    .replace(/\[([^[\]]+)\]\[[^[\]]*\]/g, '$1')
     .replace(/<((?:https?:\/\/|mailto:)[^>\s]+)>/g, '$1')
     .replace(/\*\*(?=\S)(.*?\S)\*\*/g, '$1')
     .replace(/(?<!\w)__(?=\S)(.*?\S)__(?!\w)/g, '$1')

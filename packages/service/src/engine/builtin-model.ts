@@ -59,11 +59,36 @@ function* wordsOf(text: string): Generator<string> {
   for (const match of text.matchAll(/\S+\s*|\s+/g)) yield match[0]
 }
 
+const OPENING_QUOTES = new Set(['"', '“', "'", '‘'])
+const CLOSING_MARKS = new Set(['"', '”', "'", '’', '.', '!', '?'])
+
+/** The words without quotes around them or closing punctuation; a walk, since the words may be long. */
 function clean(text: string): string {
-  return text
-    .trim()
-    .replace(/^["“'‘]+|["”'’.!?]+$/g, '')
-    .trim()
+  const words = text.trim()
+  let from = 0
+  let to = words.length
+  while (from < to && OPENING_QUOTES.has(words[from]!)) from++
+  while (to > from && CLOSING_MARKS.has(words[to - 1]!)) to--
+  return words.slice(from, to).trim()
+}
+
+/**
+ * The first "call <tool> with {…}" whose line holds a closing brace, the JSON running to the
+ * line's last one. Each line is read once, however many calls it names.
+ */
+function genericCall(text: string): { index: number; tool: string; json: string } | undefined {
+  const start = /\bcall\s+([a-z0-9_.-]+)\s+with\s+\{/gi
+  for (let found = start.exec(text); found; found = start.exec(text)) {
+    const brace = found.index + found[0].length - 1
+    const nl = text.indexOf('\n', brace)
+    const end = nl < 0 ? text.length : nl
+    const line = text.slice(brace, end)
+    const close = line.lastIndexOf('}')
+    if (close > 0) return { index: found.index, tool: found[1]!, json: line.slice(0, close + 1) }
+    // No brace closes on this line, so no later call on it can either.
+    start.lastIndex = end
+  }
+  return undefined
 }
 
 function slugOf(title: string): string {
@@ -89,12 +114,12 @@ function planPluginCalls(
   tools: readonly string[],
   add: (at: number, ...step: PlannedCall[][]) => void,
 ) {
-  const generic = /\bcall\s+([a-z0-9_.-]+)\s+with\s+(\{[^\n]*\})/i.exec(text)
-  if (generic && tools.includes(generic[1]!)) {
+  const generic = genericCall(text)
+  if (generic && tools.includes(generic.tool)) {
     try {
-      const input: unknown = JSON.parse(generic[2]!)
+      const input: unknown = JSON.parse(generic.json)
       if (input && typeof input === 'object' && !Array.isArray(input)) {
-        add(generic.index, [{ name: generic[1]!, input: input as Record<string, unknown> }])
+        add(generic.index, [{ name: generic.tool, input: input as Record<string, unknown> }])
       }
     } catch {
       // Not JSON: no call.
