@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MB } from './body-limit'
 import { MAX_IDS } from './routes/validation'
+import { MAX_ROOM_MEMBERS } from './store/rooms'
 import { createHarness, type Harness } from './testing/harness'
 
 let h: Harness
@@ -152,7 +153,8 @@ describe('body limits', () => {
 
 describe('list fields', () => {
   it.each([
-    ['a list at the cap', MAX_IDS, 404, 'That bot does not exist.'],
+    ['a list at the group cap', MAX_ROOM_MEMBERS, 404, 'That bot does not exist.'],
+    ['a list at the cap', MAX_IDS, 400, `A group can have at most ${MAX_ROOM_MEMBERS} bots.`],
     ['a list over the cap', MAX_IDS + 1, 400, `Choose at most ${MAX_IDS} bots.`],
     ['the SQL variable limit', 32_766, 400, `Choose at most ${MAX_IDS} bots.`],
   ])('answers %s with %i, never a 500', async (_, size, status, text) => {
