@@ -11,6 +11,7 @@ import { registerPluginRoutes } from './routes/plugins'
 import { registerSkillRoutes } from './routes/skills'
 import { createPlugins } from './plugins'
 import { registerRoomRoutes } from './routes/rooms'
+import type { RoomRuns } from './engine/room-run'
 import { registerRoomRunRoutes } from './routes/room-run'
 import { runBodyRule } from './routes/run'
 import { registerRoutineRoutes, webhookBodyRule } from './routes/routines'
@@ -54,6 +55,8 @@ export interface Service {
   /** Not ticking until started: the running service starts it, tests tick it by hand. */
   scheduler: Scheduler
   runner: RoutineRunner
+  /** The groups' runs, which go on without a reader until stopped. */
+  roomRuns: RoomRuns
 }
 
 /**
@@ -88,7 +91,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   registerSkillRoutes(app)
   registerSearchRoutes(app)
   const engine = registerBotRunRoutes(app, deps)
-  registerRoomRunRoutes(app, deps, engine)
+  const roomRuns = registerRoomRunRoutes(app, deps, engine)
   const runner = new RoutineRunner({
     db: deps.db,
     log: deps.log,
@@ -116,5 +119,5 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   })
   app.notFound((c) => c.text('Not found.', 404))
 
-  return { app, scheduler, runner }
+  return { app, scheduler, runner, roomRuns }
 }

@@ -55,7 +55,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     database.close()
     throw error
   }
-  const { app, scheduler } = createService(deps, { clock })
+  const { app, scheduler, roomRuns } = createService(deps, { clock })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
       resolve(s),
@@ -77,6 +77,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close() {
       closing ??= new Promise<void>((resolve) => {
         scheduler.stop()
+        // A group's run has no reader to end it; its stream ends as it stops.
+        void roomRuns.stopAll()
         server.close(() => {
           void deps.plugins?.host.close().finally(() => {
             database.close()

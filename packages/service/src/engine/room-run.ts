@@ -35,80 +35,127 @@ export type RoomRunsOptions = {
 class Stopped extends Error {}
 
 /**
- * The room runs of the service: at most one per room. A run is an async sequence of events that
- * stores each answer whole once it is written; when its reader goes away the run stops where it
- * is, keeps nothing of the answer being written and leaves no bot working.
+ * One run's events as JSON lines, kept while it goes, so a reader that comes later (or comes back)
+ * reads it from its first event and then live.
+ */
+class RoomRunLog {
+  private readonly lines: Uint8Array[] = []
+  private waiting: (() => void)[] = []
+  private ended = false
+  private fault: unknown
+
+  append(event: RoomEvent): void {
+    this.lines.push(encoder.encode(`${JSON.stringify(event)}\n`))
+    this.wake()
+  }
+
+  /** Closes the log; a fault makes every reader's body fail once it has read what came before. */
+  end(fault?: unknown): void {
+    this.ended = true
+    this.fault = fault
+    this.wake()
+  }
+
+  body(): ReadableStream<Uint8Array> {
+    let next = 0
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        while (next >= this.lines.length && !this.ended) {
+          await new Promise<void>((resolve) => this.waiting.push(resolve))
+        }
+        if (next < this.lines.length) controller.enqueue(this.lines[next++]!)
+        else if (this.fault !== undefined) controller.error(this.fault)
+        else controller.close()
+      },
+    })
+  }
+
+  private wake(): void {
+    const waiting = this.waiting
+    this.waiting = []
+    for (const resolve of waiting) resolve()
+  }
+}
+
+const encoder = new TextEncoder()
+
+type Going = { log: RoomRunLog; stop: AbortController; done: Promise<void> }
+
+/**
+ * The room runs of the service: at most one per room. A run belongs to the service: it goes on
+ * when its reader goes away, any member may read it again from its first event while it goes, and
+ * only `stop` ends it early. Each answer is stored whole once it is written; a stop keeps nothing
+ * of the answer being written and leaves no bot working.
  */
 export class RoomRuns {
-  private readonly running = new Map<string, Promise<void>>()
+  private readonly going = new Map<string, Going>()
 
   constructor(private readonly options: RoomRunsOptions) {}
 
   isRunning(roomId: string): boolean {
-    return this.running.has(roomId)
+    return this.going.has(roomId)
   }
 
   /** Settles when the room has no run going (for tests and shutdown). */
   async idle(roomId: string): Promise<void> {
-    while (this.running.has(roomId)) await this.running.get(roomId)
+    while (this.going.has(roomId)) await this.going.get(roomId)!.done
   }
 
   /**
    * The answer to a line of the person, already stored. Call only after `isRunning` said no, with
    * no await in between.
    */
-  send(room: RoomRow, line: RoomLine, signal?: AbortSignal): ReadableStream<Uint8Array> {
-    return this.stream(room.id, (stop) => this.answer(room, line, stop), signal)
+  send(room: RoomRow, line: RoomLine): ReadableStream<Uint8Array> {
+    return this.start(room.id, (stop) => this.answer(room, line, stop))
   }
 
   /** The hello of the bots that joined in the room's last "joined" lines. */
-  kickoff(room: RoomRow, signal?: AbortSignal): ReadableStream<Uint8Array> {
-    return this.stream(room.id, (stop) => this.greet(room, stop), signal)
+  kickoff(room: RoomRow): ReadableStream<Uint8Array> {
+    return this.start(room.id, (stop) => this.greet(room, stop))
   }
 
-  private stream(
+  /** The run going in the room, from its first event; nothing when none goes. */
+  join(roomId: string): ReadableStream<Uint8Array> | undefined {
+    return this.going.get(roomId)?.log.body()
+  }
+
+  /** Stops the room's run and settles once it has ended; false when none was going. */
+  async stop(roomId: string): Promise<boolean> {
+    const run = this.going.get(roomId)
+    if (!run) return false
+    run.stop.abort()
+    await run.done
+    return true
+  }
+
+  /** Stops every run (the service is closing). */
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.going.keys()].map((id) => this.stop(id)))
+  }
+
+  private start(
     roomId: string,
     run: (signal: AbortSignal) => AsyncGenerator<RoomEvent>,
-    outer?: AbortSignal,
   ): ReadableStream<Uint8Array> {
     const stop = new AbortController()
-    outer?.addEventListener('abort', () => stop.abort(), { once: true })
+    const log = new RoomRunLog()
     const events = run(stop.signal)
-    let release!: () => void
-    this.running.set(
-      roomId,
-      new Promise<void>((resolve) => {
-        release = () => {
-          if (this.running.get(roomId) === finished) this.running.delete(roomId)
-          resolve()
-        }
-      }),
-    )
-    const finished = this.running.get(roomId)!
-    const encoder = new TextEncoder()
-    const end = () => {
-      stop.abort()
-      void events.return(undefined).finally(release)
+    const pump = async () => {
+      try {
+        for await (const event of events) log.append(event)
+        log.end()
+      } catch (error) {
+        // Every failure the person should read is an "error" event; this is a fault.
+        this.options.log.error('room run failed', { roomId, error: String(error) })
+        log.end(error)
+      }
     }
-    outer?.addEventListener('abort', end, { once: true })
-    return new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        try {
-          const next = await events.next()
-          if (next.done) {
-            controller.close()
-            release()
-          } else {
-            controller.enqueue(encoder.encode(`${JSON.stringify(next.value)}\n`))
-          }
-        } catch (error) {
-          // Every failure the person should read is an "error" event; this is a fault.
-          controller.error(error)
-          release()
-        }
-      },
-      cancel: end,
+    const going: Going = { log, stop, done: Promise.resolve() }
+    this.going.set(roomId, going)
+    going.done = pump().finally(() => {
+      if (this.going.get(roomId) === going) this.going.delete(roomId)
     })
+    return log.body()
   }
 
   private members(roomId: string): (RoomBot & { joinedAt: string })[] {

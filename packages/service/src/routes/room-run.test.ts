@@ -333,7 +333,7 @@ describe('a newcomer’s hello', () => {
   })
 })
 
-describe('a reader that goes away', () => {
+describe('a run of the service', () => {
   async function readUntil(body: ReadableStream<Uint8Array>, seen: (text: string) => boolean) {
     const reader = body.getReader()
     const decoder = new TextDecoder()
@@ -346,25 +346,45 @@ describe('a reader that goes away', () => {
     return { reader, text }
   }
 
-  async function settled() {
-    // The run lets its bots go as it stops; wait for that state, never for time.
-    for (;;) {
-      const now = await activity()
-      if (Object.values(now).every((a) => a === null)) return now
-      await new Promise((resolve) => setImmediate(resolve))
-    }
+  async function join(roomId: string, who: Person = owner) {
+    return await h.request('GET', `${base}/rooms/${roomId}/run`, { who })
   }
 
-  it('stops the run: the answer being written is not stored, no bot stays working, and the room takes the next message', async () => {
+  async function stop(roomId: string, who: Person = owner) {
+    const res = await h.request('POST', `${base}/rooms/${roomId}/stop`, { who })
+    expect(res.status, await res.clone().text()).toBe(200)
+    return ((await res.json()) as { stopped: boolean }).stopped
+  }
+
+  /** Spaces the answers' words out, so a run is still going when the test acts on it. */
+  async function slow() {
+    h.close()
+    await begin({ SUVO_BUILTIN_SLOW_MS: '40', SUVO_BUILTIN_DELAY_MS: '40' })
+  }
+
+  const everyAnswer = [
+    'deciding',
+    'replying Scout',
+    'delta Scout',
+    'message Scout',
+    'replying Quill',
+    'delta Quill',
+    'message Quill',
+    'deciding',
+    'done yours',
+  ]
+
+  it('goes on when its reader leaves, and is joined from its first event with every answer whole', async () => {
+    await slow()
     const room = await newRoom('Scout', 'Quill')
     const res = await h.request('POST', `${base}/rooms/${room}`, {
       who: owner,
       json: { content: 'Which things, slow-reply?' },
     })
-    const { reader, text } = await readUntil(res.body!, (t) => t.includes('"delta"'))
-    expect(text).toContain('"replying"')
+    const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
+    await reader.cancel()
+    // With no reader the bot still speaks, and the room still turns another message away.
     expect((await activity()).Scout).toBe('working')
-    // While it runs, the room turns another message away.
     const busy = await h.request('POST', `${base}/rooms/${room}`, {
       who: owner,
       json: { content: 'again' },
@@ -372,56 +392,25 @@ describe('a reader that goes away', () => {
     expect(busy.status).toBe(409)
     expect(await busy.text()).toBe('The group is still answering.')
 
-    await reader.cancel()
-    await settled()
+    const joined = await join(room)
+    expect(joined.status).toBe(200)
+    expect(joined.headers.get('content-type')).toMatch(/^application\/x-ndjson/)
+    const events = parseLines(await joined.text())
+    expect(shape(events)).toEqual(everyAnswer)
+
     const lines = (await detail(room)).messages
-    expect(lines.map((l) => [l.role, l.content])).toEqual([['user', 'Which things, slow-reply?']])
-
-    expect(shape(await send(room, '@Quill are you there?'))).toEqual([
-      'replying Quill',
-      'delta Quill',
-      'message Quill',
-      'done yours',
-    ])
+    expect(lines.map((l) => l.role)).toEqual(['user', 'agent', 'agent'])
+    expect(lines.slice(1)).toEqual(events.filter((e) => e.type === 'message').map((e) => e.message))
+    expect(lines[1]!.content).toMatch(/word30\.$/)
+    expect(Object.values(await activity()).every((a) => a === null)).toBe(true)
+    // Once it has ended there is nothing to join.
+    const after = await join(room)
+    expect(after.status).toBe(204)
   })
 
-  it('keeps the answers finished before the reader left, each whole', async () => {
-    const room = await newRoom('Scout', 'Quill')
-    const res = await h.request('POST', `${base}/rooms/${room}`, {
-      who: owner,
-      json: { content: 'Which things should we plan first?' },
-    })
-    const { reader, text } = await readUntil(res.body!, (t) =>
-      t.includes(`"phase":"replying","agentId":"${bots.Quill}"`),
-    )
-    await reader.cancel()
-    await settled()
-    const first = parseLines(text.slice(0, text.lastIndexOf('\n') + 1)).find(
-      (e) => e.type === 'message',
-    )!
-    const lines = (await detail(room)).messages
-    expect(lines.map((l) => l.role)).toEqual(['user', 'agent'])
-    expect(lines[1]).toEqual(first.message)
-  })
-
-  it('stops a hello midway and leaves the newcomer free', async () => {
-    const room = await newRoom('Scout', 'Quill')
-    await h.request('POST', `${base}/rooms/${room}/members`, {
-      who: owner,
-      json: { agentIds: [bots.Harbor] },
-    })
-    const res = await h.request('POST', `${base}/rooms/${room}/kickoff`, { who: owner })
-    const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
-    expect((await activity()).Harbor).toBe('working')
-    await reader.cancel()
-    await settled()
-    expect((await detail(room)).messages.map((l) => l.role)).toEqual(['system'])
-  })
-
-  it('stops when a real connection closes midway', async () => {
+  it('goes on when a real connection closes midway', async () => {
     // Over a socket the body is read as fast as it comes: space the words out.
-    h.close()
-    await begin({ SUVO_BUILTIN_SLOW_MS: '50' })
+    await slow()
     const room = await newRoom('Scout', 'Quill')
     const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
       const s = serve({ fetch: h.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s))
@@ -436,13 +425,108 @@ describe('a reader that goes away', () => {
         signal: aborted.signal,
       })
       await readUntil(res.body!, (t) => t.includes('"delta"'))
-      expect((await activity()).Scout).toBe('working')
       aborted.abort()
-      await settled()
-      expect((await detail(room)).messages.map((l) => l.role)).toEqual(['user'])
+      const joined = await fetch(`http://127.0.0.1:${port}${base}/rooms/${room}/run`, {
+        headers: { cookie: owner.cookie },
+      })
+      expect(joined.status).toBe(200)
+      expect(shape(parseLines(await joined.text()))).toEqual(everyAnswer)
+      expect((await detail(room)).messages.map((l) => l.role)).toEqual(['user', 'agent', 'agent'])
     } finally {
       await new Promise((resolve) => server.close(resolve))
     }
+  })
+
+  it('stops on Stop: the answer being written is not stored, no bot stays working, and the room takes the next message', async () => {
+    await slow()
+    const room = await newRoom('Scout', 'Quill')
+    const res = await h.request('POST', `${base}/rooms/${room}`, {
+      who: owner,
+      json: { content: 'Which things, slow-reply?' },
+    })
+    const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
+    expect(await stop(room)).toBe(true)
+    // The stream of the reader that stayed ends without a "done".
+    let rest = ''
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) break
+      rest += new TextDecoder().decode(value)
+    }
+    expect(rest).not.toContain('"done"')
+    expect(Object.values(await activity()).every((a) => a === null)).toBe(true)
+    const lines = (await detail(room)).messages
+    expect(lines.map((l) => [l.role, l.content])).toEqual([['user', 'Which things, slow-reply?']])
+    expect(await stop(room)).toBe(false)
+    expect((await join(room)).status).toBe(204)
+
+    expect(shape(await send(room, '@Quill are you there?'))).toEqual([
+      'replying Quill',
+      'delta Quill',
+      'message Quill',
+      'done yours',
+    ])
+  })
+
+  it('keeps the answers finished before the stop, each whole', async () => {
+    await slow()
+    const room = await newRoom('Scout', 'Quill')
+    const res = await h.request('POST', `${base}/rooms/${room}`, {
+      who: owner,
+      json: { content: 'Which things, slow-reply?' },
+    })
+    const { reader, text } = await readUntil(res.body!, (t) =>
+      t.includes(`"phase":"replying","agentId":"${bots.Quill}"`),
+    )
+    await reader.cancel()
+    expect(await stop(room)).toBe(true)
+    const first = parseLines(text.slice(0, text.lastIndexOf('\n') + 1)).find(
+      (e) => e.type === 'message',
+    )!
+    const lines = (await detail(room)).messages
+    expect(lines.map((l) => l.role)).toEqual(['user', 'agent'])
+    expect(lines[1]).toEqual(first.message)
+  })
+
+  it('stops a hello midway and leaves the newcomer free', async () => {
+    await slow()
+    const room = await newRoom('Scout', 'Quill')
+    await h.request('POST', `${base}/rooms/${room}/members`, {
+      who: owner,
+      json: { agentIds: [bots.Harbor] },
+    })
+    const res = await h.request('POST', `${base}/rooms/${room}/kickoff`, { who: owner })
+    const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
+    await reader.cancel()
+    expect((await activity()).Harbor).toBe('working')
+    const joined = await join(room)
+    const { reader: second, text } = await readUntil(joined.body!, (t) => t.includes('"delta"'))
+    expect(text.split('\n')[0]).toContain('"introducing"')
+    expect(await stop(room)).toBe(true)
+    await second.cancel()
+    expect((await activity()).Harbor).toBeNull()
+    expect((await detail(room)).messages.map((l) => l.role)).toEqual(['system'])
+  })
+
+  it('is neither joined nor stopped by a stranger, nor in an unknown room', async () => {
+    await slow()
+    const room = await newRoom('Scout', 'Quill')
+    const res = await h.request('POST', `${base}/rooms/${room}`, {
+      who: owner,
+      json: { content: 'Which things, slow-reply?' },
+    })
+    const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
+    const stranger = h.person('stranger@example.test')
+    for (const [method, path, who] of [
+      ['GET', `${base}/rooms/${room}/run`, stranger],
+      ['POST', `${base}/rooms/${room}/stop`, stranger],
+      ['GET', `${base}/rooms/nope/run`, owner],
+      ['POST', `${base}/rooms/nope/stop`, owner],
+    ] as const) {
+      expect((await h.request(method, path, { who })).status).toBe(404)
+    }
+    expect(await stop(room)).toBe(true)
+    await reader.cancel()
   })
 })
 

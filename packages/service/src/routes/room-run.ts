@@ -68,14 +68,27 @@ export function registerRoomRunRoutes(app: Hono<AppEnv>, deps: AppDeps, engine: 
       content,
       at: c.var.deps.now(),
     })
-    return ndjson(runs.send(room, line, c.req.raw.signal))
+    // The run is the service's: a reader that goes away leaves it going, to be joined again.
+    return ndjson(runs.send(room, line))
   })
 
   // Body-less, though the desktop sends it with a JSON content type.
   app.post('/api/workspaces/:ws/rooms/:room/kickoff', (c) => {
     const room = requireRoom(c, requireMembership(c))
     if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
-    return ndjson(runs.kickoff(room, c.req.raw.signal))
+    return ndjson(runs.kickoff(room))
+  })
+
+  app.get('/api/workspaces/:ws/rooms/:room/run', (c) => {
+    const room = requireRoom(c, requireMembership(c))
+    const body = runs.join(room.id)
+    return body ? ndjson(body) : c.body(null, 204)
+  })
+
+  // Stopping is the person's word; the answer comes once the run has ended.
+  app.post('/api/workspaces/:ws/rooms/:room/stop', async (c) => {
+    const room = requireRoom(c, requireMembership(c))
+    return c.json({ stopped: await runs.stop(room.id) })
   })
 
   return runs

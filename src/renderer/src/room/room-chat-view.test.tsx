@@ -15,6 +15,11 @@ const service = vi.hoisted(() => ({
   reads: 0,
   posts: [] as { path: string; init: RequestInit | undefined }[],
   answer: null as unknown as (path: string, init?: RequestInit) => Promise<Response>,
+  /** The answer to a join of the run going; none goes unless a test says so. */
+  join: null as unknown as (init?: RequestInit) => Promise<Response>,
+  joins: 0,
+  /** Asks to stop: the fake service ends the run's body and answers. */
+  stops: [] as string[],
 }))
 const toasts = vi.hoisted(() => ({ shown: [] as [string, string | null | undefined][] }))
 
@@ -25,6 +30,15 @@ vi.mock('../api', async (original) => ({
     return Promise.resolve(structuredClone(service.detail))
   },
   desktopFetch: (path: string, init?: RequestInit) => {
+    if (path.endsWith('/run') && init?.method === 'GET') {
+      service.joins += 1
+      return service.join(init)
+    }
+    if (path.endsWith('/stop')) {
+      service.stops.push(path)
+      bodies.at(-1)?.end()
+      return Promise.resolve(Response.json({ stopped: true }))
+    }
     service.posts.push({ path, init })
     return service.answer(path, init)
   },
@@ -65,6 +79,7 @@ function streamed(init?: RequestInit) {
     write: (...events: unknown[]) =>
       controller.enqueue(encoder.encode(events.map((e) => `${JSON.stringify(e)}\n`).join(''))),
     end: () => {
+      if (!open) return
       open = false
       controller.close()
     },
@@ -77,6 +92,9 @@ beforeEach(() => {
   toasts.shown = []
   service.posts = []
   service.reads = 0
+  service.joins = 0
+  service.stops = []
+  service.join = () => Promise.resolve(new Response(null, { status: 204 }))
   bodies = []
   service.detail = {
     displayName: 'Ann and Bo',
@@ -133,8 +151,10 @@ describe('the room conversation', () => {
     const { rerender } = view()
     await waitFor(() => expect(service.posts).toHaveLength(1))
     expect(service.posts[0]!.path).toBe('/api/workspaces/w1/rooms/r1/kickoff')
+    expect(service.joins).toBe(1)
     bodies[0]!.write({ type: 'phase', phase: 'introducing', agentIds: ['a', 'b'] })
     expect(await transcript().findByText('Ann and Bo are saying hello…')).toBeInTheDocument()
+    const readsBefore = service.reads
     bodies[0]!.write({ type: 'error', error: 'The model endpoint answered 500.' })
     await waitFor(() =>
       expect(toasts.shown).toEqual([
@@ -142,7 +162,7 @@ describe('the room conversation', () => {
       ]),
     )
     // The re-read after the run still ends on the same "joined" line: no second hello.
-    await waitFor(() => expect(service.reads).toBe(2))
+    await waitFor(() => expect(service.reads).toBeGreaterThan(readsBefore))
     rerender()
     expect(service.posts).toHaveLength(1)
   })
@@ -186,18 +206,74 @@ describe('the room conversation', () => {
     expect(transcript().queryByText('Your turn')).toBeNull()
   })
 
-  it('stops during “starting” without a word; the echo stays until the re-read', async () => {
+  it('stops during “starting” once the service has answered, without a word', async () => {
+    let answer!: (response: Response) => void
     service.answer = (_path, init) =>
-      new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-      )
+      new Promise((resolve) => {
+        const body = streamed(init)
+        bodies.push(body)
+        answer = () => resolve(body.response)
+      })
     const { user, field } = view()
     await transcript().findByText('hello')
     await user.type(field(), 'Hi all{Enter}')
     await user.click(screen.getByRole('button', { name: 'Stop' }))
+    // Before its answer the run may not have started: the stop is asked for once it has.
+    expect(service.stops).toEqual([])
+    answer(new Response())
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull())
+    expect(service.stops).toEqual(['/api/workspaces/w1/rooms/r1/stop'])
     expect(toasts.shown).toEqual([])
     expect(field()).toHaveValue('')
+  })
+
+  it('joins the run going when it opens: stored lines once, the draft, then the floor', async () => {
+    const joined = streamed()
+    service.detail.messages.push(
+      line('Who is in?'),
+      line('l1', { role: 'agent', authorAgentId: 'a', content: 'Ann here.' }),
+    )
+    service.join = () => Promise.resolve(joined.response)
+    const { user, field } = view()
+    // The run replays from its first event, the line the detail holds among them.
+    joined.write(
+      { type: 'phase', phase: 'deciding' },
+      { type: 'phase', phase: 'replying', agentId: 'a' },
+      { type: 'delta', agentId: 'a', text: 'Ann here.' },
+      { type: 'message', message: service.detail.messages.at(-1) },
+      { type: 'phase', phase: 'replying', agentId: 'b' },
+      { type: 'delta', agentId: 'b', text: 'Bo is half' },
+    )
+    expect(await transcript().findByText('Bo is half')).toBeInTheDocument()
+    expect(transcript().getAllByText('Ann here.')).toHaveLength(1)
+    // While it goes, the composer offers Stop and sends nothing.
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument()
+    await user.type(field(), 'wait{Enter}')
+    expect(field()).toHaveValue('wait')
+
+    service.detail.messages.push(
+      line('l2', { role: 'agent', authorAgentId: 'b', content: 'Bo is half done.' }),
+    )
+    joined.write(
+      { type: 'message', message: service.detail.messages.at(-1) },
+      { type: 'done', floor: 'yours' },
+    )
+    joined.end()
+    expect(await transcript().findByText('Your turn')).toBeInTheDocument()
+    expect(transcript().getByText('Bo is half done.')).toBeInTheDocument()
+    expect(service.posts).toEqual([])
+  })
+
+  it('leaves the run going when the view closes: it stops reading and asks no stop', async () => {
+    const { user, field, unmount } = view()
+    await transcript().findByText('hello')
+    await user.type(field(), 'Who is in?{Enter}')
+    const signal = service.posts[0]!.init!.signal!
+    bodies[0]!.write({ type: 'phase', phase: 'replying', agentId: 'a' })
+    expect(await transcript().findByText('Ann is replying…')).toBeInTheDocument()
+    unmount()
+    expect(signal.aborted).toBe(true)
+    expect(service.stops).toEqual([])
   })
 
   it.each([

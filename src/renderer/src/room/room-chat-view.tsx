@@ -69,7 +69,7 @@ export function RoomChatView({
   onExport,
 }: RoomChatViewProps) {
   const queryClient = useQueryClient()
-  const key = queryKeys.room(workspaceId, roomId)
+  const key = useMemo(() => queryKeys.room(workspaceId, roomId), [workspaceId, roomId])
   const detail = useQuery({ queryKey: key, queryFn: () => getRoom(workspaceId, roomId) })
   const [input, setInput] = useState('')
 
@@ -82,6 +82,9 @@ export function RoomChatView({
     fetch: desktopFetch,
     path: roomPath(workspaceId, roomId),
     onMessage: (line) => {
+      // A joined run replays its lines from the first; those already read are shown once.
+      const held = queryClient.getQueryData<RoomDetail>(key)?.messages
+      if (held?.some((m) => m.id === line.id)) return
       change((messages) => [...messages, line])
       if (line.role === 'agent') {
         const members = queryClient.getQueryData<RoomDetail>(key)?.members ?? room?.members ?? []
@@ -129,17 +132,37 @@ export function RoomChatView({
   const breaks = useMemo(() => roomDayBreaks(lines), [lines])
   const lastLine = lines.at(-1)
 
+  // The group may be answering already (sent from here before, or elsewhere): that run is the
+  // service's, and this view joins it where it stands. With none going, the detail is read again
+  // so it holds every answer of a run that ended while it loaded.
+  const [joinChecked, setJoinChecked] = useState(false)
+  const { join } = run
+  useEffect(() => {
+    let live = true
+    join()
+      .then((joined) => {
+        if (!joined) void queryClient.invalidateQueries({ queryKey: key, exact: true })
+      })
+      .catch((error: unknown) => errorToast(TOAST_TITLES.groupDidNotAnswer, errorMessage(error)))
+      .finally(() => {
+        if (live) setJoinChecked(true)
+      })
+    return () => {
+      live = false
+    }
+  }, [join, queryClient, key])
+
   // Newcomers say hello once per "joined" line this view shows last.
   const greeted = useRef<string | undefined>(undefined)
   const { busy, kickoff } = run
   useEffect(() => {
-    if (!lastLine || lastLine.meta?.kind !== 'joined' || busy) return
+    if (!joinChecked || !lastLine || lastLine.meta?.kind !== 'joined' || busy) return
     if (greeted.current === lastLine.id) return
     greeted.current = lastLine.id
     kickoff().catch((error: unknown) =>
       errorToast(TOAST_TITLES.groupDidNotGreet, errorMessage(error)),
     )
-  }, [lastLine, busy, kickoff])
+  }, [joinChecked, lastLine, busy, kickoff])
 
   const submit = () => {
     const text = input.trim()

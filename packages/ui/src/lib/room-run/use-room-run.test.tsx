@@ -151,24 +151,32 @@ describe('a room run', () => {
     },
   )
 
-  it('stops without an error, during “starting” and midway', async () => {
+  it('stops by asking the service, during “starting” once it has answered, and midway', async () => {
     const bodies = [streamed(), streamed()]
     let call = 0
-    const { hook, onSettled } = setup(
-      (init) =>
-        new Promise((resolve, reject) => {
-          const body = bodies[call++]!
-          // The gate answers once the service does; an abort before that fails the request.
-          init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))
-          if (call === 2) resolve(body.response)
-        }),
-    )
+    let answerFirst!: () => void
+    const stops: string[] = []
+    const { hook, onSettled, fetch } = setup(() => Promise.reject(new Error('unused')))
+    fetch.mockImplementation((input: string, init?: RequestInit) => {
+      if (input.endsWith('/stop')) {
+        stops.push(`${init?.method} ${input}`)
+        // The service ends the run's stream, then answers.
+        bodies[stops.length - 1]!.end()
+        return Promise.resolve(Response.json({ stopped: true }))
+      }
+      const body = bodies[call++]!
+      if (call === 1) return new Promise((resolve) => (answerFirst = () => resolve(body.response)))
+      return Promise.resolve(body.response)
+    })
     let first!: Promise<void>
     act(() => {
       first = hook.result.current.send('one')
     })
     act(() => hook.result.current.stop())
+    expect(stops).toEqual([])
+    answerFirst()
     await act(() => first)
+    expect(stops).toEqual(['POST /api/r/stop'])
     expect(hook.result.current.busy).toBe(false)
 
     let second!: Promise<void>
@@ -183,7 +191,38 @@ describe('a room run', () => {
     expect(hook.result.current.drafts).toHaveLength(1)
     act(() => hook.result.current.stop())
     await act(() => second)
+    expect(stops).toHaveLength(2)
     expect(hook.result.current).toMatchObject({ busy: false, drafts: [], yourTurn: false })
     expect(onSettled).toHaveBeenCalledTimes(2)
+  })
+
+  it('joins the run going under “/run”, and answers false with none going', async () => {
+    const body = streamed()
+    let going = false
+    const { fetch, onMessage, onSettled, hook } = setup(() =>
+      Promise.resolve(going ? body.response : new Response(null, { status: 204 })),
+    )
+    expect(await act(() => hook.result.current.join())).toBe(false)
+    expect(fetch).toHaveBeenLastCalledWith('/api/r/run', {
+      method: 'GET',
+      signal: expect.any(AbortSignal) as AbortSignal,
+    })
+    expect(onSettled).not.toHaveBeenCalled()
+
+    going = true
+    let joined!: Promise<boolean>
+    act(() => {
+      joined = hook.result.current.join()
+    })
+    body.write(
+      { type: 'phase', phase: 'replying', agentId: 'a' },
+      { type: 'message', message: line('l1', 'a') },
+      { type: 'done', floor: 'yours' },
+    )
+    body.end()
+    expect(await act(() => joined)).toBe(true)
+    expect(onMessage).toHaveBeenCalledWith(line('l1', 'a'))
+    expect(hook.result.current).toMatchObject({ busy: false, yourTurn: true })
+    expect(onSettled).toHaveBeenCalledTimes(1)
   })
 })
