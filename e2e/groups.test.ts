@@ -77,6 +77,8 @@ test('a group left while it answers goes on, and opened again joins the run and 
     lines.map((line) => line.getAttribute('data-author') ?? ''),
   )
   expect([...authors].sort()).toEqual([...MEMBERS].sort())
-  await expect(storedLines(page).filter({ hasText: 'What comes first, slow-reply?' })).toHaveCount(1)
+  await expect(storedLines(page).filter({ hasText: 'What comes first, slow-reply?' })).toHaveCount(
+    1,
+  )
   await expect(toast(page, 'The group did not answer')).toHaveCount(0)
 })
