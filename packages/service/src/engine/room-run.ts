@@ -63,7 +63,7 @@ class RoomRunLog {
         while (next >= this.lines.length && !this.ended) {
           await new Promise<void>((resolve) => this.waiting.push(resolve))
         }
-        if (next < this.lines.length) controller.enqueue(this.lines[next++]!)
+        if (next < this.lines.length) controller.enqueue(this.lines[next++])
         else if (this.fault !== undefined) controller.error(this.fault)
         else controller.close()
       },
