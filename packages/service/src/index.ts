@@ -68,7 +68,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const { port } = server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
   deps.plugins.origin = url
-  log.info('listening', { url })
+  log.info('listening', { url, pid: process.pid })
   scheduler.start()
 
   let closing: Promise<void> | undefined

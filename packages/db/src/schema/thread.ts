@@ -62,6 +62,19 @@ export const runs = sqliteTable(
   (t) => [index('runs_agent_idx').on(t.agentId, t.status)],
 )
 
+/**
+ * What a run has written so far, kept while it streams: its steps as the messages they will be.
+ * The finished run stores them as messages and drops this; after a crash they become the thread's
+ * interrupted reply.
+ */
+export const runDrafts = sqliteTable('run_drafts', {
+  runId: text('run_id')
+    .primaryKey()
+    .references(() => runs.id, { onDelete: 'cascade' }),
+  steps: text('steps', { mode: 'json' }).$type<unknown[]>().notNull(),
+  updatedAt: text('updated_at').notNull(),
+})
+
 /** A tool call waiting for a person's go-ahead; its id is the interrupt id. */
 export const pauses = sqliteTable(
   'pauses',
@@ -106,4 +119,5 @@ export type ThreadRow = typeof threads.$inferSelect
 export type MessageRow = typeof messages.$inferSelect
 export type RunRow = typeof runs.$inferSelect
 export type PauseRow = typeof pauses.$inferSelect
+export type RunDraftRow = typeof runDrafts.$inferSelect
 export type StoredFileRow = typeof storedFiles.$inferSelect

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { EventType } from '@ag-ui/core'
 import { eq } from 'drizzle-orm'
-import { agents, messages, pauses, runs } from '@suvo/db'
+import { agents, messages, pauses, runDrafts, runs } from '@suvo/db'
 import type { AgentRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
 import type { Db } from '../db'
@@ -11,7 +11,17 @@ import { createBuiltinModel } from './builtin-model'
 import type { Model } from './model'
 import { createOpenAiModel } from './openai-model'
 import { RunLog, RunRegistry } from './run-log'
-import { runSteps, runTool, type NewPause, type StepsResult, type StoredPart } from './steps'
+import { RunDraft } from './draft'
+import { removePartialFiles } from './files'
+import {
+  runBuiltin,
+  runSteps,
+  runTool,
+  UNRECORDED_CALL,
+  type NewPause,
+  type StepsResult,
+  type StoredPart,
+} from './steps'
 import {
   buildConversation,
   previewOf,
@@ -19,7 +29,7 @@ import {
   settleActivity,
   threadMessages,
 } from './thread-store'
-import { toolSpecs, type ToolContext } from './tools'
+import { findTool, toolSpecs, type ToolContext } from './tools'
 import { authorsById } from '../store/people'
 import { withSlashSkill } from './skill-tools'
 
@@ -111,6 +121,8 @@ export class Engine {
   recover(): void {
     const failed = recoverInterruptedRuns(this.db, this.now().toISOString())
     if (failed > 0) this.log.warn('interrupted runs marked failed', { runs: failed })
+    const partial = removePartialFiles(this.dataDir)
+    if (partial > 0) this.log.warn('partial attachment files removed', { files: partial })
   }
 
   /**
@@ -213,7 +225,9 @@ export class Engine {
       role: request.role,
       now: this.now,
     }
+    // Results of answered calls that could not be stored with their effect; the turn stores them.
     const answered = new Map<string, StoredPart[]>()
+    const draft = new RunDraft(this.db, log.runId, this.log)
     let result: StepsResult
     try {
       toolCtx.skillAuthoring = agent.skillAuthoring
@@ -227,16 +241,16 @@ export class Engine {
       }
       for (const { pause, approved } of request.answers ?? []) {
         if (approved) toolCtx.plugins?.tools.get(pause.toolName)?.allowed()
-        const outcome = approved
-          ? await runTool(pause.toolName, pause.input, toolCtx)
-          : { output: DECLINED, state: 'complete' as const }
-        const part: StoredPart = {
-          type: 'tool-result',
-          toolCallId: pause.toolCallId,
-          state: outcome.state,
-          output: outcome.output,
+        const { outcome, stored } = await this.answer(pause, approved, toolCtx)
+        if (!stored) {
+          const part: StoredPart = {
+            type: 'tool-result',
+            toolCallId: pause.toolCallId,
+            state: outcome.state,
+            output: outcome.output,
+          }
+          answered.set(pause.messageId, [...(answered.get(pause.messageId) ?? []), part])
         }
-        answered.set(pause.messageId, [...(answered.get(pause.messageId) ?? []), part])
         emit({
           type: EventType.TOOL_CALL_RESULT,
           messageId: pause.messageId,
@@ -269,6 +283,7 @@ export class Engine {
           parts: [...(m.parts as StoredPart[]), ...(answered.get(m.id) ?? [])],
         }))
         result = await runSteps({
+          draft,
           model: this.model,
           conversation: withSlashSkill(
             this.db,
@@ -290,6 +305,8 @@ export class Engine {
         failStore: false,
         outcome: { type: 'error', message: 'The run failed on the service.' },
       }
+    } finally {
+      draft.close()
     }
 
     const { outcome } = result
@@ -314,6 +331,55 @@ export class Engine {
     }
     this.store(log, request, result, answered)
     this.registry.finish(log)
+  }
+
+  /**
+   * Runs (or declines) an answered call and stores its result on the message that holds the call.
+   * A built-in tool's effect and its stored result are one transaction; a plugin's result is
+   * stored once it has answered. `stored` false leaves the result for the turn to store.
+   */
+  private async answer(
+    pause: PauseRow,
+    approved: boolean,
+    toolCtx: ToolContext,
+  ): Promise<{ outcome: { output: unknown; state: 'complete' | 'error' }; stored: boolean }> {
+    const keep = (outcome: { output: unknown; state: 'complete' | 'error' }) => {
+      const row = this.db.select().from(messages).where(eq(messages.id, pause.messageId)).get()
+      if (!row) return
+      const part: StoredPart = {
+        type: 'tool-result',
+        toolCallId: pause.toolCallId,
+        state: outcome.state,
+        output: outcome.output,
+      }
+      this.db
+        .update(messages)
+        .set({ parts: [...(row.parts as StoredPart[]), part] })
+        .where(eq(messages.id, pause.messageId))
+        .run()
+    }
+    const tool = findTool(pause.toolName)
+    if (!approved || tool) {
+      try {
+        return this.db.transaction(() => {
+          const outcome = approved
+            ? runBuiltin(tool!, pause.input, toolCtx)
+            : { output: DECLINED, state: 'complete' as const }
+          keep(outcome)
+          return { outcome, stored: true }
+        })
+      } catch (error) {
+        this.log.warn('answered call not stored', { runId: pause.runId, error: String(error) })
+        return { outcome: { output: UNRECORDED_CALL, state: 'error' }, stored: false }
+      }
+    }
+    const outcome = await runTool(pause.toolName, pause.input, toolCtx)
+    try {
+      keep(outcome)
+      return { outcome, stored: true }
+    } catch {
+      return { outcome, stored: false }
+    }
   }
 
   /** Stores the transcript after the last event; a failure is recorded on the bot, not the stream. */
@@ -388,6 +454,7 @@ export class Engine {
           })
           .where(eq(agents.id, agent.id))
           .run()
+        tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
         if (result.failStore) throw new Error('The transcript store was made to fail.')
       })
     } catch (error) {
@@ -398,6 +465,7 @@ export class Engine {
             .set({ status: 'failed', error: 'The transcript could not be stored.', finishedAt: at })
             .where(eq(runs.id, log.runId))
             .run()
+          tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
           tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agent.id)).run()
         })
       } catch (inner) {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { agents, runs } from '@suvo/db'
+import { agents, runDrafts, runs } from '@suvo/db'
+import type { StepMessage } from './steps'
 import { createRunHarness, type RunHarness } from './testing'
-import { recoverInterruptedRuns } from './thread-store'
+import { INTERRUPTED_CALL, interruptedTurn, recoverInterruptedRuns } from './thread-store'
 
 let h: RunHarness
 beforeAll(() => {
@@ -42,4 +43,79 @@ it('after a crash, fails the runs left going and reads each bot’s activity fro
     finishedAt: at,
   })
   expect(recoverInterruptedRuns(h.deps.db, at)).toBe(0)
+})
+
+describe('the turn a crash interrupted', () => {
+  const at = '2027-01-04T10:00:00.000Z'
+  const call = { type: 'tool-call', id: 'c1', name: 'remember', input: {}, state: 'complete' }
+  const answered = { type: 'tool-result', toolCallId: 'c1', state: 'complete', output: {} }
+  const words = { type: 'text', content: 'Half a sent' }
+  const step = (id: string, ...parts: object[]) =>
+    ({ id, createdAt: at, parts }) as unknown as StepMessage
+
+  it.each([
+    {
+      what: 'words: the mark goes on them',
+      steps: [step('s1', words)],
+      turn: [{ id: 's1', parts: [words], metadata: { interrupted: true } }],
+    },
+    {
+      what: 'nothing: one empty message carries the mark',
+      steps: [step('s1')],
+      turn: [{ parts: [], metadata: { interrupted: true } }],
+    },
+    {
+      what: 'a call that never answered: it gets a result, and the mark a message of its own',
+      steps: [step('s1', words), step('s2', call)],
+      turn: [
+        { id: 's1', parts: [words] },
+        {
+          id: 's2',
+          parts: [
+            call,
+            { type: 'tool-result', toolCallId: 'c1', state: 'error', output: INTERRUPTED_CALL },
+          ],
+        },
+        { parts: [], metadata: { interrupted: true } },
+      ],
+    },
+    {
+      what: 'an answered call then words',
+      steps: [step('s1', call, answered), step('s2', words)],
+      turn: [
+        { id: 's1', parts: [call, answered] },
+        { id: 's2', parts: [words], metadata: { interrupted: true } },
+      ],
+    },
+  ])('after $what', ({ steps, turn }) => {
+    const made = interruptedTurn(steps, at)
+    expect(made).toMatchObject(turn)
+    expect(made.slice(0, -1).every((m) => m.metadata === undefined)).toBe(true)
+  })
+
+  it('is stored in the thread after the person’s message, the roster previewing its words', async () => {
+    const { bot, base, owner, threadId } = await h.setup()
+    const now = new Date().toISOString()
+    h.deps.db
+      .insert(runs)
+      .values({ id: 'cut-off', threadId, agentId: bot.id, status: 'running', startedAt: now })
+      .run()
+    h.deps.db
+      .insert(runDrafts)
+      .values({ runId: 'cut-off', steps: [step('s1', words)], updatedAt: now })
+      .run()
+    recoverInterruptedRuns(h.deps.db, now)
+    const page = (await (await h.request('GET', `${base}/history`, { who: owner })).json()) as {
+      messages: unknown[]
+    }
+    expect(page.messages).toMatchObject([
+      { id: 's1', role: 'assistant', parts: [words], metadata: { interrupted: true } },
+    ])
+    expect(agent(bot.id)).toMatchObject({
+      lastMessage: 'Half a sent',
+      lastMessageBy: null,
+      lastRunFailed: true,
+    })
+    expect(h.deps.db.select().from(runDrafts).all()).toEqual([])
+  })
 })

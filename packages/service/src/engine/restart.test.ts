@@ -1,20 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { afterAll, expect, it } from 'vitest'
 import { eq, sql } from 'drizzle-orm'
 import { agents, messages, runs } from '@suvo/db'
-import { createSession } from '../auth/signin'
 import { openDatabase } from '../db'
-import { createAgent } from '../store/agents'
-import { findOrCreateUser } from '../store/people'
-import { createWorkspace } from '../store/workspaces'
+import { exited, readUntil, seedBot, startServiceProcess } from '../testing/process'
 import { parseFrames } from './testing'
-import { ensureThread } from './thread-store'
 
-const main = fileURLToPath(new URL('../main.ts', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'suvo-restart-'))
 const children: ChildProcess[] = []
 
@@ -23,104 +18,93 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** Starts the service as its own process and waits for its "listening" line. */
-function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', main, '--data-dir', dataDir, '--port', '0'],
-    {
-      env: { ...process.env, SUVO_BUILTIN_DELAY_MS: '0', SUVO_BUILTIN_SLOW_MS: '150' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  children.push(child)
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk
-      for (const line of out.split('\n')) {
-        if (!line.includes('"listening"')) continue
-        const { url } = JSON.parse(line) as { url: string }
-        resolve({ child, url })
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`The service exited with ${code}.`)))
+async function startChild() {
+  const started = await startServiceProcess(dataDir, {
+    SUVO_BUILTIN_DELAY_MS: '0',
+    SUVO_BUILTIN_SLOW_MS: '150',
   })
+  children.push(started.child)
+  return started
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve()
-    else child.once('exit', () => resolve())
-  })
+type Parts = { parts: { type: string; content?: string }[] }
+
+function replyText(steps: Parts[]): string {
+  return steps
+    .flatMap((s) => s.parts)
+    .flatMap((p) => (p.type === 'text' ? [p.content ?? ''] : []))
+    .join('')
 }
 
-it('comes back from a kill mid-run with the database intact and no bot stuck working', async () => {
-  const seeded = openDatabase(dataDir)
-  const user = findOrCreateUser(seeded.db, 'restart@example.test', new Date())
-  const cookie = `suvo_session=${createSession(seeded.db, user.id, new Date()).token}`
-  const ws = createWorkspace(seeded.db, { name: 'Restart', userId: user.id, at: new Date() })
-  const bot = createAgent(seeded.db, {
-    workspaceId: ws.id,
-    name: 'Slow',
-    title: '',
-    avatar: null,
-    createdBy: user.id,
-    at: new Date(),
-  })
-  const thread = ensureThread(seeded.db, ws.id, bot.id, new Date().toISOString())
-  seeded.close()
-  const base = `/api/workspaces/${ws.id}/agents/${bot.id}`
+it('comes back from a kill mid-run with what streamed stored as an interrupted reply, no bot stuck working', async () => {
+  const { cookie, workspaceId, botId, threadId } = seedBot(dataDir, 'restart@example.test')
+  const base = `/api/workspaces/${workspaceId}/agents/${botId}`
 
   const first = await startChild()
   const res = await fetch(`${first.url}${base}/run`, {
     method: 'POST',
     headers: { cookie, 'content-type': 'application/json' },
     body: JSON.stringify({
-      conversationId: thread.id,
+      conversationId: threadId,
       message: { id: 'before-the-crash', role: 'user', content: 'slow-reply please' },
     }),
   })
   expect(res.status).toBe(200)
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let text = ''
-  while (!text.includes('"TEXT_MESSAGE_CONTENT"')) {
-    const { value, done } = await reader.read()
-    if (done) break
-    text += decoder.decode(value, { stream: true })
-  }
+  // The kill comes once some of the reply has been written to the database as it streams.
+  const peek = new Database(join(dataDir, 'suvo.sqlite'), { readonly: true })
+  let seen = ''
+  const text = await readUntil(res.body!, () => {
+    const row = peek.prepare('select steps from run_drafts').get() as { steps: string } | undefined
+    seen = row ? replyText(JSON.parse(row.steps) as Parts[]) : ''
+    return seen !== ''
+  })
+  peek.close()
+  expect(seen).not.toBe('')
   const roster = (await (
-    await fetch(`${first.url}/api/workspaces/${ws.id}/agents`, { headers: { cookie } })
+    await fetch(`${first.url}/api/workspaces/${workspaceId}/agents`, { headers: { cookie } })
   ).json()) as { id: string; activity: string | null }[]
-  expect(roster.find((a) => a.id === bot.id)!.activity).toBe('working')
+  expect(roster.find((a) => a.id === botId)!.activity).toBe('working')
   first.child.kill('SIGKILL')
   await exited(first.child)
-  await reader.cancel().catch(() => {})
+  await res.body!.cancel().catch(() => {})
   expect(first.child.signalCode).toBe('SIGKILL')
+  const streamed = parseFrames(text.slice(0, text.lastIndexOf('\n\n') + 2))
+    .flatMap((f) => (f.event.type === 'TEXT_MESSAGE_CONTENT' ? [String(f.event.delta)] : []))
+    .join('')
 
   const crashed = openDatabase(dataDir)
   expect(crashed.sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
   expect(
     crashed.db.select().from(messages).where(eq(messages.id, 'before-the-crash')).get(),
   ).toBeDefined()
-  expect(crashed.db.select().from(agents).where(eq(agents.id, bot.id)).get()!.activity).toBe(
+  expect(crashed.db.select().from(agents).where(eq(agents.id, botId)).get()!.activity).toBe(
     'working',
   )
   crashed.close()
 
   const second = await startChild()
   const after = (await (
-    await fetch(`${second.url}/api/workspaces/${ws.id}/agents`, { headers: { cookie } })
+    await fetch(`${second.url}/api/workspaces/${workspaceId}/agents`, { headers: { cookie } })
   ).json()) as { id: string; activity: string | null; lastRunFailed: boolean }[]
-  expect(after.find((a) => a.id === bot.id)).toMatchObject({ activity: null, lastRunFailed: true })
+  expect(after.find((a) => a.id === botId)).toMatchObject({ activity: null, lastRunFailed: true })
+
+  // What streamed before the kill is the thread's reply, as far as it was written, marked so.
+  const history = (await (
+    await fetch(`${second.url}${base}/history`, { headers: { cookie } })
+  ).json()) as { messages: (Parts & { id: string; role: string; metadata?: unknown })[] }
+  expect(history.messages.map((m) => m.role)).toEqual(['user', 'assistant'])
+  const [asked, reply] = history.messages
+  expect(asked!.id).toBe('before-the-crash')
+  expect(reply!.metadata).toEqual({ interrupted: true })
+  const kept = replyText([reply!])
+  expect(kept.startsWith(seen)).toBe(true)
+  expect(streamed.startsWith(kept)).toBe(true)
 
   const again = await fetch(`${second.url}${base}/run`, {
     method: 'POST',
     headers: { cookie, 'content-type': 'application/json' },
     body: JSON.stringify({
-      conversationId: thread.id,
+      conversationId: threadId,
       message: { role: 'user', content: 'are you back?' },
     }),
   })

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { EventType } from '@ag-ui/core'
 import type { Model, ModelMessage, ModelToolCall, ToolSpec } from './model'
 import { ModelError } from './model'
-import { findTool, needsApproval, toolSpecs, ToolError, type ToolContext } from './tools'
+import { findTool, needsApproval, toolSpecs, ToolError, type Tool, type ToolContext } from './tools'
 import { PluginUnreachable } from '../plugins/host'
 
 export type FileSourcePart = {
@@ -23,8 +23,11 @@ export type StepMessage = {
   id: string
   parts: StoredPart[]
   createdAt: string
-  /** `stopped` on the last step of a turn the person stopped. */
-  metadata?: { stopped: true }
+  /**
+   * `stopped` on the last step of a turn the person stopped; `interrupted` on the last of a turn
+   * the service stopped during (a crash), as far as it had been written.
+   */
+  metadata?: { stopped: true } | { interrupted: true }
 }
 
 export type NewPause = {
@@ -90,13 +93,95 @@ export async function runTool(
     }
   }
   if (!tool) return { output: { error: `No tool named ${name}.` }, state: 'error' }
+  return runBuiltin(tool, input, ctx)
+}
+
+export type ToolOutcome = { output: unknown; state: 'complete' | 'error' }
+
+// A failing tool leaves none of its writes behind: they are undone to the savepoint.
+export function runBuiltin(tool: Tool, input: unknown, ctx: ToolContext): ToolOutcome {
   try {
-    return { output: tool.run(input, ctx), state: 'complete' }
+    return { output: ctx.db.transaction(() => tool.run(input, ctx)), state: 'complete' }
   } catch (error) {
     const message =
-      error instanceof ToolError ? error.message : `The tool ${name} failed unexpectedly.`
+      error instanceof ToolError ? error.message : `The tool ${tool.name} failed unexpectedly.`
     return { output: { error: message }, state: 'error' }
   }
+}
+
+/** Where a run keeps what it has written so far, so that a crash does not lose it. */
+export type Draft = {
+  /** The steps changed: written within a few hundred milliseconds. */
+  changed(steps: StepMessage[]): void
+  /** Writes the steps now, inside the caller's transaction when there is one; throws on failure. */
+  write(steps: StepMessage[]): void
+}
+
+/** The result of a call whose record could not be written, so that it never ran. */
+export const UNRECORDED_CALL = {
+  error: 'The service could not store this call, so it did not run.',
+}
+
+/**
+ * Runs an offered call with its record. A built-in tool's effect and the record of the call are
+ * one transaction: after a crash both are there or neither. A plugin's effect lies outside the
+ * database, so its call is recorded before it runs, and a crash leaves a call without a result.
+ */
+export async function runRecorded(
+  call: { id: string; name: string; input: Record<string, unknown> },
+  ctx: ToolContext,
+  message: StepMessage,
+  steps: StepMessage[],
+  draft: Draft | undefined,
+): Promise<ToolOutcome> {
+  const callPart: StoredPart = {
+    type: 'tool-call',
+    id: call.id,
+    name: call.name,
+    input: call.input,
+    state: 'complete',
+  }
+  const resultPart = (outcome: ToolOutcome): StoredPart => ({
+    type: 'tool-result',
+    toolCallId: call.id,
+    state: outcome.state,
+    output: outcome.output,
+  })
+  const before = message.parts.length
+  const unrecorded = (): ToolOutcome => {
+    message.parts.length = before
+    const outcome = { output: UNRECORDED_CALL, state: 'error' as const }
+    message.parts.push(callPart, resultPart(outcome))
+    return outcome
+  }
+  const tool = findTool(call.name)
+  if (!draft) {
+    const outcome = await runTool(call.name, call.input, ctx)
+    message.parts.push(callPart, resultPart(outcome))
+    return outcome
+  }
+  if (tool) {
+    try {
+      return ctx.db.transaction(() => {
+        const outcome = runBuiltin(tool, call.input, ctx)
+        message.parts.push(callPart, resultPart(outcome))
+        draft.write(steps)
+        return outcome
+      })
+    } catch {
+      return unrecorded()
+    }
+  }
+  message.parts.push(callPart)
+  try {
+    draft.write(steps)
+  } catch {
+    return unrecorded()
+  }
+  const outcome = await runTool(call.name, call.input, ctx)
+  message.parts.push(resultPart(outcome))
+  draft.changed(steps)
+  return outcome
 }
 
 function parseArguments(text: string): Record<string, unknown> | undefined {
@@ -128,8 +213,10 @@ export async function runSteps(options: {
   tools?: ToolSpec[]
   /** The bot's model id, handed to the model with every step. */
   botModel?: string
+  /** Keeps the steps written as they stream, and each call's record with its effect. */
+  draft?: Draft
 }): Promise<StepsResult> {
-  const { model, toolCtx, emit, now, signal } = options
+  const { model, toolCtx, now, signal, draft } = options
   const conversation = [...options.conversation]
   const steps: StepMessage[] = []
   const turns: ModelTurn[] = []
@@ -137,6 +224,10 @@ export async function runSteps(options: {
   const maxSteps = options.maxSteps ?? MAX_STEPS
   const tools = options.tools ?? toolSpecs(options.toolCtx)
   const offered = new Set(tools.map((t) => t.name))
+  const emit: Emit = (event) => {
+    options.emit(event)
+    draft?.changed(steps)
+  }
 
   const stopped = (): StepsResult => {
     const last = steps.at(-1)
@@ -278,30 +369,36 @@ export async function runSteps(options: {
               })
               break
             }
-            const result = !input
-              ? {
-                  output: { error: 'The arguments are not valid JSON.' },
-                  state: 'error' as const,
-                }
-              : isOffered
-                ? await runTool(call.name, input, toolCtx)
-                : {
-                    output: { error: `The tool ${call.name} is not available in this run.` },
-                    state: 'error' as const,
-                  }
-            message.parts.push({
-              type: 'tool-call',
-              id: chunk.id,
-              name: call.name,
-              input: input ?? call.args,
-              state: input ? 'complete' : 'error',
-            })
-            message.parts.push({
-              type: 'tool-result',
-              toolCallId: chunk.id,
-              state: result.state,
-              output: result.output,
-            })
+            let result: ToolOutcome
+            if (input && isOffered) {
+              result = await runRecorded(
+                { id: chunk.id, name: call.name, input },
+                toolCtx,
+                message,
+                steps,
+                draft,
+              )
+            } else {
+              result = {
+                output: input
+                  ? { error: `The tool ${call.name} is not available in this run.` }
+                  : { error: 'The arguments are not valid JSON.' },
+                state: 'error',
+              }
+              message.parts.push({
+                type: 'tool-call',
+                id: chunk.id,
+                name: call.name,
+                input: input ?? call.args,
+                state: input ? 'complete' : 'error',
+              })
+              message.parts.push({
+                type: 'tool-result',
+                toolCallId: chunk.id,
+                state: result.state,
+                output: result.output,
+              })
+            }
             const content = JSON.stringify(result.output)
             results.push({ toolCallId: chunk.id, content })
             emit({

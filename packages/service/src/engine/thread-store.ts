@@ -1,12 +1,12 @@
 import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm'
-import { agents, memories, messages, pauses, runs, threads } from '@suvo/db'
+import { agents, memories, messages, pauses, runDrafts, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { Db } from '../db'
 import { plainPreview } from '../preview'
 import { preparedOnce } from '../statements'
 import { shownNameSql, type MessageAuthor } from '../store/people'
 import type { ModelMessage, ModelToolCall } from './model'
-import type { StoredPart } from './steps'
+import type { StepMessage, StoredPart } from './steps'
 
 export type ThreadMessage = {
   id: string
@@ -165,13 +165,74 @@ export function settleActivity(db: Db, agentId: string, threadId: string): void 
     .run()
 }
 
+/** The result a call gets when the service stopped before it answered. */
+export const INTERRUPTED_CALL = {
+  error: 'The service stopped before this call finished.',
+  interrupted: true,
+}
+
+/**
+ * A crashed run's steps as the messages of its turn: calls left without a result get one that
+ * says so, and the last message is marked interrupted. The mark goes on a message of its own when
+ * the last one has no words (nothing written, or only tool calls, which draw no message footer).
+ */
+export function interruptedTurn(steps: StepMessage[], at: string): StepMessage[] {
+  const turn = steps
+    .filter((s) => s.parts.length > 0)
+    .map((step): StepMessage => {
+      const answered = new Set(
+        step.parts.flatMap((p) => (p.type === 'tool-result' ? [p.toolCallId] : [])),
+      )
+      const unanswered = step.parts.flatMap((p): StoredPart[] =>
+        p.type === 'tool-call' && !answered.has(p.id)
+          ? [{ type: 'tool-result', toolCallId: p.id, state: 'error', output: INTERRUPTED_CALL }]
+          : [],
+      )
+      return { id: step.id, createdAt: step.createdAt, parts: [...step.parts, ...unanswered] }
+    })
+  const worded = turn.at(-1)?.parts.some((p) => p.type === 'text' && p.content.trim() !== '')
+  if (!worded) turn.push({ id: crypto.randomUUID(), createdAt: at, parts: [] })
+  turn.at(-1)!.metadata = { interrupted: true }
+  return turn
+}
+
 /**
  * After a restart no run is going: runs left "running" by a crash are marked failed, their bots
- * flagged, and every bot's activity is read afresh from its pending pauses.
+ * flagged, what each had written is stored as its interrupted turn, and every bot's activity is
+ * read afresh from its pending pauses.
  */
 export function recoverInterruptedRuns(db: Db, at: string): number {
   return db.transaction((tx) => {
     const stuck = tx.select().from(runs).where(eq(runs.status, 'running')).all()
+    for (const run of stuck) {
+      const draft = tx.select().from(runDrafts).where(eq(runDrafts.runId, run.id)).get()
+      const turn = interruptedTurn((draft?.steps ?? []) as StepMessage[], at)
+      for (const step of turn) {
+        tx.insert(messages)
+          .values({
+            id: step.id,
+            threadId: run.threadId,
+            runId: run.id,
+            role: 'assistant',
+            parts: step.parts,
+            metadata: step.metadata,
+            createdAt: step.createdAt,
+          })
+          .onConflictDoNothing()
+          .run()
+      }
+      const newest = [...turn].reverse().find((s) => previewOf(s.parts) !== undefined)
+      if (newest) {
+        tx.update(agents)
+          .set({
+            lastMessage: previewOf(newest.parts)!,
+            lastMessageAt: newest.createdAt,
+            lastMessageBy: null,
+          })
+          .where(eq(agents.id, run.agentId))
+          .run()
+      }
+    }
     if (stuck.length > 0) {
       tx.update(runs)
         .set({ status: 'failed', error: 'The service stopped during this run.', finishedAt: at })
@@ -187,6 +248,8 @@ export function recoverInterruptedRuns(db: Db, at: string): number {
         )
         .run()
     }
+    // Drafts of runs that ended are left only by a store that failed; they serve nobody.
+    tx.delete(runDrafts).run()
     tx.update(agents)
       .set({
         activity: sql`case when exists (select 1 from ${pauses} where ${pauses.agentId} = ${agents.id}) then 'waiting' else null end`,
@@ -244,6 +307,8 @@ export function buildConversation(db: Db, agent: AgentRow, thread: MessageLike[]
       }
       if (p.type === 'tool-result') answered.set(p.toolCallId, JSON.stringify(p.output))
     }
+    // A reply cut off before it said anything is nothing for the model to read.
+    if (text === '' && calls.length === 0) continue
     out.push({ role: 'assistant', content: text, toolCalls: calls })
     for (const call of calls) {
       out.push({

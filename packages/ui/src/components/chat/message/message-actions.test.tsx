@@ -89,6 +89,23 @@ describe('MessageActions', () => {
     )
   })
 
+  it.each([
+    ['with what it had written', ['Half a sent'], true],
+    ['before it wrote anything', [], false],
+  ])(
+    'marks a reply cut off by the service “Interrupted”, %s, and keeps it visible',
+    (_l, texts, copy) => {
+      const message: ThreadMessage = { ...reply('r', ...texts), metadata: { interrupted: true } }
+      const { container } = render(<MessageActions message={message} {...props} />)
+      expect(screen.getByText('Interrupted')).toBeInTheDocument()
+      expect(screen.queryAllByRole('button', { name: 'Copy message' })).toHaveLength(copy ? 1 : 0)
+      expect(container.querySelector('[data-slot="message-actions"]')).toHaveAttribute(
+        'data-shown',
+        'always',
+      )
+    },
+  )
+
   it('gives the person’s own message Copy alone, shown on hover', () => {
     const { container } = render(
       <MessageActions

@@ -77,7 +77,10 @@ export interface MessageActionsProps {
   unsavedMessageId: string | undefined
 }
 
-/** A message's footer: Copy, on a reply the person stopped "Stopped", and on the bot's answers Like or "Not saved". */
+/**
+ * A message's footer: Copy, on a reply the person stopped "Stopped", on one the service stopped
+ * during (a crash) "Interrupted", and on the bot's answers Like or "Not saved".
+ */
 export function MessageActions({
   message,
   writing,
@@ -85,12 +88,14 @@ export function MessageActions({
   unsavedMessageId,
 }: MessageActionsProps) {
   const text = messageText(message)
-  if (text === '' || writing) return null
   const mine = message.role === 'user'
   const bot = !mine && message.role !== 'system'
+  // A reply cut off before it said anything still says that it was cut off.
+  const interrupted = bot && message.metadata?.interrupted === true
+  if ((text === '' && !interrupted) || writing) return null
   const unsaved = bot && message.id === unsavedMessageId
   const stopped = bot && message.metadata?.stopped === true
-  const shown = latestAnswer || unsaved
+  const shown = latestAnswer || unsaved || interrupted
   return (
     <div
       className={cn(
@@ -104,6 +109,14 @@ export function MessageActions({
     >
       <CopyButton text={text} />
       {stopped && <span className="px-1 text-xs text-muted-foreground">Stopped</span>}
+      {interrupted && (
+        <span
+          className="px-1 text-xs text-destructive"
+          title="The service stopped before this reply was finished."
+        >
+          Interrupted
+        </span>
+      )}
       {unsaved ? (
         <span className="px-1 text-xs text-destructive">Not saved</span>
       ) : (
