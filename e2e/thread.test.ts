@@ -82,6 +82,29 @@ test('brings a refused send back with its files and says "Not sent"', async ({ s
   await expect(page.getByRole('button', { name: 'Remove ledger.pdf' })).toBeVisible()
 })
 
+test('refuses a text over 200,000 characters before sending it, and keeps it in the composer', async ({
+  service,
+}) => {
+  const page = await relayed.page(service)
+  await closeToasts(page)
+  await openBot(page, 'Pip')
+  const text = 'pasted '.repeat(30_000)
+  await composer(page).fill(text)
+  await composer(page).press('Enter')
+  await expect(toast(page, 'Not sent')).toContainText(
+    'A message can be at most 200,000 characters.',
+  )
+  await expect(composer(page)).toHaveValue(text)
+  await expect(said(page, /^pasted pasted/)).toHaveCount(0)
+  await closeToasts(page)
+  // Shortened to the bound, it goes.
+  await composer(page).fill(text.slice(0, 199_999) + '!')
+  await composer(page).press('Enter')
+  await expect(composer(page)).toHaveValue('')
+  await expect(said(page, /^pasted pasted/)).toBeVisible()
+  await expect(toast(page, 'Not sent')).toHaveCount(0)
+})
+
 test('marks a reply the service could not store', async ({ service }) => {
   const page = await relayed.page(service)
   await openBot(page, 'Pip')

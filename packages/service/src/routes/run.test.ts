@@ -5,6 +5,7 @@ import { eq, sql } from 'drizzle-orm'
 import { agents, memories, messages, pauses, runs, storedFiles } from '@suvo/db'
 import { createAgent } from '../store/agents'
 import { checkedType, createRunHarness, type Frame, type RunHarness } from '../engine/testing'
+import { MAX_MESSAGE_CHARS } from './run'
 
 /** The event types with runs of one type squeezed to one entry. */
 function shape(frames: Frame[]): string[] {
@@ -483,6 +484,39 @@ describe('refusals', () => {
     expect(r.status).toBe(409)
     expect(r.text).toBe('Answer the pending approval first.')
     expect(rowCounts()).toEqual(before)
+  })
+})
+
+describe('long messages', () => {
+  // Markdown marks that never close: each scan that tried every start to the end was quadratic.
+  const marks = (chars: number) => '[!['.repeat(chars / 3 + 1).slice(0, chars)
+
+  it.each([
+    ['one character over', MAX_MESSAGE_CHARS + 1],
+    ['a 400 KB text', 400_000],
+  ])('refuses %s with 413 and stores nothing', async (_, chars) => {
+    const { owner, base, threadId } = await h.setup()
+    const before = rowCounts()
+    const r = await h.run(base, owner, h.say(threadId, marks(chars)))
+    expect([r.status, r.text]).toEqual([413, 'A message can be at most 200,000 characters.'])
+    expect(rowCounts()).toEqual(before)
+  })
+
+  it('answers a message at the limit, and another person meanwhile, without scanning it all', async () => {
+    const { owner, ws, bot, base, threadId } = await h.setup()
+    const other = await h.setup()
+    const text = `call x with {${marks(MAX_MESSAGE_CHARS - 14)}\n`
+    const [r, theirs] = await Promise.all([
+      h.run(base, owner, h.say(threadId, text)),
+      roster(other.ws.id, other.owner),
+    ])
+    expect(r.status).toBe(200)
+    expect(last(r.frames)).toMatchObject({ outcome: { type: 'success' } })
+    expect(theirs.map((a) => a.id)).toEqual([other.bot.id])
+    const page = await history(base, owner)
+    expect(page.messages[0]!.parts).toEqual([{ type: 'text', content: text }])
+    const me = (await roster(ws.id, owner)).find((a) => a.id === bot.id)!
+    expect(me.lastMessage!.length).toBeLessThanOrEqual(200)
   })
 })
 

@@ -16,6 +16,9 @@ const MB = 1024 * 1024
 /** Each attachment may be this large before base64. */
 export const MAX_ATTACHMENT_BYTES = 50 * MB
 export const DEFAULT_ATTACHMENTS_LIMIT_MB = 200
+/** A message's text: room for a pasted document, far less than any answer is scanned for. */
+export const MAX_MESSAGE_CHARS = 200_000
+export const MESSAGE_TOO_LONG = 'A message can be at most 200,000 characters.'
 
 const textPart = z.object({ type: z.literal('text'), content: z.string() })
 const filePart = z.object({
@@ -192,6 +195,7 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
     const limit = attachmentsLimit(deps.env)
     if (total > limit) fail(413, attachmentsTooLarge(limit))
     if (words.trim() === '' && decoded.length === 0) fail(400, 'The message is empty.')
+    if (words.length > MAX_MESSAGE_CHARS) fail(413, MESSAGE_TOO_LONG)
 
     const wanted = body.message.id
     const id =

@@ -45,6 +45,10 @@ import {
 } from './mentions'
 import { focusInOverlay, useTypeToFocus } from './type-to-focus'
 
+/** The service's bound on a message's text, refused here before anything is sent. */
+export const MAX_MESSAGE_CHARS = 200_000
+export const MESSAGE_TOO_LONG = 'A message can be at most 200,000 characters.'
+
 export type ComposerBot = Pick<Agent, 'id' | 'name' | 'title' | 'avatar'>
 export type ComposerSkill = Pick<Skill, 'id' | 'name' | 'description'>
 
@@ -465,13 +469,23 @@ export function Composer({
     }
     if (event.key === 'Enter' && !event.shiftKey) {
       event.preventDefault()
-      if (!disabled) onSubmit()
+      send()
     }
+  }
+
+  // A text over the bound stays in the field, so the person can shorten it.
+  const send = () => {
+    if (disabled) return
+    if (value.length > MAX_MESSAGE_CHARS) {
+      errorToast('Not sent', MESSAGE_TOO_LONG)
+      return
+    }
+    onSubmit()
   }
 
   const submit = (event: FormEvent) => {
     event.preventDefault()
-    if (!disabled) onSubmit()
+    send()
   }
 
   const hasFiles = (event: DragEvent) => Array.from(event.dataTransfer.types).includes('Files')
