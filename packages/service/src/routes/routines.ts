@@ -21,6 +21,7 @@ import {
   listRoutines,
   listRuns,
   openedRoutine,
+  requireRoomFor,
   requireRoutine,
   routineBody,
   runDetail,
@@ -77,6 +78,7 @@ export function registerRoutineRoutes(
     const membership = requireMembership(c)
     const agent = requireAgent(c, membership)
     const body = await readJson(c, routineBody)
+    requireRoomFor(c.var.deps.db, agent.workspaceId, body.triggers.length)
     const row = createRoutine(c.var.deps.db, {
       ...body,
       workspaceId: agent.workspaceId,
@@ -84,6 +86,7 @@ export function registerRoutineRoutes(
       createdBy: currentUser(c).id,
       at: c.var.deps.now(),
     })
+    services.scheduler.changed(row.id)
     return c.json(savedRoutine(c.var.deps.db, row), 201)
   })
 
@@ -97,7 +100,9 @@ export function registerRoutineRoutes(
     const agent = requireAgent(c, requireMembership(c))
     const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
     const body = await readJson(c, routineBody)
+    requireRoomFor(c.var.deps.db, agent.workspaceId, body.triggers.length, row)
     const saved = updateRoutine(c.var.deps.db, row, body, c.var.deps.now())
+    services.scheduler.changed(row.id)
     return c.json(savedRoutine(c.var.deps.db, saved))
   })
 
@@ -105,6 +110,7 @@ export function registerRoutineRoutes(
     const agent = requireAgent(c, requireMembership(c))
     const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
     deleteRoutine(c.var.deps.db, row)
+    services.scheduler.changed(row.id)
     return c.body(null, 204)
   })
 

@@ -67,3 +67,40 @@ export function cronProblem(cron: string): string | undefined {
 export function cronOf(cron: string): Cron {
   return new Cron(cron.trim(), { mode: '5-part', paused: true })
 }
+
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+
+/** The values a field's item allows, as the lowest one and the set; `*` is every value. */
+function fieldValues(text: string, field: Field): Set<number> {
+  const out = new Set<number>()
+  for (const item of text.split(',')) {
+    const [range, stepText] = item.split('/')
+    const step = stepText === undefined ? 1 : Number(stepText)
+    const [fromText, toText] = range === '*' ? [] : range!.split('-')
+    const from = fromText === undefined ? field.min : valueOf(fromText, field)!
+    const to =
+      range === '*'
+        ? field.max
+        : toText === undefined
+          ? stepText
+            ? field.max
+            : from
+          : valueOf(toText, field)!
+    for (let v = from; v <= to; v += step) out.add(v)
+  }
+  return out
+}
+
+/**
+ * Whether a good cron can never come due: its days of the month fall in none of its months (the
+ * 30th of February), with every day of the week allowed, since a day of the week given too would
+ * match on its own. Read from the fields, so it costs nothing like a search of the years ahead.
+ */
+export function neverDue(cron: string): boolean {
+  const [, , dayText, monthText, weekText] = cron.trim().split(/\s+/)
+  if (weekText !== '*' || dayText === undefined || dayText === '*' || monthText === undefined) {
+    return false
+  }
+  const first = Math.min(...fieldValues(dayText, FIELDS[2]!))
+  return [...fieldValues(monthText, FIELDS[3]!)].every((month) => first > MONTH_DAYS[month - 1]!)
+}

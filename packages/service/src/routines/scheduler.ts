@@ -1,9 +1,9 @@
 import { eq } from 'drizzle-orm'
 import { routines, routineTriggers } from '@suvo/db'
-import type { RoutineRow, RoutineRunRow } from '@suvo/db'
+import type { RoutineRow, RoutineRunRow, RoutineTriggerRow } from '@suvo/db'
 import type { Db } from '../db'
 import type { Logger } from '../log'
-import { cronOf, cronProblem } from './cron'
+import { cronOf, cronProblem, neverDue } from './cron'
 import type { RoutineRunner } from './runner'
 
 const MINUTE = 60_000
@@ -13,38 +13,81 @@ const SKIPPED_KEPT = 10
 const LOOK_BACK = 7 * 24 * 60 * MINUTE
 
 type Fired = { routine: RoutineRow; run: RoutineRunRow; triggerId: string; dueAt: string }
+type Due = { triggerId: string; routineId: string; at: number }
 
 /**
  * Fires the schedule triggers of active routines at their minute, in the service's local time
- * zone. Each tick looks from a trigger's `checkedAt` up to now: a due time within the last minute
- * fires, an older one (the service was down) is recorded as skipped. The claim of a minute and
- * the new `checkedAt` commit together, so no minute fires twice, also across restarts.
+ * zone. Each trigger's next due time is worked out once, when it is saved or has fired, and kept
+ * in a queue ordered by it: a tick takes only what is due, however many triggers wait. A due
+ * trigger looks from its `checkedAt` up to now: a due time within the last minute fires, an older
+ * one (the service was down) is recorded as skipped. The claim of a minute and the new
+ * `checkedAt` commit together, so no minute fires twice, also across restarts.
  */
 export class Scheduler {
   private timer: ReturnType<typeof setTimeout> | undefined
+  private loaded = false
+  private readonly queue = new DueQueue()
+  /** The live queue entry of each trigger; an entry not found here is stale and passed over. */
+  private readonly entries = new Map<string, Due>()
+  private readonly byRoutine = new Map<string, Set<string>>()
+  /** Triggers the last tick took off the queue, due or stale. */
+  lastTickLooked = 0
 
   constructor(
     private readonly options: { db: Db; log: Logger; now: () => Date; runner: RoutineRunner },
   ) {}
 
+  /** The triggers waiting for a due time. */
+  get waiting(): number {
+    return this.entries.size
+  }
+
+  /** Reads the routine's triggers again after a save or a removal. */
+  changed(routineId: string): void {
+    if (!this.loaded) return
+    this.forgetRoutine(routineId)
+    const rows = this.options.db
+      .select({ trigger: routineTriggers, routine: routines })
+      .from(routineTriggers)
+      .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
+      .where(eq(routines.id, routineId))
+      .all()
+    for (const { trigger, routine } of rows) this.enqueue(trigger, routine)
+  }
+
   /** One look at the clock; answers the runs it started, which end on their own. */
   tick(): Promise<RoutineRunRow>[] {
     const { db, now, runner } = this.options
     const at = now()
+    this.load()
+    const due: Due[] = []
+    let looked = 0
+    for (let next = this.queue.peek(); next && next.at <= at.getTime(); next = this.queue.peek()) {
+      this.queue.pop()
+      looked++
+      if (this.entries.get(next.triggerId) !== next) continue
+      this.forget(next.triggerId)
+      due.push(next)
+    }
+    this.lastTickLooked = looked
+    if (due.length === 0) return []
+    const again: { trigger: RoutineTriggerRow; routine: RoutineRow }[] = []
     const fired = db.transaction((tx) => {
-      const rows = tx
-        .select({ trigger: routineTriggers, routine: routines })
-        .from(routineTriggers)
-        .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
-        .where(eq(routineTriggers.kind, 'schedule'))
-        .all()
       const out: Fired[] = []
-      for (const { trigger, routine } of rows) {
-        const cron = typeof trigger.spec.cron === 'string' ? trigger.spec.cron : undefined
-        if (routine.active && cron !== undefined && !cronProblem(cron)) {
-          const since = new Date(trigger.checkedAt ?? trigger.createdAt)
-          const due = dueTimes(cron, since, at)
-          due.slice(-SKIPPED_KEPT).forEach((time) => {
+      for (const { triggerId } of due) {
+        const row = tx
+          .select({ trigger: routineTriggers, routine: routines })
+          .from(routineTriggers)
+          .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
+          .where(eq(routineTriggers.id, triggerId))
+          .get()
+        const cron = row && scheduleCron(row.trigger)
+        if (!row || !row.routine.active || cron === undefined) continue
+        const { trigger, routine } = row
+        const since = sinceOf(trigger)
+        dueTimes(cron, since, at)
+          .slice(-SKIPPED_KEPT)
+          .forEach((time) => {
             const dueAt = time.toISOString()
             if (at.getTime() - time.getTime() < MINUTE) {
               const run = runner.claim(
@@ -57,15 +100,17 @@ export class Scheduler {
               runner.skip(routine, trigger.id, dueAt, tx)
             }
           })
-        }
-        // A paused routine moves on too: switching it back on does not count its pause as missed.
+        // Never back: a clock set back (a test clock's restart) must not make handled minutes due again.
+        const checkedAt = new Date(Math.max(since.getTime(), at.getTime())).toISOString()
         tx.update(routineTriggers)
-          .set({ checkedAt: at.toISOString() })
+          .set({ checkedAt })
           .where(eq(routineTriggers.id, trigger.id))
           .run()
+        again.push({ trigger: { ...trigger, checkedAt }, routine })
       }
       return out
     })
+    for (const { trigger, routine } of again) this.enqueue(trigger, routine)
     return fired.map(({ routine, run, triggerId, dueAt }) =>
       runner.execute(routine, run, { mode: 'scheduled', triggerId, dueAt }),
     )
@@ -91,6 +136,60 @@ export class Scheduler {
     if (this.timer) clearTimeout(this.timer)
     this.timer = undefined
   }
+
+  /** The first tick reads every schedule trigger of an active routine once. */
+  private load(): void {
+    if (this.loaded) return
+    this.loaded = true
+    const rows = this.options.db
+      .select({ trigger: routineTriggers, routine: routines })
+      .from(routineTriggers)
+      .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
+      .where(eq(routineTriggers.kind, 'schedule'))
+      .all()
+    for (const { trigger, routine } of rows) this.enqueue(trigger, routine)
+  }
+
+  private enqueue(trigger: RoutineTriggerRow, routine: RoutineRow): void {
+    this.forget(trigger.id)
+    const cron = scheduleCron(trigger)
+    if (!routine.active || cron === undefined || neverDue(cron)) return
+    const next = cronOf(cron).nextRun(sinceOf(trigger))
+    if (!next) return
+    const entry: Due = { triggerId: trigger.id, routineId: routine.id, at: next.getTime() }
+    this.entries.set(trigger.id, entry)
+    let ids = this.byRoutine.get(routine.id)
+    if (!ids) this.byRoutine.set(routine.id, (ids = new Set()))
+    ids.add(trigger.id)
+    this.queue.push(entry)
+    // Saves leave stale entries behind; past twice the live ones the queue is made anew.
+    if (this.queue.size > 2 * this.entries.size + 1000) this.queue.rebuild(this.entries.values())
+  }
+
+  private forget(triggerId: string): void {
+    const entry = this.entries.get(triggerId)
+    if (!entry) return
+    this.entries.delete(triggerId)
+    const ids = this.byRoutine.get(entry.routineId)
+    ids?.delete(triggerId)
+    if (ids?.size === 0) this.byRoutine.delete(entry.routineId)
+  }
+
+  private forgetRoutine(routineId: string): void {
+    for (const id of [...(this.byRoutine.get(routineId) ?? [])]) this.forget(id)
+  }
+}
+
+function scheduleCron(trigger: RoutineTriggerRow): string | undefined {
+  const cron = trigger.kind === 'schedule' ? trigger.spec.cron : undefined
+  return typeof cron === 'string' && !cronProblem(cron) ? cron : undefined
+}
+
+/** Where a trigger's look starts: what it has handled, never before it was made. */
+function sinceOf(trigger: RoutineTriggerRow): Date {
+  const made = new Date(trigger.createdAt).getTime()
+  const checked = trigger.checkedAt ? new Date(trigger.checkedAt).getTime() : made
+  return new Date(Math.max(made, checked))
 }
 
 /** The cron's times after `since` up to and including `until`, oldest first. */
@@ -103,4 +202,54 @@ export function dueTimes(cron: string, since: Date, until: Date): Date[] {
     next = schedule.nextRun(next)
   }
   return out
+}
+
+/** A binary heap of due entries, the soonest on top. */
+class DueQueue {
+  private items: Due[] = []
+
+  get size(): number {
+    return this.items.length
+  }
+
+  rebuild(live: Iterable<Due>): void {
+    this.items = []
+    for (const item of live) this.push(item)
+  }
+
+  peek(): Due | undefined {
+    return this.items[0]
+  }
+
+  push(item: Due): void {
+    const { items } = this
+    items.push(item)
+    let i = items.length - 1
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (items[parent]!.at <= item.at) break
+      items[i] = items[parent]!
+      i = parent
+    }
+    items[i] = item
+  }
+
+  pop(): Due | undefined {
+    const { items } = this
+    const top = items[0]
+    const last = items.pop()
+    if (items.length === 0 || !last) return top
+    let i = 0
+    for (;;) {
+      const left = 2 * i + 1
+      if (left >= items.length) break
+      const right = left + 1
+      const child = right < items.length && items[right]!.at < items[left]!.at ? right : left
+      if (items[child]!.at >= last.at) break
+      items[i] = items[child]!
+      i = child
+    }
+    items[i] = last
+    return top
+  }
 }

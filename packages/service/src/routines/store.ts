@@ -1,4 +1,4 @@
-import { and, asc, desc, eq } from 'drizzle-orm'
+import { and, asc, count, desc, eq, ne } from 'drizzle-orm'
 import { z } from 'zod'
 import { newId, nowIso, routineRuns, routines, routineTriggers } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineTriggerRow } from '@suvo/db'
@@ -194,8 +194,49 @@ export function updateRoutine(db: Db, row: RoutineRow, input: RoutineInput, now:
       .returning()
       .get()
     writeTriggers(tx, row.id, input.triggers, at)
+    // Switched back on: the time it was paused is not missed, its schedules start from now.
+    if (!row.active && input.active) {
+      tx.update(routineTriggers)
+        .set({ checkedAt: at })
+        .where(eq(routineTriggers.routineId, row.id))
+        .run()
+    }
     return saved
   })
+}
+
+/** At most this many routines in a workspace, and this many triggers among them. */
+export const MAX_ROUTINES = 200
+export const MAX_TRIGGERS = 1000
+export const TOO_MANY_ROUTINES = `A workspace has at most ${MAX_ROUTINES} routines.`
+export const TOO_MANY_TRIGGERS = 'A workspace’s routines have at most 1,000 triggers in all.'
+
+/** Refuses a save that would take the workspace past its caps; `routine` is the one being changed. */
+export function requireRoomFor(
+  db: Queryable,
+  workspaceId: string,
+  triggers: number,
+  routine?: RoutineRow,
+): void {
+  if (!routine) {
+    const made = db
+      .select({ n: count() })
+      .from(routines)
+      .where(eq(routines.workspaceId, workspaceId))
+      .get()!.n
+    if (made >= MAX_ROUTINES) fail(409, TOO_MANY_ROUTINES)
+  }
+  const held = db
+    .select({ n: count() })
+    .from(routineTriggers)
+    .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
+    .where(
+      routine
+        ? and(eq(routines.workspaceId, workspaceId), ne(routines.id, routine.id))
+        : eq(routines.workspaceId, workspaceId),
+    )
+    .get()!.n
+  if (held + triggers > MAX_TRIGGERS) fail(409, TOO_MANY_TRIGGERS)
 }
 
 export function deleteRoutine(db: Db, row: RoutineRow): void {
