@@ -6,7 +6,7 @@
 // else going on. The service's peak memory (resident set) is read from /proc while each case runs.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { Agent, request as httpRequest } from 'node:http'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -106,8 +106,6 @@ function startService(): Promise<{ child: ChildProcess; url: string }> {
   })
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 4 })
-
 function call(
   url: string,
   method: string,
@@ -120,7 +118,8 @@ function call(
       `${url}${path}`,
       {
         method,
-        agent,
+        // A connection per request: a socket left idle while the service was held may be gone.
+        agent: false,
         headers: {
           cookie,
           accept: 'application/json',
@@ -258,7 +257,6 @@ try {
   report('Hostile load: another person’s wait', measures)
 } finally {
   child.kill('SIGTERM')
-  agent.destroy()
   await new Promise((resolve) => child.once('exit', resolve))
   rmSync(dir, { recursive: true, force: true })
 }
