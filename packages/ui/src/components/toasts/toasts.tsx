@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type RefObject } from 'react'
+import { useEffect, useSyncExternalStore, type CSSProperties, type RefObject } from 'react'
 import { Toaster as Sonner, toast } from 'sonner'
 
 export { toast }
@@ -132,10 +132,23 @@ export function useToastColumn(ref: RefObject<HTMLElement | null>): void {
   useLayoutWatch(ref, placeWithin, clearWithin)
 }
 
+function followRootClass(changed: () => void): () => void {
+  const observer = new MutationObserver(changed)
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] })
+  return () => observer.disconnect()
+}
+
+const rootTheme = (): 'light' | 'dark' =>
+  document.documentElement.classList.contains('dark') ? 'dark' : 'light'
+
 /** The toast area; mounted once, outside the frame, so toasts show over every screen. */
 export function Toaster() {
+  // Mounted outside the frame that holds the theme, it follows the theme the root is drawn in:
+  // the toaster's own colours for the other theme make its details unreadable.
+  const theme = useSyncExternalStore(followRootClass, rootTheme, () => 'light' as const)
   return (
     <Sonner
+      theme={theme}
       position="bottom-right"
       offset={{
         bottom: 'var(--toast-bottom, 1rem)',

@@ -17,9 +17,9 @@ describe('WorkspaceAvatar', () => {
     expect([hueFor('ws-1'), hueFor('ws-2'), hueFor('Lab'), hueFor('Harbor')]).toEqual([
       264, 200, 290, 340,
     ])
-    expect(hueShown('ws-1', 'Lab')).toBe('oklch(0.62 0.17 264)')
+    expect(hueShown('ws-1', 'Lab')).toBe('oklch(0.5 0.17 264)')
     // Renamed, the workspace keeps its colour; another workspace of the same name has its own.
-    expect(hueShown('ws-1', 'Harbor')).toBe('oklch(0.62 0.17 264)')
-    expect(hueShown('ws-2', 'Lab')).toBe('oklch(0.62 0.17 200)')
+    expect(hueShown('ws-1', 'Harbor')).toBe('oklch(0.5 0.17 264)')
+    expect(hueShown('ws-2', 'Lab')).toBe('oklch(0.5 0.17 200)')
   })
 })

@@ -27,7 +27,8 @@ export function WorkspaceAvatar({
         borderRadius: size * 0.28,
         fontSize: Math.max(8, Math.round(size * 0.42)),
         lineHeight: 1,
-        backgroundColor: `oklch(0.62 0.17 ${hueFor(id)})`,
+        // Deep enough on every hue for the white initials at 4.5:1.
+        backgroundColor: `oklch(0.5 0.17 ${hueFor(id)})`,
       }}
     >
       {workspaceInitials(name)}

@@ -13,6 +13,10 @@ function withEndingBreak(text: string): string {
   return text === '' || text.endsWith('\n') ? text : `${text}\n`
 }
 
+// The highlighter's own greens and reds read under 4.5:1 as text (the header's counts).
+const READABLE_MARKS =
+  '[--diffs-addition-color-override:#1a7f37] [--diffs-deletion-color-override:#cf222e] dark:[--diffs-addition-color-override:#3fb950] dark:[--diffs-deletion-color-override:#ff7b72]'
+
 /** One bordered, scrolling two-file diff per edit, in order. */
 export default function EditDiff({
   name,
@@ -24,7 +28,7 @@ export default function EditDiff({
   style: DiffStyle
 }) {
   return (
-    <div className="flex flex-col gap-2" data-diff-style={style}>
+    <div className={`flex flex-col gap-2 ${READABLE_MARKS}`} data-diff-style={style}>
       {edits.map((edit, index) => {
         const file = edit.file ?? name
         return (

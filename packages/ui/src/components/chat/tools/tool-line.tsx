@@ -104,7 +104,7 @@ export const ToolLine = memo(function ToolLine({
       <Mark {...status} kind={toolIcon(call.name)} />
       <Words running={status.running}>
         {callWords(call.name, status)}
-        {about !== undefined && <span className="text-muted-foreground/70">{` · ${about}`}</span>}
+        {about !== undefined && <span className="text-muted-foreground">{` · ${about}`}</span>}
       </Words>
     </div>
   )
@@ -131,36 +131,39 @@ export function ToolGroup({ calls, lines }: { calls: readonly GroupCall[]; lines
       : `Used ${calls.length} tools`
   return (
     <div className="flex flex-col gap-1" data-tool-group="">
-      <button
-        type="button"
-        className="flex min-w-0 items-center gap-2 self-start text-sm text-muted-foreground hover:text-foreground"
-        aria-expanded={open}
-        role={lastRunning ? 'status' : undefined}
-        onClick={() => setOpen((was) => !was)}
-      >
-        {lastRunning ? (
-          <Loader2Icon className="size-3.5 animate-spin" aria-hidden="true" data-mark="running" />
-        ) : waiting ? (
-          <HandIcon className="size-3.5" aria-hidden="true" data-mark="waiting" />
-        ) : failed > 0 ? (
-          <CircleAlertIcon
-            className="size-3.5 text-destructive"
+      {/* The heading is told as it changes (the tool now running, then the count), the
+          lines under it are not. */}
+      <div role="status" className="flex min-w-0 self-start">
+        <button
+          type="button"
+          className="flex min-w-0 items-center gap-2 self-start text-sm text-muted-foreground hover:text-foreground"
+          aria-expanded={open}
+          onClick={() => setOpen((was) => !was)}
+        >
+          {lastRunning ? (
+            <Loader2Icon className="size-3.5 animate-spin" aria-hidden="true" data-mark="running" />
+          ) : waiting ? (
+            <HandIcon className="size-3.5" aria-hidden="true" data-mark="waiting" />
+          ) : failed > 0 ? (
+            <CircleAlertIcon
+              className="size-3.5 text-destructive"
+              aria-hidden="true"
+              data-mark="failed"
+            />
+          ) : (
+            <WrenchIcon className="size-3.5" aria-hidden="true" data-mark="group" />
+          )}
+          <Words running={lastRunning !== undefined}>
+            {words}
+            {failed > 0 && ` · ${failed} failed`}
+            {notRun > 0 && ` · ${notRun} not run`}
+          </Words>
+          <ChevronRightIcon
+            className={cn('size-3.5 transition-transform', open && 'rotate-90')}
             aria-hidden="true"
-            data-mark="failed"
           />
-        ) : (
-          <WrenchIcon className="size-3.5" aria-hidden="true" data-mark="group" />
-        )}
-        <Words running={lastRunning !== undefined}>
-          {words}
-          {failed > 0 && ` · ${failed} failed`}
-          {notRun > 0 && ` · ${notRun} not run`}
-        </Words>
-        <ChevronRightIcon
-          className={cn('size-3.5 transition-transform', open && 'rotate-90')}
-          aria-hidden="true"
-        />
-      </button>
+        </button>
+      </div>
       {open && <div className="flex flex-col gap-1 border-l border-border pl-3">{lines}</div>}
     </div>
   )
