@@ -67,7 +67,11 @@ test('renamed with new instructions, the bot shows the stored values everywhere 
   await expect(save).toBeDisabled()
   await expect(form.getByRole('textbox', { name: 'Name' })).toHaveValue('Scout Prime')
 
-  await expect(page.locator('[data-slot="pinned-tile"][aria-label="Scout Prime"]')).toHaveCount(1)
+  await expect(
+    page
+      .locator('[data-slot="pinned-tile"]')
+      .filter({ has: page.getByText('Scout Prime', { exact: true }) }),
+  ).toHaveCount(1)
   await expect(threadHeader(page)).toContainText('Scout Prime')
   await back(page, 'Settings')
   await expect(pane(page).locator('[data-slot="bot-info-header"]')).toContainText('Scout Prime')

@@ -47,7 +47,7 @@ async function browserSession(service: LocalService, email: string): Promise<str
 }
 
 const chatHeader = (page: Page) => page.locator('[data-slot="chat-view"] header')
-const switcher = (page: Page) => page.getByRole('button', { name: 'Workspace', exact: true })
+const switcher = (page: Page) => page.getByRole('button', { name: /Workspace/ })
 const slugSpinner = (page: Page) => page.getByRole('img', { name: 'Checking the address' })
 
 async function openMembers(page: Page) {

@@ -97,7 +97,7 @@ test('pins and archives through the context menu, and keeps both after a reload'
 
   await chooseFromMenu(page, rows(page).filter({ hasText: last }), 1)
   await expect(tiles).toHaveCount(tilesBefore + 1)
-  await expect(page.locator(`[data-slot="pinned-tile"][aria-label="${last}"]`)).toHaveCount(1)
+  await expect(tiles.filter({ has: page.getByText(last, { exact: true }) })).toHaveCount(1)
   await expect.poll(() => rowTitles(page)).toEqual(before.slice(0, -1))
 
   const first = before[0]!

@@ -119,7 +119,10 @@ test('runs nothing and loads nothing remote from a hostile reply', async ({ app 
 
 test('keeps the reader’s place when an older page lands above', async ({ app }) => {
   const page = await signIn(app)
-  await page.locator('[data-slot="pinned-tile"][aria-label="Scout"]').click()
+  await page
+    .locator('[data-slot="pinned-tile"]')
+    .filter({ has: page.getByText('Scout', { exact: true }) })
+    .click()
   await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Scout')
   const scroller = thread(page)
   await expect(scroller.locator('[data-message-id]').first()).toBeVisible()

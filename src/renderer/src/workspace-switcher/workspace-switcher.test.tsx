@@ -39,7 +39,7 @@ describe('the desktop WorkspaceSwitcher', () => {
       body: JSON.stringify({ id: 'w2', name: 'Guests', slug: 'guests', role: 'member' }),
     })
     const { user, onJoined } = setup()
-    await user.click(screen.getByRole('button', { name: 'Workspace' }))
+    await user.click(screen.getByRole('button', { name: /Workspace/ }))
     await user.click(screen.getByRole('menuitem', { name: /Guests/ }))
     await waitFor(() => expect(onJoined).toHaveBeenCalledWith('w2'))
   })
@@ -47,7 +47,7 @@ describe('the desktop WorkspaceSwitcher', () => {
   it('reports a failed join as a toast with the service’s words', async () => {
     answer = () => ({ status: 404, body: 'That invitation does not exist or was withdrawn.' })
     const { user, onJoined } = setup()
-    await user.click(screen.getByRole('button', { name: 'Workspace' }))
+    await user.click(screen.getByRole('button', { name: /Workspace/ }))
     await user.click(screen.getByRole('menuitem', { name: /Guests/ }))
     expect(await screen.findByText('Could not join')).toBeInTheDocument()
     expect(screen.getByText('That invitation does not exist or was withdrawn.')).toBeInTheDocument()
@@ -63,7 +63,7 @@ describe('the desktop WorkspaceSwitcher', () => {
             body: JSON.stringify({ id: 'w3', name: 'New', slug: 'new', role: 'owner' }),
           }
     const { user, onJoined } = setup()
-    await user.click(screen.getByRole('button', { name: 'Workspace' }))
+    await user.click(screen.getByRole('button', { name: /Workspace/ }))
     await user.click(screen.getByRole('menuitem', { name: 'Create new workspace' }))
     const dialog = screen.getByRole('dialog', { name: 'Create new workspace' })
     expect(await screen.findByText('127.0.0.1:4010/')).toBeInTheDocument()

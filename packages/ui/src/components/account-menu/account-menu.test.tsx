@@ -18,7 +18,7 @@ function setup(props: Partial<AccountMenuProps> = {}) {
   return { user: userEvent.setup(), ...handlers }
 }
 
-const trigger = () => screen.getByRole('button', { name: 'Account' })
+const trigger = () => screen.getByRole('button', { name: /, Account$/ })
 
 describe('personInitials', () => {
   it.each([
@@ -42,11 +42,15 @@ describe('AccountMenu', () => {
     expect(trigger()).toHaveTextContent('AB')
     expect(trigger()).toHaveTextContent('Ada Byron Lovelace')
     expect(trigger().querySelector('[data-slot="caption"]')).toHaveTextContent(caption)
+    expect(trigger()).toHaveAccessibleName(
+      new RegExp(`^Ada Byron Lovelace\\s*${caption}, Account$`),
+    )
   })
 
   it('shows only the avatar when collapsed', () => {
     setup({ collapsed: true })
-    expect(trigger()).toHaveTextContent(/^AB$/)
+    expect(trigger().querySelector('[data-slot="caption"]')).toBeNull()
+    expect(trigger()).toHaveAccessibleName('Ada Byron Lovelace, Account')
   })
 
   it('holds the person, the theme as a radio group and log out, and invites only when it may', async () => {

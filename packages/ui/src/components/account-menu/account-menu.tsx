@@ -66,13 +66,14 @@ export function AccountMenu({
   return (
     <DropdownMenu>
       <DropdownMenuTrigger
-        aria-label="Account"
         className={cn(
           'flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm outline-none hover:bg-sidebar-accent focus-visible:ring-2 focus-visible:ring-ring/60',
           collapsed && 'justify-center px-0',
         )}
       >
         <Initials name={name} email={email} />
+        {/* Named by what it shows, then by what it is. */}
+        {collapsed ? <span className="sr-only">{`${name || email}, Account`}</span> : null}
         {collapsed ? null : (
           <>
             <span className="min-w-0 flex-1">
@@ -80,6 +81,7 @@ export function AccountMenu({
               <span className="block truncate text-xs text-muted-foreground" data-slot="caption">
                 {caption}
               </span>
+              <span className="sr-only">, Account</span>
             </span>
             <ChevronsUpDownIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
           </>

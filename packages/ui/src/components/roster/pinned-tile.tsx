@@ -30,7 +30,8 @@ export function PinnedTile({
       <button
         type="button"
         data-slot="pinned-tile"
-        aria-label={name}
+        // Named by what it shows; folded to its face, by the name alone.
+        aria-label={collapsed ? name : undefined}
         aria-current={active ? 'true' : undefined}
         onClick={onPress}
         onContextMenu={onContextMenu}

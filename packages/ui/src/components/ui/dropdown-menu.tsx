@@ -3,7 +3,13 @@ import { DropdownMenu as MenuPrimitive } from 'radix-ui'
 import type { ComponentProps } from 'react'
 import { cn } from './cn'
 
-export const DropdownMenu = MenuPrimitive.Root
+/**
+ * Not modal: a modal menu hides the rest of the window from assistive technology while the
+ * control that opened it, and everything else, stays focusable under that hiding.
+ */
+export function DropdownMenu(props: ComponentProps<typeof MenuPrimitive.Root>) {
+  return <MenuPrimitive.Root modal={false} {...props} />
+}
 export const DropdownMenuTrigger = MenuPrimitive.Trigger
 export const DropdownMenuRadioGroup = MenuPrimitive.RadioGroup
 export const DropdownMenuSub = MenuPrimitive.Sub

@@ -30,14 +30,15 @@ function setup(props: Partial<WorkspaceSwitcherProps> = {}) {
 }
 
 async function open(user: ReturnType<typeof userEvent.setup>) {
-  await user.click(screen.getByRole('button', { name: 'Workspace' }))
+  await user.click(screen.getByRole('button', { name: /Workspace/ }))
   return screen.getByRole('menu')
 }
 
 describe('WorkspaceSwitcher', () => {
   it('shows the active workspace, or "Workspace" when none is active', () => {
     setup()
-    expect(screen.getByRole('button', { name: 'Workspace' })).toHaveTextContent('Space 1')
+    // Named by what it shows first, then by what it is.
+    expect(screen.getByRole('button', { name: 'Space 1, Workspace' })).toHaveTextContent('Space 1')
   })
 
   it.each([
@@ -45,7 +46,7 @@ describe('WorkspaceSwitcher', () => {
     ['an active id not in the list', 'gone'],
   ])('reads "Workspace" with %s', (_case, activeId) => {
     setup({ activeId })
-    expect(screen.getByRole('button', { name: 'Workspace' })).toHaveTextContent(/^Workspace$/)
+    expect(screen.getByRole('button', { name: /Workspace/ })).toHaveTextContent(/^Workspace$/)
   })
 
   it('lists the workspaces in order with a key each, and selects only another one', async () => {

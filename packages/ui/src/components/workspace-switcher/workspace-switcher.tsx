@@ -83,7 +83,6 @@ export function WorkspaceSwitcher({
     <div className={cn('flex h-8 items-center gap-2', collapsed && 'h-auto flex-col')}>
       <DropdownMenu>
         <DropdownMenuTrigger
-          aria-label="Workspace"
           className={cn(
             'app-no-drag flex h-8 min-w-0 flex-1 items-center gap-2 rounded-md px-1.5 text-left text-sm font-semibold outline-none hover:bg-sidebar-accent focus-visible:ring-2 focus-visible:ring-ring/60',
             collapsed && 'w-full flex-none justify-center px-0',
@@ -93,6 +92,16 @@ export function WorkspaceSwitcher({
           {collapsed ? null : (
             <span className="min-w-0 truncate">{active?.name ?? 'Workspace'}</span>
           )}
+          {/* Named by what it shows, then by what it is. */}
+          <span className="sr-only">
+            {collapsed
+              ? active
+                ? `${active.name}, Workspace`
+                : 'Workspace'
+              : active
+                ? ', Workspace'
+                : ''}
+          </span>
           {invitations.length > 0 ? (
             <span
               role="img"
