@@ -125,7 +125,12 @@ export function DetailsPane({
             ) : null}
           </div>
         ) : null}
-        <div className="min-h-0 flex-1 overflow-y-auto px-4 pb-4" data-slot="pane-body">
+        {/* Focusable, so that a screen of text alone scrolls by keyboard. */}
+        <div
+          className="min-h-0 flex-1 overflow-y-auto rounded-sm px-4 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-ring"
+          data-slot="pane-body"
+          tabIndex={0}
+        >
           {content}
         </div>
       </div>

@@ -75,13 +75,14 @@ function AskingImage({ src, alt }: { src?: unknown; alt?: unknown }) {
 
 const COMPONENTS = { img: AskingImage }
 
+// Code lines wrap, as they do while the block is written: nothing to scroll sideways at any width.
 const STYLE = [
   'text-sm leading-relaxed break-words',
   '[&_p]:my-1 [&_li]:my-0.5 [&>*:last-child]:mb-0 [&>*:first-child]:mt-0',
   '[&_ul]:pl-4 [&_ol]:pl-4',
   '[&_h1]:text-sm [&_h2]:text-sm [&_h3]:text-sm [&_h1]:font-medium [&_h2]:font-medium [&_h3]:font-medium [&_h1]:my-1 [&_h2]:my-1 [&_h3]:my-1',
   '[&_strong]:font-medium [&_a]:underline [&_[data-streamdown=link]]:underline',
-  '[&_code]:bg-background [&_code]:font-mono [&_code]:text-[0.92em] [&_pre]:overflow-x-auto [&_pre]:bg-background',
+  '[&_code]:bg-background [&_code]:font-mono [&_code]:text-[0.92em] [&_pre]:whitespace-pre-wrap [&_pre]:bg-background',
   '[&_blockquote]:border-s-2 [&_blockquote]:ps-3 [&_blockquote]:text-muted-foreground',
   '[&_table]:w-full [&_table]:text-xs [&_th]:font-medium [&_td]:align-top [&_tr]:border-b',
 ].join(' ')
