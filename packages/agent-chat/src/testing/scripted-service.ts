@@ -150,12 +150,20 @@ export class ScriptedService {
     const signal = init?.signal ?? undefined
     if (signal?.aborted) throw abortError()
     if (!signal || !this.watchesSignal) return handler(request)
-    // Like a real fetch, an abort rejects a request still waiting for its answer.
+    // Like a real fetch, an abort rejects a request still waiting for its answer. The listener
+    // goes once the answer is in: one signal often serves many requests.
+    let stopWatching = () => {}
     const aborted = new Promise<never>((_, reject) => {
-      signal.addEventListener('abort', () => reject(abortError()), { once: true })
+      const onAbort = () => reject(abortError())
+      signal.addEventListener('abort', onAbort, { once: true })
+      stopWatching = () => signal.removeEventListener('abort', onAbort)
     })
-    const response = await Promise.race([handler(request), aborted])
-    return abortable(response, signal)
+    try {
+      const response = await Promise.race([handler(request), aborted])
+      return abortable(response, signal)
+    } finally {
+      stopWatching()
+    }
   }
 }
 
@@ -168,27 +176,31 @@ function abortable(response: Response, signal: AbortSignal): Response {
   const source = response.body
   if (!source) return response
   const reader = source.getReader()
+  let onAbort = () => {}
+  // Watched only while the body is read: an ended body leaves no listener on the signal.
+  const stopWatching = () => signal.removeEventListener('abort', onAbort)
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      signal.addEventListener(
-        'abort',
-        () => {
-          controller.error(abortError())
-          void reader.cancel().catch(() => undefined)
-        },
-        { once: true },
-      )
+      onAbort = () => {
+        controller.error(abortError())
+        void reader.cancel().catch(() => undefined)
+      }
+      signal.addEventListener('abort', onAbort, { once: true })
     },
     async pull(controller) {
       try {
         const { done, value } = await reader.read()
-        if (done) controller.close()
-        else controller.enqueue(value)
+        if (done) {
+          stopWatching()
+          controller.close()
+        } else controller.enqueue(value)
       } catch (error) {
+        stopWatching()
         controller.error(error)
       }
     },
     cancel(reason) {
+      stopWatching()
       return reader.cancel(reason)
     },
   })
