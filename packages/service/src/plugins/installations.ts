@@ -267,6 +267,7 @@ export class Plugins {
     const entry = findEntry(input.pluginId)
     if (!entry) fail(404, 'There is no such plugin in the catalogue.')
     const values = this.cleanValues(entry, input.values)
+    if (entry.server.kind === 'url') requireAddress(values[entry.server.variable])
     const agentIds =
       input.availability === 'selected'
         ? this.checkAgents(input.workspaceId, input.agentIds ?? [])
@@ -379,6 +380,7 @@ export class Plugins {
     const { row, entry } = found
     const old = this.sealer.open<{ values: PluginValues; token?: string }>(row.sealedValues)
     const merged = { ...old.values, ...this.cleanValues(entry, values) }
+    if (entry.server.kind === 'url') requireAddress(merged[entry.server.variable])
     const sealedValues = this.sealer.seal({ ...old, values: merged })
     this.db
       .update(pluginInstallations)
@@ -523,6 +525,20 @@ export interface OfferedTool {
 
 export interface PluginToolbox {
   tools: Map<string, OfferedTool>
+}
+
+/** A server address that can be tried at all, or a 400 saying what is wrong with it. */
+function requireAddress(raw: string | undefined): void {
+  const text = (raw ?? '').trim()
+  if (text === '') fail(400, 'No server URL was given.')
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    fail(400, 'The server URL is not a web address.')
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    fail(400, 'The server URL must start with http: or https:.')
 }
 
 /** The host and port of a server address, as the installation's label; nothing of its path or query. */

@@ -233,22 +233,41 @@ describe('a custom MCP server', () => {
     [
       'nothing listens there',
       async () => `http://127.0.0.1:${await freePort()}/mcp`,
+      422,
       /refused the connection/,
     ],
-    ['the address is not a web address', () => Promise.resolve('not a url'), /not a web address/],
-    ['the address is empty', () => Promise.resolve(''), /No server URL/],
-  ])('is added but not working when %s, with the reason', async (_, url, reason) => {
-    const { owner, ws } = await h.setup()
-    const made = await install(ws.id, owner, {
-      pluginId: 'custom-mcp',
-      values: { url: await url() },
-    })
-    expect(made.verify.status).toBe('failed')
-    expect(made.verify.detail).toMatch(reason)
-    const listed = await tools(ws.id, owner, made.id)
-    expect(listed.body).toMatchObject({ tools: [] })
-    expect(listed.body!.error).toMatch(reason)
-  })
+    [
+      'the address is not a web address',
+      () => Promise.resolve('not a url'),
+      400,
+      /not a web address/,
+    ],
+    ['the address is empty', () => Promise.resolve(''), 400, /No server URL/],
+    [
+      'the address is not http',
+      () => Promise.resolve('file:///etc/passwd'),
+      400,
+      /http: or https:/,
+    ],
+  ])(
+    'is refused with the reason when %s, and nothing is installed',
+    async (_, url, status, reason) => {
+      const { owner, ws } = await h.setup()
+      const res = await h.request('POST', plugins(ws.id), {
+        who: owner,
+        json: {
+          pluginId: 'custom-mcp',
+          values: { url: await url() },
+          availability: 'workspace',
+          approval: 'allow',
+        },
+      })
+      expect(res.status).toBe(status)
+      expect(await res.text()).toMatch(reason)
+      const row = (await catalogue(ws.id, owner)).find((p) => p.id === 'custom-mcp')!
+      expect(row.installations).toEqual([])
+    },
+  )
 })
 
 describe('who sees an installation', () => {
@@ -319,6 +338,63 @@ describe('who sees an installation', () => {
     )
     await put(bot.id, false)
     expect(installationOf(await catalogue(ws.id, owner), made.id)!.agentIds).toEqual([second.id])
+  })
+})
+
+describe('what an install may carry', () => {
+  const key = 'secret-key-5521'
+  it.each([
+    [
+      'a key with a NUL in it',
+      { pluginId: 'rates', values: { apiKey: `${key}\u0000tail` } },
+      'A value has a character that cannot be stored.',
+    ],
+    [
+      'half a surrogate pair in a key',
+      { pluginId: 'rates', values: { apiKey: `${key}\ud800` } },
+      'A value has a character that cannot be stored.',
+    ],
+    [
+      'a value name with a NUL in it',
+      { pluginId: 'rates', values: { 'api\u0000Key': key } },
+      'A value’s name has a character that cannot be stored.',
+    ],
+    [
+      'more than 200 bots',
+      {
+        pluginId: 'clock',
+        availability: 'selected',
+        agentIds: Array.from({ length: 201 }, (_, i) => `bot-${i}`),
+      },
+      'Choose at most 200 bots.',
+    ],
+  ])('is refused with %s, and the value is never echoed', async (_, body, reason) => {
+    const { owner, ws } = await h.setup()
+    const res = await h.request('POST', plugins(ws.id), {
+      who: owner,
+      json: { values: {}, availability: 'workspace', approval: 'allow', ...body },
+    })
+    expect({ status: res.status, text: await res.text() }).toEqual({ status: 400, text: reason })
+    const list = JSON.stringify(await catalogue(ws.id, owner))
+    expect(list).not.toContain(key)
+    expect(list.match(/"installations":\[\{/g)).toBeNull()
+  })
+
+  it('reconnecting with a key that cannot be stored keeps the installation as it was', async () => {
+    const { owner, ws } = await h.setup()
+    const made = await install(ws.id, owner, {
+      pluginId: 'rates',
+      values: { apiKey: DEFAULT_RATES_KEY },
+    })
+    const res = await h.request('POST', `${plugins(ws.id)}/${made.id}/reconnect`, {
+      who: owner,
+      json: { values: { apiKey: `${key}\u0000` } },
+    })
+    expect(res.status).toBe(400)
+    expect(await res.text()).not.toContain(key)
+    expect(installationOf(await catalogue(ws.id, owner), made.id)).toMatchObject({
+      status: 'connected',
+    })
   })
 })
 

@@ -4,11 +4,26 @@ import { PLUGIN_APPROVALS, PLUGIN_AVAILABILITIES } from '@suvo/db/enums'
 import { currentUser, requireMembership, type AppContext, type AppEnv } from '../context'
 import { fail, readJson } from '../http'
 import type { Plugins } from '../plugins'
+import { isCleanText, MAX_IDS } from './validation'
 
+// A NUL or half a surrogate pair cannot be handed to a server (nor stored as sent); the value
+// itself is never echoed, as it may be a key.
+const UNCLEAN_VALUE = 'A value has a character that cannot be stored.'
 const values = z
-  .record(z.string(), z.string().max(4000, 'Keep each value to 4000 characters.'))
+  .record(
+    z.string(),
+    z.string().max(4000, 'Keep each value to 4000 characters.').refine(isCleanText, UNCLEAN_VALUE),
+  )
+  .refine(
+    (record) => Object.keys(record).every(isCleanText),
+    'A value’s name has a character that cannot be stored.',
+  )
+  .refine(
+    (record) => Object.keys(record).every((name) => name.length <= 100),
+    'Keep each value’s name to 100 characters.',
+  )
   .default({})
-const agentIds = z.array(z.string().max(100)).max(500)
+const agentIds = z.array(z.string().max(100)).max(MAX_IDS, `Choose at most ${MAX_IDS} bots.`)
 const availability = z.enum(PLUGIN_AVAILABILITIES, {
   error: 'Availability is “workspace”, “selected” or “private”.',
 })
@@ -17,7 +32,10 @@ const approval = z.enum(PLUGIN_APPROVALS, {
 })
 
 const installBody = z.strictObject({
-  pluginId: z.string({ error: 'Name the plugin to add as “pluginId”.' }).max(100),
+  pluginId: z
+    .string({ error: 'Name the plugin to add as “pluginId”.' })
+    .max(100)
+    .refine(isCleanText, 'There is no such plugin in the catalogue.'),
   values,
   availability,
   approval,
@@ -83,6 +101,11 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
       return c.json({ id: made.row.id, authorizeUrl }, 201)
     }
     const verify = await plugins.verify(made.row, made.entry)
+    // A server of the person's own that does not answer is refused, not left installed broken.
+    if (made.entry.server.kind === 'url' && verify.status === 'failed') {
+      await plugins.remove(made)
+      fail(422, verify.detail ?? 'The server could not be reached.')
+    }
     return c.json(
       {
         id: made.row.id,
