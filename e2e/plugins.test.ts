@@ -1,10 +1,11 @@
 // Plugins and skills against the local service with the demo seed: the dialog and its openers,
-// the notes plugin installed for one bot with approval and called from its thread, a custom MCP
-// server the test runs, a key plugin reconnected with the right key, and a skill edited and
-// deleted from a bot's profile.
+// the notes plugin installed for one bot with approval and called from its thread, a failing
+// custom MCP server refused with the service's reason, a custom MCP server the test runs, a key
+// plugin reconnected with the right key, and a skill edited and deleted from a bot's profile.
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { DEFAULT_RATES_KEY } from '../packages/service/src/plugins/catalogue'
+import { startScriptedServer } from '../packages/service/src/plugins/hostile-servers'
 import { startEchoServer } from '../packages/service/src/plugins/test-server'
 import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -141,6 +142,34 @@ test('the notes plugin installed for one bot, with approval, answers that bot’
   await expect(said(page, /Used now/)).toBeVisible()
   await expect(page.getByRole('button', { name: 'Allow' })).toHaveCount(0)
   await picture('plugin-clock.png')
+})
+
+test('a custom MCP server that answers with an error is not added, and the reason is the service’s own', async () => {
+  const secret = 'internal-only-8830'
+  const failing = await startScriptedServer({
+    initialize: (res) => {
+      res.writeHead(500, { 'content-type': 'text/plain' })
+      res.end(`${secret} stack trace`)
+    },
+  })
+  try {
+    await openDialogFromFoot()
+    await openTab('Marketplace')
+    await card('Custom MCP server').click()
+    await dialog().getByLabel('Server URL').fill(failing.url)
+    await footer().getByRole('button', { name: 'Connect' }).click()
+    await expect(toast(page, 'Couldn’t add Custom MCP server')).toContainText(
+      'The server answered with HTTP status 500.',
+    )
+    await expect(page.getByText(secret)).toHaveCount(0)
+    await page.keyboard.press('Escape')
+    await openDialogFromFoot()
+    await openTab('Workspace')
+    await expect(dialog().getByText('Custom MCP server')).toHaveCount(0)
+    await page.keyboard.press('Escape')
+  } finally {
+    await failing.close()
+  }
 })
 
 test('a custom MCP server the test runs connects by its URL and shows its tools', async () => {

@@ -25,6 +25,18 @@ export function gate(): { wait: Promise<void>; open(): void } {
   return { wait, open }
 }
 
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const go = () => {
+      res.off('drain', go)
+      res.off('close', go)
+      resolve()
+    }
+    res.on('drain', go)
+    res.on('close', go)
+  })
+}
+
 /**
  * Writes `bytes` in 64 KB chunks, stopping early when the reader hangs up; after `pauseAfter`
  * bytes it waits at `held` first. The count is bounded, so a reader that never stops is no
@@ -51,7 +63,7 @@ export function stream(
       }
       written += chunk.length
       sent.bytes += chunk.length
-      if (!res.write(chunk)) await new Promise<void>((r) => res.once('drain', r).once('close', r))
+      if (!res.write(chunk)) await drained(res)
     }
     if (!gone) res.end()
   }
