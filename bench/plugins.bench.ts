@@ -1,6 +1,6 @@
 // Hostile plugin servers against the local service. One person installs a "Custom MCP server"
 // made to hurt the service (an event whose line never ends, a huge error body, a huge tool list)
-// or has their bot call a tool whose output schema takes for ever to check; meanwhile another
+// or has their bot call a tool whose output schema takes long to check; meanwhile another
 // person, in a workspace of their own, reads their plugins one request after another. Reported
 // per case: that person's worst wait (beside the worst wait of the same reads with nothing
 // hostile going on, the floor) and the service's peak resident memory during the case. The
@@ -161,6 +161,25 @@ const word = (pattern: string) => ({
   properties: { word: { type: 'string', pattern } },
 })
 
+/**
+ * Each level tries both of its halves, each the level below: under "anyOf" the last level fails
+ * (so every branch is tried, and each leaves an error), under "allOf" it holds.
+ */
+function branching(keyword: 'anyOf' | 'allOf', levels: number) {
+  return {
+    $defs: Object.fromEntries(
+      Array.from({ length: levels }, (_, i) => [
+        `l${i}`,
+        i === levels - 1
+          ? { type: keyword === 'anyOf' ? 'string' : 'number' }
+          : { [keyword]: [{ $ref: `#/$defs/l${i + 1}` }, { $ref: `#/$defs/l${i + 1}` }] },
+      ]),
+    ),
+    type: 'object',
+    properties: { n: { $ref: '#/$defs/l0' } },
+  }
+}
+
 function cases(): Case[] {
   const streamed =
     (type: string, head: string, fill: string, bytes: number, status = 200): Answer =>
@@ -201,6 +220,16 @@ function cases(): Case[] {
       name: 'output pattern ^(a+)+$ against 27 a and !',
       act: 'call',
       answers: probe(word('^(a+)+$'), { word: `${'a'.repeat(27)}!` }),
+    },
+    {
+      name: 'an output schema of 2^27 failing branches',
+      act: 'call',
+      answers: probe(branching('anyOf', 27), { n: 1 }),
+    },
+    {
+      name: 'an output schema of 2^30 checks that hold',
+      act: 'call',
+      answers: probe(branching('allOf', 30), { n: 1 }),
     },
   ]
 }

@@ -266,15 +266,15 @@ describe('a tool’s output schema', () => {
     expect(await callProbe(h, word(pattern), answering({ word: value }))).toEqual([outcome])
   })
 
-  /** Every level tries both of its branches, each the level below: 2^40 tries in all. */
+  /** Every level holds only if both of its halves hold, each the level below: 2^40 checks. */
   const exponential = {
     outputSchema: {
       $defs: Object.fromEntries(
         Array.from({ length: 40 }, (_, i) => [
           `l${i}`,
           i === 39
-            ? { type: 'string' }
-            : { anyOf: [{ $ref: `#/$defs/l${i + 1}` }, { $ref: `#/$defs/l${i + 1}` }] },
+            ? { type: 'number' }
+            : { allOf: [{ $ref: `#/$defs/l${i + 1}` }, { $ref: `#/$defs/l${i + 1}` }] },
         ]),
       ),
       type: 'object',
