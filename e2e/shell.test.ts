@@ -109,6 +109,7 @@ test.describe('the bridge the page sees', () => {
         'exportFile',
         'finishExport',
         'notify',
+        'onDownload',
         'onExport',
         'onNewBot',
         'onNotificationClicked',

@@ -7,6 +7,7 @@ import { relayedApp } from './fixtures/relayed-app'
 import {
   SLOW_REPLY,
   attach,
+  closeToasts,
   composer,
   openBot,
   pdf,
@@ -177,6 +178,8 @@ test('an .odt and an SVG are sent and shown as file cards, never as their data o
     const download = page.waitForEvent('download')
     await message.getByRole('button', { name: 'Download notes.odt' }).click()
     expect((await download).suggestedFilename(), when).toBe('notes.odt')
+    await expect(toast(page, '.odt saved'), when).toBeVisible()
+    await closeToasts(page)
   }
   expect(await page.evaluate(() => (window as { __svgRan?: number }).__svgRan)).toBeUndefined()
 })

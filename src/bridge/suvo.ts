@@ -7,6 +7,7 @@ import {
   type ApiResponseRecord,
   type ApiStreamMessage,
   type AuthUser,
+  type DownloadOutcome,
   type ExportBegun,
   type InvokeChannel,
   type InvokeChannels,
@@ -88,6 +89,15 @@ export function createSuvoBridge(transport: BridgeTransport): SuvoBridge {
       once(
         transport.on('suvo:notification-clicked', (id) => {
           if (typeof id === 'string') callback(id)
+        }),
+      ),
+    onDownload: (callback) =>
+      once(
+        transport.on('suvo:download', (outcome) => {
+          const { name, path } = (outcome ?? {}) as Partial<DownloadOutcome>
+          if (typeof name === 'string' && (typeof path === 'string' || path === null)) {
+            callback({ name, path })
+          }
         }),
       ),
     beginExport: async (title) =>

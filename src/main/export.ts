@@ -51,7 +51,7 @@ export function isReservedName(name: string): boolean {
 }
 
 /** A title as a file's base name on every system: no separators, reserved characters or names. */
-export function safeBaseName(title: string): string {
+export function safeBaseName(title: string, fallback = FALLBACK_NAME): string {
   const cleaned = [...title.normalize('NFC')]
     // Joiners stay (they hold an emoji or a word together); every other control or format
     // character, the bidirectional overrides among them, goes.
@@ -60,7 +60,7 @@ export function safeBaseName(title: string): string {
     .replace(/\s+/g, ' ')
     .replace(/^[\s.]+|[\s.]+$/g, '')
   const cut = cutName(cleaned).replace(/[\s.]+$/, '')
-  return cut === '' || isReservedName(cut) ? FALLBACK_NAME : cut
+  return cut === '' || isReservedName(cut) ? fallback : cut
 }
 
 /** The first of "name", "name (2)", "name (3)"… whose Markdown file and files folder are both free. */

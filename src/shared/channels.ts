@@ -63,6 +63,12 @@ export interface ExportFinishPayload {
   markdown: string
 }
 
+/** A file the window downloaded: its name, and the path the shell saved it at (null: not saved). */
+export interface DownloadOutcome {
+  name: string
+  path: string | null
+}
+
 /** The signed-in person as the authentication client reports it. */
 export interface AuthUser {
   id: string
@@ -111,6 +117,7 @@ export interface PushChannels {
   'suvo:auth:sign-in-failed': SignInFailure
   /** A notification was clicked: its id; the window has been brought forward. */
   'suvo:notification-clicked': string
+  'suvo:download': DownloadOutcome
 }
 
 export type InvokeChannel = keyof InvokeChannels
@@ -152,6 +159,8 @@ export interface SuvoBridge {
   notify(notification: NotificationRequest): void
   setBadgeCount(count: number): void
   onNotificationClicked(callback: (id: string) => void): () => void
+  /** A download of this window was saved, or could not be. */
+  onDownload(callback: (outcome: DownloadOutcome) => void): () => void
   /** Asks where to save an export named after `title`; null when the person cancelled. */
   beginExport(title: string): Promise<ExportBegun | null>
   exportFile(file: ExportFilePayload): Promise<void>

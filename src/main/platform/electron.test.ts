@@ -18,6 +18,7 @@ const fake = vi.hoisted(() => {
       show: ReturnType<typeof vi.fn>
     }>,
     notificationsSupported: true,
+    session: null as unknown as EventEmitter,
   }
   return state
 })
@@ -76,8 +77,11 @@ vi.mock('electron', async () => {
     setBadgeCount: vi.fn(() => true),
   })
   fake.app = app as unknown as EventEmitter & Record<string, unknown>
+  const defaultSession = new EventEmitter()
+  fake.session = defaultSession
   return {
     app,
+    session: { defaultSession },
     BrowserWindow: FakeBrowserWindow,
     ipcMain: {
       handle: (channel: string, handler: (event: unknown, payload: unknown) => unknown) =>
@@ -162,12 +166,39 @@ beforeEach(() => {
   fake.notifications.length = 0
   fake.notificationsSupported = true
   fake.app.removeAllListeners()
+  fake.session.removeAllListeners()
 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
 describe('the Electron platform', () => {
+  it('tells the window where a saved download went, and that one failed; a cancelled one is quiet', async () => {
+    const { EventEmitter } = await import('node:events')
+    const platform = createElectronPlatform(OPTIONS)!
+    await platform.whenReady()
+    platform.createWindow(
+      windowOptions,
+      policy(() => true),
+    )
+    const win = fake.windows[0] as FakeWindow
+    const download = (state: string) => {
+      const item = Object.assign(new EventEmitter(), {
+        getSavePath: () => '/home/me/Downloads/notes (2).md',
+        getFilename: () => 'notes.md',
+      })
+      fake.session.emit('will-download', {}, item, win.webContents)
+      item.emit('done', {}, state)
+    }
+    download('completed')
+    download('cancelled')
+    download('interrupted')
+    expect(win.webContents.sent).toEqual([
+      ['suvo:download', { name: 'notes.md', path: '/home/me/Downloads/notes (2).md' }],
+      ['suvo:download', { name: 'notes.md', path: null }],
+    ])
+  })
+
   it('quits when another instance already holds the lock', () => {
     fake.lock = false
     expect(createElectronPlatform(OPTIONS)).toBeNull()

@@ -11,6 +11,7 @@ import {
   Notification,
   protocol,
   safeStorage,
+  session,
   shell,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
@@ -193,7 +194,19 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       }
     },
 
-    whenReady: () => app.whenReady(),
+    async whenReady() {
+      await app.whenReady()
+      // A download asks where to save it in the system's save dialog, which names it and asks
+      // before replacing a file; the window hears where it went.
+      session.defaultSession.on('will-download', (_event, item, contents) => {
+        item.once('done', (_done, state) => {
+          const path = state === 'completed' ? item.getSavePath() : null
+          if (state !== 'cancelled') {
+            windows.get(contents.id)?.send('suvo:download', { name: item.getFilename(), path })
+          }
+        })
+      })
+    },
 
     serveAppFiles(handler: AppFileHandler) {
       protocol.handle(options.appScheme, async (request) => {

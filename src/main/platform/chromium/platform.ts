@@ -4,11 +4,12 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { homedir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { chromium } from 'playwright-core'
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core'
+import type { BrowserContext, CDPSession, Download, Page, Route } from 'playwright-core'
 import type { InvokeChannel, InvokeChannels, SendChannel } from '../../../shared/channels'
 import { APP_NAME } from '../../../shared/channels'
+import { downloadName, reserveFile } from '../../downloads'
 import type {
   AppFileHandler,
   AppNotification,
@@ -51,7 +52,10 @@ export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv
 }
 
-/** Exports go here, with no dialog: `SUVO_DOWNLOADS_DIR` when set, else the home's Downloads. */
+/**
+ * Exports and downloads go here, with no dialog: `SUVO_DOWNLOADS_DIR` when set, else the home's
+ * Downloads.
+ */
 export function downloadsFolder(env: NodeJS.ProcessEnv | undefined): string {
   const chosen = env?.SUVO_DOWNLOADS_DIR
   return chosen && chosen.trim() !== '' ? chosen : join(homedir(), 'Downloads')
@@ -255,6 +259,27 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     }),
   }
 
+  /**
+   * A download of the window's page, saved in the downloads folder under its own name beside
+   * what is there; the window is told where it went (Chromium alone would keep it unnamed in a
+   * folder of its own).
+   */
+  async function saveDownload(win: ChromiumWindow, download: Download): Promise<void> {
+    const name = downloadName(download.suggestedFilename())
+    let path: string | null = null
+    try {
+      const folder = downloadsFolder(env)
+      mkdirSync(folder, { recursive: true })
+      path = reserveFile(folder, name)
+      await download.saveAs(path)
+    } catch {
+      if (path) rmSync(path, { force: true })
+      path = null
+    }
+    await download.delete().catch(() => undefined)
+    win.send('suvo:download', { name: path ? basename(path) : name, path })
+  }
+
   function windowOfPage(page: Page): ChromiumWindow | undefined {
     return windows.find((w) => !w.isDestroyed() && w.currentPage === page)
   }
@@ -439,6 +464,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       resolveFirstWindow(win)
       const minimum = { width: windowOptions.minWidth, height: windowOptions.minHeight }
       pagePromise.then((page) => keepMinimumSize(page, minimum)).catch(() => undefined)
+      pagePromise
+        .then((page) => page.on('download', (download) => void saveDownload(win, download)))
+        .catch(() => undefined)
       win.onClosed(() => {
         windows.splice(windows.indexOf(win), 1)
         if (windows.length === 0) allClosed()

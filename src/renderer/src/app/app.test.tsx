@@ -89,6 +89,7 @@ function install(): void {
     notify: vi.fn(),
     setBadgeCount: vi.fn(),
     onNotificationClicked: () => () => undefined,
+    onDownload: () => () => undefined,
     apiOrigin: vi.fn(() => Promise.resolve('https://suvo.example:8443')),
   })
   const auth: SuvoAuth = {

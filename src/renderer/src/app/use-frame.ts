@@ -4,6 +4,7 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { errorToast, TOAST_TITLES } from '@suvo/ui/components/toasts/index'
+import { useDownloadToasts } from './use-download-toasts'
 import { rosterLists } from '@suvo/ui/lib/recent'
 import type { PaneBot, PaneRoom } from '@suvo/ui/components/details-pane/index'
 import type { Agent, AgentChanges } from '@suvo/ui/lib/records'
@@ -286,6 +287,7 @@ export function useFrame() {
   }, [person, workspaceId, selection.makingBot, room, activeRoom, activeBot])
   const exportConversation = useExport(exportSubject)
   const { setDialogOpen } = dialogs
+  useDownloadToasts()
   useMenuEvents({
     search: palette.togglePalette,
     toggleSidebar: panels.toggleRoster,

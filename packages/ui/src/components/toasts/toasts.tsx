@@ -28,6 +28,7 @@ export const TOAST_TITLES = {
   deleteSkillFailed: 'Couldn’t delete the skill',
   joinFailed: 'Could not join',
   exportFailed: 'Could not export it',
+  downloadFailed: (fileName: string) => `Couldn’t save ${fileName}`,
 } as const
 
 export const REPLY_NOT_SAVED_DETAIL = "It won't be in the thread after a reload."

@@ -313,6 +313,22 @@ function linkOf(event: Event): HTMLAnchorElement | HTMLAreaElement | null {
   return null
 }
 
+/**
+ * A link that saves what the page itself holds (its bytes in the address, or a local object of
+ * this document): a download the shell keeps, never a navigation.
+ */
+function savesLocalBytes(url: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return (
+      parsed.protocol === 'data:' ||
+      (parsed.protocol === 'blob:' && parsed.origin === location.origin)
+    )
+  } catch {
+    return false
+  }
+}
+
 function opensNewWindow(event: MouseEvent, link: HTMLAnchorElement | HTMLAreaElement): boolean {
   const target = link.target.toLowerCase()
   const topLevel = window.top === window
@@ -331,6 +347,7 @@ function onLinkActivation(event: MouseEvent): void {
     (late) => {
       if (late !== event || event.defaultPrevented) return
       const url = link.href
+      if (link.hasAttribute('download') && savesLocalBytes(url)) return
       if (opensNewWindow(event, link)) {
         event.preventDefault()
         toHost({ k: 'open', url })
@@ -348,11 +365,13 @@ window.addEventListener('auxclick', onLinkActivation, true)
 interface NavigateEventLike extends Event {
   destination: { url: string }
   cancelable: boolean
+  downloadRequest: string | null
 }
 const navigation = (window as unknown as { navigation?: EventTarget }).navigation
 navigation?.addEventListener('navigate', (event) => {
-  const url = (event as NavigateEventLike).destination.url
-  if (!leavesOrigin(url)) return
+  const { destination, downloadRequest } = event as NavigateEventLike
+  const url = destination.url
+  if (!leavesOrigin(url) || (downloadRequest !== null && savesLocalBytes(url))) return
   event.preventDefault()
   toHost({ k: 'navigate', url })
 })

@@ -165,6 +165,7 @@ const suvo = freeze({
     fireAndForget('suvo', 'setBadgeCount', [count])
   },
   onNotificationClicked: (fn: unknown) => subscribe('suvo', 'onNotificationClicked', fn),
+  onDownload: (fn: unknown) => subscribe('suvo', 'onDownload', fn),
   beginExport: (title: unknown) => call('suvo', 'beginExport', [title]),
   exportFile: (file: unknown) => call('suvo', 'exportFile', [file]),
   finishExport: (id: unknown, markdown: unknown) => call('suvo', 'finishExport', [id, markdown]),
