@@ -1,20 +1,16 @@
 // A group's run belongs to the service: leaving the group while its bots answer leaves them
 // answering, and the group opened again joins the run where it stands and ends complete.
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, toast } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
-test.describe.configure({ mode: 'serial' })
-test.beforeAll(() => {
+test.use({
+  seed: 'demo',
   // About 4 s for each bot's slow answer: long enough to leave the group and come back midway.
-  process.env.SUVO_BUILTIN_SLOW_MS = '150'
+  serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '150' },
 })
-test.afterAll(() => {
-  delete process.env.SUVO_BUILTIN_SLOW_MS
-})
+test.describe.configure({ mode: 'serial' })
 
 const GROUP = 'Spring launch'
 const MEMBERS = ['Scout', 'Quill', 'Ledger']

@@ -85,13 +85,13 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   registerWorkspaceRoutes(app)
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
-  registerRoomRoutes(app)
   deps.plugins ??= createPlugins(deps)
   registerPluginRoutes(app, deps.plugins)
   registerSkillRoutes(app)
   registerSearchRoutes(app)
   const engine = registerBotRunRoutes(app, deps)
   const roomRuns = registerRoomRunRoutes(app, deps, engine)
+  registerRoomRoutes(app, roomRuns)
   const runner = new RoutineRunner({
     db: deps.db,
     log: deps.log,

@@ -55,6 +55,17 @@ export function canDeleteAgent(
   return agent.createdBy !== null && agent.createdBy === actor.userId
 }
 
+/** Any member may make a group, change it, pin or archive it, and add or remove its bots. */
+export function canEditRoom(_actor: Actor): boolean {
+  return true
+}
+
+/** As for bots: a person deletes the groups they made; owners and admins any group. */
+export function canDeleteRoom(actor: Actor, room: { createdBy: string | null }): boolean {
+  if (manages(actor.role)) return true
+  return room.createdBy !== null && room.createdBy === actor.userId
+}
+
 /** Under "own" a bot may change or delete only the skills it wrote; under "off", none. */
 export function canAuthorSkill(
   mode: 'workspace' | 'own' | 'off',

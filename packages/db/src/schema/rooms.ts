@@ -23,6 +23,8 @@ export const rooms = sqliteTable(
     createdBy: text('created_by').references(() => users.id, { onDelete: 'set null' }),
     createdAt: text('created_at').notNull(),
     archivedAt: text('archived_at'),
+    /** When it was pinned to the top of the roster; null when it is not. */
+    pinnedAt: text('pinned_at'),
     lastMessage: text('last_message'),
     lastMessageAt: text('last_message_at'),
     /** The person who wrote the last line, when a person did. */

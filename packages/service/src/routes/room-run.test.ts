@@ -508,6 +508,27 @@ describe('a run of the service', () => {
     expect((await detail(room)).messages.map((l) => l.role)).toEqual(['system'])
   })
 
+  it('keeps its members while it goes, and ends when its room is deleted', async () => {
+    await slow()
+    const room = await newRoom('Scout', 'Quill')
+    const res = await h.request('POST', `${base}/rooms/${room}`, {
+      who: owner,
+      json: { content: 'Which things, slow-reply?' },
+    })
+    const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
+    const out = await h.request('DELETE', `${base}/rooms/${room}/members/${bots.Quill}`, {
+      who: owner,
+    })
+    expect(out.status).toBe(409)
+    expect(await out.text()).toBe('The group is still answering.')
+
+    const gone = await h.request('DELETE', `${base}/rooms/${room}`, { who: owner })
+    expect(gone.status).toBe(204)
+    await reader.cancel()
+    expect((await join(room)).status).toBe(404)
+    expect(Object.values(await activity()).every((a) => a === null)).toBe(true)
+  })
+
   it('is neither joined nor stopped by a stranger, nor in an unknown room', async () => {
     await slow()
     const room = await newRoom('Scout', 'Quill')

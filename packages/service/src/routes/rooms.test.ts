@@ -16,6 +16,7 @@ interface RoomJson {
   members: MemberJson[]
   createdAt: string
   archivedAt: string | null
+  pinnedAt: string | null
   lastMessage: string | null
   lastMessageAt: string | null
 }
@@ -98,6 +99,7 @@ describe('making a room', () => {
       ],
       createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) as string,
       archivedAt: null,
+      pinnedAt: null,
       lastMessage: null,
       lastMessageAt: null,
       lastMessageAuthor: null,
@@ -370,6 +372,170 @@ describe('adding members', () => {
     const after = await detail(room.id)
     expect(after.members.map((m) => m.name)).toEqual(['Scout', 'Quill'])
     expect(after.messages).toEqual([])
+  })
+})
+
+describe('pinning and archiving a room', () => {
+  const patch = (roomId: string, json: unknown) =>
+    h.request('PATCH', `${base}/rooms/${roomId}`, { cookie: ada.cookie, json })
+
+  it('turns each switch into a time, keeps it while it stays on, and clears it', async () => {
+    const room = await newRoom('Scout', 'Quill')
+    expect((await patch(room.id, { pinned: true, archived: true })).status).toBe(204)
+    const on = await detail(room.id)
+    expect(on.pinnedAt).toMatch(/^\d{4}-\d\d-\d\dT/)
+    expect(on.archivedAt).toMatch(/^\d{4}-\d\d-\d\dT/)
+    h.advance(60_000)
+    await patch(room.id, { pinned: true, archived: true })
+    expect(await detail(room.id)).toMatchObject({
+      pinnedAt: on.pinnedAt,
+      archivedAt: on.archivedAt,
+    })
+    // The list holds archived rooms too, with the switches as stored.
+    expect((await rooms()).find((r) => r.id === room.id)).toMatchObject({
+      pinnedAt: on.pinnedAt,
+      archivedAt: on.archivedAt,
+    })
+    await patch(room.id, { archived: false })
+    expect(await detail(room.id)).toMatchObject({ pinnedAt: on.pinnedAt, archivedAt: null })
+    await patch(room.id, { pinned: false })
+    expect((await detail(room.id)).pinnedAt).toBeNull()
+  })
+
+  it.each([
+    [{ pinned: 'yes' }, '“pinned” is true or false.'],
+    [{ archived: 1 }, '“archived” is true or false.'],
+  ])('refuses %j', async (json, text) => {
+    const room = await newRoom('Scout', 'Quill')
+    await refused(await patch(room.id, json), 400, text)
+    expect(await detail(room.id)).toMatchObject({ pinnedAt: null, archivedAt: null })
+  })
+})
+
+describe('who may archive, delete and change a room’s members', () => {
+  let people: Record<'owner' | 'admin' | 'maker' | 'other', { id: string; cookie: string }>
+  let shared: string
+  let room: RoomJson
+
+  beforeEach(async () => {
+    people = {
+      owner: h.person('olga@example.com', 'Olga'),
+      admin: h.person('abe@example.com', 'Abe'),
+      maker: h.person('mia@example.com', 'Mia'),
+      other: h.person('oz@example.com', 'Oz'),
+    }
+    shared = `/api/workspaces/${
+      h.workspace('Team', people.owner, [
+        [people.admin, 'admin'],
+        [people.maker, 'member'],
+        [people.other, 'member'],
+      ]).id
+    }`
+    const made = []
+    for (const name of ['Scout', 'Quill', 'Ledger']) {
+      made.push((await post(`${shared}/agents`, { name }, people.owner.cookie)).id)
+    }
+    room = await post<RoomJson>(`${shared}/rooms`, { agentIds: made }, people.maker.cookie)
+  })
+
+  const as = (who: keyof typeof people, method: string, path: string, json?: unknown) =>
+    h.request(method, `${shared}/rooms/${room.id}${path}`, { cookie: people[who].cookie, json })
+
+  it.each(['owner', 'admin', 'maker', 'other'] as const)(
+    'lets %s archive the room, move it back and take a bot out',
+    async (who) => {
+      expect((await as(who, 'PATCH', '', { archived: true })).status).toBe(204)
+      expect((await as(who, 'PATCH', '', { archived: false })).status).toBe(204)
+      const quill = room.members[1]!.id
+      expect((await as(who, 'DELETE', `/members/${quill}`)).status).toBe(204)
+      const after = (await (await as(who, 'GET', '')).json()) as DetailJson
+      expect(after.members.map((m) => m.name)).toEqual(['Scout', 'Ledger'])
+      expect(after.archivedAt).toBeNull()
+    },
+  )
+
+  it.each([
+    ['owner', true],
+    ['admin', true],
+    ['maker', true],
+    ['other', false],
+  ] as const)('lets %s delete it: %s', async (who, allowed) => {
+    const response = await as(who, 'DELETE', '')
+    if (!allowed) {
+      await refused(response, 403, 'Only its maker, an admin or an owner can delete this group.')
+      expect((await as(who, 'GET', '')).status).toBe(200)
+      return
+    }
+    expect(response.status).toBe(204)
+    await refused(await as(who, 'GET', ''), 404, 'That group does not exist.')
+  })
+})
+
+describe('deleting a room', () => {
+  it('takes its lines, members and turn log with it, and nothing else', async () => {
+    const room = await newRoom('Scout', 'Quill')
+    const keep = await newRoom('Scout', 'Ledger')
+    const row = loadRoom(h.deps.db, wsId, room.id)!
+    appendRoomLine(h.deps.db, {
+      roomId: room.id,
+      role: 'user',
+      content: 'plan the zebra launch',
+      at: new Date(),
+    })
+    recordRoomDecision(h.deps.db, { roomId: room.id, kind: 'nobody', at: new Date() })
+    expect(row).toBeDefined()
+    const search = () => get<{ results: unknown[] }>(`${base}/search?q=zebra`)
+    expect((await search()).results).toHaveLength(1)
+
+    const response = await h.request('DELETE', `${base}/rooms/${room.id}`, { cookie: ada.cookie })
+    expect(response.status).toBe(204)
+    expect(await answerShape(response)).toBe('empty')
+    expect((await rooms()).map((r) => r.id)).toEqual([keep.id])
+    const count = (table: string) =>
+      (
+        h.sqlite.prepare(`select count(*) as n from ${table} where room_id = ?`).get(room.id) as {
+          n: number
+        }
+      ).n
+    expect([count('room_lines'), count('room_members'), count('room_decisions')]).toEqual([0, 0, 0])
+    expect((await detail(keep.id)).members).toHaveLength(2)
+    expect((await search()).results).toEqual([])
+    // The bots stay.
+    expect((await get<unknown[]>(`${base}/agents`)).length).toBe(4)
+  })
+})
+
+describe('taking a bot out of a room', () => {
+  it('writes a “left” line and leaves the bot and its other rooms alone', async () => {
+    const room = await newRoom('Scout', 'Quill', 'Ledger')
+    const other = await newRoom('Quill', 'Harbor')
+    h.advance(1000)
+    const response = await h.request('DELETE', `${base}/rooms/${room.id}/members/${bots.Quill}`, {
+      cookie: ada.cookie,
+    })
+    expect(response.status).toBe(204)
+    const after = await detail(room.id)
+    expect(after.members.map((m) => m.name)).toEqual(['Scout', 'Ledger'])
+    expect(after.displayName).toBe('Scout and Ledger')
+    expect(after.messages).toEqual([
+      expect.objectContaining({
+        role: 'system',
+        authorAgentId: null,
+        content: 'Quill left the group',
+        meta: { kind: 'left' },
+      }),
+    ])
+    expect(after.lastMessage).toBe('Quill left the group')
+    expect((await detail(other.id)).members.map((m) => m.name)).toEqual(['Quill', 'Harbor'])
+
+    // Out already, or never a bot of this workspace: nothing to take out.
+    for (const id of [bots.Quill, 'nope']) {
+      const again = await h.request('DELETE', `${base}/rooms/${room.id}/members/${id}`, {
+        cookie: ada.cookie,
+      })
+      await refused(again, 404, 'That bot is not in this group.')
+    }
+    expect((await detail(room.id)).messages).toHaveLength(1)
   })
 })
 

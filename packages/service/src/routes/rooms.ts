@@ -9,14 +9,17 @@ import {
   type Membership,
 } from '../context'
 import { fail, readJson } from '../http'
+import { canDeleteRoom } from '../permissions'
 import { idList, nameText } from './validation'
 import {
   addRoomMembers,
   createRoom,
+  deleteRoom,
   listRoomDecisions,
   listRooms,
   loadRoom,
   roomDetail,
+  removeRoomMember,
   roomRecord,
   updateRoom,
 } from '../store/rooms'
@@ -40,6 +43,8 @@ const updateRoomBody = z.object({
     .string({ error: 'The description must be text.' })
     .max(2000, 'Keep the description to 2,000 characters.')
     .optional(),
+  pinned: z.boolean({ error: '“pinned” is true or false.' }).optional(),
+  archived: z.boolean({ error: '“archived” is true or false.' }).optional(),
 })
 
 /** The room named by the path's `room` within the membership's workspace, or 404. */
@@ -49,7 +54,13 @@ export function requireRoom(c: AppContext, membership: Membership): RoomRow {
   return room
 }
 
-export function registerRoomRoutes(app: Hono<AppEnv>): void {
+/** What the room routes need of the rooms' runs. */
+export interface RoomRunControl {
+  isRunning(roomId: string): boolean
+  stop(roomId: string): Promise<boolean>
+}
+
+export function registerRoomRoutes(app: Hono<AppEnv>, runs: RoomRunControl): void {
   app.get('/api/workspaces/:ws/rooms', (c) => {
     const { workspace } = requireMembership(c)
     return c.json(listRooms(c.var.deps.db, workspace.id))
@@ -74,7 +85,29 @@ export function registerRoomRoutes(app: Hono<AppEnv>): void {
 
   app.patch('/api/workspaces/:ws/rooms/:room', async (c) => {
     const room = requireRoom(c, requireMembership(c))
-    updateRoom(c.var.deps.db, room, await readJson(c, updateRoomBody))
+    updateRoom(c.var.deps.db, room, await readJson(c, updateRoomBody), c.var.deps.now())
+    return c.body(null, 204)
+  })
+
+  app.delete('/api/workspaces/:ws/rooms/:room', async (c) => {
+    const membership = requireMembership(c)
+    const room = requireRoom(c, membership)
+    const actor = { userId: currentUser(c).id, role: membership.role }
+    if (!canDeleteRoom(actor, room)) {
+      fail(403, 'Only its maker, an admin or an owner can delete this group.')
+    }
+    // A run going would write into a room that is gone: it ends first.
+    await runs.stop(room.id)
+    deleteRoom(c.var.deps.db, { actor, room })
+    c.var.deps.log.info('group deleted', { workspaceId: room.workspaceId, roomId: room.id })
+    return c.body(null, 204)
+  })
+
+  app.delete('/api/workspaces/:ws/rooms/:room/members/:agent', (c) => {
+    const room = requireRoom(c, requireMembership(c))
+    // The run going asks its members in turn; one taken out midway would still speak.
+    if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
+    removeRoomMember(c.var.deps.db, room, c.req.param('agent'), c.var.deps.now())
     return c.body(null, 204)
   })
 

@@ -93,10 +93,12 @@ export function seedDemoRooms(db: Queryable, seed: DemoSeed): void {
     createdBy: seed.userIds.demo,
     at: new Date(now - 5 * DAY),
   })
-  updateRoom(db, room, {
-    title: 'Spring launch',
-    description: 'Getting the spring plan out of the door.',
-  })
+  updateRoom(
+    db,
+    room,
+    { title: 'Spring launch', description: 'Getting the spring plan out of the door.' },
+    new Date(now - 5 * DAY),
+  )
   for (const line of LINES) {
     const stored = appendRoomLine(db, {
       roomId: room.id,

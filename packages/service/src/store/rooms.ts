@@ -11,6 +11,7 @@ import type {
 } from '@suvo/db'
 import type { Db, Queryable } from '../db'
 import { fail } from '../http'
+import { canDeleteRoom, type Actor } from '../permissions'
 import { plainPreview } from '../preview'
 import { preparedOnce, recordReader } from '../statements'
 import { authorsById, type MessageAuthor } from './people'
@@ -31,6 +32,7 @@ export interface Room {
   members: RoomMember[]
   createdAt: string
   archivedAt: string | null
+  pinnedAt: string | null
   lastMessage: string | null
   lastMessageAt: string | null
   /** The person who wrote the last line; null when a bot or the room did, or the writer is gone. */
@@ -144,6 +146,7 @@ function toRoom(row: RoomRow, members: RoomMember[], authors: Map<string, Messag
     members,
     createdAt: row.createdAt,
     archivedAt: row.archivedAt,
+    pinnedAt: row.pinnedAt,
     lastMessage: row.lastMessage,
     lastMessageAt: row.lastMessageAt,
     lastMessageAuthor: authors.get(row.lastMessageBy ?? '') ?? null,
@@ -265,17 +268,27 @@ export function createRoom(
   })
 }
 
-/** A blank title clears it, so the room is named after its members again. */
+/**
+ * A blank title clears it, so the room is named after its members again; the two switches become
+ * timestamps (kept when already in that state), as a bot's do.
+ */
 export function updateRoom(
   db: Queryable,
   room: RoomRow,
-  changes: { title?: string | null; description?: string },
+  changes: { title?: string | null; description?: string; pinned?: boolean; archived?: boolean },
+  at: Date,
 ): void {
   const set: Partial<RoomRow> = {}
   if (changes.title !== undefined) {
     set.title = changes.title === null || changes.title.trim() === '' ? null : changes.title
   }
   if (changes.description !== undefined) set.description = changes.description
+  if (changes.pinned !== undefined) {
+    set.pinnedAt = changes.pinned ? (room.pinnedAt ?? nowIso(at)) : null
+  }
+  if (changes.archived !== undefined) {
+    set.archivedAt = changes.archived ? (room.archivedAt ?? nowIso(at)) : null
+  }
   if (Object.keys(set).length === 0) return
   db.update(rooms)
     .set(set)
@@ -321,6 +334,44 @@ export function addRoomMembers(
       )
     }
     return lines
+  })
+}
+
+/** Deletes a room if the actor may; its members, lines and turn log go with it. */
+export function deleteRoom(db: Queryable, input: { actor: Actor; room: RoomRow }): void {
+  if (!canDeleteRoom(input.actor, input.room)) {
+    fail(403, 'Only its maker, an admin or an owner can delete this group.')
+  }
+  db.delete(rooms)
+    .where(and(eq(rooms.id, input.room.id), eq(rooms.workspaceId, input.room.workspaceId)))
+    .run()
+}
+
+/** Takes a bot out of a room with a "left" line; answers the line written. */
+export function removeRoomMember(
+  db: Queryable,
+  room: RoomRow,
+  agentId: string,
+  at: Date,
+): RoomLine {
+  return db.transaction((tx) => {
+    const member = tx
+      .select({ name: agents.name })
+      .from(roomMembers)
+      .innerJoin(agents, eq(agents.id, roomMembers.agentId))
+      .where(and(eq(roomMembers.roomId, room.id), eq(roomMembers.agentId, agentId)))
+      .get()
+    if (!member) fail(404, 'That bot is not in this group.')
+    tx.delete(roomMembers)
+      .where(and(eq(roomMembers.roomId, room.id), eq(roomMembers.agentId, agentId)))
+      .run()
+    return appendRoomLine(tx, {
+      roomId: room.id,
+      role: 'system',
+      content: `${member.name} left the group`,
+      meta: { kind: 'left' },
+      at,
+    })
   })
 }
 
