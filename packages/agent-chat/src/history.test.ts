@@ -252,4 +252,17 @@ describe('reading a stored page', () => {
       pauses: [],
     })
   })
+
+  it.each([
+    ['a person’s writer', 'user', { id: 'u2', name: 'Sam' }, { id: 'u2', name: 'Sam' }],
+    ['a writer without a name', 'user', { id: 'u2' }, { id: 'u2', name: '' }],
+    ['a writer without an id', 'user', { name: 'Sam' }, undefined],
+    ['a writer on a bot’s message', 'assistant', { id: 'u2', name: 'Sam' }, undefined],
+    ['no writer', 'user', undefined, undefined],
+  ])('keeps %s only when it is sound', (_case, role, author, kept) => {
+    const [message] = readHistoryPage({
+      messages: [{ id: 'm', role, parts: [], ...(author ? { author } : {}) }],
+    }).messages
+    expect(message!.author).toEqual(kept)
+  })
 })

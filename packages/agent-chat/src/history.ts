@@ -1,6 +1,7 @@
 import type {
   FetchLike,
   HistoryPage,
+  MessageAuthor,
   PageOptions,
   PartSource,
   StoredPause,
@@ -80,6 +81,12 @@ export function readPart(value: unknown): ThreadPart | undefined {
   }
 }
 
+/** A message's writer, or nothing when the field is absent or not of that shape. */
+export function readAuthor(value: unknown): MessageAuthor | undefined {
+  if (!isObject(value) || typeof value.id !== 'string' || value.id === '') return undefined
+  return { id: value.id, name: typeof value.name === 'string' ? value.name : '' }
+}
+
 export function readMessage(value: unknown): ThreadMessage | undefined {
   if (!isObject(value) || typeof value.id !== 'string' || value.id === '') return undefined
   const parts = Array.isArray(value.parts)
@@ -89,6 +96,8 @@ export function readMessage(value: unknown): ThreadMessage | undefined {
   const createdAt = optionalString(value.createdAt)
   if (createdAt !== undefined) message.createdAt = createdAt
   if (isObject(value.metadata)) message.metadata = value.metadata
+  const author = readAuthor(value.author)
+  if (author !== undefined && message.role === 'user') message.author = author
   return message
 }
 

@@ -53,6 +53,14 @@ export interface ThreadMessage {
   /** Set only on messages read from the stored history. */
   createdAt?: string
   metadata?: { askedBy?: string; [key: string]: unknown }
+  /** Who wrote a person's message; absent (older services, own sends) means the signed-in person. */
+  author?: MessageAuthor
+}
+
+/** A person who wrote a message: their user id and the name they are shown by. */
+export interface MessageAuthor {
+  id: string
+  name: string
 }
 
 /** What a person sends: plain text, or a text part followed by one part per file. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Agent, Room } from './records'
 import { agentRecord as bot, roomRecord as room } from './testing/records'
-import { botPreview, lastActivity, markWorking, rosterLists, rosterRefetchInterval } from './recent'
+import {
+  botPreview,
+  lastActivity,
+  lastLine,
+  markWorking,
+  rosterLists,
+  rosterRefetchInterval,
+} from './recent'
 
 const T = (hour: number): string => `2026-03-05T${String(hour).padStart(2, '0')}:00:00.000Z`
 
@@ -151,5 +158,30 @@ describe('working state', () => {
     expect(marked[1]).toBe(list[1])
     expect(list[0]!.activity).toBeNull()
     expect(markWorking(undefined, 'a')).toBeUndefined()
+  })
+})
+
+describe('a conversation’s last line', () => {
+  const sam = { id: 'u-sam', name: 'Sam' }
+  it.each([
+    ['another member’s words, under their name', 'Hi', sam, 'u-robin', 'Sam: Hi'],
+    ['the person’s own words, alone', 'Hi', { id: 'u-robin', name: 'Robin' }, 'u-robin', 'Hi'],
+    ['a bot’s words, alone', 'Hello', null, 'u-robin', 'Hello'],
+    ['an older service’s record, alone', 'Hello', undefined, 'u-robin', 'Hello'],
+    ['no one signed in known, alone', 'Hi', sam, undefined, 'Hi'],
+    ['a blank name, as a member', 'Hi', { id: 'u-x', name: '  ' }, 'u-robin', 'A member: Hi'],
+    ['no message, nothing', null, sam, 'u-robin', ''],
+  ] as const)('%s', (_case, lastMessage, lastMessageAuthor, selfId, line) => {
+    const record = {
+      lastMessage,
+      ...(lastMessageAuthor === undefined ? {} : { lastMessageAuthor }),
+    }
+    expect(lastLine(record, selfId)).toBe(line)
+  })
+
+  it('stands under a bot’s name unless the bot is busy', () => {
+    const bot = { activity: null, lastMessage: 'Hi', lastMessageAuthor: sam, title: 'Finds' }
+    expect(botPreview(bot, 'u-robin')).toBe('Sam: Hi')
+    expect(botPreview({ ...bot, activity: 'working' }, 'u-robin')).toBe('Working…')
   })
 })

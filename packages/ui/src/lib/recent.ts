@@ -60,11 +60,28 @@ export function markWorking<T extends Pick<Agent, 'id' | 'activity'>>(
   return bots.map((bot) => (bot.id === botId ? { ...bot, activity: 'working' } : bot))
 }
 
+/**
+ * A conversation's last message as one line, led by its writer's name when another member wrote
+ * it (the person's own words and a bot's stand alone, as they always have).
+ */
+export function lastLine(
+  record: Pick<Agent, 'lastMessage' | 'lastMessageAuthor'>,
+  selfId: string | undefined,
+): string {
+  const text = record.lastMessage ?? ''
+  const author = record.lastMessageAuthor
+  if (text === '' || !author || selfId === undefined || author.id === selfId) return text
+  return `${author.name.trim() || 'A member'}: ${text}`
+}
+
 /** The line under a bot's name in the roster. */
-export function botPreview(bot: Pick<Agent, 'activity' | 'lastMessage' | 'title'>): string {
+export function botPreview(
+  bot: Pick<Agent, 'activity' | 'lastMessage' | 'lastMessageAuthor' | 'title'>,
+  selfId?: string,
+): string {
   if (bot.activity === 'waiting') return 'Waiting for your answer…'
   if (bot.activity === 'working') return 'Working…'
-  return bot.lastMessage || bot.title
+  return lastLine(bot, selfId) || bot.title
 }
 
 function contains(text: string, search: string): boolean {

@@ -2,6 +2,7 @@
 // are ISO 8601 strings, null when unset. Closed vocabularies are typed as plain strings where the
 // service may send a value outside them: every screen draws such a value by its own fallback.
 
+import type { MessageAuthor } from '@suvo/agent-chat'
 import type {
   AgentActivity,
   PluginApproval,
@@ -73,6 +74,8 @@ export interface Agent {
   createdAt: Timestamp
   lastMessage: string | null
   lastMessageAt: Timestamp | null
+  /** The person who wrote the last message, when a person did; older services leave it out. */
+  lastMessageAuthor?: MessageAuthor | null
   activity: OpenString<AgentActivity> | null
   lastRunFailed: boolean
 }
@@ -116,12 +119,16 @@ export interface Room {
   archivedAt: Timestamp | null
   lastMessage: string | null
   lastMessageAt: Timestamp | null
+  /** The person who wrote the last message, when a person did; older services leave it out. */
+  lastMessageAuthor?: MessageAuthor | null
 }
 
 export interface RoomLine {
   id: string
   role: OpenString<RoomLineRole>
   authorAgentId: string | null
+  /** Who wrote a "user" line; absent (older services, an echo) means the signed-in person. */
+  author?: MessageAuthor
   content: string
   createdAt: Timestamp
   meta: { kind: OpenString<'joined' | 'left'> } | null

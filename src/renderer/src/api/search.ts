@@ -1,3 +1,4 @@
+import type { MessageAuthor } from '@suvo/agent-chat'
 import { request, statusAndTextError } from './http'
 import { workspacePath } from './paths'
 
@@ -11,6 +12,8 @@ interface FoundBase {
   messageId: string
   createdAt: string
   snippet: SnippetPiece[]
+  /** On a person's message: who wrote it (older services leave it out). */
+  author?: MessageAuthor
 }
 
 /** One found message: of a bot's thread, or a line of a room. */

@@ -1,3 +1,4 @@
+import { SelfProvider } from '@suvo/ui/components/chat/message/index'
 import { Welcome } from '../welcome'
 import { OpeningScreen, SignInCard } from './brand'
 import { useFrame } from './use-frame'
@@ -18,5 +19,9 @@ export function App() {
       />
     )
   }
-  return <WorkspaceShell frame={frame} />
+  return (
+    <SelfProvider id={frame.person.id}>
+      <WorkspaceShell frame={frame} />
+    </SelfProvider>
+  )
 }

@@ -9,6 +9,7 @@ import {
   DownloadIcon,
 } from 'lucide-react'
 import { BotAvatar } from '@suvo/ui/components/bot-avatar/index'
+import { authorName, otherAuthor, useSelfId } from '@suvo/ui/components/chat/message/index'
 import {
   CommandDialog,
   CommandEmpty,
@@ -55,6 +56,9 @@ function FoundMessage({
   rooms: readonly Room[]
 }) {
   const speaker = result.agentId ? bots.find((bot) => bot.id === result.agentId) : undefined
+  // Another member's words are told under their name; the person's own and a bot's stand alone.
+  const selfId = useSelfId()
+  const writer = result.role === 'user' ? otherAuthor(result.author, selfId) : undefined
   const place =
     result.kind === 'bot'
       ? speaker?.name
@@ -77,6 +81,7 @@ function FoundMessage({
           </time>
         </span>
         <span className="line-clamp-2 text-xs text-muted-foreground" data-slot="found-snippet">
+          {writer && <span data-slot="found-author">{`${authorName(writer)}: `}</span>}
           {result.snippet.map((piece, index) =>
             piece.match ? (
               <mark key={index} className="rounded-sm bg-primary/15 px-0.5 text-foreground">

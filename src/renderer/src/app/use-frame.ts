@@ -84,6 +84,7 @@ export function useFrame() {
   const notices = useNotices({
     workspaceId,
     agents,
+    selfId: person?.id,
     openBotId: room === undefined ? botId : undefined,
     openRoomId: room,
     open: (target) => {
@@ -279,11 +280,18 @@ export function useFrame() {
     if (!person || workspaceId === undefined || selection.makingBot) return undefined
     if (room !== undefined) {
       const title = activeRoom?.displayName ?? 'Group chat'
-      return { kind: 'room', workspaceId, roomId: room, title, personName: person.name }
+      return {
+        kind: 'room',
+        workspaceId,
+        roomId: room,
+        title,
+        personName: person.name,
+        personId: person.id,
+      }
     }
     if (!activeBot) return undefined
     const { id: botId, name } = activeBot
-    return { kind: 'bot', workspaceId, botId, name, personName: person.name }
+    return { kind: 'bot', workspaceId, botId, name, personName: person.name, personId: person.id }
   }, [person, workspaceId, selection.makingBot, room, activeRoom, activeBot])
   const exportConversation = useExport(exportSubject)
   const { setDialogOpen } = dialogs

@@ -187,3 +187,58 @@ describe('roomMarkdown', () => {
     )
   })
 })
+
+describe('who wrote a person’s message', () => {
+  const say = (id: string, author?: { id: string; name: string }): ThreadMessage => ({
+    id,
+    role: 'user',
+    createdAt: '2026-01-02T09:00:00.000Z',
+    parts: [{ type: 'text', content: `said ${id}` }],
+    ...(author ? { author } : {}),
+  })
+
+  it('puts another member’s message under their name and the person’s own under theirs', () => {
+    const doc = threadMarkdown({
+      title: 'Pip',
+      botName: 'Pip',
+      personName: 'Robin Demo',
+      personId: 'u-robin',
+      messages: [
+        say('a', { id: 'u-robin', name: 'Robin Demo' }),
+        say('b', { id: 'u-sam', name: 'Sam *Lee*' }),
+        say('c'),
+        say('d', { id: 'u-kim', name: ' ' }),
+      ],
+      time,
+    })
+    expect(doc.markdown.split('\n').filter((line) => line.startsWith('## '))).toEqual([
+      '## Robin Demo · 09:00',
+      '## Sam \\*Lee\\* · 09:00',
+      '## Robin Demo · 09:00',
+      '## A member · 09:00',
+    ])
+  })
+
+  it('names the writer of each person’s line of a group', () => {
+    const line = (id: string, author?: { id: string; name: string }) => ({
+      id,
+      role: 'user',
+      authorAgentId: null,
+      ...(author ? { author } : {}),
+      content: `said ${id}`,
+      createdAt: '2026-01-02T09:00:00Z',
+      meta: null,
+    })
+    const doc = roomMarkdown({
+      title: 'Launch',
+      personName: 'Robin Demo',
+      personId: 'u-robin',
+      members: [],
+      time,
+      lines: [line('a', { id: 'u-sam', name: 'Sam' }), line('b', { id: 'u-robin', name: 'R' })],
+    })
+    expect(doc.markdown).toBe(
+      '# Launch\n\n## Sam · 09:00\n\nsaid a\n\n## Robin Demo · 09:00\n\nsaid b\n',
+    )
+  })
+})

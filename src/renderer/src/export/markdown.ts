@@ -2,7 +2,13 @@
 // as a mark the shell replaces with the file name it chose, so no name from the service or a
 // message ever becomes part of a path.
 
-import type { StoredPause, ThreadMessage, ToolCallPart, ToolResultPart } from '@suvo/agent-chat'
+import type {
+  MessageAuthor,
+  StoredPause,
+  ThreadMessage,
+  ToolCallPart,
+  ToolResultPart,
+} from '@suvo/agent-chat'
 import {
   argumentsOf,
   callStatus,
@@ -87,10 +93,23 @@ export function callLine(
   return `- ${inline(words)}${about ? ` · ${inline(about)}` : ''}${failed}`
 }
 
+/** Who wrote a person's message: the exporting person unless the message names another member. */
+function writerOf(
+  author: MessageAuthor | undefined,
+  reader: { personName: string; personId?: string },
+): string {
+  if (!author || reader.personId === undefined || author.id === reader.personId) {
+    return reader.personName
+  }
+  return author.name.trim() || 'A member'
+}
+
 export interface ThreadExport {
   title: string
   botName: string
   personName: string
+  /** The person's user id: a message another member wrote goes under that member's name. */
+  personId?: string
   messages: readonly ThreadMessage[]
   /** Pauses still waiting for an answer. */
   pauses?: readonly StoredPause[]
@@ -130,7 +149,7 @@ export function threadMarkdown(thread: ThreadExport): ExportDocument {
     endCalls()
     if (body.length === 0) continue
     // A turn's steps are one speaker's: only a change of speaker starts a new heading.
-    const who = message.role === 'user' ? thread.personName : thread.botName
+    const who = message.role === 'user' ? writerOf(message.author, thread) : thread.botName
     if (who !== lastWho) body.unshift(heading(who, message.createdAt, time))
     lastWho = who
     blocks.push(body.join('\n\n'))
@@ -141,6 +160,7 @@ export function threadMarkdown(thread: ThreadExport): ExportDocument {
 export interface RoomExport {
   title: string
   personName: string
+  personId?: string
   members: readonly RoomMember[]
   lines: readonly RoomLine[]
   time?: TimeWords
@@ -160,7 +180,7 @@ export function roomMarkdown(room: RoomExport): ExportDocument {
     }
     const who =
       line.role === 'user'
-        ? room.personName
+        ? writerOf(line.author, room)
         : (names.get(line.authorAgentId ?? '') ?? 'A bot no longer in the group')
     blocks.push(`${heading(who, line.createdAt, time)}\n\n${text}`)
   }

@@ -10,9 +10,24 @@ import { roomMarkdown, threadMarkdown, type ExportDocument } from './markdown'
 
 export const EXPORT_PAGE_SIZE = 100
 
+/** `personId` tells the person's own messages from another member's, which go under their names. */
 export type ExportSubject =
-  | { kind: 'bot'; workspaceId: string; botId: string; name: string; personName: string }
-  | { kind: 'room'; workspaceId: string; roomId: string; title: string; personName: string }
+  | {
+      kind: 'bot'
+      workspaceId: string
+      botId: string
+      name: string
+      personName: string
+      personId?: string
+    }
+  | {
+      kind: 'room'
+      workspaceId: string
+      roomId: string
+      title: string
+      personName: string
+      personId?: string
+    }
 
 export interface ExportProgress {
   /** Messages read so far. */
@@ -78,6 +93,7 @@ async function documentOf(
     return roomMarkdown({
       title: detail.displayName || subject.title,
       personName: subject.personName,
+      ...(subject.personId !== undefined ? { personId: subject.personId } : {}),
       members: detail.members,
       lines: detail.messages,
     })
@@ -87,6 +103,7 @@ async function documentOf(
     title: subject.name,
     botName: subject.name,
     personName: subject.personName,
+    ...(subject.personId !== undefined ? { personId: subject.personId } : {}),
     messages,
     pauses,
   })

@@ -1,6 +1,7 @@
 import type { MouseEvent, ReactNode } from 'react'
 import type { Agent } from '../../lib/records'
 import { botPreview, isWorking } from '../../lib/recent'
+import { useSelfId } from '../chat/message/person'
 import { listTime } from '../../lib/relative-time'
 import { BotAvatar } from '../bot-avatar'
 import { cn } from '../ui/cn'
@@ -98,12 +99,13 @@ export function AgentRow({
   onSelect: (bot: Agent) => void
   onMenu: (bot: Agent) => void
 }) {
+  const selfId = useSelfId()
   return (
     <ChatRow
       faces={<BotAvatar seed={bot.id} avatar={bot.avatar} size={26} busy={isWorking(bot)} />}
       title={bot.name}
       time={listTime(bot.lastMessageAt)}
-      description={botPreview(bot)}
+      description={botPreview(bot, selfId)}
       active={active}
       collapsed={collapsed}
       onPress={() => onSelect(bot)}

@@ -1,12 +1,13 @@
 import { ArchiveIcon, ChevronLeftIcon, ChevronRightIcon } from 'lucide-react'
 import type { ReactNode } from 'react'
 import type { Agent, Room } from '../../lib/records'
-import { isWorking, type RosterLists } from '../../lib/recent'
+import { isWorking, lastLine, type RosterLists } from '../../lib/recent'
 import { listTime } from '../../lib/relative-time'
 import { BackTitle } from '../back-title'
 import { BotAvatar } from '../bot-avatar'
 import { cn } from '../ui/cn'
 import { Tip } from '../ui/tooltip'
+import { useSelfId } from '../chat/message/person'
 import { AgentRow, ChatRow } from './chat-row'
 import { PinnedTile } from './pinned-tile'
 import { SidebarSearch } from './sidebar-search'
@@ -33,8 +34,8 @@ export interface RosterSidebarProps {
   footer: ReactNode
 }
 
-function roomDescription(room: Room): string {
-  return room.lastMessage || `${room.members.length} bots`
+function roomDescription(room: Room, selfId: string | undefined): string {
+  return lastLine(room, selfId) || `${room.members.length} bots`
 }
 
 function RoomFaces({ room }: { room: Room }) {
@@ -60,6 +61,7 @@ function Quiet({ children, collapsed }: { children: ReactNode; collapsed: boolea
 /** The left sidebar: header, search, pinned tiles, chats, the archived entry and view, footer. */
 export function RosterSidebar(props: RosterSidebarProps) {
   const { view, collapsed, lists, activeBotId, activeRoomId } = props
+  const selfId = useSelfId()
 
   const agentRow = (bot: Agent) => (
     <li key={`bot:${bot.id}`}>
@@ -145,7 +147,7 @@ export function RosterSidebar(props: RosterSidebarProps) {
                       faces={<RoomFaces room={entry.record} />}
                       title={entry.record.displayName}
                       time={listTime(entry.record.lastMessageAt)}
-                      description={roomDescription(entry.record)}
+                      description={roomDescription(entry.record, selfId)}
                       active={entry.record.id === activeRoomId}
                       collapsed={collapsed}
                       onPress={() => props.onSelectRoom(entry.record)}

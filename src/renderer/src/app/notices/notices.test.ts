@@ -50,6 +50,18 @@ describe('notices of runs that ended', () => {
       'Here it is',
     ],
     ['a room run: its own thread has nothing new', { activity: null }, away, null],
+    [
+      'a run that ended on another member’s words',
+      { ...answered, lastMessageAuthor: { id: 'u-sam', name: 'Sam' } },
+      away,
+      'Sam: Here it is',
+    ],
+    [
+      'a run that ended on the person’s own words',
+      { ...answered, lastMessageAuthor: { id: 'u-robin', name: 'Robin' } },
+      away,
+      'Here it is',
+    ],
     ['still working', { activity: 'working' }, away, null],
   ])('%s', (_case, after, sight, body) => {
     const notices = runNotices(
@@ -58,6 +70,7 @@ describe('notices of runs that ended', () => {
       [bot('a', after)],
       sight,
       couldNotAnswer,
+      'u-robin',
     )
     expect(notices.map((notice) => notice.body)).toEqual(body === null ? [] : [body])
     if (body !== null) {

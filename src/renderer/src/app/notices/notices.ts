@@ -4,6 +4,7 @@
 // is open in a focused window.
 
 import type { Agent, Room } from '@suvo/ui/lib/records'
+import { lastLine } from '@suvo/ui/lib/recent'
 
 export const WAITING_TEXT = 'Waiting for your answer…'
 
@@ -58,6 +59,7 @@ export function runNotices(
   after: readonly Agent[],
   sight: Sight,
   couldNotAnswer: (name: string) => string,
+  selfId?: string,
 ): Notice[] {
   const notices: Notice[] = []
   for (const bot of after) {
@@ -78,7 +80,7 @@ export function runNotices(
         ? WAITING_TEXT
         : bot.lastRunFailed
           ? couldNotAnswer(bot.name)
-          : firstLine(bot.lastMessage)
+          : firstLine(lastLine(bot, selfId))
     notices.push({ id: noticeId(target), target, bot, body })
   }
   return notices

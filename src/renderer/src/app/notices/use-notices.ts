@@ -23,6 +23,8 @@ export interface NoticesInput {
   agents: readonly Agent[] | undefined
   openBotId: string | undefined
   openRoomId: string | undefined
+  /** The signed-in person: a last message another member wrote is told under their name. */
+  selfId?: string | undefined
   /** Opens the conversation of a clicked notification. */
   open: (target: NoticeTarget) => void
 }
@@ -43,7 +45,14 @@ function useWindowFocus(): boolean {
   return focused
 }
 
-export function useNotices({ workspaceId, agents, openBotId, openRoomId, open }: NoticesInput) {
+export function useNotices({
+  workspaceId,
+  agents,
+  openBotId,
+  openRoomId,
+  selfId,
+  open,
+}: NoticesInput) {
   const [on, setOn] = useState(readNotificationsOn)
   const [unseen, setUnseen] = useState<ReadonlySet<string>>(() => new Set())
   const focused = useWindowFocus()
@@ -80,10 +89,11 @@ export function useNotices({ workspaceId, agents, openBotId, openRoomId, open }:
       agents,
       current,
       TOAST_TITLES.couldNotAnswer,
+      selfId,
     )) {
       show(notice)
     }
-  }, [workspaceId, agents, show])
+  }, [workspaceId, agents, show, selfId])
 
   // A conversation in sight is no longer waiting.
   const inSight =

@@ -4,6 +4,7 @@ import { BotAvatar } from '../../bot-avatar'
 import { cn } from '../../ui/cn'
 import { ImageStrip } from '../gallery/image-strip'
 import { MessageActions } from '../message/message-actions'
+import { authorName, otherAuthor, PersonHeader, useSelfId } from '../message/person'
 import type { Mentionable } from '../thread/chrome'
 import { FileStrip } from './file-strip'
 import { Folded } from './folded'
@@ -29,12 +30,15 @@ export interface BubbleProps {
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { message, live, loaded, mentionables, onOpenBot, fileSrc } = props
   const side = sideOf(message)
+  const selfId = useSelfId()
+  // Another member's message reads as theirs: on the left, under their face and name.
+  const other = side === 'user' ? otherAuthor(message.author, selfId) : undefined
   const pictures = messagePictures(message)
   const images = useFileSrcs(pictures.tiles, fileSrc)
   const files = [...pictures.files, ...messageFiles(message)]
   const folds = loaded && textLines(message) > FOLD_AFTER_LINES
   const context: TextContext = { side, live, inFold: folds, mentionables, onOpenBot }
-  const stripSide = side === 'user' ? 'end' : 'start'
+  const stripSide = side === 'user' && !other ? 'end' : 'start'
 
   if (side === 'system') {
     return (
@@ -64,11 +68,13 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
     <div
       className={cn(
         'group/message flex flex-col gap-1.5',
-        side === 'user' ? 'items-end' : 'items-start',
+        side === 'user' && !other ? 'items-end' : 'items-start',
       )}
       data-message={message.id}
-      data-side={side}
+      data-side={other ? 'person' : side}
+      {...(other ? { 'data-author': authorName(other) } : {})}
     >
+      {other && <PersonHeader author={other} />}
       {askedBy && (
         <div className="flex items-center gap-1.5 text-xs text-muted-foreground">
           <BotAvatar seed={askedBy.id} avatar={askedBy.avatar} size={16} />
@@ -79,7 +85,14 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
       <RemotePictures images={pictures.remote} side={stripSide} />
       <FileStrip files={files} side={stripSide} fileSrc={fileSrc} />
       {body &&
-        (side === 'user' ? (
+        (other ? (
+          <div
+            className="max-w-[85%] rounded-2xl border border-border bg-background px-3.5 py-2 text-sm"
+            data-slot="person-text"
+          >
+            {folds ? <Folded mine={false}>{parts}</Folded> : parts}
+          </div>
+        ) : side === 'user' ? (
           <div
             className="max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground"
             data-slot="user-text"

@@ -5,6 +5,7 @@ import { BotAvatar } from '../../bot-avatar'
 import { cn } from '../../ui/cn'
 import { Markdown } from '../markdown/markdown'
 import { CopyButton } from '../message/message-actions'
+import { authorName, otherAuthor, PersonHeader, useSelfId } from '../message/person'
 import { SentText } from '../message/sent-text'
 import { DayDivider } from '../message-list/markers'
 
@@ -112,26 +113,12 @@ export const RoomMessage = memo(function RoomMessage({
   }
   if (line.role === 'user') {
     return (
-      <div
-        className="group/message flex flex-col items-end gap-1"
-        data-slot="room-line"
-        data-side="user"
-        data-line={line.id}
-      >
-        <div
-          className="max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground"
-          data-slot="user-text"
-        >
-          <SentText
-            text={line.content}
-            mentionables={members}
-            {...(onOpenBot ? { onOpenBot } : {})}
-          />
-        </div>
-        <div className={cn('flex h-7 items-center', HOVER_ONLY)} data-slot="message-actions">
-          <CopyButton text={line.content} />
-        </div>
-      </div>
+      <PersonLine
+        line={line}
+        members={members}
+        first={first}
+        {...(onOpenBot ? { onOpenBot } : {})}
+      />
     )
   }
   return (
@@ -146,6 +133,69 @@ export const RoomMessage = memo(function RoomMessage({
     />
   )
 })
+
+/** A person's line: the signed-in person's on the right; another member's on the left, named. */
+function PersonLine({
+  line,
+  members,
+  first,
+  onOpenBot,
+}: {
+  line: RoomLine
+  members: readonly RoomBot[]
+  first: boolean
+  onOpenBot?: (botId: string) => void
+}) {
+  const other = otherAuthor(line.author, useSelfId())
+  if (other) {
+    return (
+      <div
+        className="group/message flex flex-col items-start gap-1"
+        data-slot="room-line"
+        data-side="person"
+        data-line={line.id}
+        data-author={authorName(other)}
+      >
+        {first && <PersonHeader author={other} className="px-1" />}
+        <div
+          className="max-w-[85%] rounded-2xl border border-border bg-background px-3.5 py-2 text-sm"
+          data-slot="person-text"
+        >
+          <SentText
+            text={line.content}
+            mentionables={members}
+            {...(onOpenBot ? { onOpenBot } : {})}
+          />
+        </div>
+        <div className={cn('flex h-7 items-center', HOVER_ONLY)} data-slot="message-actions">
+          <CopyButton text={line.content} />
+        </div>
+      </div>
+    )
+  }
+  return (
+    <div
+      className="group/message flex flex-col items-end gap-1"
+      data-slot="room-line"
+      data-side="user"
+      data-line={line.id}
+    >
+      <div
+        className="max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground"
+        data-slot="user-text"
+      >
+        <SentText
+          text={line.content}
+          mentionables={members}
+          {...(onOpenBot ? { onOpenBot } : {})}
+        />
+      </div>
+      <div className={cn('flex h-7 items-center', HOVER_ONLY)} data-slot="message-actions">
+        <CopyButton text={line.content} />
+      </div>
+    </div>
+  )
+}
 
 /** The replies being written, each drawn as the line it will become. */
 export function RoomDrafts({
