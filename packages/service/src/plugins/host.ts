@@ -252,7 +252,7 @@ export class PluginHost {
       client.onclose = () => this.lost(id, connection)
       client.onerror = (error) => {
         // The stdio transport closes itself past its buffer; say why rather than "closed".
-        if (/ReadBuffer exceeded/.test(error.message)) connection.breach ??= MESSAGE_BOUND
+        if (/ReadBuffer exceeded/.test(error.message)) this.breached(connection, MESSAGE_BOUND)
       }
       try {
         await client.connect(transport, { timeout: CONNECT_TIMEOUT_MS })

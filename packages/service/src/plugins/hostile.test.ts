@@ -13,6 +13,7 @@ import {
   type Answer,
   type ScriptedServer,
 } from './hostile-servers'
+import { findEntry } from './catalogue'
 import { CLOSED_ADDRESS, isClosedAddress, reachPolicyFrom } from './reach'
 import { startEchoServer } from './test-server'
 
@@ -314,6 +315,39 @@ describe('a tool’s output schema', () => {
       await quick.stopPlugins()
       quick.close()
     }
+  })
+})
+
+describe('a shipped server over stdio', () => {
+  it('writing a line of more than 1 MB is cut off, and the next call gets a server of its own', async () => {
+    const { owner, ws } = await h.setup()
+    const res = await h.request('POST', plugins(ws.id), {
+      who: owner,
+      json: { pluginId: 'notes', values: {}, availability: 'workspace', approval: 'allow' },
+    })
+    const { id } = (await res.json()) as { id: string }
+    const host = h.deps.plugins!.host
+    const target = {
+      installationId: id,
+      workspaceId: ws.id,
+      entry: findEntry('notes')!,
+      values: {},
+    }
+    const markers = Array.from({ length: 12 }, (_, i) => `<${i}>`)
+    await host.callTool(target, 'create_page', { slug: 'big', content: markers.join(' ') })
+    const first = await host.serverPid(id)
+
+    // The edit answers with the whole page: 12 × 100,000 characters.
+    const edit = host.callTool(target, 'edit_page', {
+      slug: 'big',
+      replacements: markers.map((old_text) => ({ old_text, new_text: 'x'.repeat(100_000) })),
+    })
+    await expect(edit).rejects.toThrow(
+      'The server sent a message larger than 1 MB, so the service closed the connection.',
+    )
+    const listed = await host.callTool(target, 'list_pages', {})
+    expect(listed.output).toMatchObject({ pages: [{ slug: 'big' }] })
+    expect(await host.serverPid(id)).not.toBe(first)
   })
 })
 
