@@ -68,6 +68,24 @@ test('Stop ends the run on the service: the roster leaves “Working…”, the 
   await expect(said(page, 'Stopped')).toBeVisible()
 })
 
+test('a double-click on Send sends once and gets its answer', async ({ service }) => {
+  const page = await relayed.page(service)
+  await openBot(page, 'Harbor')
+  await composer(page).fill('Twice clicked')
+  await page
+    .getByRole('form', { name: 'Composer' })
+    .getByRole('button', { name: 'Send' })
+    .dblclick()
+  await expect(said(page, /const heard = "Twice clicked"/)).toBeVisible()
+  await expect(said(page, 'Twice clicked')).toHaveCount(1)
+  await expect(said(page, 'Stopped')).toHaveCount(0)
+  // Stop, clicked once the double-click is over, still stops.
+  await send(page, 'slow-reply please')
+  await expect(said(page, /Slowly: word1/).last()).toBeVisible()
+  await page.getByRole('button', { name: 'Stop' }).click()
+  await expect(said(page, 'Stopped')).toBeVisible()
+})
+
 test('a send that never reached the service comes back into the composer with “Not sent”', async ({
   service,
 }) => {

@@ -230,8 +230,15 @@ export async function runSteps(options: {
   }
 
   const stopped = (): StepsResult => {
-    const last = steps.at(-1)
-    if (last) last.metadata = { stopped: true }
+    if (steps.length === 0) {
+      // Stopped before the model said anything: the turn is still kept as one that was stopped,
+      // an empty reply with the mark, so that the thread says so here and on every device.
+      const messageId = randomUUID()
+      emit({ type: EventType.TEXT_MESSAGE_START, messageId, role: 'assistant' })
+      emit({ type: EventType.TEXT_MESSAGE_END, messageId })
+      steps.push({ id: messageId, parts: [], createdAt: now().toISOString() })
+    }
+    steps.at(-1)!.metadata = { stopped: true }
     return { steps, failStore, outcome: { type: 'stopped' } }
   }
 

@@ -81,18 +81,26 @@ describe('runSteps stopped by its signal', () => {
     expect(events.at(-1)!.type).toBe('STEP_FINISHED')
   })
 
-  it('stores nothing for a stop before the model said anything', async () => {
+  it('keeps a stop before the model said anything as an empty reply marked stopped', async () => {
     const controller = new AbortController()
     controller.abort()
+    const events: { type: string; messageId?: string }[] = []
     const result = await runSteps({
       model: stoppingModel([], controller),
       conversation: [{ role: 'user', content: 'go' }],
       toolCtx: ctx,
-      emit: () => undefined,
+      emit: (event) => events.push(event),
       now: () => new Date(),
       signal: controller.signal,
     })
-    expect(result).toEqual({ steps: [], failStore: false, outcome: { type: 'stopped' } })
+    expect(result.outcome).toEqual({ type: 'stopped' })
+    expect(result.steps).toHaveLength(1)
+    expect(result.steps[0]).toMatchObject({ parts: [], metadata: { stopped: true } })
+    // Streamed too, so that the window marks the same message as the one stored.
+    expect(events.map((e) => [e.type, e.messageId])).toEqual([
+      ['TEXT_MESSAGE_START', result.steps[0]!.id],
+      ['TEXT_MESSAGE_END', result.steps[0]!.id],
+    ])
   })
 })
 

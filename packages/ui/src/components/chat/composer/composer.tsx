@@ -43,6 +43,7 @@ import {
   type MentionQuery,
   type Token,
 } from './mentions'
+import { isSendsSecondClick } from './send-stop'
 import { focusInOverlay, useTypeToFocus } from './type-to-focus'
 
 /** The service's bound on a message's text, refused here before anything is sent. */
@@ -319,6 +320,8 @@ export function Composer({
   const skillCaret = useRef<number | null>(null)
   const formRef = useRef<HTMLFormElement>(null)
   useToastClearance(formRef)
+  /** When Send was last clicked, on the events' clock. */
+  const sentByClickAt = useRef<number | null>(null)
 
   const bots = useMemo(
     () => mentionables.filter((bot) => bot.id !== excludeMentionId),
@@ -607,7 +610,11 @@ export function Composer({
           <button
             type="button"
             aria-label="Stop"
-            onClick={onStop}
+            onClick={(event) => {
+              // The second click of a double-click on Send is not a stop.
+              if (isSendsSecondClick(sentByClickAt.current, event)) return
+              onStop?.()
+            }}
             className={cn(ROUND_BUTTON, 'bg-primary text-primary-foreground hover:bg-primary/90')}
           >
             <SquareIcon aria-hidden className="size-3 fill-current" />
@@ -617,6 +624,9 @@ export function Composer({
             type="submit"
             aria-label="Send"
             disabled={disabled || !hasContent}
+            onClick={(event) => {
+              if (event.detail > 0) sentByClickAt.current = event.timeStamp
+            }}
             className={cn(ROUND_BUTTON, 'bg-primary text-primary-foreground hover:bg-primary/90')}
           >
             <ArrowUpIcon aria-hidden className="size-4" />

@@ -77,6 +77,22 @@ describe('MessageActions', () => {
     expect(screen.getByRole('button', { name: 'Like' })).toBeInTheDocument()
   })
 
+  it('says "Stopped" on a reply stopped while the bot was still thinking, with nothing to copy', () => {
+    const thinking: ThreadMessage = {
+      id: 't',
+      role: 'assistant',
+      parts: [{ type: 'thinking' }],
+      metadata: { stopped: true },
+    }
+    const { container } = render(<MessageActions message={thinking} {...props} />)
+    expect(screen.getByText('Stopped')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Copy message' })).toBeNull()
+    expect(container.querySelector('[data-slot="message-actions"]')).toHaveAttribute(
+      'data-shown',
+      'always',
+    )
+  })
+
   it('marks an unsaved reply "Not saved" instead of Like and keeps it visible', () => {
     const { container } = render(
       <MessageActions message={reply('r', 'Hi')} {...props} unsavedMessageId="r" />,

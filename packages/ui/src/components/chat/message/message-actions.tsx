@@ -90,12 +90,13 @@ export function MessageActions({
   const text = messageText(message)
   const mine = message.role === 'user'
   const bot = !mine && message.role !== 'system'
-  // A reply cut off before it said anything still says that it was cut off.
+  // A reply cut off or stopped before it said anything still says so.
   const interrupted = bot && message.metadata?.interrupted === true
-  if ((text === '' && !interrupted) || writing) return null
-  const unsaved = bot && message.id === unsavedMessageId
   const stopped = bot && message.metadata?.stopped === true
-  const shown = latestAnswer || unsaved || interrupted
+  if (writing || (text === '' && !interrupted && !stopped)) return null
+  const empty = text === ''
+  const unsaved = bot && message.id === unsavedMessageId
+  const shown = latestAnswer || unsaved || interrupted || (stopped && empty)
   return (
     <div
       className={cn(
@@ -107,7 +108,7 @@ export function MessageActions({
       data-slot="message-actions"
       data-shown={shown ? 'always' : 'hover'}
     >
-      <CopyButton text={text} />
+      {!empty && <CopyButton text={text} />}
       {stopped && <span className="px-1 text-xs text-muted-foreground">Stopped</span>}
       {interrupted && (
         <span
