@@ -5,6 +5,7 @@ import { createSession } from '../auth/signin'
 import { findOrCreateUser } from '../store/people'
 import { createWorkspace } from '../store/workspaces'
 import { answerShape } from '../testing/harness'
+import { TOO_MANY_GUESSES, WEBHOOK_FAILURES } from './routines'
 import { createRoutineFixture, type RoutineFixture } from '../routines/testing'
 
 let f: RoutineFixture
@@ -242,6 +243,39 @@ describe('a routine’s webhook', () => {
     for (const target of [id, 'no-such-routine']) {
       expect((await call(target, { 'x-webhook-secret': hook.spec.secret })).status).toBe(401)
     }
+  })
+
+  it('stops answering guesses at one routine’s secret, the right one too, until the window has passed', async () => {
+    start()
+    const id = await f.routine({ triggers: [hook] })
+    const other = await f.routine({ triggers: [hook] })
+    const wrong = { 'x-webhook-secret': 'not-the-secret-at-all-0000' }
+    for (let i = 0; i < WEBHOOK_FAILURES.perRoutine; i++)
+      expect((await call(id, wrong)).status).toBe(401)
+    const locked = await call(id, { 'x-webhook-secret': hook.spec.secret })
+    expect([locked.status, await locked.text()]).toEqual([429, TOO_MANY_GUESSES])
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0)
+    expect(await f.runs(id)).toEqual([])
+    // Another routine's callers are not held by it.
+    expect((await call(other, { 'x-webhook-secret': hook.spec.secret })).status).toBe(202)
+    f.setClock(new Date(f.deps.now().getTime() + WEBHOOK_FAILURES.windowMs + 1000))
+    expect((await call(id, { 'x-webhook-secret': hook.spec.secret })).status).toBe(202)
+    for (const ran of [id, other]) {
+      await expect.poll(async () => (await f.runs(ran))[0]?.status).toBe('ok')
+    }
+  })
+
+  it('stops answering a caller who guesses across many routines', async () => {
+    start()
+    const wrong = { 'x-webhook-secret': 'not-the-secret-at-all-0000' }
+    const share = WEBHOOK_FAILURES.perRoutine - 1
+    for (let i = 0; i * share < WEBHOOK_FAILURES.perClient; i++) {
+      for (let k = 0; k < share; k++) await call(`guessed-${i}`, wrong)
+    }
+    const id = await f.routine({ triggers: [hook] })
+    const res = await call(id, { 'x-webhook-secret': hook.spec.secret })
+    expect([res.status, await res.text()]).toEqual([429, TOO_MANY_GUESSES])
+    expect(await f.runs(id)).toEqual([])
   })
 
   it('refuses a body over 64 KB with 413 and runs nothing', async () => {

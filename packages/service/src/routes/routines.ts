@@ -10,6 +10,7 @@ import {
   type AppEnv,
 } from '../context'
 import type { BodyRule } from '../body-limit'
+import { clientAddress, slidingLimit } from '../auth/client-limits'
 import type { Clock } from '../clock'
 import { routines } from '@suvo/db'
 import { fail, readJson } from '../http'
@@ -44,6 +45,10 @@ export const webhookBodyRule: BodyRule = {
   tooLarge: 'A webhook may send at most 64 KB.',
 }
 export const WEBHOOK_SECRET_HEADER = 'x-webhook-secret'
+
+/** Wrong secrets allowed within the window, per routine and per calling address. */
+export const WEBHOOK_FAILURES = { perRoutine: 20, perClient: 60, windowMs: 15 * 60_000 }
+export const TOO_MANY_GUESSES = 'Too many wrong webhook secrets. Try again in a few minutes.'
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest()
@@ -139,9 +144,21 @@ export function registerRoutineRoutes(
     return c.json(runView(run), 201)
   })
 
+  // Failures only: a caller with the right secret is never slowed, until someone guessed at it.
+  const failuresOfRoutine = slidingLimit(WEBHOOK_FAILURES.perRoutine, WEBHOOK_FAILURES.windowMs)
+  const failuresOfClient = slidingLimit(WEBHOOK_FAILURES.perClient, WEBHOOK_FAILURES.windowMs)
+
   // Called by outside systems, without a session: the routine's webhook secret is the key.
   app.post('/hooks/routines/:routine', async (c) => {
     const { db } = c.var.deps
+    const at = c.var.deps.now()
+    const client = clientAddress(c)
+    const routineKey = c.req.param('routine')
+    // Once either is spent every try is refused, the right secret too, or guessing would go on.
+    if (failuresOfRoutine.full(routineKey, at) || failuresOfClient.full(client, at)) {
+      c.header('retry-after', String(WEBHOOK_FAILURES.windowMs / 1000))
+      fail(429, TOO_MANY_GUESSES)
+    }
     const routine = db
       .select()
       .from(routines)
@@ -158,6 +175,8 @@ export function registerRoutineRoutes(
     const given = c.req.header(WEBHOOK_SECRET_HEADER) ?? ''
     // An unknown routine answers as a wrong secret does, so ids cannot be probed.
     if (!routine || secrets.length === 0 || given === '' || !secretMatches(given, secrets)) {
+      failuresOfRoutine.add(routineKey, at)
+      failuresOfClient.add(client, at)
       fail(401, 'The webhook secret is not right.')
     }
     const payload = await c.req.text()
