@@ -21,12 +21,17 @@ export interface ServiceOptions {
   seed?: SeedName
   env?: Record<string, string | undefined>
   log?: Logger
+  /** How long a clean stop waits for routine runs in flight; ROUTINE_STOP_WAIT_MS unless given. */
+  routineStopWaitMs?: number
 }
 
 export interface RunningService {
   url: string
   close(): Promise<void>
 }
+
+/** How long a clean stop waits for routine runs in flight. */
+export const ROUTINE_STOP_WAIT_MS = 10_000
 
 /** Opens the database, seeds it if asked, and listens on 127.0.0.1. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
@@ -55,7 +60,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     database.close()
     throw error
   }
-  const { app, scheduler, roomRuns } = createService(deps, { clock })
+  const { app, scheduler, roomRuns, runner } = createService(deps, { clock })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
       resolve(s),
@@ -80,11 +85,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         // A group's run has no reader to end it; its stream ends as it stops.
         void roomRuns.stopAll()
         server.close(() => {
-          void deps.plugins?.host.close().finally(() => {
-            database.close()
-            log.info('stopped')
-            resolve()
-          })
+          // Routine runs get a bounded time to end; what is still going then is recorded as cut.
+          void runner
+            .settle(options.routineStopWaitMs ?? ROUTINE_STOP_WAIT_MS)
+            .then(() => deps.plugins?.host.close())
+            .finally(() => {
+              database.close()
+              log.info('stopped')
+              resolve()
+            })
         })
         // Idle keep-alive sockets go now; streams still running get a moment to finish.
         if ('closeIdleConnections' in server) server.closeIdleConnections()

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { agents, invitations, members, users, workspaces } from '@suvo/db'
+import { agents, invitations, members, routineRuns, users, workspaces } from '@suvo/db'
+import { createSession } from './auth/signin'
 import { openDatabase } from './db'
+import { findOrCreateUser } from './store/people'
 import { startService } from './index'
 import { createLogger } from './log'
 import { createHarness } from './testing/harness'
@@ -109,6 +111,60 @@ describe('start failures', () => {
     } finally {
       await first.close()
       rmSync(other, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a clean stop', () => {
+  it('gives routine runs in flight a bounded time, then records them as interrupted', async () => {
+    const service = await startService({
+      port: 0,
+      dataDir,
+      env: { SUVO_BUILTIN_DELAY_MS: '0', SUVO_BUILTIN_SLOW_MS: '60000' },
+      log: quiet,
+      routineStopWaitMs: 50,
+    })
+    const setup = openDatabase(dataDir)
+    const ada = findOrCreateUser(setup.db, 'ada@example.com', new Date(), 'Ada')
+    const cookie = `suvo_session=${createSession(setup.db, ada.id, new Date()).token}`
+    setup.close()
+    const call = (path: string, json: unknown) =>
+      fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json' },
+        body: JSON.stringify(json),
+      })
+    const ws = (await (await call('/api/workspaces', { name: 'Lab' })).json()) as { id: string }
+    const base = `/api/workspaces/${ws.id}/agents`
+    const bot = (await (await call(base, { name: 'Scout' })).json()) as { id: string }
+    const made = await call(`${base}/${bot.id}/routines`, {
+      name: 'Digest',
+      instruction: 'slow-reply for the digest',
+      active: true,
+      triggers: [],
+    })
+    const { id } = (await made.json()) as { id: string }
+    // Answered only once the run ends, which it will not before the stop.
+    const going = call(`${base}/${bot.id}/routines/${id}/runs`, {}).catch(() => undefined)
+    const runs = async () =>
+      (await (
+        await fetch(`${service.url}${base}/${bot.id}/routines/${id}/runs`, { headers: { cookie } })
+      ).json()) as { status: string }[]
+    await expect.poll(async () => (await runs()).map((r) => r.status)).toEqual(['running'])
+    await service.close()
+    await going
+
+    const { db, close } = openDatabase(dataDir)
+    try {
+      expect(
+        db
+          .select()
+          .from(routineRuns)
+          .all()
+          .map((r) => [r.status, r.error]),
+      ).toEqual([['error', 'The service stopped while this run was going.']])
+    } finally {
+      close()
     }
   })
 })

@@ -132,3 +132,62 @@ describe('a routine run streams on its bot’s thread', () => {
     expect(bot.find((b) => b.id === f.bot.id)?.activity).toBeNull()
   })
 })
+
+/** A model whose answer waits for `release`. */
+function heldModel() {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const model: Model = {
+    name: 'held',
+    async *step(): AsyncGenerator<ModelChunk> {
+      await released
+      yield { type: 'text', delta: 'Done at last.' }
+    },
+  }
+  return { model, release }
+}
+
+describe('a clean stop', () => {
+  function runnerWith(model: Model) {
+    f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
+    const runner = new RoutineRunner({
+      db: f.deps.db,
+      log: createLogger(() => {}),
+      now: f.deps.now,
+      model,
+    })
+    return runner
+  }
+
+  it('waits for a run that ends within its time, and records it as it ended', async () => {
+    const { model, release } = heldModel()
+    const runner = runnerWith(model)
+    const id = await f.routine({ triggers: [] })
+    const routine = f.deps.db.select().from(routines).get()!
+    const run = runner.run(routine, { mode: 'manual', userId: f.owner.id })
+    const settled = runner.settle(60_000)
+    expect((await f.runs(id)).map((r) => r.status)).toEqual(['running'])
+    release()
+    expect(await settled).toBe(0)
+    expect(await run).toMatchObject({ status: 'ok' })
+    expect((await f.runs(id)).map((r) => [r.status, r.error])).toEqual([['ok', null]])
+  })
+
+  it('records the runs still going after its time as interrupted, and they stay so', async () => {
+    const { model, release } = heldModel()
+    const runner = runnerWith(model)
+    const id = await f.routine({ triggers: [] })
+    const routine = f.deps.db.select().from(routines).get()!
+    const runs = [
+      runner.run(routine, { mode: 'manual', userId: f.owner.id }),
+      runner.run(routine, { mode: 'dry', userId: f.owner.id }),
+    ]
+    expect(await runner.settle(1)).toBe(2)
+    const interrupted = ['error', 'The service stopped while this run was going.']
+    expect((await f.runs(id)).map((r) => [r.status, r.error])).toEqual([interrupted, interrupted])
+    // What they do after the cut changes nothing of the record.
+    release()
+    for (const run of await Promise.all(runs)) expect(run).toMatchObject({ status: 'error' })
+    expect((await f.runs(id)).map((r) => [r.status, r.error])).toEqual([interrupted, interrupted])
+  })
+})

@@ -47,6 +47,32 @@ export class RoutineRunner {
 
   /** Routine runs going per bot: the last to end settles the bot's activity. */
   private readonly going = new Map<string, number>()
+  /** Every run being executed, to wait for when the service stops. */
+  private readonly inFlight = new Map<string, Promise<RoutineRunRow>>()
+  /** Runs a stop cut short: recorded as interrupted, whatever they do after. */
+  private readonly cut = new Set<string>()
+
+  /**
+   * Waits up to `ms` for the runs going to end, then records those still going as interrupted;
+   * answers how many it cut. Called by a clean stop before the database closes.
+   */
+  async settle(ms: number): Promise<number> {
+    const all = Promise.allSettled([...this.inFlight.values()])
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, ms)))])
+    clearTimeout(timer)
+    const ids = [...this.inFlight.keys()]
+    if (ids.length === 0) return 0
+    for (const id of ids) this.cut.add(id)
+    const at = this.options.now().toISOString()
+    this.db
+      .update(routineRuns)
+      .set({ status: 'error', error: INTERRUPTED, finishedAt: at })
+      .where(and(inArray(routineRuns.id, ids), eq(routineRuns.status, 'running')))
+      .run()
+    this.options.log.warn('interrupted routine runs at stop', { runs: ids.length })
+    return ids.length
+  }
 
   private get db(): Db {
     return this.options.db
@@ -114,7 +140,24 @@ export class RoutineRunner {
   }
 
   /** Runs a claimed run to its end; never throws, a failure is the run's error. */
-  async execute(routine: RoutineRow, run: RoutineRunRow, start: RunStart): Promise<RoutineRunRow> {
+  execute(routine: RoutineRow, run: RoutineRunRow, start: RunStart): Promise<RoutineRunRow> {
+    const going = this.executeClaimed(routine, run, start)
+      .catch((error: unknown): RoutineRunRow => {
+        // After a stop cut it, the database may be gone: the run is already recorded.
+        if (!this.cut.has(run.id)) throw error
+        return { ...run, status: 'error', error: INTERRUPTED }
+      })
+      .finally(() => this.inFlight.delete(run.id))
+    this.inFlight.set(run.id, going)
+    return going
+  }
+
+  private async executeClaimed(
+    routine: RoutineRow,
+    run: RoutineRunRow,
+    start: RunStart,
+  ): Promise<RoutineRunRow> {
+    if (this.cut.has(run.id)) return { ...run, status: 'error', error: INTERRUPTED }
     const { db } = this
     const { now, log, model } = this.options
     let agentId: string | undefined
@@ -195,6 +238,8 @@ export class RoutineRunner {
           .join('')
         return content.trim() === '' ? [] : [{ role: 'assistant', content }]
       })
+      // Cut by a stop while it went: it stays recorded as interrupted.
+      if (this.cut.has(run.id)) throw new RunFailure(INTERRUPTED)
       const failed = result.outcome.type === 'error' ? result.outcome.message : null
       const at = now().toISOString()
       const finished = db.transaction((tx) => {
@@ -247,6 +292,10 @@ export class RoutineRunner {
       failure = failed ?? undefined
       return finished ?? { ...run, status: failed ? 'error' : 'ok', error: failed, finishedAt: at }
     } catch (error) {
+      if (this.cut.has(run.id)) {
+        failure = INTERRUPTED
+        return { ...run, status: 'error', error: INTERRUPTED }
+      }
       const message =
         error instanceof RunFailure ? error.message : 'The routine could not run on the service.'
       if (!(error instanceof RunFailure)) {
