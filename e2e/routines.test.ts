@@ -225,9 +225,18 @@ test('a cron typed under “Custom…” changes the reading, and a bad one is r
   await save(page)
   await expect(toast(page, '400: The hour field “25”')).toBeVisible()
   await expect(pane(page).getByRole('textbox', { name: 'Name' })).toHaveValue(NAME)
+  // The refused trigger is marked, keeping its reading; the others are not.
+  const marked = () => triggerRows(page).and(page.locator('[data-refused]'))
+  await expect(marked()).toHaveCount(1)
+  await expect(marked()).toHaveText('0 25 * * *')
+  await expect(marked().getByRole('button', { name: '0 25 * * *' })).toHaveAttribute(
+    'aria-invalid',
+    'true',
+  )
 
   await triggerRows(page).nth(2).getByRole('button', { name: '0 25 * * *' }).click()
   await box.fill(TYPED_CRON)
+  await expect(marked()).toHaveCount(0)
   await box.blur()
   expect(TYPED_READING).toMatch(/^Every day at \d{1,2}:30 [AP]M$/)
   await expect(triggerRows(page).nth(2)).toHaveText(TYPED_READING)

@@ -6,6 +6,7 @@ import {
   failedTurnText,
   formatDuration,
   HOURS,
+  refusedTrigger,
   runDuration,
   tokenTotals,
 } from './routines'
@@ -122,5 +123,33 @@ describe('the numbers of a run', () => {
     [undefined, 'failed'],
   ])('says a failed turn with the error %j as “%s”', (error, text) => {
     expect(failedTurnText({ id: 't', status: 'failed', usage: null, error } as ModelRun)).toBe(text)
+  })
+})
+
+describe('refusedTrigger', () => {
+  const cron = (text: string | undefined): RoutineTrigger => ({
+    kind: 'schedule',
+    spec: text === undefined ? {} : { cron: text },
+  })
+  const hook: RoutineTrigger = { kind: 'webhook', spec: { secret: 's'.repeat(16) } }
+  const list = [
+    cron('0 9 * * 1-5'),
+    hook,
+    cron(' 0 25 * * * '),
+    cron(''),
+    cron(undefined),
+    cron('0 9'),
+  ]
+  it.each([
+    ['400: The hour field “25” of “0 25 * * *” is not valid: use 0–23.', 2],
+    [
+      '400: A cron has five fields (minute, hour, day of month, month, day of week); “0 9” has 2.',
+      5,
+    ],
+    ['400: A schedule needs a cron of five fields, such as “0 9 * * 1-5”.', 3],
+    ['400: The cron “0 9 31 2 *” is not valid.', 3],
+    ['400: Keep the name to 200 characters.', null],
+  ])('%j means trigger %j', (message, index) => {
+    expect(refusedTrigger(list, message)).toBe(index === null ? null : list[index])
   })
 })

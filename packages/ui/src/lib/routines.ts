@@ -76,6 +76,26 @@ export function describeTriggers(triggers: readonly RoutineTrigger[]): string {
 }
 
 /** "999ms" below a second, else seconds with one decimal: "1.2s". */
+/**
+ * The schedule a refused save meant, or null. The service quotes the cron it refuses (an example
+ * it gives follows "such as"); an empty cron it cannot quote, so a refusal about a cron that
+ * quotes none of the list's means the first empty one.
+ */
+export function refusedTrigger(
+  triggers: readonly RoutineTrigger[],
+  message: string,
+): RoutineTrigger | null {
+  const quoted = new Set(
+    [...message.matchAll(/(such as )?“([^”]*)”/g)].flatMap((m) => (m[1] ? [] : [m[2]!.trim()])),
+  )
+  const schedules = triggers.filter((t) => t.kind === 'schedule' && t.spec.cron !== undefined)
+  const cronOf = (t: RoutineTrigger) => (t.kind === 'schedule' ? (t.spec.cron ?? '').trim() : '')
+  const named = schedules.find((t) => cronOf(t) !== '' && quoted.has(cronOf(t)))
+  if (named) return named
+  if (!/\bcron\b/i.test(message)) return null
+  return schedules.find((t) => cronOf(t) === '') ?? null
+}
+
 export function formatDuration(ms: number): string {
   return ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(1)}s`
 }

@@ -39,11 +39,13 @@ export interface ScheduleFieldProps {
   value: readonly RoutineTrigger[]
   /** Called with the whole new list after every change. */
   onChange: (triggers: RoutineTrigger[]) => void
+  /** The trigger the service refused on the last save, marked until it changes. */
+  refused?: RoutineTrigger | null
 }
 
 const schedule = (cron: string): RoutineTrigger => ({ kind: 'schedule', spec: { cron } })
 
-export function ScheduleField({ value, onChange }: ScheduleFieldProps) {
+export function ScheduleField({ value, onChange, refused = null }: ScheduleFieldProps) {
   // The one row open for typing its cron, if any.
   const [open, setOpen] = useState<number | null>(null)
   const input = useRef<HTMLInputElement>(null)
@@ -86,7 +88,11 @@ export function ScheduleField({ value, onChange }: ScheduleFieldProps) {
             <li
               // Triggers carry no ids; a row is its place in the list.
               key={index}
-              className="flex min-h-9 items-center gap-2 rounded-md border border-border px-2"
+              className={cn(
+                'flex min-h-9 items-center gap-2 rounded-md border border-border px-2',
+                trigger === refused && 'border-destructive bg-destructive/5',
+              )}
+              data-refused={trigger === refused || undefined}
             >
               {trigger.kind === 'webhook' ? (
                 <>
@@ -100,6 +106,7 @@ export function ScheduleField({ value, onChange }: ScheduleFieldProps) {
                     <input
                       ref={input}
                       aria-label={T.cronLabel}
+                      aria-invalid={trigger === refused || undefined}
                       placeholder={CRONS.custom}
                       value={trigger.spec.cron ?? ''}
                       spellCheck={false}
@@ -117,6 +124,7 @@ export function ScheduleField({ value, onChange }: ScheduleFieldProps) {
                   ) : (
                     <button
                       type="button"
+                      aria-invalid={trigger === refused || undefined}
                       onClick={() => setOpen(index)}
                       className="min-w-0 flex-1 truncate rounded-sm py-1 text-left text-sm outline-none hover:underline focus-visible:ring-2 focus-visible:ring-ring/60"
                     >

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query'
 import { ArrowRightIcon, ClockIcon, PlusIcon } from 'lucide-react'
 import { useId, useState } from 'react'
 import type { OpenedRoutine, RoutineTrigger } from '../../../lib/records'
-import { CRONS, describeTriggers } from '../../../lib/routines'
+import { CRONS, describeTriggers, refusedTrigger } from '../../../lib/routines'
 import { ConfirmDialog } from '../../confirm-dialog/confirm-dialog'
 import { ScheduleField } from '../../schedule-field/schedule-field'
 import { errorToast, toast } from '../../toasts/toasts'
@@ -168,6 +168,8 @@ export function RoutineForm({
   // Save, test run and delete share one busy state: none starts while another runs.
   const [busy, setBusy] = useState<Busy>(null)
   const [asking, setAsking] = useState(false)
+  // The schedule the last refused save meant: the trigger itself, so any edit of it unmarks it.
+  const [refused, setRefused] = useState<RoutineTrigger | null>(null)
   const id = useId()
 
   const save = async (): Promise<void> => {
@@ -182,6 +184,7 @@ export function RoutineForm({
       toast.success(isNew ? T.created : T.saved)
       back()
     } catch (error) {
+      setRefused(refusedTrigger(triggers, messageOrNone(error)))
       errorToast(messageOrNone(error) || T.saveFailed)
     } finally {
       setBusy(null)
@@ -291,7 +294,7 @@ export function RoutineForm({
           className="w-full rounded-md border border-input bg-background px-3 py-2 text-sm outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring/60"
         />
       </div>
-      <ScheduleField value={triggers} onChange={setTriggers} />
+      <ScheduleField value={triggers} onChange={setTriggers} refused={refused} />
       <Button type="submit" disabled={busy !== null || name.trim() === ''}>
         {busy ? T.working : isNew ? T.create : T.save}
       </Button>
