@@ -386,39 +386,41 @@ describe('where the service may connect', () => {
   })
 
   it('a shared service refuses this machine by address or by name, unless the host is allowed', async () => {
-    const echo = await startEchoServer()
     const shared = createRunHarness({ env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test' } })
     const allowing = createRunHarness({
       env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test', SUVO_PLUGIN_HOSTS: '127.0.0.1' },
     })
     try {
-      const port = new URL(echo.url).port
-      const { owner, ws } = await shared.setup()
-      for (const url of [
-        echo.url,
-        `http://localhost:${port}/mcp`,
-        `http://[::1]:${port}/mcp`,
-        `http://[::ffff:127.0.0.1]:${port}/mcp`,
-        `http://127.0.0.2:${port}/mcp`,
-      ]) {
-        const res = await installCustom(shared, ws.id, owner, url)
-        expect({ url, status: res.status, text: await res.text() }).toEqual({
-          url,
-          status: 422,
-          text: CLOSED_ADDRESS,
-        })
-      }
-      expect(echo.calls).toEqual([])
+      await withServer({ 'tools/list': listing(manyTools(1)) }, async (server) => {
+        const port = new URL(server.url).port
+        const { owner, ws } = await shared.setup()
+        for (const url of [
+          server.url,
+          `http://localhost:${port}/mcp`,
+          `http://[::1]:${port}/mcp`,
+          `http://[::ffff:127.0.0.1]:${port}/mcp`,
+          `http://127.0.0.2:${port}/mcp`,
+        ]) {
+          const res = await installCustom(shared, ws.id, owner, url)
+          expect({ url, status: res.status, text: await res.text() }).toEqual({
+            url,
+            status: 422,
+            text: CLOSED_ADDRESS,
+          })
+        }
+        // Refused before a single request was sent.
+        expect(server.asked).toEqual([])
 
-      const mine = await allowing.setup()
-      const res = await installCustom(allowing, mine.ws.id, mine.owner, echo.url)
-      expect(res.status).toBe(201)
+        const mine = await allowing.setup()
+        const res = await installCustom(allowing, mine.ws.id, mine.owner, server.url)
+        expect(res.status).toBe(201)
+        expect(server.asked).toContain('tools/list')
+      })
     } finally {
       await shared.stopPlugins()
       await allowing.stopPlugins()
       shared.close()
       allowing.close()
-      await echo.close()
     }
   })
 
