@@ -2,12 +2,11 @@
 // each state is one row, and none may show a critical or serious violation.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo, signInWithCode } from './fixtures/sign-in'
 import { PNG, attach, closeToasts, composer, send, toast } from './fixtures/thread'
 
-process.env.SUVO_DEMO = '1'
-test.use({ seed: 'demo' })
+test.use({ seed: 'demo', serviceEnv: DEMO })
 test.describe.configure({ mode: 'serial' })
 
 const THEMES = ['light', 'dark'] as const
