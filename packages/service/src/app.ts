@@ -4,6 +4,7 @@ import { requireSession, type AppDeps, type AppEnv } from './context'
 import { limitBodies } from './body-limit'
 import { answerOnlyTheApp, parseOrigins } from './guard'
 import { HttpError } from './http'
+import { StartUpWrites, storageFault, storageRefusal } from './storage'
 import { registerAgentRoutes } from './routes/agents'
 import { registerAuthRoutes } from './routes/auth'
 import { registerInvitationRoutes } from './routes/invitations'
@@ -57,6 +58,8 @@ export interface Service {
   runner: RoutineRunner
   /** The groups' runs, which go on without a reader until stopped. */
   roomRuns: RoomRuns
+  /** What a crash left behind, cleared once the storage takes writes. */
+  startUp: StartUpWrites
 }
 
 /**
@@ -78,6 +81,25 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     if (level) deps.log[level]('request', { method: c.req.method, path: c.req.path, status, ms })
   })
   app.use('*', answerOnlyTheApp({ origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN) }))
+  // Until the start's own writes are done (a full disk, a lock held elsewhere) the service reads
+  // only: a write now could be undone by them.
+  const startUp = new StartUpWrites(
+    () => {
+      engine.recover()
+      runner.recover()
+    },
+    (fault, error) =>
+      deps.log.warn('starting read-only: the storage takes no writes', {
+        fault,
+        error: String(error),
+      }),
+  )
+  app.use('*', async (c, next) => {
+    const method = c.req.method
+    const fault = method === 'GET' || method === 'HEAD' ? undefined : startUp.tryAgain()
+    if (fault) return storageRefusal(c, fault)
+    await next()
+  })
   app.use('/api/*', requireSession)
   app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))
 
@@ -101,7 +123,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     plugins: deps.plugins,
     live: engine.watched,
   })
-  runner.recover()
+  startUp.run()
   const scheduler = new Scheduler({ db: deps.db, log: deps.log, now: deps.now, runner })
   registerRoutineRoutes(app, {
     runner,
@@ -114,10 +136,15 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     if (error instanceof HTTPException) {
       return c.text(error.message || 'The request could not be handled.', error.status)
     }
+    const fault = storageFault(error)
+    if (fault) {
+      deps.log.warn('write refused by the storage', { path: c.req.path, fault })
+      return storageRefusal(c, fault)
+    }
     deps.log.error('unhandled error', { path: c.req.path, error: String(error) })
     return c.text('Something went wrong on the service.', 500)
   })
   app.notFound((c) => c.text('Not found.', 404))
 
-  return { app, scheduler, runner, roomRuns }
+  return { app, scheduler, runner, roomRuns, startUp }
 }

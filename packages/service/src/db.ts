@@ -39,11 +39,12 @@ export function keepPrivate(dataDir: string): void {
 /** Opens (creating if needed) the service database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): ServiceDatabase {
   keepPrivate(dataDir)
-  const sqlite = new Database(join(dataDir, DATABASE_FILE))
+  // Never wait for a lock: the wait would hold the one thread every request runs on. A write that
+  // finds the database locked by another process fails at once and is answered 503.
+  const sqlite = new Database(join(dataDir, DATABASE_FILE), { timeout: 0 })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   const db = drizzle(sqlite, { schema })
   migrate(db, { migrationsFolder })
   return {

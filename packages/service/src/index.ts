@@ -4,6 +4,7 @@ import { createService } from './app'
 import { createClock } from './clock'
 import { pruneExpired } from './auth/signin'
 import { openDatabase } from './db'
+import { storageFault } from './storage'
 import { createLogger, type Logger } from './log'
 import { createPlugins } from './plugins'
 import { seedDatabase, type SeedName } from './seed/index'
@@ -49,7 +50,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   }
   deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {
-    pruneExpired(deps.db, deps.now())
+    try {
+      pruneExpired(deps.db, deps.now())
+    } catch (error) {
+      // Expired sign-ins are only tidied away; a full disk or a lock must not stop the start.
+      if (!storageFault(error)) throw error
+    }
     if (options.seed) {
       await verifySeededPlugins(
         { db: deps.db, plugins: deps.plugins },
@@ -60,7 +66,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     database.close()
     throw error
   }
-  const { app, scheduler, roomRuns, runner } = createService(deps, { clock })
+  const { app, scheduler, roomRuns, runner, startUp } = createService(deps, { clock })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
       resolve(s),
@@ -82,6 +88,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     close() {
       closing ??= new Promise<void>((resolve) => {
         scheduler.stop()
+        startUp.stop()
         // A group's run has no reader to end it; its stream ends as it stops.
         void roomRuns.stopAll()
         server.close(() => {

@@ -11,6 +11,8 @@ import { createBuiltinModel } from './builtin-model'
 import type { Model } from './model'
 import { createOpenAiModel } from './openai-model'
 import { RunLog, RunRegistry } from './run-log'
+import { storageFault } from '../storage'
+import { activityWritten, settleAfterRun } from './activity'
 import { RunDraft } from './draft'
 import { removePartialFiles } from './files'
 import {
@@ -26,7 +28,6 @@ import {
   buildConversation,
   previewOf,
   recoverInterruptedRuns,
-  settleActivity,
   threadMessages,
 } from './thread-store'
 import { findTool, toolSpecs, type ToolContext } from './tools'
@@ -169,6 +170,7 @@ export class Engine {
       }
       tx.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
     })
+    activityWritten(this.db, agent.id)
     this.registry.add(log)
     // Who started the run, so every member's window can name the person it answers.
     const author = authorsById(this.db, [request.userId]).get(request.userId)
@@ -329,7 +331,7 @@ export class Engine {
               : { type: 'success' },
       })
     }
-    this.store(log, request, result, answered)
+    await this.store(log, request, result, answered)
     this.registry.finish(log)
   }
 
@@ -383,99 +385,119 @@ export class Engine {
   }
 
   /** Stores the transcript after the last event; a failure is recorded on the bot, not the stream. */
-  private store(
+  private async store(
     log: RunLog,
     request: RunRequest,
     result: StepsResult,
     answered: Map<string, StoredPart[]>,
-  ): void {
+  ): Promise<void> {
     const { agent, thread } = request
     const at = this.now().toISOString()
     const { outcome } = result
     try {
-      this.db.transaction((tx) => {
-        for (const step of result.steps) {
-          tx.insert(messages)
-            .values({
-              id: step.id,
-              threadId: thread.id,
-              runId: log.runId,
-              role: 'assistant',
-              parts: step.parts,
-              ...(step.metadata ? { metadata: step.metadata } : {}),
-              createdAt: step.createdAt,
-            })
-            .run()
-        }
-        for (const [messageId, extra] of answered) {
-          const row = tx.select().from(messages).where(eq(messages.id, messageId)).get()
-          if (!row) continue
-          tx.update(messages)
-            .set({ parts: [...(row.parts as StoredPart[]), ...extra] })
-            .where(eq(messages.id, messageId))
-            .run()
-        }
-        if (outcome.type === 'interrupt') {
-          for (const p of outcome.pauses) {
-            tx.insert(pauses)
+      await whileBusy(() =>
+        this.db.transaction((tx) => {
+          for (const step of result.steps) {
+            tx.insert(messages)
               .values({
-                ...p,
+                id: step.id,
                 threadId: thread.id,
-                agentId: agent.id,
                 runId: log.runId,
-                createdAt: at,
+                role: 'assistant',
+                parts: step.parts,
+                ...(step.metadata ? { metadata: step.metadata } : {}),
+                createdAt: step.createdAt,
               })
-              .onConflictDoNothing()
               .run()
           }
-        }
-        tx.update(runs)
-          .set({
-            status:
-              outcome.type === 'error'
-                ? 'failed'
-                : outcome.type === 'interrupt'
-                  ? 'interrupted'
-                  : outcome.type === 'stopped'
-                    ? 'stopped'
-                    : 'finished',
-            error: outcome.type === 'error' ? outcome.message : null,
-            finishedAt: at,
-          })
-          .where(eq(runs.id, log.runId))
-          .run()
-        const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
-        tx.update(agents)
-          .set({
-            lastRunFailed: outcome.type === 'error',
-            ...(newest
-              ? { lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null }
-              : {}),
-          })
-          .where(eq(agents.id, agent.id))
-          .run()
-        tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
-        if (result.failStore) throw new Error('The transcript store was made to fail.')
-      })
+          for (const [messageId, extra] of answered) {
+            const row = tx.select().from(messages).where(eq(messages.id, messageId)).get()
+            if (!row) continue
+            tx.update(messages)
+              .set({ parts: [...(row.parts as StoredPart[]), ...extra] })
+              .where(eq(messages.id, messageId))
+              .run()
+          }
+          if (outcome.type === 'interrupt') {
+            for (const p of outcome.pauses) {
+              tx.insert(pauses)
+                .values({
+                  ...p,
+                  threadId: thread.id,
+                  agentId: agent.id,
+                  runId: log.runId,
+                  createdAt: at,
+                })
+                .onConflictDoNothing()
+                .run()
+            }
+          }
+          tx.update(runs)
+            .set({
+              status:
+                outcome.type === 'error'
+                  ? 'failed'
+                  : outcome.type === 'interrupt'
+                    ? 'interrupted'
+                    : outcome.type === 'stopped'
+                      ? 'stopped'
+                      : 'finished',
+              error: outcome.type === 'error' ? outcome.message : null,
+              finishedAt: at,
+            })
+            .where(eq(runs.id, log.runId))
+            .run()
+          const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
+          tx.update(agents)
+            .set({
+              lastRunFailed: outcome.type === 'error',
+              ...(newest
+                ? { lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null }
+                : {}),
+            })
+            .where(eq(agents.id, agent.id))
+            .run()
+          tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
+          if (result.failStore) throw new Error('The transcript store was made to fail.')
+        }),
+      )
     } catch (error) {
       this.log.warn('transcript not stored', { runId: log.runId, error: String(error) })
       try {
-        this.db.transaction((tx) => {
-          tx.update(runs)
-            .set({ status: 'failed', error: 'The transcript could not be stored.', finishedAt: at })
-            .where(eq(runs.id, log.runId))
-            .run()
-          tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
-          tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agent.id)).run()
-        })
+        await whileBusy(() =>
+          this.db.transaction((tx) => {
+            tx.update(runs)
+              .set({
+                status: 'failed',
+                error: 'The transcript could not be stored.',
+                finishedAt: at,
+              })
+              .where(eq(runs.id, log.runId))
+              .run()
+            tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
+            tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agent.id)).run()
+          }),
+        )
       } catch (inner) {
         this.log.error('run failure not recorded', { runId: log.runId, error: String(inner) })
       }
     }
+    settleAfterRun(this.db, this.log, agent.id, thread.id)
+  }
+}
+
+/** How long a run's end waits, off the event loop, for a lock another process holds. */
+const BUSY_TRIES = 40
+const BUSY_WAIT_MS = 250
+
+/** Runs a write, trying again a while later each time another process holds the database. */
+async function whileBusy<T>(write: () => T): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
     try {
-      settleActivity(this.db, agent.id, thread.id)
+      return write()
     } catch (error) {
-      this.log.error('activity not settled', { agentId: agent.id, error: String(error) })
+      if (storageFault(error) !== 'busy' || attempt >= BUSY_TRIES) throw error
+      await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS))
     }
   }
 }

@@ -88,7 +88,6 @@ export function registerBotRunRoutes(app: Hono<AppEnv>, deps: AppDeps): Engine {
     dataDir: databaseDir(deps.db),
     plugins: deps.plugins,
   })
-  engine.recover()
   registerRunRoutes(app, engine)
   registerThreadRoutes(app, engine)
   registerFileRoutes(app, engine.dataDir)

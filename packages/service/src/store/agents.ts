@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { canDeleteAgent, type Actor } from '../permissions'
 import { preparedOnce } from '../statements'
+import { anyUnsettled, settledActivity } from '../engine/activity'
 import { shownNameSql } from './people'
 
 const rosterOrder = sql`${agents.pinnedAt} is null, ${agents.pinnedAt} desc,
@@ -46,7 +47,15 @@ const roster = preparedOnce((db) =>
  * latest activity (the thread's last move, else creation).
  */
 export function rosterJson(db: Db, workspaceId: string): string {
-  return roster(db).get({ workspaceId })?.json ?? '[]'
+  const json = roster(db).get({ workspaceId })?.json ?? '[]'
+  if (!anyUnsettled(db)) return json
+  // A bot whose run ended while its activity could not be written is not left "working".
+  const list = JSON.parse(json) as { id: string; activity: unknown }[]
+  for (const agent of list) {
+    const settled = settledActivity(db, agent.id)
+    if (settled !== undefined && agent.activity === 'working') agent.activity = settled
+  }
+  return JSON.stringify(list)
 }
 
 export interface NewAgent {

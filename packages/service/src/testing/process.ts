@@ -79,3 +79,8 @@ export async function readUntil(
   reader.releaseLock()
   return text
 }
+
+/** Reads what remains of a stream that `readUntil` began. */
+export function readRest(body: ReadableStream<Uint8Array>): Promise<string> {
+  return readUntil(body, () => false)
+}
