@@ -42,6 +42,36 @@ test('signs in through the browser page and the hand-back', async ({ app, page }
   await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Scout')
 })
 
+test('what is typed at once after Ctrl+K reaches the palette, its first key too', async ({
+  page,
+}) => {
+  // Typed as a burst, the way a person types: the keys are all sent before the window answers
+  // the first, so the shortcut's round trip through the shell outlasts the next key press.
+  const cdp = await page.context().newCDPSession(page)
+  const key = (type: 'keyDown' | 'keyUp', key: string, extra: Record<string, unknown> = {}) =>
+    cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key,
+      code: `Key${key.toUpperCase()}`,
+      windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0),
+      ...extra,
+    })
+  const sent = [
+    key('keyDown', 'k', { modifiers: 2 }),
+    key('keyUp', 'k', { modifiers: 2 }),
+    ...[...'quokka'].flatMap((letter) => [
+      key('keyDown', letter, { text: letter }),
+      key('keyUp', letter),
+    ]),
+  ]
+  await Promise.all(sent)
+  const palette = page.getByRole('dialog', { name: 'Jump to' })
+  await expect(palette.getByPlaceholder('Jump to a bot or workspace…')).toHaveValue('quokka')
+  await page.keyboard.press('Escape')
+  await expect(palette).toBeHidden()
+  await expect(page.getByRole('form', { name: 'Composer' }).getByRole('textbox')).toHaveValue('')
+})
+
 test('the palette jumps to a bot and to an action', async ({ page }) => {
   await page.keyboard.press('Control+K')
   const palette = page.getByRole('dialog', { name: 'Jump to' })

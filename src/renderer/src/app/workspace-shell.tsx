@@ -15,10 +15,11 @@ import { TOAST_COLUMN, useToastColumn } from '@suvo/ui/components/toasts/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense, useRef } from 'react'
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
 import { LAST_KNOWN_MARK_CLASS, notRefreshedText } from './first-frame'
+import { focusInDialog, holdKeys, isSearchShortcut } from './held-keys'
 import { queryKeys } from './query-keys'
 import { ReadFailedBanner } from './read-failed-banner'
 import { focusFor } from './use-message-focus'
@@ -266,7 +267,31 @@ function LastKnownMark({ since }: { since: number | null }) {
 }
 
 /** The window of a signed-in person with a workspace: roster, main pane, details, palette. */
+/** While a dialog opens (its code may still be loading), what is typed waits for its field. */
+function useKeysHeldWhileOpening(open: boolean): void {
+  useLayoutEffect(() => {
+    if (!open || focusInDialog()) return
+    return holdKeys(focusInDialog)
+  }, [open])
+}
+
+/** From the palette's shortcut on, what is typed waits for the palette's field. */
+function useKeysHeldAfterSearchShortcut(): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // Pressed with a dialog in front, the shortcut closes the palette or does nothing.
+      if (isSearchShortcut(event) && !focusInDialog()) holdKeys(focusInDialog)
+    }
+    window.addEventListener('keydown', onKey, true)
+    return () => window.removeEventListener('keydown', onKey, true)
+  }, [])
+}
+
 export function WorkspaceShell({ frame }: { frame: Frame }) {
+  useKeysHeldAfterSearchShortcut()
+  useKeysHeldWhileOpening(frame.paletteOpen)
+  useKeysHeldWhileOpening(frame.membersOpen)
+  useKeysHeldWhileOpening(frame.pluginsOpen)
   const collapsed = !frame.rosterOpen
   const mainRef = useRef<HTMLElement>(null)
   const unwatched = useRef<HTMLElement>(null)
