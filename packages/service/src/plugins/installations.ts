@@ -397,6 +397,7 @@ export class Plugins {
 
   async remove(found: { row: PluginInstallationRow }): Promise<void> {
     await this.host.disconnect(found.row.id)
+    this.oauth?.revoke(found.row.sealedValues)
     this.db.delete(pluginInstallations).where(eq(pluginInstallations.id, found.row.id)).run()
     this.log.info('plugin removed', { installationId: found.row.id })
   }

@@ -7,6 +7,9 @@ import { openDatabase } from '../db'
 import { startService, type RunningService } from '../index'
 import { createLogger } from '../log'
 import { findOrCreateUser } from '../store/people'
+import { pluginOauthTokens } from '@suvo/db'
+import { sha256 } from '../auth/tokens'
+import { TOKEN_MS } from './oauth'
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
 
@@ -180,6 +183,87 @@ describe('the OAuth plugin', () => {
         body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list' }),
       })
       expect(res.status).toBe(401)
+    }
+  })
+
+  it.each([
+    ['a longer path', '/plugins/planner/callback-of-mine'],
+    ['another path under the base', '/plugins/planner/mcp'],
+    ['a query added', '/plugins/planner/callback?next=elsewhere'],
+  ])('refuses a return address that is the registered one only by prefix: %s', async (_, path) => {
+    const res = await api('POST', `/api/workspaces/${ws}/plugins`, {
+      pluginId: 'planner',
+      values: {},
+      availability: 'private',
+      approval: 'allow',
+    })
+    const { authorizeUrl } = (await res.json()) as { authorizeUrl: string }
+    const url = new URL(authorizeUrl)
+    const redirect = `${url.origin}${path}`
+    url.searchParams.set('redirect_uri', redirect)
+    expect((await fetch(url)).status).toBe(400)
+    const posted = await fetch(`${url.origin}${url.pathname}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: url.origin,
+        'sec-fetch-site': 'same-origin',
+      },
+      body: new URLSearchParams({
+        state: url.searchParams.get('state')!,
+        code_challenge: url.searchParams.get('code_challenge')!,
+        redirect_uri: redirect,
+        decision: 'approve',
+      }),
+    })
+    expect(posted.status).toBe(400)
+    expect(posted.headers.get('location')).toBeNull()
+  })
+
+  it('answers a bearer token only while it is young, and ends an installation’s token when it is removed', async () => {
+    const side = openDatabase(dataDir)
+    const tokens = () => side.db.select().from(pluginOauthTokens).all().length
+    try {
+      const mcp = (bearer: string) =>
+        fetch(`${service.url}/plugins/planner/mcp`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            accept: 'application/json, text/event-stream',
+            authorization: `Bearer ${bearer}`,
+          },
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list' }),
+        })
+      const aged = (ms: number) => new Date(Date.now() - ms).toISOString()
+      for (const [bearer, createdAt] of [
+        ['young-token', aged(60_000)],
+        ['old-token', aged(TOKEN_MS + 60_000)],
+      ] as const) {
+        side.db
+          .insert(pluginOauthTokens)
+          .values({ tokenHash: sha256(bearer), account: email, createdAt })
+          .run()
+      }
+      expect((await mcp('young-token')).status).toBe(200)
+      const old = await mcp('old-token')
+      expect(old.status).toBe(401)
+      expect(old.headers.get('www-authenticate')).toContain('invalid_token')
+
+      const res = await api('POST', `/api/workspaces/${ws}/plugins`, {
+        pluginId: 'planner',
+        values: {},
+        availability: 'private',
+        approval: 'allow',
+      })
+      const { id, authorizeUrl } = (await res.json()) as { id: string; authorizeUrl: string }
+      const before = tokens()
+      expect((await fetch(await approve(authorizeUrl))).status).toBe(200)
+      expect(tokens()).toBe(before + 1)
+      expect((await api('DELETE', `/api/workspaces/${ws}/plugins/${id}`)).status).toBe(204)
+      expect(tokens()).toBe(before)
+    } finally {
+      side.close()
     }
   })
 })

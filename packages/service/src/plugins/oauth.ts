@@ -25,8 +25,15 @@ export const PLANNER_BASE = '/plugins/planner'
 const CLIENT_ID = 'suvo-service'
 const AUTHORIZATION_MS = 10 * 60_000
 const CODE_MS = 5 * 60_000
+/** A bearer token's life; then the installation asks to be connected again. */
+export const TOKEN_MS = 30 * 24 * 60 * 60_000
 
 const token = () => randomBytes(32).toString('base64url')
+
+/** The client's one registered return address, on the origin the request came to. */
+function callbackOf(c: Context): string {
+  return `${new URL(c.req.url).origin}${PLANNER_BASE}/callback`
+}
 
 function htmlPage(c: Context, title: string, body: string, status: 200 | 400 = 200) {
   const nonce = randomBytes(16).toString('base64')
@@ -77,6 +84,23 @@ export class PlannerOauth {
     return url.href
   }
 
+  /** Ends the bearer token an installation holds, when it is removed. */
+  revoke(sealedValues: string): void {
+    try {
+      const { token: held } = this.sealer.open<{ token?: string }>(sealedValues)
+      if (held) this.revokeToken(held)
+    } catch (error) {
+      this.log.warn('plugin token not revoked', { error: String(error) })
+    }
+  }
+
+  private revokeToken(held: string): void {
+    this.db
+      .delete(pluginOauthTokens)
+      .where(eq(pluginOauthTokens.tokenHash, sha256(held)))
+      .run()
+  }
+
   private pending(state: string) {
     return this.db
       .select()
@@ -103,7 +127,7 @@ export class PlannerOauth {
         q.client_id !== CLIENT_ID ||
         q.code_challenge_method !== 'S256' ||
         !q.code_challenge ||
-        !q.redirect_uri
+        q.redirect_uri !== callbackOf(c)
       ) {
         return htmlPage(
           c,
@@ -132,7 +156,8 @@ export class PlannerOauth {
       const field = (k: string) => (typeof form[k] === 'string' ? form[k] : '')
       const pending = this.pending(field('state'))
       const redirect = field('redirect_uri')
-      if (!pending || !redirect.startsWith(new URL(c.req.url).origin + base)) {
+      // The one registered address, compared whole: a prefix would let any path of this origin in.
+      if (!pending || redirect !== callbackOf(c)) {
         return htmlPage(c, 'Planner', '<h1>This link has expired</h1>', 400)
       }
       const back = new URL(redirect)
@@ -248,7 +273,11 @@ export class PlannerOauth {
           400,
         )
       }
-      const old = this.sealer.open<{ values: Record<string, string> }>(row.sealedValues)
+      const old = this.sealer.open<{ values: Record<string, string>; token?: string }>(
+        row.sealedValues,
+      )
+      // A token replaced is a token nobody holds any more.
+      if (old.token) this.revokeToken(old.token)
       const sealedValues = this.sealer.seal({ ...old, token: body.access_token })
       this.db
         .update(pluginInstallations)
@@ -265,17 +294,28 @@ export class PlannerOauth {
       )
     })
 
-    // The resource server: MCP over streamable HTTP, for a bearer token it gave out.
+    // The resource server: MCP over streamable HTTP, for a bearer token it gave out and that
+    // is neither expired nor revoked.
     app.all(`${base}/mcp`, async (c) => {
       const bearer = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1]
+      const oldest = nowIso(new Date(this.now().getTime() - TOKEN_MS))
       const grant = bearer
         ? this.db
             .select()
             .from(pluginOauthTokens)
-            .where(eq(pluginOauthTokens.tokenHash, sha256(bearer)))
+            .where(
+              and(
+                eq(pluginOauthTokens.tokenHash, sha256(bearer)),
+                gt(pluginOauthTokens.createdAt, oldest),
+              ),
+            )
             .get()
         : undefined
-      if (!grant) return c.text('Unauthorized.', 401, { 'www-authenticate': 'Bearer' })
+      if (!grant) {
+        return c.text('Unauthorized.', 401, {
+          'www-authenticate': bearer ? 'Bearer error="invalid_token"' : 'Bearer',
+        })
+      }
       const server = createPlannerServer(
         grant.account,
         join(this.dataDir, 'plugins', 'planner', `${sha256(grant.account)}.json`),
