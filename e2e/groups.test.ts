@@ -78,3 +78,75 @@ test('a group left while it answers goes on, and opened again joins the run and 
   )
   await expect(toast(page, 'The group did not answer')).toHaveCount(0)
 })
+
+/** Opens the shell's drawn context menu for a row and picks its entry by position. */
+async function chooseFromMenu(page: Page, target: Locator, position: number): Promise<void> {
+  await target.click({ button: 'right' })
+  await page.locator('suvo-context-menu').waitFor({ state: 'attached' })
+  for (let i = 0; i < position; i++) await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await page.locator('suvo-context-menu').waitFor({ state: 'detached' })
+}
+
+const PIN = 1
+const ARCHIVE = 2
+const DELETE = 4
+
+function pane(page: Page): Locator {
+  return page.locator('[data-slot="details-pane"]')
+}
+
+test('a bot taken out of the group leaves with a “left” line', async () => {
+  await openGroup(page, GROUP)
+  const card = pane(page).locator('[data-slot="room-details"]')
+  if (!(await card.isVisible()))
+    await room(page).getByRole('button', { name: 'Group details' }).click()
+  const members = card.getByRole('region', { name: 'Members' })
+  await expect(members.getByRole('listitem')).toHaveCount(3)
+  await members.getByRole('listitem').filter({ hasText: 'Ledger' }).hover()
+  await members.getByRole('button', { name: 'Remove Ledger from the group' }).click()
+
+  await expect(room(page).getByText('Ledger left the group')).toBeVisible()
+  await expect(members.getByRole('listitem')).toHaveCount(2)
+  await expect(room(page).locator('header')).toContainText('Scout, Quill')
+  await expect(room(page).locator('header')).not.toContainText('Ledger')
+  // Ledger's earlier answer stays, under its name.
+  await expect(storedLines(page).filter({ hasText: 'Slowly: word1' })).toHaveCount(3)
+})
+
+test('a group is pinned, archived, moved back and deleted from its context menu', async () => {
+  const chats = page.getByRole('list', { name: 'Chats' })
+  const titles = () => chats.locator('[data-slot="chat-row-title"]').allTextContents()
+  await openBot(page, 'Pip')
+  await chooseFromMenu(page, chatRow(page, GROUP), PIN)
+  await expect.poll(async () => (await titles())[0]).toBe(GROUP)
+
+  const count = page.locator('[data-slot="archived-count"]')
+  // The demo has an archived bot of its own.
+  const before = Number(await count.textContent())
+  await chooseFromMenu(page, chatRow(page, GROUP), ARCHIVE)
+  await expect(chatRow(page, GROUP)).toHaveCount(0)
+  await expect(count).toHaveText(String(before + 1))
+  await page.getByRole('button', { name: /Archived/ }).click()
+  const archived = page.getByRole('list', { name: 'Archived chats' })
+  const row = archived
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText(GROUP, { exact: true }) })
+  await expect(row).toBeVisible()
+  await chooseFromMenu(page, row, ARCHIVE)
+  await expect(chatRow(page, GROUP)).toBeVisible()
+  await expect(count).toHaveText(String(before))
+
+  // "Delete…" opens the group's settings asking once more; only the second press deletes.
+  await chooseFromMenu(page, chatRow(page, GROUP), DELETE)
+  await expect(room(page).locator('header')).toContainText(GROUP)
+  const really = pane(page).getByRole('button', { name: `Really delete ${GROUP}` })
+  await expect(really).toBeVisible()
+  await pane(page).getByRole('button', { name: 'Cancel' }).click()
+  await expect(pane(page).getByRole('button', { name: 'Delete this group' })).toBeVisible()
+  await pane(page).getByRole('button', { name: 'Delete this group' }).click()
+  await really.click()
+  await expect(toast(page, `${GROUP} deleted`)).toBeVisible()
+  await expect(chatRow(page, GROUP)).toHaveCount(0)
+  await expect(room(page)).toHaveCount(0)
+})

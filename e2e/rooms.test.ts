@@ -224,7 +224,7 @@ test('a bot with a long unbroken name keeps the turn log within the pane', async
   await pane(page)
     .locator('[data-slot="room-details"]')
     .getByRole('region', { name: 'Members' })
-    .getByRole('button', { name: 'Harbor' })
+    .getByRole('button', { name: 'Harbor', exact: true })
     .click()
   await pane(page).getByRole('button', { name: 'Settings', exact: true }).click()
   await pane(page).getByRole('textbox', { name: 'Name' }).fill(longName)

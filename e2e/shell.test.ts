@@ -122,6 +122,7 @@ test.describe('the bridge the page sees', () => {
         'setBadgeCount',
         'setTheme',
         'showAgentContextMenu',
+        'showRoomContextMenu',
       ],
       suvoAuth: ['getUser', 'onSignInFailed', 'onSignedIn', 'onUserUpdated', 'signIn', 'signOut'],
       node: ['undefined', 'undefined'],

@@ -3,6 +3,7 @@
 import {
   apiStreamChannel,
   type AgentMenuAction,
+  type RoomMenuAction,
   type ApiRequestRecord,
   type ApiResponseRecord,
   type ApiStreamMessage,
@@ -78,6 +79,11 @@ export function createSuvoBridge(transport: BridgeTransport): SuvoBridge {
         pinned,
         archived,
       })) as AgentMenuAction | null,
+    showRoomContextMenu: async (pinned, archived) =>
+      (await transport.invoke('suvo:room-context-menu', {
+        pinned,
+        archived,
+      })) as RoomMenuAction | null,
     setTheme: (theme) => transport.send('suvo:theme', theme),
     openExternal: async (url) => {
       await transport.invoke('suvo:open-external', url)

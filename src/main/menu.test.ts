@@ -7,7 +7,9 @@ import {
   installContextMenuChannel,
   installMenu,
   INVALID_BOT_MENU_OPTIONS,
+  roomMenuEntries,
   showAgentContextMenu,
+  showRoomContextMenu,
 } from './menu'
 import type {
   AppWindow,
@@ -219,6 +221,31 @@ describe('bot context menu', () => {
     const { window, popupMenu } = windowChoosing('pin')
     await expect(showAgentContextMenu(payload, window)).rejects.toThrow(INVALID_BOT_MENU_OPTIONS)
     expect(popupMenu).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ pinned: true, archived: false }, ['Unpin', 'Archive', '---', 'Settings', '---', 'Delete…']],
+    [
+      { pinned: false, archived: true },
+      ['Pin to top', 'Move back', '---', 'Settings', '---', 'Delete…'],
+    ],
+  ])('a group’s menu of %j shows %j', (options, labels) => {
+    const entries = roomMenuEntries(options)
+    expect(entries.map((e) => (e.type === 'separator' ? '---' : e.label))).toEqual(labels)
+  })
+
+  it.each([
+    ['delete', 'delete'],
+    ['archive', 'archive'],
+    ['something else', null],
+  ])('a group’s menu choice of %j answers %j', async (chosen, answer) => {
+    const { window } = windowChoosing(chosen)
+    await expect(showRoomContextMenu({ pinned: false, archived: false }, window)).resolves.toBe(
+      answer,
+    )
+    await expect(showRoomContextMenu({ pinned: 'no' }, window)).rejects.toThrow(
+      INVALID_BOT_MENU_OPTIONS,
+    )
   })
 
   it('refuses other senders and answers the main window’s UI over the channel', async () => {

@@ -4,6 +4,7 @@ import {
   APP_NAME,
   type AgentMenuAction,
   type AgentMenuOptions,
+  type RoomMenuAction,
   type MenuEvent,
 } from '../shared/channels'
 import { UNTRUSTED_RENDERER, type GuardedChannels } from './ipc'
@@ -148,6 +149,25 @@ export async function showAgentContextMenu(
   return ACTIONS.find((action) => action === chosen) ?? null
 }
 
+export function roomMenuEntries(options: AgentMenuOptions): ContextMenuEntry[] {
+  return [
+    ...agentMenuEntries(options),
+    { type: 'separator' },
+    { type: 'item', id: 'delete', label: 'Delete…' },
+  ]
+}
+
+const ROOM_ACTIONS: readonly RoomMenuAction[] = [...ACTIONS, 'delete']
+
+export async function showRoomContextMenu(
+  payload: unknown,
+  window: AppWindow,
+): Promise<RoomMenuAction | null> {
+  const entries = roomMenuEntries(parseAgentMenuOptions(payload))
+  const chosen = await window.popupMenu(entries)
+  return ROOM_ACTIONS.find((action) => action === chosen) ?? null
+}
+
 export function installContextMenuChannel(
   channels: GuardedChannels,
   mainWindow: () => AppWindow | null,
@@ -157,5 +177,10 @@ export function installContextMenuChannel(
     // The guard has already refused every sender while no main window exists.
     if (window === null) throw new Error(UNTRUSTED_RENDERER)
     return showAgentContextMenu(payload, window)
+  })
+  channels.handle('suvo:room-context-menu', (payload) => {
+    const window = mainWindow()
+    if (window === null) throw new Error(UNTRUSTED_RENDERER)
+    return showRoomContextMenu(payload, window)
   })
 }

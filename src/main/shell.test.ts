@@ -249,6 +249,7 @@ describe('start-up', () => {
       'on suvo:theme',
       'onAppearanceChanged',
       'handle suvo:agent-context-menu',
+      'handle suvo:room-context-menu',
       'on suvo:notify',
       'on suvo:badge',
       'handle suvo:export:begin',

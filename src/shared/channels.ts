@@ -35,6 +35,9 @@ export interface AgentMenuOptions {
 
 export type AgentMenuAction = 'pin' | 'archive' | 'settings'
 
+/** A group's menu has a bot's entries and "Delete…", which opens the two-step deletion. */
+export type RoomMenuAction = AgentMenuAction | 'delete'
+
 /** A notification the UI asks the shell to show; `id` comes back when it is clicked. */
 export interface NotificationRequest {
   id: string
@@ -86,6 +89,7 @@ export interface InvokeChannels {
   'suvo:api-origin': { payload: undefined; answer: string }
   'suvo:open-external': { payload: string; answer: void }
   'suvo:agent-context-menu': { payload: AgentMenuOptions; answer: AgentMenuAction | null }
+  'suvo:room-context-menu': { payload: AgentMenuOptions; answer: RoomMenuAction | null }
   'suvo:auth:get-user': { payload: undefined; answer: AuthUser | null }
   'suvo:auth:sign-in': { payload: undefined; answer: void }
   'suvo:auth:sign-out': { payload: undefined; answer: void }
@@ -153,6 +157,7 @@ export interface SuvoBridge {
   onToggleSidebar(callback: () => void): () => void
   onExport(callback: () => void): () => void
   showAgentContextMenu(pinned: boolean, archived: boolean): Promise<AgentMenuAction | null>
+  showRoomContextMenu(pinned: boolean, archived: boolean): Promise<RoomMenuAction | null>
   setTheme(theme: Theme): void
   openExternal(url: string): Promise<void>
   apiOrigin(): Promise<string>

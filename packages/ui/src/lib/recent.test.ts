@@ -76,6 +76,15 @@ describe('roster chats', () => {
       rooms: [room('gone', { archivedAt: T(3) })],
       expected: ['bot:b'],
     },
+    {
+      case: 'a pinned room above newer chats',
+      bots: [bot('b', { lastMessageAt: T(12) })],
+      rooms: [
+        room('r1', { lastMessageAt: T(11) }),
+        room('pin', { pinnedAt: T(1), lastMessageAt: T(2) }),
+      ],
+      expected: ['room:pin', 'bot:b', 'room:r1'],
+    },
   ])('lists $case', ({ bots, rooms, expected }) => {
     expect(chatIds(bots, rooms)).toEqual(expected)
   })

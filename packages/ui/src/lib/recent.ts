@@ -18,8 +18,10 @@ export interface RosterLists {
   pinnedBots: Agent[]
   listedBots: Agent[]
   archivedBots: Agent[]
+  /** Bots and rooms archived, whatever the search. */
   archivedCount: number
   matchingRooms: Room[]
+  archivedRooms: Room[]
   chats: ChatEntry[]
   pickableBots: PickableBot[]
 }
@@ -107,6 +109,7 @@ export function rosterLists(
   const listedBots = activeBots.filter((bot) => !bot.pinnedAt)
   const archivedBots = matchingBots.filter((bot) => bot.archivedAt)
   const matchingRooms = rooms.filter((room) => !room.archivedAt && roomMatches(room, search))
+  const archivedRooms = rooms.filter((room) => room.archivedAt && roomMatches(room, search))
   const entries: ChatEntry[] = [
     ...matchingRooms.map((room): ChatEntry => ({
       kind: 'room',
@@ -115,15 +118,19 @@ export function rosterLists(
     })),
     ...listedBots.map((bot): ChatEntry => ({ kind: 'bot', record: bot, at: lastActivity(bot) })),
   ]
-  // Array sort is stable: equal times keep rooms before bots, each in list order.
-  const chats = entries.sort((a, b) => b.at - a.at)
+  // Array sort is stable: equal times keep rooms before bots, each in list order. A pinned room
+  // stays on top of the chats, as a pinned bot does above them.
+  const pinned = (entry: ChatEntry) => (entry.kind === 'room' && entry.record.pinnedAt ? 1 : 0)
+  const chats = entries.sort((a, b) => pinned(b) - pinned(a) || b.at - a.at)
   return {
     activeBots,
     pinnedBots,
     listedBots,
     archivedBots,
-    archivedCount: bots.filter((bot) => bot.archivedAt).length,
+    archivedCount:
+      bots.filter((bot) => bot.archivedAt).length + rooms.filter((room) => room.archivedAt).length,
     matchingRooms,
+    archivedRooms,
     chats,
     pickableBots: bots
       .filter((bot) => !bot.archivedAt)

@@ -117,6 +117,8 @@ export interface Room {
   members: RoomMember[]
   createdAt: Timestamp
   archivedAt: Timestamp | null
+  /** When it was pinned to the top of the chats; an older service leaves it out. */
+  pinnedAt?: Timestamp | null
   lastMessage: string | null
   lastMessageAt: Timestamp | null
   /** The person who wrote the last message, when a person did; older services leave it out. */
@@ -143,6 +145,8 @@ export interface RoomDetail {
 export interface RoomChanges {
   title?: string
   description?: string
+  pinned?: boolean
+  archived?: boolean
 }
 
 export interface RoomDecisionScore {

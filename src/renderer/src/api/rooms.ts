@@ -1,6 +1,6 @@
 import type { Room, RoomChanges, RoomDecision, RoomDetail } from '@suvo/ui/lib/records'
-import { json, write, writeOnly } from './http'
-import { roomPath, roomsPath } from './paths'
+import { json, send, write, writeOnly } from './http'
+import { roomPath, roomsPath, segment } from './paths'
 
 export async function listRooms(ws: string): Promise<Room[]> {
   return await json<Room[]>(roomsPath(ws))
@@ -21,6 +21,14 @@ export async function updateRoom(ws: string, room: string, changes: RoomChanges)
 
 export async function addRoomMembers(ws: string, room: string, agentIds: string[]): Promise<void> {
   return await writeOnly('POST', `${roomPath(ws, room)}/members`, { agentIds })
+}
+
+export async function removeRoomMember(ws: string, room: string, agent: string): Promise<void> {
+  return await writeOnly('DELETE', `${roomPath(ws, room)}/members/${segment(agent)}`)
+}
+
+export async function deleteRoom(ws: string, room: string): Promise<void> {
+  return await send('DELETE', roomPath(ws, room))
 }
 
 export async function listRoomDecisions(ws: string, room: string): Promise<RoomDecision[]> {

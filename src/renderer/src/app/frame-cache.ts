@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query'
-import type { Agent } from '@suvo/ui/lib/records'
+import type { Agent, Room } from '@suvo/ui/lib/records'
 import { isTurnCompletionKey, keyPrefixes, queryKeys } from './query-keys'
 
 /** A reply finished or failed: re-read the workspace's reads, all but the thread ids. */
@@ -27,6 +27,20 @@ export function putAgentFirst(queryClient: QueryClient, ws: string, created: Age
     created,
     ...(bots ?? []).filter((bot) => bot.id !== created.id),
   ])
+}
+
+/** A room's switches as just changed, or the room gone, in the cached rooms list at once. */
+export function changeCachedRoom(
+  queryClient: QueryClient,
+  ws: string,
+  id: string,
+  change: Partial<Pick<Room, 'pinnedAt' | 'archivedAt'>> | 'gone',
+): void {
+  queryClient.setQueryData<Room[]>(queryKeys.rooms(ws), (rooms) =>
+    change === 'gone'
+      ? rooms?.filter((room) => room.id !== id)
+      : rooms?.map((room) => (room.id === id ? { ...room, ...change } : room)),
+  )
 }
 
 /** A bot just deleted leaves the cached roster at once, before the roster is read again. */

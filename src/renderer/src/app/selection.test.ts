@@ -45,6 +45,24 @@ describe('the selection rules', () => {
       { room: 'r1', chosenBot: undefined, makingBot: false, paneStack: [] },
     ],
     [
+      'a room opened on its settings from the roster',
+      deep,
+      { type: 'room', id: 'r1', pane: { kind: 'roomSettings', roomId: 'r1', confirmDelete: true } },
+      { room: 'r1', paneStack: [{ kind: 'roomSettings', roomId: 'r1', confirmDelete: true }] },
+    ],
+    [
+      'the open room archived or deleted: the next bot opens',
+      { ...deep, room: 'r1', chosenBot: undefined },
+      { type: 'room-gone', id: 'r1', next: 'c' },
+      { room: undefined, chosenBot: 'c', paneStack: [] },
+    ],
+    [
+      'another room archived or deleted: nothing moves',
+      { ...deep, room: 'r2', chosenBot: undefined },
+      { type: 'room-gone', id: 'r1', next: 'c' },
+      { room: 'r2', chosenBot: undefined, paneStack: deep.paneStack },
+    ],
+    [
       'the bot rule’s choice changes the bot only',
       deep,
       { type: 'follow-bot', id: 'b' },

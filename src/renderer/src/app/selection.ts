@@ -24,7 +24,10 @@ export type SelectionAction =
   | { type: 'follow-bot'; id: string | undefined }
   /** The open bot was archived or deleted: the next one, if any, opens on its own profile. */
   | { type: 'bot-gone'; next: string | undefined }
-  | { type: 'room'; id: string }
+  /** A room, opened on its own details or on the screen given (its settings, from the roster). */
+  | { type: 'room'; id: string; pane?: PaneTarget }
+  /** The room was archived or deleted: when it is open, the next bot, if any, opens instead. */
+  | { type: 'room-gone'; id: string; next: string | undefined }
   | { type: 'making-bot'; on: boolean }
   | { type: 'roster-view'; view: RosterView }
   | { type: 'pane-push'; target: PaneTarget }
@@ -57,7 +60,17 @@ export function selectionReducer(state: Selection, action: SelectionAction): Sel
     case 'bot-gone':
       return { ...state, chosenBot: action.next, paneStack: [] }
     case 'room':
-      return { ...state, makingBot: false, chosenBot: undefined, room: action.id, paneStack: [] }
+      return {
+        ...state,
+        makingBot: false,
+        chosenBot: undefined,
+        room: action.id,
+        paneStack: action.pane ? [action.pane] : [],
+      }
+    case 'room-gone':
+      return state.room !== action.id
+        ? state
+        : { ...state, room: undefined, chosenBot: action.next, paneStack: [] }
     case 'making-bot':
       return { ...state, makingBot: action.on }
     case 'roster-view':
@@ -86,7 +99,9 @@ export function useSelection(
         dispatch({ type: 'bot', id, page }),
       followBot: (id: string | undefined) => dispatch({ type: 'follow-bot', id }),
       botGone: (next: string | undefined) => dispatch({ type: 'bot-gone', next }),
-      chooseRoom: (id: string) => dispatch({ type: 'room', id }),
+      chooseRoom: (id: string, pane?: PaneTarget) =>
+        dispatch({ type: 'room', id, ...(pane ? { pane } : {}) }),
+      roomGone: (id: string, next: string | undefined) => dispatch({ type: 'room-gone', id, next }),
       setMakingBot: (on: boolean) => dispatch({ type: 'making-bot', on }),
       setRosterView: (view: RosterView) => dispatch({ type: 'roster-view', view }),
       pushPane: (target: PaneTarget) => dispatch({ type: 'pane-push', target }),

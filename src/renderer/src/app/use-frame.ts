@@ -7,11 +7,18 @@ import { errorToast, TOAST_TITLES } from '@suvo/ui/components/toasts/index'
 import { useDownloadToasts } from './use-download-toasts'
 import { rosterLists } from '@suvo/ui/lib/recent'
 import type { PaneBot, PaneRoom } from '@suvo/ui/components/details-pane/index'
-import type { Agent, AgentChanges } from '@suvo/ui/lib/records'
+import type { Agent, AgentChanges, Room, RoomChanges } from '@suvo/ui/lib/records'
 import type { Theme } from '../../../shared/channels'
-import { createAgent, createRoom, listAgents, updateAgent } from '../api'
+import { createAgent, createRoom, listAgents, updateAgent, updateRoom } from '../api'
 import { messageOf, suvo } from './bridge'
-import { completeTurn, dropAgent, mergeAgent, putAgentFirst, refreshAll } from './frame-cache'
+import {
+  changeCachedRoom,
+  completeTurn,
+  dropAgent,
+  mergeAgent,
+  putAgentFirst,
+  refreshAll,
+} from './frame-cache'
 import { nextAfterArchive } from './frame-rules'
 import { buildPaneSource } from './pane-source'
 import { useExport } from '../export/use-export'
@@ -221,6 +228,65 @@ export function useFrame() {
     [changeAgent, selectBot],
   )
 
+  const changeRoom = useCallback(
+    async (target: Room, change: Pick<RoomChanges, 'pinned' | 'archived'>) => {
+      if (workspaceId === undefined) return
+      const now = new Date().toISOString()
+      try {
+        await updateRoom(workspaceId, target.id, change)
+        changeCachedRoom(queryClient, workspaceId, target.id, {
+          ...(change.pinned !== undefined ? { pinnedAt: change.pinned ? now : null } : {}),
+          ...(change.archived !== undefined ? { archivedAt: change.archived ? now : null } : {}),
+        })
+        void queryClient.invalidateQueries({ queryKey: queryKeys.rooms(workspaceId) })
+        if (change.archived === true) {
+          const bots = queryClient.getQueryData<Agent[]>(queryKeys.agents(workspaceId))
+          choose.roomGone(target.id, nextAfterArchive(bots, ''))
+        }
+        if (change.archived === false) choose.setRosterView('active')
+      } catch (error) {
+        errorToast(TOAST_TITLES.moveGroupFailed, messageOf(error))
+      }
+    },
+    [queryClient, workspaceId, choose],
+  )
+
+  const showRoomMenu = useCallback(
+    async (target: Room) => {
+      let action
+      try {
+        action = await suvo().showRoomContextMenu(
+          Boolean(target.pinnedAt),
+          Boolean(target.archivedAt),
+        )
+      } catch (error) {
+        errorToast(TOAST_TITLES.menuFailed, messageOf(error))
+        return
+      }
+      if (action === 'pin') await changeRoom(target, { pinned: !target.pinnedAt })
+      else if (action === 'archive') await changeRoom(target, { archived: !target.archivedAt })
+      else if (action === 'settings' || action === 'delete') {
+        choose.chooseRoom(target.id, {
+          kind: 'roomSettings',
+          roomId: target.id,
+          ...(action === 'delete' ? { confirmDelete: true } : {}),
+        })
+        setDetailsOpen(true)
+      }
+    },
+    [changeRoom, choose, setDetailsOpen],
+  )
+
+  const onRoomDeleted = useCallback(
+    (roomId: string) => {
+      if (workspaceId === undefined) return
+      changeCachedRoom(queryClient, workspaceId, roomId, 'gone')
+      const bots = queryClient.getQueryData<Agent[]>(queryKeys.agents(workspaceId))
+      choose.roomGone(roomId, nextAfterArchive(bots, ''))
+    },
+    [queryClient, workspaceId, choose],
+  )
+
   const onBotDeleted = useCallback(
     (agentId: string) => {
       if (workspaceId === undefined) return
@@ -236,9 +302,15 @@ export function useFrame() {
         ? undefined
         : buildPaneSource(
             { ws: workspaceId },
-            { refresh, openRoom: choose.chooseRoom, openBot: selectBot, onBotDeleted },
+            {
+              refresh,
+              openRoom: choose.chooseRoom,
+              openBot: selectBot,
+              onBotDeleted,
+              onRoomDeleted,
+            },
           ),
-    [workspaceId, refresh, choose, selectBot, onBotDeleted],
+    [workspaceId, refresh, choose, selectBot, onBotDeleted, onRoomDeleted],
   )
   const paneBots = useMemo<PaneBot[]>(
     () => (agents ?? []).map((bot) => ({ ...bot, archivedAt: bot.archivedAt ?? null })),
@@ -370,6 +442,7 @@ export function useFrame() {
     ...messageFocus,
     ...notices,
     showAgentMenu,
+    showRoomMenu,
     refresh,
     turnComplete,
     signIn,

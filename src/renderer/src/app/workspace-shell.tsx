@@ -323,6 +323,7 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
           onSelectBot={(bot) => frame.selectBot(bot.id)}
           onSelectRoom={(room) => frame.selectRoom(room.id)}
           onBotMenu={(bot) => void frame.showAgentMenu(bot)}
+          onRoomMenu={(room) => void frame.showRoomMenu(room)}
           header={<WorkspaceHeader frame={frame} />}
           footer={
             frame.person ? (

@@ -2,7 +2,7 @@
 // its turn log.
 
 import { useQuery } from '@tanstack/react-query'
-import { ArrowRightIcon, ListIcon, PlusIcon } from 'lucide-react'
+import { ArrowRightIcon, ListIcon, PlusIcon, Trash2Icon, XIcon } from 'lucide-react'
 import { useId, useState } from 'react'
 import { listTime } from '../../lib/relative-time'
 import { BotAvatar } from '../bot-avatar/bot-avatar'
@@ -28,6 +28,7 @@ export const ROOM_TEXTS = {
   noTurns: 'No turns yet. Say something in the group.',
   descriptionPlaceholder: 'What this group is for.',
   saveFailed: 'Could not save',
+  deleteFailed: 'Could not delete the group',
 } as const
 
 const ROW = 'flex w-full min-w-0 items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm'
@@ -117,15 +118,16 @@ export function RoomDetails({ room }: { roomId: string; room: PaneRoom | undefin
         </PaneHeading>
         <ul className="-mx-2 flex flex-col">
           {room.members.map((member) => (
-            <li key={member.agentId}>
+            <li key={member.agentId} className="group/member flex items-center">
               <button
                 type="button"
-                className={cn(ROW, PRESSABLE)}
+                className={cn(ROW, PRESSABLE, 'flex-1')}
                 onClick={() => source.openBot(member.agentId)}
               >
                 <BotAvatar seed={member.agentId} avatar={member.avatar} size={20} />
                 <span className="min-w-0 flex-1 truncate">{member.name}</span>
               </button>
+              <RemoveMember room={room} member={member} />
             </li>
           ))}
         </ul>
@@ -145,6 +147,38 @@ export function RoomDetails({ room }: { roomId: string; room: PaneRoom | undefin
         </Button>
       ) : null}
     </div>
+  )
+}
+
+/** Takes a bot out of the group: the group writes a "left" line. */
+function RemoveMember({ room, member }: { room: PaneRoom; member: PaneRoom['members'][number] }) {
+  const { source } = usePane()
+  const [busy, setBusy] = useState(false)
+  const remove = async () => {
+    setBusy(true)
+    try {
+      await source.removeRoomMember(room.id, member.agentId)
+      await source.refresh()
+    } catch (error) {
+      errorToast(TOAST_TITLES.removeMemberFailed, messageOf(error))
+    } finally {
+      setBusy(false)
+    }
+  }
+  return (
+    <button
+      type="button"
+      aria-label={`Remove ${member.name} from the group`}
+      title={`Remove ${member.name} from the group`}
+      disabled={busy}
+      onClick={() => void remove()}
+      className={cn(
+        'mr-1 flex size-6 shrink-0 items-center justify-center rounded-md text-muted-foreground opacity-0 group-hover/member:opacity-100 focus-visible:opacity-100 hover:bg-destructive/10 hover:text-destructive [@media(hover:none)]:opacity-100',
+        PRESSABLE,
+      )}
+    >
+      <XIcon aria-hidden className="size-3.5" />
+    </button>
   )
 }
 
@@ -206,8 +240,71 @@ export function RoomDecisions({ roomId }: { roomId: string }) {
   )
 }
 
-/** The group's name and purpose. */
-export function RoomSettings({ room }: { room: PaneRoom | undefined }) {
+/** Deleting the group, asked twice: the button, then "Cancel" or "Really delete …". */
+function DeleteRoomRow({ room, asking: askingFirst }: { room: PaneRoom; asking: boolean }) {
+  const { source, back } = usePane()
+  const [asking, setAsking] = useState(askingFirst)
+  const [deleting, setDeleting] = useState(false)
+  const remove = async () => {
+    setDeleting(true)
+    try {
+      await source.deleteRoom(room.id)
+    } catch (error) {
+      errorToast(messageOf(error) || ROOM_TEXTS.deleteFailed)
+      setDeleting(false)
+      return
+    }
+    toast.success(`${room.displayName} deleted`)
+    back()
+    source.onRoomDeleted(room.id)
+    await source.refresh()
+  }
+  if (!asking) {
+    return (
+      <Button
+        type="button"
+        variant="ghost"
+        size="sm"
+        className="self-start hover:bg-destructive/10 hover:text-destructive"
+        onClick={() => setAsking(true)}
+      >
+        <Trash2Icon aria-hidden />
+        Delete this group
+      </Button>
+    )
+  }
+  return (
+    <div className="flex flex-wrap gap-2">
+      <Button
+        type="button"
+        variant="outline"
+        size="sm"
+        disabled={deleting}
+        onClick={() => setAsking(false)}
+      >
+        Cancel
+      </Button>
+      <Button
+        type="button"
+        variant="destructive"
+        size="sm"
+        disabled={deleting}
+        onClick={() => void remove()}
+      >
+        Really delete {room.displayName}
+      </Button>
+    </div>
+  )
+}
+
+/** The group's name and purpose, and its deletion. */
+export function RoomSettings({
+  room,
+  confirmDelete = false,
+}: {
+  room: PaneRoom | undefined
+  confirmDelete?: boolean
+}) {
   const { source, back } = usePane()
   const [title, setTitle] = useState(room?.title ?? '')
   const [description, setDescription] = useState(room?.description ?? '')
@@ -259,6 +356,7 @@ export function RoomSettings({ room }: { room: PaneRoom | undefined }) {
       <Button type="submit" disabled={!dirty || saving}>
         {saving ? 'Saving…' : 'Save changes'}
       </Button>
+      <DeleteRoomRow room={room} asking={confirmDelete} />
     </form>
   )
 }
@@ -274,6 +372,7 @@ export function RoomSettingsScreen({ target }: { target: PaneTargetOf<'roomSetti
     <RoomSettings
       key={`${room?.id ?? ''}\u0000${room?.title ?? ''}\u0000${room?.description ?? ''}`}
       room={room}
+      confirmDelete={target.confirmDelete === true}
     />
   )
 }

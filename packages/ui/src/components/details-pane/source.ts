@@ -59,6 +59,8 @@ export interface RoomPaneSource {
   roomDecisions: (roomId: string) => PaneRead<RoomDecision[]>
   updateRoom: (roomId: string, changes: RoomChanges) => Promise<void>
   addRoomMembers: (roomId: string, agentIds: string[]) => Promise<void>
+  removeRoomMember: (roomId: string, agentId: string) => Promise<void>
+  deleteRoom: (roomId: string) => Promise<void>
 }
 
 /** The frame's own steps. */
@@ -69,6 +71,8 @@ export interface FramePaneSource {
   openBot: (agentId: string) => void
   /** Opens the first other bot that is not archived, or none. */
   onBotDeleted: (agentId: string) => void
+  /** The group is gone: the frame leaves it when it is open. */
+  onRoomDeleted: (roomId: string) => void
 }
 
 export type PaneSource = BotPaneSource &

@@ -2,7 +2,8 @@
 
 export type PaneTarget =
   | { kind: 'skill'; skillId: string }
-  | { kind: 'roomSettings'; roomId: string }
+  /** `confirmDelete` opens it asking whether to delete the group (the roster's "Delete…"). */
+  | { kind: 'roomSettings'; roomId: string; confirmDelete?: boolean }
   | { kind: 'roomDecisions'; roomId: string }
   | { kind: 'settings'; agentId: string }
   | { kind: 'advanced'; agentId: string }

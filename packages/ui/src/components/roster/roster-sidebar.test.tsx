@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react'
+import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { rosterLists } from '../../lib/recent'
@@ -35,6 +35,7 @@ function show(bots: Agent[], rooms: Room[], overrides: Partial<RosterSidebarProp
     onSelectBot: vi.fn(),
     onSelectRoom: vi.fn(),
     onBotMenu: vi.fn(),
+    onRoomMenu: vi.fn(),
     header: <span>Header</span>,
     footer: <span>Footer</span>,
     ...overrides,
@@ -134,6 +135,55 @@ describe('RosterSidebar', () => {
     expect(screen.queryByText('Header')).not.toBeInTheDocument()
     await user.click(screen.getByRole('button', { name: 'Archived' }))
     expect(props.onViewChange).toHaveBeenCalledWith('active')
+  })
+
+  it('counts archived groups with bots and lists them in the archived view by the search', () => {
+    const archived = {
+      ...soloRoom,
+      id: 'r2',
+      displayName: 'Old crew',
+      archivedAt: '2026-03-02T00:00:00Z',
+    }
+    const other = { ...soloRoom, id: 'r3', displayName: 'Gone', archivedAt: '2026-03-02T00:00:00Z' }
+    show(
+      [bot('x', { name: 'Old bot', archivedAt: '2026-03-02T00:00:00Z' })],
+      [soloRoom, archived, other],
+    )
+    expect(document.querySelector('[data-slot="archived-count"]')).toHaveTextContent('3')
+    expect(screen.queryByText('Old crew')).not.toBeInTheDocument()
+    cleanup()
+    show(
+      [bot('x', { name: 'Old bot', archivedAt: '2026-03-02T00:00:00Z' })],
+      [soloRoom, archived, other],
+      {
+        view: 'archived',
+        search: 'old',
+      },
+    )
+    const list = screen.getByRole('list', { name: 'Archived chats' })
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.querySelector('[data-slot="chat-row-title"]')?.textContent),
+    ).toEqual(['Old crew', 'Old bot'])
+  })
+
+  it('asks for a group’s menu on a right-click of its row, in either view', async () => {
+    const user = userEvent.setup()
+    const archived = {
+      ...soloRoom,
+      id: 'r2',
+      displayName: 'Old crew',
+      archivedAt: '2026-03-02T00:00:00Z',
+    }
+    const props = show([], [soloRoom, archived])
+    await user.pointer({ keys: '[MouseRight]', target: screen.getByText('Solo room') })
+    expect(props.onRoomMenu).toHaveBeenCalledWith(soloRoom)
+    cleanup()
+    const inArchive = show([], [soloRoom, archived], { view: 'archived' })
+    await user.pointer({ keys: '[MouseRight]', target: screen.getByText('Old crew') })
+    expect(inArchive.onRoomMenu).toHaveBeenCalledWith(archived)
+    expect(inArchive.onBotMenu).not.toHaveBeenCalled()
   })
 
   it('asks for a bot’s menu on a right-click of its row or tile', async () => {

@@ -29,6 +29,7 @@ export interface RosterSidebarProps {
   onSelectBot: (bot: Agent) => void
   onSelectRoom: (room: Room) => void
   onBotMenu: (bot: Agent) => void
+  onRoomMenu: (room: Room) => void
   /** The active view's header: the workspace switcher with the new-chat button. */
   header: ReactNode
   footer: ReactNode
@@ -71,6 +72,24 @@ export function RosterSidebar(props: RosterSidebarProps) {
         collapsed={collapsed}
         onSelect={props.onSelectBot}
         onMenu={props.onBotMenu}
+      />
+    </li>
+  )
+
+  const roomRow = (room: Room) => (
+    <li key={`room:${room.id}`}>
+      <ChatRow
+        faces={<RoomFaces room={room} />}
+        title={room.displayName}
+        time={listTime(room.lastMessageAt)}
+        description={roomDescription(room, selfId)}
+        active={room.id === activeRoomId}
+        collapsed={collapsed}
+        onPress={() => props.onSelectRoom(room)}
+        onContextMenu={(event) => {
+          event.preventDefault()
+          props.onRoomMenu(room)
+        }}
       />
     </li>
   )
@@ -139,21 +158,7 @@ export function RosterSidebar(props: RosterSidebarProps) {
             ) : null}
             <ul aria-label="Chats" className="flex flex-col gap-0.5">
               {lists.chats.map((entry) =>
-                entry.kind === 'bot' ? (
-                  agentRow(entry.record)
-                ) : (
-                  <li key={`room:${entry.record.id}`}>
-                    <ChatRow
-                      faces={<RoomFaces room={entry.record} />}
-                      title={entry.record.displayName}
-                      time={listTime(entry.record.lastMessageAt)}
-                      description={roomDescription(entry.record, selfId)}
-                      active={entry.record.id === activeRoomId}
-                      collapsed={collapsed}
-                      onPress={() => props.onSelectRoom(entry.record)}
-                    />
-                  </li>
-                ),
+                entry.kind === 'bot' ? agentRow(entry.record) : roomRow(entry.record),
               )}
             </ul>
             {lists.activeBots.length === 0 && lists.matchingRooms.length === 0 ? (
@@ -189,9 +194,10 @@ export function RosterSidebar(props: RosterSidebarProps) {
         ) : (
           <>
             <ul aria-label="Archived chats" className="flex flex-col gap-0.5">
+              {lists.archivedRooms.map(roomRow)}
               {lists.archivedBots.map(agentRow)}
             </ul>
-            {lists.archivedBots.length === 0 ? (
+            {lists.archivedBots.length === 0 && lists.archivedRooms.length === 0 ? (
               <Quiet collapsed={collapsed}>Nothing archived.</Quiet>
             ) : null}
           </>

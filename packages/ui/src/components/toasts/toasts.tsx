@@ -7,6 +7,7 @@ export { toast }
 export const TOAST_TITLES = {
   menuFailed: 'Could not open the menu',
   moveFailed: 'Could not move that bot',
+  moveGroupFailed: 'Could not move that group',
   notSent: 'Not sent',
   couldNotAnswer: (botName: string) => `${botName} could not answer`,
   replyNotSaved: "This reply wasn't saved",
@@ -15,6 +16,7 @@ export const TOAST_TITLES = {
   groupDidNotAnswer: 'The group did not answer',
   groupDidNotGreet: 'The group did not say hello',
   addBotFailed: 'Could not add the bot',
+  removeMemberFailed: 'Could not take the bot out',
   createBotFailed: 'Could not create the bot',
   forgetFailed: 'Could not forget it',
   clearMemoryFailed: 'Could not clear memory',

@@ -60,12 +60,15 @@ export function fakePaneSource(world: PaneWorld, overrides: Partial<PaneSource> 
     clearMemories: vi.fn(() => Promise.resolve()),
     updateRoom: vi.fn(() => Promise.resolve()),
     addRoomMembers: vi.fn(() => Promise.resolve()),
+    removeRoomMember: vi.fn(() => Promise.resolve()),
+    deleteRoom: vi.fn(() => Promise.resolve()),
     updateSkill: vi.fn(() => Promise.resolve()),
     deleteSkill: vi.fn(() => Promise.resolve()),
     refresh: vi.fn(() => Promise.resolve()),
     openRoom: vi.fn(),
     openBot: vi.fn(),
     onBotDeleted: vi.fn(),
+    onRoomDeleted: vi.fn(),
     ...overrides,
   }
 }

@@ -153,6 +153,8 @@ const suvo = freeze({
   onExport: (fn: unknown) => subscribe('suvo', 'onExport', fn),
   showAgentContextMenu: (pinned: unknown, archived: unknown) =>
     call('suvo', 'showAgentContextMenu', [pinned, archived]),
+  showRoomContextMenu: (pinned: unknown, archived: unknown) =>
+    call('suvo', 'showRoomContextMenu', [pinned, archived]),
   setTheme(theme: unknown) {
     fireAndForget('suvo', 'setTheme', [theme])
   },

@@ -1,5 +1,11 @@
 import type { RoomPaneSource } from '@suvo/ui/components/details-pane/index'
-import { addRoomMembers, listRoomDecisions, updateRoom } from '../../api'
+import {
+  addRoomMembers,
+  deleteRoom,
+  listRoomDecisions,
+  removeRoomMember,
+  updateRoom,
+} from '../../api'
 import { queryKeys } from '../query-keys'
 import type { PaneSourceContext } from './context'
 
@@ -11,5 +17,7 @@ export function roomPaneSource({ ws }: PaneSourceContext): RoomPaneSource {
     }),
     updateRoom: (room, changes) => updateRoom(ws, room, changes),
     addRoomMembers: (room, agentIds) => addRoomMembers(ws, room, agentIds),
+    removeRoomMember: (room, agentId) => removeRoomMember(ws, room, agentId),
+    deleteRoom: (room) => deleteRoom(ws, room),
   }
 }
