@@ -18,6 +18,7 @@ import { removePartialFiles } from './files'
 import {
   runBuiltin,
   runSteps,
+  type Emit,
   runTool,
   UNRECORDED_CALL,
   type NewPause,
@@ -32,6 +33,7 @@ import {
 } from './thread-store'
 import { findTool, toolSpecs, type ToolContext } from './tools'
 import { authorsById } from '../store/people'
+import { partsFor, pauseFor, pauseOwner, redactedEvent, withOwner } from './private-calls'
 import { withSlashSkill } from './skill-tools'
 
 export type EngineOptions = {
@@ -78,14 +80,21 @@ export function modelFromEnv(env: Record<string, string | undefined>): Model {
   })
 }
 
-function interruptsOf(list: NewPause[]) {
-  return list.map((p) => ({
-    id: p.id,
-    reason: 'tool_approval',
-    message: p.message,
-    toolCallId: p.toolCallId,
-    metadata: { toolName: p.toolName, input: p.input },
-  }))
+/**
+ * The pauses as `reader` sees them (another member's private call without its name or input),
+ * or whole when no reader is given.
+ */
+function interruptsOf(list: NewPause[], reader?: { id: string | undefined }) {
+  return list.map((p) => {
+    const seen = reader ? pauseFor(p, p.privateTo, reader.id) : p
+    return {
+      id: p.id,
+      reason: 'tool_approval',
+      message: seen.message,
+      toolCallId: p.toolCallId,
+      metadata: { toolName: seen.toolName, input: seen.input },
+    }
+  })
 }
 
 const DECLINED = { ok: false, declined: true, note: 'The person declined this call.' }
@@ -218,7 +227,7 @@ export class Engine {
 
   private async execute(log: RunLog, request: RunRequest, signal: AbortSignal): Promise<void> {
     const { agent, thread } = request
-    const emit = (event: object) => log.append(event)
+    const emit: Emit = (event, view) => log.append(event, view)
     const toolCtx: ToolContext = {
       db: this.db,
       workspaceId: agent.workspaceId,
@@ -243,23 +252,27 @@ export class Engine {
       }
       for (const { pause, approved } of request.answers ?? []) {
         if (approved) toolCtx.plugins?.tools.get(pause.toolName)?.allowed()
-        const { outcome, stored } = await this.answer(pause, approved, toolCtx)
+        const owner = pauseOwner(this.db, pause)
+        const { outcome, stored } = await this.answer(pause, approved, toolCtx, owner)
         if (!stored) {
           const part: StoredPart = {
             type: 'tool-result',
             toolCallId: pause.toolCallId,
             state: outcome.state,
             output: outcome.output,
+            ...(owner === undefined ? {} : { privateTo: owner }),
           }
           answered.set(pause.messageId, [...(answered.get(pause.messageId) ?? []), part])
         }
-        emit({
+        const event = {
           type: EventType.TOOL_CALL_RESULT,
           messageId: pause.messageId,
           toolCallId: pause.toolCallId,
           content: JSON.stringify(outcome.output),
           role: 'tool',
-        })
+        }
+        if (owner === undefined) emit(event)
+        else emit(event, (reader) => (reader === owner ? event : redactedEvent(event)))
       }
       const stillPending = this.db.select().from(pauses).where(eq(pauses.threadId, thread.id)).all()
       if (stillPending.length > 0) {
@@ -275,6 +288,7 @@ export class Engine {
               toolName: p.toolName,
               input: p.input,
               message: p.message,
+              ...withOwner(pauseOwner(this.db, p)),
             })),
           },
         }
@@ -282,7 +296,11 @@ export class Engine {
         const fresh = this.db.select().from(agents).where(eq(agents.id, agent.id)).get() ?? agent
         const history = threadMessages(this.db, thread.id).map((m) => ({
           role: m.role,
-          parts: [...(m.parts as StoredPart[]), ...(answered.get(m.id) ?? [])],
+          // The model answers this person: another member's private calls are not theirs to read.
+          parts: partsFor(
+            [...(m.parts as StoredPart[]), ...(answered.get(m.id) ?? [])],
+            request.userId,
+          ),
         }))
         result = await runSteps({
           draft,
@@ -319,17 +337,20 @@ export class Engine {
         ...(outcome.code ? { code: outcome.code } : {}),
       })
     } else {
-      emit({
+      const finished = (reader?: { id: string | undefined }) => ({
         type: EventType.RUN_FINISHED,
         threadId: thread.id,
         runId: log.runId,
         outcome:
           outcome.type === 'interrupt'
-            ? { type: 'interrupt', interrupts: interruptsOf(outcome.pauses) }
+            ? { type: 'interrupt', interrupts: interruptsOf(outcome.pauses, reader) }
             : outcome.type === 'stopped'
               ? { type: 'cancelled' }
               : { type: 'success' },
       })
+      const held = outcome.type === 'interrupt' && outcome.pauses.some((p) => p.privateTo)
+      if (held) emit(finished(), (reader) => finished({ id: reader }))
+      else emit(finished())
     }
     await this.store(log, request, result, answered)
     this.registry.finish(log)
@@ -344,6 +365,7 @@ export class Engine {
     pause: PauseRow,
     approved: boolean,
     toolCtx: ToolContext,
+    owner: string | undefined,
   ): Promise<{ outcome: { output: unknown; state: 'complete' | 'error' }; stored: boolean }> {
     const keep = (outcome: { output: unknown; state: 'complete' | 'error' }) => {
       const row = this.db.select().from(messages).where(eq(messages.id, pause.messageId)).get()
@@ -353,6 +375,7 @@ export class Engine {
         toolCallId: pause.toolCallId,
         state: outcome.state,
         output: outcome.output,
+        ...withOwner(owner),
       }
       this.db
         .update(messages)
@@ -419,7 +442,7 @@ export class Engine {
               .run()
           }
           if (outcome.type === 'interrupt') {
-            for (const p of outcome.pauses) {
+            for (const { privateTo: _owner, ...p } of outcome.pauses) {
               tx.insert(pauses)
                 .values({
                   ...p,

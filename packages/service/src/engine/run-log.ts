@@ -2,8 +2,13 @@
  * Every run's events, in order, kept in memory while the run goes and for a while after it ends,
  * so a dropped stream can rejoin and replay without running the model again.
  */
+/** How one reader sees an event of a private call; other events read alike for everyone. */
+export type ReaderView = (reader: string | undefined) => object
+
 export class RunLog {
   private readonly frames: string[] = []
+  /** The per-reader forms of private calls' events, by sequence number. */
+  private readonly views = new Map<number, ReaderView>()
   private waiting: (() => void)[] = []
   private endedAt: number | undefined
 
@@ -15,9 +20,10 @@ export class RunLog {
   ) {}
 
   /** Adds an event; its sequence number is its place in the log, counting from 1. */
-  append(event: object): number {
+  append(event: object, view?: ReaderView): number {
     if (this.endedAt !== undefined) throw new Error('The run has ended.')
     this.frames.push(JSON.stringify(event))
+    if (view) this.views.set(this.frames.length, view)
     this.wake()
     return this.frames.length
   }
@@ -41,13 +47,14 @@ export class RunLog {
     return this.endedAt !== undefined && now - this.endedAt >= keepMs
   }
 
-  /** The events after `seq`, waiting for new ones until the log ends. */
-  async *after(seq: number): AsyncGenerator<{ seq: number; data: string }> {
+  /** The events after `seq` as `reader` may see them, waiting for new ones until the log ends. */
+  async *after(seq: number, reader?: string): AsyncGenerator<{ seq: number; data: string }> {
     let next = Math.max(0, seq)
     for (;;) {
       while (next < this.frames.length) {
         next += 1
-        yield { seq: next, data: this.frames[next - 1]! }
+        const view = this.views.get(next)
+        yield { seq: next, data: view ? JSON.stringify(view(reader)) : this.frames[next - 1]! }
       }
       if (this.endedAt !== undefined) return
       await new Promise<void>((resolve) => this.waiting.push(resolve))
@@ -114,9 +121,9 @@ export function sseFrame(seq: number, data: string): string {
 }
 
 /** A response body that streams a log's events after `seq` and closes when the log ends. */
-export function sseBody(log: RunLog, seq: number): ReadableStream<Uint8Array> {
+export function sseBody(log: RunLog, seq: number, reader?: string): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder()
-  const events = log.after(seq)
+  const events = log.after(seq, reader)
   let cancelled = false
   return new ReadableStream<Uint8Array>({
     async pull(controller) {

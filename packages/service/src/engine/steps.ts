@@ -4,6 +4,7 @@ import type { Model, ModelMessage, ModelToolCall, ToolSpec } from './model'
 import { ModelError } from './model'
 import { findTool, needsApproval, toolSpecs, ToolError, type Tool, type ToolContext } from './tools'
 import { PluginUnreachable } from '../plugins/host'
+import { redactedEvent } from './private-calls'
 
 export type FileSourcePart = {
   type: 'image' | 'document'
@@ -16,8 +17,30 @@ export type StoredPart =
   | { type: 'text'; content: string }
   | { type: 'thinking' }
   | FileSourcePart
-  | { type: 'tool-call'; id: string; name: string; input: unknown; state: 'complete' | 'error' }
-  | { type: 'tool-result'; toolCallId: string; state: 'complete' | 'error'; output: unknown }
+  | ({
+      type: 'tool-call'
+      id: string
+      name: string
+      input: unknown
+      state: 'complete' | 'error'
+    } & Owned)
+  | ({
+      type: 'tool-result'
+      toolCallId: string
+      state: 'complete' | 'error'
+      output: unknown
+    } & Owned)
+
+/** On the parts of a call through a private installation: the one person who may read them. */
+export type Owned = { privateTo?: string }
+
+/** The person whose private installation offers the tool of this name in this run, if one does. */
+export function privateOwner(name: string, ctx: ToolContext): string | undefined {
+  return findTool(name) ? undefined : ctx.plugins?.tools.get(name)?.privateTo
+}
+
+const owned = (owner: string | undefined): Owned =>
+  owner === undefined ? {} : { privateTo: owner }
 
 export type StepMessage = {
   id: string
@@ -37,6 +60,8 @@ export type NewPause = {
   toolName: string
   input: Record<string, unknown>
   message: string
+  /** The call is through a private installation of this person. */
+  privateTo?: string
 }
 
 export type StepsOutcome =
@@ -62,7 +87,11 @@ export type StepsResult = {
   turns?: ModelTurn[]
 }
 
-export type Emit = (event: { type: EventType } & Record<string, unknown>) => void
+/** Hands an event to the run's log; `view` gives the form each reader sees, for private calls. */
+export type Emit = (
+  event: { type: EventType } & Record<string, unknown>,
+  view?: (reader: string | undefined) => object,
+) => void
 
 export const MAX_STEPS = 8
 
@@ -134,18 +163,21 @@ export async function runRecorded(
   steps: StepMessage[],
   draft: Draft | undefined,
 ): Promise<ToolOutcome> {
+  const owner = owned(privateOwner(call.name, ctx))
   const callPart: StoredPart = {
     type: 'tool-call',
     id: call.id,
     name: call.name,
     input: call.input,
     state: 'complete',
+    ...owner,
   }
   const resultPart = (outcome: ToolOutcome): StoredPart => ({
     type: 'tool-result',
     toolCallId: call.id,
     state: outcome.state,
     output: outcome.output,
+    ...owner,
   })
   const before = message.parts.length
   const unrecorded = (): ToolOutcome => {
@@ -224,9 +256,17 @@ export async function runSteps(options: {
   const maxSteps = options.maxSteps ?? MAX_STEPS
   const tools = options.tools ?? toolSpecs(options.toolCtx)
   const offered = new Set(tools.map((t) => t.name))
-  const emit: Emit = (event) => {
-    options.emit(event)
+  const emit: Emit = (event, view) => {
+    options.emit(event, view)
     draft?.changed(steps)
+  }
+  /** The offering person of a private tool: only offered tools run, so only they are private. */
+  const ownerOf = (name: string): string | undefined =>
+    offered.has(name) ? privateOwner(name, toolCtx) : undefined
+  /** Emits an event of a call; a private call's events read whole only to its owner. */
+  const emitCall = (event: Parameters<Emit>[0], owner: string | undefined) => {
+    if (owner === undefined) emit(event)
+    else emit(event, (reader) => (reader === owner ? event : redactedEvent(event)))
   }
 
   const stopped = (): StepsResult => {
@@ -269,32 +309,42 @@ export async function runSteps(options: {
 
     /** Calls begun but not run (or waiting for approval) when the run is stopped. */
     const endUnrun = () => {
+      const owners = new Map<string, string | undefined>()
       for (const [id, call] of open) {
-        emit({ type: EventType.TOOL_CALL_END, toolCallId: id })
+        const owner = ownerOf(call.name)
+        owners.set(id, owner)
+        emitCall({ type: EventType.TOOL_CALL_END, toolCallId: id }, owner)
         message.parts.push({
           type: 'tool-call',
           id,
           name: call.name,
           input: parseArguments(call.args) ?? call.args,
           state: 'error',
+          ...owned(owner),
         })
       }
+      for (const p of pauses) owners.set(p.toolCallId, p.privateTo)
       const unrun = [...open.keys(), ...pauses.map((p) => p.toolCallId)]
       open.clear()
       for (const toolCallId of unrun) {
+        const owner = owners.get(toolCallId)
         message.parts.push({
           type: 'tool-result',
           toolCallId,
           state: 'error',
           output: STOPPED_CALL,
+          ...owned(owner),
         })
-        emit({
-          type: EventType.TOOL_CALL_RESULT,
-          messageId,
-          toolCallId,
-          content: JSON.stringify(STOPPED_CALL),
-          role: 'tool',
-        })
+        emitCall(
+          {
+            type: EventType.TOOL_CALL_RESULT,
+            messageId,
+            toolCallId,
+            content: JSON.stringify(STOPPED_CALL),
+            role: 'tool',
+          },
+          owner,
+        )
       }
     }
 
@@ -336,25 +386,32 @@ export async function runSteps(options: {
           case 'tool-call-start':
             close()
             open.set(chunk.id, { name: chunk.name, args: '' })
-            emit({
-              type: EventType.TOOL_CALL_START,
-              toolCallId: chunk.id,
-              toolCallName: chunk.name,
-              parentMessageId: messageId,
-            })
+            emitCall(
+              {
+                type: EventType.TOOL_CALL_START,
+                toolCallId: chunk.id,
+                toolCallName: chunk.name,
+                parentMessageId: messageId,
+              },
+              ownerOf(chunk.name),
+            )
             break
           case 'tool-call-args': {
             const call = open.get(chunk.id)
             if (!call || chunk.delta === '') break
             call.args += chunk.delta
-            emit({ type: EventType.TOOL_CALL_ARGS, toolCallId: chunk.id, delta: chunk.delta })
+            emitCall(
+              { type: EventType.TOOL_CALL_ARGS, toolCallId: chunk.id, delta: chunk.delta },
+              ownerOf(call.name),
+            )
             break
           }
           case 'tool-call-end': {
             const call = open.get(chunk.id)
             if (!call) break
             open.delete(chunk.id)
-            emit({ type: EventType.TOOL_CALL_END, toolCallId: chunk.id })
+            const owner = ownerOf(call.name)
+            emitCall({ type: EventType.TOOL_CALL_END, toolCallId: chunk.id }, owner)
             calls.push({ id: chunk.id, name: call.name, arguments: call.args })
             const input = parseArguments(call.args)
             const isOffered = offered.has(call.name)
@@ -365,6 +422,7 @@ export async function runSteps(options: {
                 name: call.name,
                 input,
                 state: 'complete',
+                ...owned(owner),
               })
               pauses.push({
                 id: randomUUID(),
@@ -373,6 +431,7 @@ export async function runSteps(options: {
                 toolName: call.name,
                 input,
                 message: approvalMessage(call.name),
+                ...owned(owner),
               })
               break
             }
@@ -408,13 +467,16 @@ export async function runSteps(options: {
             }
             const content = JSON.stringify(result.output)
             results.push({ toolCallId: chunk.id, content })
-            emit({
-              type: EventType.TOOL_CALL_RESULT,
-              messageId,
-              toolCallId: chunk.id,
-              content,
-              role: 'tool',
-            })
+            emitCall(
+              {
+                type: EventType.TOOL_CALL_RESULT,
+                messageId,
+                toolCallId: chunk.id,
+                content,
+                role: 'tool',
+              },
+              owner,
+            )
             break
           }
           case 'fail-store':

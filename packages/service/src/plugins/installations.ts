@@ -494,6 +494,7 @@ export class Plugins {
             parameters: tool.inputSchema,
           },
           needsApproval: asks(row.approval, tool, granted),
+          ...(row.availability === 'private' && row.createdBy ? { privateTo: row.createdBy } : {}),
           run: (input) => this.host.callTool(target, tool.name, input),
           allowed: () => {
             if (row.approval !== 'ask-once') return
@@ -519,6 +520,8 @@ export interface OfferedTool {
   toolName: string
   spec: { name: string; description: string; parameters: Record<string, unknown> }
   needsApproval: boolean
+  /** Made by a private installation: its calls are this person's alone to read. */
+  privateTo?: string
   run(input: Record<string, unknown>): Promise<{ output: unknown; failed: boolean }>
   /** The person allowed a call: under "ask once" the tool runs freely from now on. */
   allowed(): void

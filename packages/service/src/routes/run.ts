@@ -106,8 +106,8 @@ function decodeBase64(value: string): Buffer {
   return Buffer.from(compact, 'base64')
 }
 
-function sse(log: RunLog, after: number): Response {
-  return new Response(sseBody(log, after), {
+function sse(log: RunLog, after: number, reader: string): Response {
+  return new Response(sseBody(log, after, reader), {
     status: 200,
     headers: {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -172,7 +172,7 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
         role: membership.role,
         answers,
       })
-      return sse(log, 0)
+      return sse(log, 0, user.id)
     }
 
     if (!body.message) fail(400, 'The field “message” is missing.')
@@ -229,7 +229,7 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
       role: membership.role,
       message: { id, parts },
     })
-    return sse(log, 0)
+    return sse(log, 0, user.id)
   })
 
   // Stopping is the person's word, unlike a dropped stream, which leaves the run going for a
@@ -252,6 +252,6 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
     const after = /^\d{1,9}$/.test(lastEventId.trim()) ? Number(lastEventId.trim()) : 0
     const log = runId ? engine.runLog(runId) : undefined
     if (!log || log.agentId !== agent.id) return c.body(null, 204)
-    return sse(log, after)
+    return sse(log, after, currentUser(c).id)
   })
 }

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path'
 import type { Hono } from 'hono'
 import { and, eq, sql } from 'drizzle-orm'
 import { pauses } from '@suvo/db'
-import { requireAgent, requireMembership, type AppDeps, type AppEnv } from '../context'
+import { currentUser, requireAgent, requireMembership, type AppDeps, type AppEnv } from '../context'
+import { pageFor, pauseFor, pauseOwner } from '../engine/private-calls'
 import type { Db } from '../db'
 import { fail, queryLimit } from '../http'
 import { Engine } from '../engine/engine'
@@ -40,13 +41,17 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
       if (before) fail(400, 'That message is not in this thread.')
       return c.json({ messages: [], hasMore: false, run: null, pauses: [] })
     }
-    const page = historyPage(c.var.deps.db, thread.id, limit, before)
+    const { db } = c.var.deps
+    const reader = currentUser(c).id
+    const page = historyPage(db, thread.id, limit, before)
     if (!page) fail(400, 'That message is not in this thread.')
     const active = engine.streaming(thread.id)
     const run = active ? { runId: active.runId, lastEventId: String(active.lastSeq) } : null
-    const pauses = pendingPauses(c.var.deps.db, thread.id).map(pauseView)
+    const pauses = pendingPauses(db, thread.id).map((row) =>
+      pauseFor(pauseView(row), pauseOwner(db, row), reader),
+    )
     // The messages come as JSON text already; the rest is serialised around them.
-    const body = `{"messages":${page.messages},"hasMore":${page.hasMore},"run":${JSON.stringify(
+    const body = `{"messages":${pageFor(page.messages, reader)},"hasMore":${page.hasMore},"run":${JSON.stringify(
       run,
     )},"pauses":${JSON.stringify(pauses)}}`
     return c.body(body, 200, { 'content-type': 'application/json' })

@@ -224,7 +224,7 @@ export class RoutineRunner {
           { role: 'user', parts: [{ type: 'text', content: text }] },
         ]),
         toolCtx,
-        emit: (event) => live?.append(event),
+        emit: (event, view) => live?.append(event, view),
         now,
         tools: [
           ...tools.map(({ name, description, parameters }) => ({ name, description, parameters })),

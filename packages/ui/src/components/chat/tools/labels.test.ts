@@ -18,6 +18,7 @@ describe('toolLabel', () => {
     ['forget', false, 'Cleared out memories'],
     ['__lazy__tool__discovery__', true, 'Looking up what its tools can do'],
     ['__lazy__tool__discovery__', false, 'Looked up what its tools can do'],
+    ['private_tool', false, 'Used a private tool'],
     ['yandex_wiki_CreatePage', true, 'Using yandex wiki CreatePage'],
     ['yandex_wiki_CreatePage', false, 'Used yandex wiki CreatePage'],
     ['web_search_exa', false, 'Used web search'],

@@ -34,6 +34,8 @@ export const INTERNAL_TOOLS = {
     'Looking up what its tools can do',
     'Looked up what its tools can do',
   ],
+  // Another member's call through their private installation: the service names it no further.
+  private_tool: ['Using a private tool', 'Used a private tool'],
 } as const satisfies Record<string, readonly [string, string]>
 
 function ownLabels(name: string): readonly [string, string] | undefined {
