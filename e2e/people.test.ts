@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test, type LocalService, type RunningApp } from './fixtures'
 import { startApp } from './fixtures/app'
-import { codeFromLog, signInWithCode } from './fixtures/sign-in'
+import { browserSession, signInWithCode } from './fixtures/sign-in'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -26,24 +26,6 @@ test.afterAll(async () => {
 async function secondApp(service: LocalService): Promise<RunningApp> {
   second ??= await startApp({ apiUrl: service.url, userDataDir: secondData })
   return second
-}
-
-/** A browser session of the service's own sign-in page, for calls made outside any app. */
-async function browserSession(service: LocalService, email: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const before = service.output().length
-  const codePage = await (await fetch(`${service.url}/login/email`, form({ email }))).text()
-  const login = /name="login" value="([^"]+)"/.exec(codePage)?.[1]
-  expect(login).toBeTruthy()
-  const code = await codeFromLog(service, email, before)
-  const signedIn = await fetch(`${service.url}/login/code`, form({ login: login!, code }))
-  const cookie = /suvo_session=[^;]+/.exec(signedIn.headers.get('set-cookie') ?? '')?.[0]
-  expect(cookie).toBeTruthy()
-  return cookie!
 }
 
 const chatHeader = (page: Page) => page.locator('[data-slot="chat-view"] header')

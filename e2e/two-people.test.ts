@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { startApp } from './fixtures/app'
-import { signInAsDemo, signInWithCode } from './fixtures/sign-in'
+import { browserSession, signInAsDemo, signInWithCode } from './fixtures/sign-in'
 import { openBot, send, thread, toast } from './fixtures/thread'
 
 const downloads = mkdtempSync(join(tmpdir(), 'suvo-downloads-'))
@@ -96,4 +96,49 @@ test('the export puts each person’s message under its writer', async ({ app })
   expect(under('Noor Haddad', NOORS_WORDS)).toBe(true)
   expect(under('Robin Demo', ROBINS_WORDS)).toBe(true)
   expect(under('Robin Demo', NOORS_WORDS)).toBe(false)
+})
+
+test('a call through Noor’s private plugin reads whole to her and without its inputs to Robin', async ({
+  app,
+  service,
+}) => {
+  const cookie = await browserSession(service, NOOR)
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { cookie, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+  const workspaces = (await (await call('GET', '/api/workspaces')).json()) as {
+    id: string
+    name: string
+  }[]
+  const demo = workspaces.find((workspace) => workspace.name === 'Demo')!
+  const installed = await call('POST', `/api/workspaces/${demo.id}/plugins`, {
+    pluginId: 'notes',
+    values: {},
+    availability: 'private',
+    approval: 'allow',
+  })
+  expect(installed.status).toBe(201)
+
+  const theirs = noor!.page
+  const ask = 'Write a page called Budget secrets'
+  await send(theirs, ask)
+  await answered(theirs, ask)
+  await expect(thread(theirs).locator('[data-tool="create_page"]')).toHaveText(
+    'Used create page · Budget secrets',
+  )
+
+  const page = app.page
+  await openBot(page, 'Quill')
+  await openBot(page, 'Pip')
+  const hers = message(page, ask)
+  await expect(hers).toHaveAttribute('data-author', 'Noor Haddad')
+  const hidden = thread(page).locator('[data-tool="private_tool"]')
+  await expect(hidden).toHaveText('Used a private tool')
+  await expect(thread(page).locator('[data-tool="create_page"]')).toHaveCount(0)
+  await hidden.scrollIntoViewIfNeeded()
+  await page.screenshot({ path: test.info().outputPath('private-call-for-another.png') })
+  await theirs.screenshot({ path: test.info().outputPath('private-call-for-its-owner.png') })
 })
