@@ -7,6 +7,7 @@ import { DEMO, expect, test } from './fixtures'
 import { startApp, type RunningApp } from './fixtures/app'
 import { reviveService, stopChild } from './fixtures/service'
 import { signInAsDemo } from './fixtures/sign-in'
+import { otherDevice } from './fixtures/other-device'
 import { openBot, said } from './fixtures/thread'
 
 test.use({ seed: 'demo', serviceEnv: DEMO })
@@ -57,6 +58,10 @@ test('a restart with the service stopped shows the last roster and thread, then 
 
   const userDataDir = app.platform.userDataDir
   await app.close()
+  // Written elsewhere while this window is closed: the cache the window starts from lacks it.
+  const phone = await otherDevice(service)
+  await phone.startRun('Quill', 'Written on the phone')
+  await expect.poll(() => phone.activity('Quill')).toBeNull()
   await service.stop()
   again = await startApp({ apiUrl: service.url, userDataDir })
   const offline = again.page
@@ -69,10 +74,15 @@ test('a restart with the service stopped shows the last roster and thread, then 
   await expect(said(offline, QUILL_SAID).first()).toBeVisible()
   await offline.screenshot({ path: test.info().outputPath('offline-start.png') })
 
+  await expect(said(offline, 'Written on the phone')).toHaveCount(0)
+
   revived = await reviveService(service)
   await expect(offline.getByRole('status').filter({ hasText: 'Not refreshed yet' })).toHaveCount(0)
   await expect(offline.getByRole('alert').filter({ hasText: 'Offline' })).toHaveCount(0)
   await expect(said(offline, QUILL_SAID).first()).toBeVisible()
+  // The open thread is read again with the roster: it shows what was written meanwhile.
+  await expect(said(offline, 'Written on the phone')).toBeVisible()
+  await expect(said(offline, /const heard = "Written on the phone"/)).toBeVisible()
 })
 
 test('signing out leaves nothing of the stored state on disk', async () => {

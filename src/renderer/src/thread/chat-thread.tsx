@@ -64,10 +64,24 @@ export function threadConnection(workspaceId: string, agentId: string): ChatConn
  * Keeps one chat client for the life of the component. Disposal waits a tick, so the
  * development double mount keeps the client it opened instead of reopening a closed one.
  */
-function useChatClient(create: () => ChatClient): ChatClient {
+function useChatClient(create: () => ChatClient): {
+  client: ChatClient
+  /** Reads the first page again and rejoins a run in flight. */
+  open: () => void
+  /** Opens the client again when its last opening failed (the service was out of reach). */
+  reopenIfFailed: () => void
+} {
   const [client] = useState(create)
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null)
   const opened = useRef(false)
+  const failed = useRef(false)
+  const open = useCallback(() => {
+    failed.current = false
+    // A failed load leaves the cached page on screen; the cache reports the failure.
+    client.open().catch(() => {
+      failed.current = true
+    })
+  }, [client])
   useEffect(() => {
     if (pendingDispose.current !== null) {
       clearTimeout(pendingDispose.current)
@@ -75,14 +89,16 @@ function useChatClient(create: () => ChatClient): ChatClient {
     }
     if (!opened.current) {
       opened.current = true
-      // A failed first load leaves the cached page on screen; the cache reports the failure.
-      client.open().catch(() => undefined)
+      open()
     }
     return () => {
       pendingDispose.current = setTimeout(() => client.dispose(), 0)
     }
-  }, [client])
-  return client
+  }, [client, open])
+  const reopenIfFailed = useCallback(() => {
+    if (failed.current && !client.getState().isRunning) open()
+  }, [client, open])
+  return { client, open, reopenIfFailed }
 }
 
 function sameMentionables(a: readonly Mentionable[], b: readonly Mentionable[]): boolean {
@@ -137,7 +153,7 @@ export function ChatThread({
   const remember = useRememberHistory(threadId)
   const [unsavedMessageId, setUnsavedMessageId] = useState<string | undefined>(undefined)
 
-  const client = useChatClient(
+  const { client, open, reopenIfFailed } = useChatClient(
     () =>
       new ChatClient({
         connection: history.connection,
@@ -147,6 +163,25 @@ export function ChatThread({
         ...(history.initialMessages ? { initialMessages: history.initialMessages } : {}),
       }),
   )
+
+  // A thread shown from the cache while the service was out of reach is read again once the
+  // service answers: its first page, or the roster beside it.
+  const { readAt } = history
+  useEffect(() => {
+    if (readAt > 0) reopenIfFailed()
+  }, [readAt, reopenIfFailed])
+  useEffect(() => {
+    const roster = JSON.stringify(queryKeys.agents(workspaceId))
+    return queryClient.getQueryCache().subscribe((event) => {
+      if (
+        event.type === 'updated' &&
+        event.action.type === 'success' &&
+        event.action.manual !== true &&
+        JSON.stringify(event.query.queryKey) === roster
+      )
+        reopenIfFailed()
+    })
+  }, [queryClient, workspaceId, reopenIfFailed])
 
   const skills = useQuery({
     queryKey: queryKeys.agentSkills(workspaceId, agent.id),
@@ -239,10 +274,7 @@ export function ChatThread({
     <ThreadProvider chrome={chrome} client={client}>
       {history.historyError ? (
         <div className="flex h-full min-h-0 flex-col">
-          <HistoryFailed
-            error={history.historyError}
-            onRetry={() => void client.open().catch(() => undefined)}
-          />
+          <HistoryFailed error={history.historyError} onRetry={open} />
           <div className="min-h-0 flex-1">{layout}</div>
         </div>
       ) : (

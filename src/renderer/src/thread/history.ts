@@ -40,6 +40,8 @@ export interface ThreadHistory {
   historyLoading: boolean
   /** Why the first page could not be read at all, once the cache has given up on it. */
   historyError: Error | null
+  /** When the first page was last read from the service; 0 before it ever was. */
+  readAt: number
 }
 
 /** The connection with its history through the cache, the cached first page, and its loading. */
@@ -73,6 +75,7 @@ export function useThreadHistory(
     // Only a first page that never arrived: a failed refresh of one on screen is the window's
     // own "Offline" banner to tell.
     historyError: firstRead.isLoadingError ? firstRead.error : null,
+    readAt: firstRead.isFetchedAfterMount ? firstRead.dataUpdatedAt : 0,
   }
 }
 
