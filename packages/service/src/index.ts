@@ -1,7 +1,9 @@
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createService } from './app'
 import { createClock } from './clock'
+import { boundConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { pruneExpired } from './auth/signin'
 import { openDatabase } from './db'
 import { storageFault } from './storage'
@@ -24,6 +26,8 @@ export interface ServiceOptions {
   log?: Logger
   /** How long a clean stop waits for routine runs in flight; ROUTINE_STOP_WAIT_MS unless given. */
   routineStopWaitMs?: number
+  /** Bounds on connections and slow requests; CONNECTION_LIMITS unless given. */
+  connections?: Partial<ConnectionLimits>
 }
 
 export interface RunningService {
@@ -76,6 +80,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     database.close()
     throw error
   })
+  boundConnections(server as Server, { ...CONNECTION_LIMITS, ...options.connections })
   const { port } = server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
   deps.plugins.origin = url
