@@ -11,6 +11,7 @@ import { Dialog as DialogPrimitive } from 'radix-ui'
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react'
 import { cn } from '../../ui/cn'
 import { safeAddress } from '../message/address'
+import { OpenerProbe, returnFocus } from '../../ui/focus-return'
 import {
   NO_PAN,
   ZOOM_STEP,
@@ -140,7 +141,9 @@ export function ImageViewer({
         <DialogPrimitive.Content
           className="fixed inset-0 z-50 outline-none"
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
         >
+          <OpenerProbe />
           <DialogPrimitive.Title className="sr-only">
             {image?.name || 'Image'}
           </DialogPrimitive.Title>

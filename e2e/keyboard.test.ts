@@ -1,0 +1,166 @@
+// Keys alone against the local service with the demo seed: focus goes back to what opened each
+// dialog when it closes.
+import type { Locator, Page } from '@playwright/test'
+import { DEMO, expect, test, type RunningApp } from './fixtures'
+import { signInAsDemo } from './fixtures/sign-in'
+import { PNG, attach, composer, send } from './fixtures/thread'
+
+test.use({ seed: 'demo', serviceEnv: DEMO })
+test.describe.configure({ mode: 'serial' })
+
+let page: Page
+
+function pane(): Locator {
+  return page.getByRole('complementary', { name: 'Details' })
+}
+
+async function openBot(name: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Roster' })
+    .locator('[data-slot="chat-row"], [data-slot="pinned-tile"]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .click()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText(name)
+  await expect(composer(page)).toBeEnabled()
+}
+
+/** Focuses a control and presses Enter on it, as a person tabbing to it would. */
+async function pressOn(control: Locator): Promise<void> {
+  await control.focus()
+  await control.press('Enter')
+}
+
+async function chooseFromMenu(opener: Locator, item: string): Promise<void> {
+  await pressOn(opener)
+  const entry = page.getByRole('menuitem', { name: item })
+  await expect(entry).toBeVisible()
+  await entry.focus()
+  await entry.press('Enter')
+}
+
+const switcher = () => page.getByRole('button', { name: /Workspace/ })
+const composerAdd = () =>
+  page.getByRole('form', { name: 'Composer' }).getByRole('button', { name: 'Add' })
+
+let signedIn = false
+
+/** The file's window, signed in by the first test that needs it. */
+async function ready(app: RunningApp): Promise<void> {
+  if (!signedIn) page = await signInAsDemo(app)
+  signedIn = true
+}
+
+/** Each dialog: the control that opens it, how it opens from there, and the dialog itself. */
+const DIALOGS: {
+  name: string
+  prepare?: () => Promise<void>
+  opener: () => Locator
+  open: (opener: Locator) => Promise<void>
+  dialog: () => Locator
+}[] = [
+  {
+    name: 'Plugins, from the foot',
+    opener: () => page.getByRole('button', { name: 'Plugins', exact: true }),
+    open: pressOn,
+    dialog: () => page.getByRole('dialog', { name: 'Plugins' }),
+  },
+  {
+    name: 'Plugins, from the composer’s menu',
+    opener: composerAdd,
+    open: (opener) => chooseFromMenu(opener, 'Add plugin'),
+    dialog: () => page.getByRole('dialog', { name: 'Plugins' }),
+  },
+  {
+    name: 'Plugins, picked in the palette',
+    opener: () => composer(page),
+    open: async (opener) => {
+      await opener.focus()
+      await opener.press('Control+K')
+      const input = page.getByRole('dialog', { name: 'Jump to' }).getByRole('combobox')
+      await input.fill('plugins')
+      await input.press('Enter')
+    },
+    dialog: () => page.getByRole('dialog', { name: 'Plugins' }),
+  },
+  {
+    name: 'Invite and manage members',
+    opener: switcher,
+    open: (opener) => chooseFromMenu(opener, 'Invite and manage members'),
+    dialog: () => page.getByRole('dialog', { name: 'Invite and manage members' }),
+  },
+  {
+    name: 'Create new workspace',
+    opener: switcher,
+    open: (opener) => chooseFromMenu(opener, 'Create new workspace'),
+    dialog: () => page.getByRole('dialog', { name: 'Create new workspace' }),
+  },
+  {
+    name: 'the palette',
+    opener: () => composer(page),
+    open: async (opener) => {
+      await opener.focus()
+      await opener.press('Control+K')
+    },
+    dialog: () => page.getByRole('dialog', { name: 'Jump to' }),
+  },
+  {
+    name: 'the image viewer',
+    prepare: async () => {
+      await openBot('Pip')
+      await attach(page, [{ name: 'dot.png', mimeType: 'image/png', buffer: PNG }])
+      await send(page, 'Here is a dot')
+      await expect(page.getByRole('button', { name: 'View dot.png' }).last()).toBeVisible()
+    },
+    opener: () => page.getByRole('button', { name: 'View dot.png' }).last(),
+    open: pressOn,
+    dialog: () => page.getByRole('dialog', { name: 'dot.png' }),
+  },
+  {
+    name: 'the link dialog',
+    prepare: async () => {
+      await send(page, 'Look at [the docs](https://example.com/docs) please')
+      await expect(page.getByRole('button', { name: 'the docs' }).last()).toBeVisible()
+    },
+    opener: () => page.getByRole('button', { name: 'the docs' }).last(),
+    open: pressOn,
+    dialog: () => page.getByRole('dialog', { name: 'Open this link?' }),
+  },
+  {
+    name: 'forgetting every memory',
+    prepare: async () => {
+      await openBot('Scout')
+      await pressOn(pane().getByRole('button', { name: 'All memories' }))
+      await expect(pane().getByRole('list', { name: 'Memories' })).toBeVisible()
+    },
+    opener: () => pane().getByRole('button', { name: 'Forget all' }),
+    open: pressOn,
+    dialog: () => page.getByRole('alertdialog'),
+  },
+  {
+    name: 'deleting a routine',
+    prepare: async () => {
+      await pane().locator('[data-slot="pane-bar"]').getByRole('button').first().click()
+      await pane()
+        .getByRole('region', { name: 'Routines' })
+        .getByRole('button', { name: /Morning digest/ })
+        .click()
+      await expect(pane().getByRole('textbox', { name: 'Name' })).toHaveValue('Morning digest')
+    },
+    opener: () => pane().getByRole('button', { name: 'Delete', exact: true }),
+    open: pressOn,
+    dialog: () => page.getByRole('alertdialog'),
+  },
+]
+
+for (const entry of DIALOGS) {
+  test(`closing ${entry.name} puts the focus back on what opened it`, async ({ app }) => {
+    await ready(app)
+    await entry.prepare?.()
+    const opener = entry.opener()
+    await entry.open(opener)
+    await expect(entry.dialog()).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(entry.dialog()).toBeHidden()
+    await expect(opener).toBeFocused()
+  })
+}
