@@ -63,10 +63,10 @@ describe('the selection rules', () => {
       { room: 'r2', chosenBot: undefined, paneStack: deep.paneStack },
     ],
     [
-      'the bot rule’s choice changes the bot only',
+      'the bot rule’s choice (the open bot is gone) changes the bot and empties the pane',
       deep,
       { type: 'follow-bot', id: 'b' },
-      { ...deep, chosenBot: 'b' },
+      { ...deep, chosenBot: 'b', paneStack: [] },
     ],
     [
       'archiving the open bot moves to the next one, on its profile',

@@ -56,7 +56,11 @@ export function selectionReducer(state: Selection, action: SelectionAction): Sel
         paneStack: action.page === 'settings' ? [{ kind: 'settings', agentId: action.id }] : [],
       }
     case 'follow-bot':
-      return state.chosenBot === action.id ? state : { ...state, chosenBot: action.id }
+      // The chosen bot is gone (deleted elsewhere) or was never there: whatever the pane showed
+      // was about another bot.
+      return state.chosenBot === action.id
+        ? state
+        : { ...state, chosenBot: action.id, paneStack: [] }
     case 'bot-gone':
       return { ...state, chosenBot: action.next, paneStack: [] }
     case 'room':

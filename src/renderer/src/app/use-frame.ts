@@ -180,8 +180,9 @@ export function useFrame() {
     async (botIds: string[]) => {
       if (workspaceId === undefined) return
       const made = await createRoom(workspaceId, botIds)
+      // Opened once the rooms read has it, so its details never read as a deleted group.
+      await queryClient.invalidateQueries({ queryKey: queryKeys.rooms(workspaceId) })
       choose.chooseRoom(made.id)
-      void queryClient.invalidateQueries({ queryKey: queryKeys.rooms(workspaceId) })
     },
     [queryClient, workspaceId, choose],
   )

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { RoomDecision } from '../../lib/records'
+import { listTime } from '../../lib/relative-time'
 import { agentRecord, roomRecord } from '../../lib/testing/records'
 import { fakePaneSource, paneWorld, renderPane } from '../../lib/testing/pane'
 import type { PaneRoom } from './context'
@@ -148,6 +149,32 @@ describe('the turn log', () => {
     expect(last.getByText('Decision failed')).toBeInTheDocument()
     expect(last.getByText('The model endpoint answered 500.')).toBeInTheDocument()
     expect(last.queryByText(/request done/)).toBeNull()
+  })
+
+  it('reads scores keyed by bot name as well as by id, and gives each entry its time', async () => {
+    const source = fakePaneSource(paneWorld(), {
+      roomDecisions: () => ({
+        queryKey: ['decisions'],
+        queryFn: () =>
+          Promise.resolve([decision({ speakers: ['b'], who: { Bo: 0.4, c: 0.2, Zed: 0.1 } })]),
+      }),
+    })
+    renderPane({
+      source,
+      bots,
+      rooms: [group()],
+      activeRoomId: 'r1',
+      stack: [{ kind: 'roomDecisions', roomId: 'r1' }],
+    })
+    const turn = (await screen.findByRole('list', { name: 'Turn log' })).querySelector(
+      '[data-slot="turn"]',
+    ) as HTMLElement
+    expect(
+      within(turn.querySelector('[data-slot="scores"]') as HTMLElement)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['Bo · 0.40', 'Cy · 0.20', 'A bot · 0.10'])
+    expect(within(turn).getByText(listTime('2026-01-01T00:00:00.000Z'))).toBeInTheDocument()
   })
 
   it('says when there are no turns yet', async () => {

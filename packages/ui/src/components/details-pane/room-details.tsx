@@ -185,9 +185,14 @@ function RemoveMember({ room, member }: { room: PaneRoom; member: PaneRoom['memb
 /** The record of who was given each turn and why. */
 export function RoomDecisions({ roomId }: { roomId: string }) {
   const { source, bots } = usePane()
-  const decisions = useQuery(source.roomDecisions(roomId))
+  const room = useRoom(roomId)
+  const decisions = useQuery({ ...source.roomDecisions(roomId), enabled: room !== undefined })
   const nameOf = (agentId: string | undefined) =>
     bots.find((bot) => bot.id === agentId)?.name ?? 'A bot'
+  // Scores come keyed by the bot's id or, from some services, by its name.
+  const scoredName = (key: string) =>
+    bots.find((bot) => bot.id === key)?.name ?? bots.find((bot) => bot.name === key)?.name ?? 'A bot'
+  if (!room) return <Deleted />
   if (decisions.isPending) {
     return <p className="py-2 text-sm text-muted-foreground">Loading…</p>
   }
@@ -227,7 +232,7 @@ export function RoomDecisions({ roomId }: { roomId: string }) {
               data-slot="scores"
             >
               {Object.entries(decision.who).map(([agentId, scores]) => (
-                <li key={agentId}>{`${nameOf(agentId)} · ${describeScores(scores)}`}</li>
+                <li key={agentId}>{`${scoredName(agentId)} · ${describeScores(scores)}`}</li>
               ))}
             </ul>
           ) : null}
