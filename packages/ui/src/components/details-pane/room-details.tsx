@@ -191,7 +191,9 @@ export function RoomDecisions({ roomId }: { roomId: string }) {
     bots.find((bot) => bot.id === agentId)?.name ?? 'A bot'
   // Scores come keyed by the bot's id or, from some services, by its name.
   const scoredName = (key: string) =>
-    bots.find((bot) => bot.id === key)?.name ?? bots.find((bot) => bot.name === key)?.name ?? 'A bot'
+    bots.find((bot) => bot.id === key)?.name ??
+    bots.find((bot) => bot.name === key)?.name ??
+    'A bot'
   if (!room) return <Deleted />
   if (decisions.isPending) {
     return <p className="py-2 text-sm text-muted-foreground">Loading…</p>
