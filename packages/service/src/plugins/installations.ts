@@ -16,7 +16,7 @@ import { CATALOGUE, findEntry, type CatalogueEntry, type PluginVariable } from '
 import type { PluginHost } from './host'
 import { PluginUnreachable, type PluginValues, type ServerTool, type Target } from './host'
 import type { PlannerOauth } from './oauth'
-import type { Sealer } from './secrets'
+import { SealedValueLost, type Sealer } from './secrets'
 
 export interface PluginInstallation {
   id: string
@@ -230,9 +230,10 @@ export class Plugins {
       }
     } catch (error) {
       const unreachable = error instanceof PluginUnreachable
+      const lost = error instanceof SealedValueLost
       verification = {
-        status: unreachable && error.needsAuth ? 'needs-auth' : 'failed',
-        detail: unreachable ? error.message : 'The server could not be checked.',
+        status: (unreachable && error.needsAuth) || lost ? 'needs-auth' : 'failed',
+        detail: unreachable || lost ? error.message : 'The server could not be checked.',
         tools: [],
       }
     }
@@ -378,7 +379,10 @@ export class Plugins {
     values: PluginValues,
   ): Promise<Verification> {
     const { row, entry } = found
-    const old = this.sealer.open<{ values: PluginValues; token?: string }>(row.sealedValues)
+    // Values that can no longer be opened are given again whole.
+    const old = this.sealer.openOr<{ values: PluginValues; token?: string }>(row.sealedValues, {
+      values: {},
+    })
     const merged = { ...old.values, ...this.cleanValues(entry, values) }
     if (entry.server.kind === 'url') requireAddress(merged[entry.server.variable])
     const sealedValues = this.sealer.seal({ ...old, values: merged })
@@ -402,6 +406,24 @@ export class Plugins {
     this.log.info('plugin removed', { installationId: found.row.id })
   }
 
+  /** Marks an installation whose sealed values cannot be opened as needing them again. */
+  private valuesLost(row: PluginInstallationRow): void {
+    this.log.warn('plugin values lost', { installationId: row.id })
+    try {
+      this.db
+        .update(pluginInstallations)
+        .set({
+          status: 'needs-auth',
+          statusDetail: new SealedValueLost().message,
+          updatedAt: nowIso(this.now()),
+        })
+        .where(eq(pluginInstallations.id, row.id))
+        .run()
+    } catch (error) {
+      this.log.error('plugin not marked as needing its values', { error: String(error) })
+    }
+  }
+
   /** The tools of an installation with whether each asks first under its approval answer. */
   async tools(found: { row: PluginInstallationRow; entry: CatalogueEntry }): Promise<{
     tools: { name: string; description: string; asks: boolean }[]
@@ -421,7 +443,10 @@ export class Plugins {
     } catch (error) {
       return {
         tools: [],
-        error: error instanceof PluginUnreachable ? error.message : 'The tools could not be read.',
+        error:
+          error instanceof PluginUnreachable || error instanceof SealedValueLost
+            ? error.message
+            : 'The tools could not be read.',
       }
     }
   }
@@ -464,7 +489,15 @@ export class Plugins {
     const usable = this.usableBy(workspaceId, agentId, userId)
     const listed = await Promise.all(
       usable.map(async ({ row, entry }) => {
-        const target = this.target(row, entry)
+        let target: Target
+        try {
+          target = this.target(row, entry)
+        } catch (error) {
+          if (!(error instanceof SealedValueLost)) throw error
+          // The run goes on without it; the installation asks for its values again.
+          this.valuesLost(row)
+          return { row, entry, target: undefined, tools: [] as ServerTool[] }
+        }
         try {
           return { row, entry, target, tools: await this.host.listTools(target) }
         } catch (error) {
@@ -479,6 +512,7 @@ export class Plugins {
     const names = new Set(taken)
     const offered = new Map<string, OfferedTool>()
     for (const { row, entry, target, tools } of listed) {
+      if (!target) continue
       const granted = grantsOf(this.db, row.id)
       for (const tool of tools) {
         let name = tool.name

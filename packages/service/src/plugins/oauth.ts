@@ -273,8 +273,9 @@ export class PlannerOauth {
           400,
         )
       }
-      const old = this.sealer.open<{ values: Record<string, string>; token?: string }>(
+      const old = this.sealer.openOr<{ values: Record<string, string>; token?: string }>(
         row.sealedValues,
+        { values: {} },
       )
       // A token replaced is a token nobody holds any more.
       if (old.token) this.revokeToken(old.token)

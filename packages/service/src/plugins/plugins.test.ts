@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { readFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { createRunHarness, type Frame, type Person, type RunHarness } from '../engine/testing'
 import { DEFAULT_RATES_KEY } from './catalogue'
@@ -175,6 +175,51 @@ describe('installing the shipped plugins', () => {
     expect(res.status).toBe(204)
     await expect.poll(() => alive(second!)).toBe(false)
     expect((await tools(ws.id, owner, made.id)).status).toBe(404)
+  })
+})
+
+describe('a lost sealing key', () => {
+  it('marks the installations as needing their values, lets runs go on without them, and takes the values again', async () => {
+    const first = createRunHarness()
+    const { owner, ws, base, threadId } = await first.setup()
+    const made = await first.request('POST', plugins(ws.id), {
+      who: owner,
+      json: {
+        pluginId: 'rates',
+        values: { apiKey: DEFAULT_RATES_KEY },
+        availability: 'workspace',
+        approval: 'allow',
+      },
+    })
+    const { id } = (await made.json()) as Installed
+    await first.stopPlugins()
+    first.close(true)
+    rmSync(join(first.dataDir, 'plugin-secrets.key'))
+
+    const again = createRunHarness({ dataDir: first.dataDir })
+    try {
+      const run = await again.run(base, owner, again.say(threadId, 'convert 10 USD to EUR'))
+      expect(run.frames.at(-1)!.event.type).toBe('RUN_FINISHED')
+      const listed = (await (
+        await again.request('GET', plugins(ws.id), { who: owner })
+      ).json()) as Catalogue
+      expect(installationOf(listed, id)).toMatchObject({
+        status: 'needs-auth',
+        statusDetail: 'Its saved values could not be read. Enter them again.',
+      })
+
+      const res = await again.request('POST', `${plugins(ws.id)}/${id}/reconnect`, {
+        who: owner,
+        json: { values: { apiKey: DEFAULT_RATES_KEY } },
+      })
+      expect(await res.json()).toEqual({ status: 'connected' })
+      const converted = await again.run(base, owner, again.say(threadId, 'convert 10 USD to EUR'))
+      expect(converted.frames.map((f) => f.event.type)).toContain('TOOL_CALL_RESULT')
+    } finally {
+      await again.stopPlugins()
+      again.close()
+      rmSync(first.dataDir, { recursive: true, force: true })
+    }
   })
 })
 
