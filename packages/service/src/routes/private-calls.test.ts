@@ -132,9 +132,18 @@ describe('a call through a member’s private installation', () => {
     ])
     expect(JSON.stringify([seen.page.pauses, calls(seen.page)])).not.toContain(SECRET)
 
-    // Once the owner approves, the call's result is theirs alone too.
+    // Nobody else can answer it: their runs are never offered the tool.
     const interruptId = (finished.event.outcome as { interrupts: { id: string }[] }).interrupts[0]!
       .id
+    for (const status of ['resolved', 'cancelled']) {
+      const refused = await h.run(base, owner, {
+        conversationId: threadId,
+        resume: [{ interruptId, status, payload: { approved: true } }],
+      })
+      expect(refused.status).toBe(403)
+    }
+
+    // Once the owner approves, the call's result is theirs alone too.
     const resumed = await h.run(base, sam, {
       conversationId: threadId,
       resume: [{ interruptId, status: 'resolved', payload: { approved: true } }],

@@ -11,6 +11,7 @@ import { sseBody, type RunLog } from '../engine/run-log'
 import type { StoredPart } from '../engine/steps'
 import { MAX_IDS, nameText } from './validation'
 import { findThread, messageExists, pendingPauses } from '../engine/thread-store'
+import { pauseOwner } from '../engine/private-calls'
 
 const MB = 1024 * 1024
 /** Each attachment may be this large before base64. */
@@ -159,6 +160,11 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
         if (!pause) fail(409, 'That approval is no longer pending.')
         if (answers.some((a) => a.pause.id === pause.id)) {
           fail(400, 'The same approval is answered twice.')
+        }
+        // Only its owner's runs are offered a private tool: anyone else's answer could not run it.
+        const owner = pauseOwner(deps.db, pause)
+        if (owner !== undefined && owner !== user.id) {
+          fail(403, 'Only the member whose private plugin made this call can answer it.')
         }
         answers.push({
           pause,
