@@ -1,11 +1,12 @@
 // Keys alone against the local service with the demo seed: focus goes back to what opened each
-// dialog when it closes.
+// dialog when it closes; and with reduced motion asked for, nothing on screen loops.
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { PNG, attach, composer, send } from './fixtures/thread'
 
-test.use({ seed: 'demo', serviceEnv: DEMO })
+// A slow reply keeps a bot busy, its face bobbing, long enough to look at it.
+test.use({ seed: 'demo', serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '300' } })
 test.describe.configure({ mode: 'serial' })
 
 let page: Page
@@ -164,3 +165,35 @@ for (const entry of DIALOGS) {
     await expect(opener).toBeFocused()
   })
 }
+
+/** Loops on screen: the faces' own animations, and CSS animations that run for ever. */
+function loops(): Promise<{ faces: number; css: number }> {
+  return page.evaluate(() => ({
+    faces: document.querySelectorAll('svg[data-shape] animate, svg[data-shape] animateTransform')
+      .length,
+    css: document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity,
+      ).length,
+  }))
+}
+
+test('with reduced motion asked for, the faces stop blinking and bobbing and nothing loops', async ({
+  app,
+}) => {
+  await ready(app)
+  await openBot('Pip')
+  await send(page, 'slow-reply please')
+  await expect(page.locator('svg[data-shape][data-state="busy"]').first()).toBeVisible()
+  const moving = await loops()
+  expect(moving.faces).toBeGreaterThan(0)
+
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await expect.poll(loops).toEqual({ faces: 0, css: 0 })
+  await expect(page.locator('svg[data-shape][data-state="busy"]').first()).toBeVisible()
+
+  await page.emulateMedia({ reducedMotion: null })
+  await expect.poll(async () => (await loops()).faces).toBeGreaterThan(0)
+  await expect(composer(page)).toBeEnabled({ timeout: 30_000 })
+})

@@ -1,5 +1,6 @@
 import { BOT_SHAPES, isOneOf } from '@suvo/db/enums'
 import { BOT_SHAPE_PATHS, botFace } from './faces'
+import { useReducedMotion } from '../../lib/reduced-motion'
 
 export interface BotAvatarProps {
   seed: string
@@ -21,6 +22,8 @@ const BOB_SECONDS = 0.9
 /** One bot's face. Decorative: hidden from assistive technology and never focusable. */
 export function BotAvatar({ seed, avatar, size = 24, busy = false, className }: BotAvatarProps) {
   const face = botFace(seed, avatar)
+  // The face blinks and bobs only for those who have not asked for less motion.
+  const moving = !useReducedMotion()
   // botFace only answers shapes of the list; the guard keeps the lookup total for the compiler.
   const path = isOneOf(BOT_SHAPES, face.shape) ? BOT_SHAPE_PATHS[face.shape] : ''
   const open = busy ? OPEN_WHILE_BUSY : OPEN_AT_REST
@@ -38,7 +41,7 @@ export function BotAvatar({ seed, avatar, size = 24, busy = false, className }: 
       data-state={busy ? 'busy' : 'rest'}
     >
       <g>
-        {busy && (
+        {busy && moving && (
           <animateTransform
             attributeName="transform"
             type="translate"
@@ -51,7 +54,7 @@ export function BotAvatar({ seed, avatar, size = 24, busy = false, className }: 
         <g transform="rotate(16 50 50)" data-part="eyes">
           {EYE_LEFT_EDGES.map((x) => (
             <rect key={x} x={x} y={top} width={EYE_WIDTH} height={open} rx={4} fill="#fff">
-              {!busy && (
+              {!busy && moving && (
                 <>
                   <animate
                     attributeName="height"
