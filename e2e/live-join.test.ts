@@ -79,3 +79,38 @@ test('a thread opened while a routine runs streams the routine’s reply', async
   await expect(said(page, SLOW_REPLY)).toBeVisible({ timeout: 20_000 })
   await expect.poll(() => phone.activity('Harbor')).toBeNull()
 })
+
+test('a test run asked for from the pane streams into the open thread as it is written', async ({
+  app,
+  page,
+  service,
+}) => {
+  await signIn(app)
+  const phone = await otherDevice(service)
+  const made = await phone.call('POST', `${phone.botPath('Quill')}/routines`, {
+    name: 'Rehearsal',
+    instruction: 'slow-reply for the rehearsal',
+    active: true,
+    triggers: [],
+  })
+  expect(made.status).toBe(201)
+  await openBot(page, 'Quill')
+  const pane = page.getByRole('complementary', { name: 'Details' })
+  if (!(await pane.isVisible())) await page.getByRole('button', { name: 'Bot details' }).click()
+  await pane
+    .getByRole('region', { name: 'Routines' })
+    .getByRole('button', { name: /Rehearsal/ })
+    .click()
+  await pane.getByRole('button', { name: 'Test run' }).click()
+
+  // Words of the reply while the run still goes, in the thread that stayed open.
+  await expect(said(page, /Slowly: word1 word2/)).toBeVisible()
+  await expect(
+    page.locator('[data-sonner-toast]').filter({ hasText: 'Test run finished' }),
+  ).toHaveCount(0)
+  await expect(
+    page.locator('[data-sonner-toast]').filter({ hasText: 'Test run finished — see the thread' }),
+  ).toBeVisible({ timeout: 20_000 })
+  await expect(said(page, SLOW_REPLY)).toBeVisible()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Quill')
+})

@@ -271,6 +271,27 @@ export class ChatClient {
     }
   }
 
+  /**
+   * Catches up with what happened on the thread without this client (a routine's run, a test run,
+   * another device's): the newest page is read again into the list, and a run still going is
+   * replayed from its first event and followed. True when a run was joined; nothing is done while
+   * one of this client's own is in flight.
+   */
+  async joinRunning(): Promise<boolean> {
+    const load = this.connection.loadHistory
+    if (!load || this.active || this.disposed) return false
+    const page = await load(this.threadId, { limit: this.pageSize })
+    if (this.disposed || this.active) return false
+    const ids = new Set(page.messages.map((m) => m.id))
+    this.set({
+      messages: [...this.state.messages.filter((m) => !ids.has(m.id)), ...page.messages],
+      hasMore: this.state.hasMore || page.hasMore,
+    })
+    if (!page.run) return false
+    this.begin('rejoin', this.newId(), null, page.run.runId)
+    return true
+  }
+
   /** Loads the page of messages just before the oldest one held, and puts it in front. */
   async loadOlder(): Promise<void> {
     const load = this.connection.loadHistory

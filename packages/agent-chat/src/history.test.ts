@@ -151,6 +151,36 @@ describe('the paged history', () => {
     expect(onFinish.mock.calls[0]![0]).toBe(messages.at(-1))
   })
 
+  it('joins a run started elsewhere while it is open, keeping the messages it holds', async () => {
+    const live = new Pipe()
+    const service = new ScriptedService()
+      .once('GET', pagedHistory())
+      .once('GET', pagedHistory())
+      .once('GET', pagedHistory())
+      .once('GET', pagedHistory({ run: { runId: 'run-2', lastEventId: '3' } }))
+      .once('GET', () => sseResponse(live))
+    const client = makeClient(service, { withHistory: true, reconnect: immediateRetries(60) })
+    await client.open()
+    await client.loadOlder()
+    // Nothing goes yet: nothing is joined.
+    expect(await client.joinRunning()).toBe(false)
+    expect(client.getState().isRunning).toBe(false)
+
+    expect(await client.joinRunning()).toBe(true)
+    expect(client.getState().isRunning).toBe(true)
+    expect(service.of('GET')[4]!.headers).toMatchObject({
+      'x-run-id': 'run-2',
+      'last-event-id': '0',
+    })
+    // A second word that the bot works changes nothing while the run is joined.
+    expect(await client.joinRunning()).toBe(false)
+    live.send(framesOf(TURN))
+    live.close()
+    const { messages } = await idle(client)
+    expect(messages.map((m) => m.id)).toEqual([...ids(11, 70), 'm1', 'm2'])
+    expect(textOf(messages.at(-1))).toBe('Three cats, no page.')
+  })
+
   it('rebuilds in place the streamed messages the history already holds', async () => {
     const service = new ScriptedService()
       .once('GET', () =>

@@ -20,6 +20,7 @@ import {
   refreshAll,
 } from './frame-cache'
 import { nextAfterArchive } from './frame-rules'
+import { withTestRunShown } from './pane-source/test-run'
 import { buildPaneSource } from './pane-source'
 import { useExport } from '../export/use-export'
 import type { ExportSubject } from '../export/run'
@@ -301,17 +302,21 @@ export function useFrame() {
     () =>
       workspaceId === undefined
         ? undefined
-        : buildPaneSource(
-            { ws: workspaceId },
-            {
-              refresh,
-              openRoom: choose.chooseRoom,
-              openBot: selectBot,
-              onBotDeleted,
-              onRoomDeleted,
-            },
+        : withTestRunShown(
+            queryClient,
+            workspaceId,
+            buildPaneSource(
+              { ws: workspaceId },
+              {
+                refresh,
+                openRoom: choose.chooseRoom,
+                openBot: selectBot,
+                onBotDeleted,
+                onRoomDeleted,
+              },
+            ),
           ),
-    [workspaceId, refresh, choose, selectBot, onBotDeleted, onRoomDeleted],
+    [queryClient, workspaceId, refresh, choose, selectBot, onBotDeleted, onRoomDeleted],
   )
   const paneBots = useMemo<PaneBot[]>(
     () => (agents ?? []).map((bot) => ({ ...bot, archivedAt: bot.archivedAt ?? null })),

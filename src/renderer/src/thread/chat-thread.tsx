@@ -49,6 +49,9 @@ export interface ChatThreadProps {
   onFocused?: (token: number) => void
 }
 
+const JOIN_TRIES = 8
+const JOIN_RETRY_MS = 400
+
 /** The bot's run endpoint and history, every request through the gate. */
 export function threadConnection(workspaceId: string, agentId: string): ChatConnection {
   return createConnection({
@@ -238,6 +241,45 @@ export function ChatThread({
       onError: (error) => callbacksRef.current.onError?.(error),
     })
   }, [client])
+
+  // A run the service started by itself (a routine's, a test run from the pane, another
+  // device's) is joined once the roster says the bot works. That word may come before the run is
+  // listed (a test run asked for from this window), so a few reads follow, a moment apart; a run
+  // over before it could be joined is read in when the bot stops working.
+  const working = agent.activity === 'working'
+  const wasWorking = useRef(working)
+  const followed = useRef(false)
+  useEffect(() => {
+    const stopped = wasWorking.current && !working
+    wasWorking.current = working
+    if (stopped && !followed.current) {
+      client.joinRunning().catch(() => undefined)
+      return
+    }
+    if (!working) return
+    followed.current = false
+    let tries = 0
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let done = false
+    const attempt = () => {
+      if (client.getState().isRunning) {
+        followed.current = true
+        return
+      }
+      client.joinRunning().then(
+        (joined) => {
+          if (joined) followed.current = true
+          else if (!done && ++tries < JOIN_TRIES) timer = setTimeout(attempt, JOIN_RETRY_MS)
+        },
+        () => undefined,
+      )
+    }
+    attempt()
+    return () => {
+      done = true
+      clearTimeout(timer)
+    }
+  }, [working, client])
 
   const chromeAgent = useMemo(
     () => ({ id: agent.id, name: agent.name, avatar: agent.avatar }),
