@@ -37,7 +37,12 @@ export function WorkspaceSwitcher({
       errorToast(TOAST_TITLES.joinFailed, messageOf(error))
       return
     }
-    await onJoined(joined.id)
+    try {
+      await onJoined(joined.id)
+    } catch (error) {
+      // Joined, but its first reads failed: the person is a member and can enter it again.
+      errorToast(TOAST_TITLES.enterFailed(joined.name), messageOf(error))
+    }
   }
   return (
     <>

@@ -250,6 +250,7 @@ export function PluginsDialogView({
           .shared.concat(splitEntries(catalogue.data ?? []).personal)
           .find((e) => e.installation.id === managing)
 
+  const skillsFailed = skillsRead.error !== undefined && !skillsRead.skills
   const body = (): ReactNode => {
     if (catalogue.isError && !catalogue.data) {
       return (
@@ -301,16 +302,8 @@ export function PluginsDialogView({
       return <Marketplace rows={rows} onConfigure={setConfiguring} />
     }
     if (tab === 'workspace') {
-      if (skillsRead.error !== undefined && !skillsRead.skills) {
-        return (
-          <ReadFailed
-            what="the skills"
-            error={skillsRead.error}
-            onRetry={() => skillsRead.retry?.()}
-          />
-        )
-      }
-      if (shared.length === 0 && skills.length === 0) {
+      // A failed skills read is said in the skills' place; the MCP servers still show.
+      if (shared.length === 0 && skills.length === 0 && !skillsFailed) {
         return needle ? (
           <NoMatch search={search} />
         ) : (
@@ -336,7 +329,13 @@ export function PluginsDialogView({
           </section>
           <section aria-label="Skills" className="flex flex-col gap-2">
             <h3 className="text-sm font-medium text-muted-foreground">Skills</h3>
-            {skills.length > 0 ? (
+            {skillsFailed ? (
+              <ReadFailed
+                what="the skills"
+                error={skillsRead.error}
+                onRetry={() => skillsRead.retry?.()}
+              />
+            ) : skills.length > 0 ? (
               <Grid>
                 {skills.map((skill) => (
                   <PluginCard

@@ -29,6 +29,7 @@ export const TOAST_TITLES = {
   saveSkillFailed: 'Couldn’t save the skill',
   deleteSkillFailed: 'Couldn’t delete the skill',
   joinFailed: 'Could not join',
+  enterFailed: (workspaceName: string) => `Joined ${workspaceName}, but could not open it`,
   exportFailed: 'Could not export it',
   downloadFailed: (fileName: string) => `Couldn’t save ${fileName}`,
 } as const
