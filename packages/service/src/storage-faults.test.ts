@@ -31,10 +31,18 @@ function fault(h: RunHarness | string, code: 'SQLITE_FULL' | 'SQLITE_BUSY') {
   return restore
 }
 
-async function activity(h: RunHarness, who: { cookie: string }, wsId: string, botId: string) {
+async function roster(h: RunHarness, who: { cookie: string }, wsId: string, botId: string) {
   const res = await h.request('GET', `/api/workspaces/${wsId}/agents`, { who: who as never })
-  const list = (await res.json()) as { id: string; activity: string | null }[]
-  return list.find((a) => a.id === botId)!.activity
+  const list = (await res.json()) as {
+    id: string
+    activity: string | null
+    lastRunFailed: boolean
+  }[]
+  return list.find((a) => a.id === botId)!
+}
+
+async function activity(h: RunHarness, who: { cookie: string }, wsId: string, botId: string) {
+  return (await roster(h, who, wsId, botId)).activity
 }
 
 describe('a full disk', () => {
@@ -69,15 +77,29 @@ describe('a full disk', () => {
     expect(await activity(h, owner, ws.id, bot.id)).toBe('working')
     const restore = fault(h, 'SQLITE_FULL')
     await readRest(res.body!)
-    expect(await activity(h, owner, ws.id, bot.id)).toBeNull()
+    // The reply was not stored: the roster says so, for the window to mark it "Not saved".
+    expect(await roster(h, owner, ws.id, bot.id)).toMatchObject({
+      activity: null,
+      lastRunFailed: true,
+    })
     // The stored word is still "working" until a write lands.
-    const stored = () =>
-      h.deps.db.select().from(agents).where(eq(agents.id, bot.id)).get()!.activity
-    expect(stored()).toBe('working')
+    const stored = () => h.deps.db.select().from(agents).where(eq(agents.id, bot.id)).get()!
+    expect(stored()).toMatchObject({ activity: 'working', lastRunFailed: false })
 
     restore()
-    await expect.poll(stored, { timeout: 10_000 }).toBeNull()
-    expect(await activity(h, owner, ws.id, bot.id)).toBeNull()
+    await expect.poll(() => stored().activity, { timeout: 10_000 }).toBeNull()
+    expect(stored().lastRunFailed).toBe(true)
+    expect(
+      h.deps.db
+        .select()
+        .from(runs)
+        .all()
+        .map((r) => r.status),
+    ).toEqual(['failed'])
+    expect(await roster(h, owner, ws.id, bot.id)).toMatchObject({
+      activity: null,
+      lastRunFailed: true,
+    })
   })
 
   it('does not stop the service from starting: it reads, refuses writes, and recovers when space returns', async () => {

@@ -1,24 +1,46 @@
+import { eq } from 'drizzle-orm'
+import { agents, runs } from '@suvo/db'
 import type { Db } from '../db'
 import type { Logger } from '../log'
 import { pendingPauses, settleActivity } from './thread-store'
 
+/** A bot whose run ended while nothing about its end could be written. */
+type Unsettled = {
+  threadId: string
+  /** The run whose transcript could not be stored, when its failure could not be recorded either. */
+  failedRunId?: string
+}
+
 /**
  * Bots whose run ended while their activity could not be written (a full disk, a lock held
- * elsewhere): by thread, per database. Their stored "working" is stale; reads answer what it would
- * have been, and the write is tried again until it lands.
+ * elsewhere), per database. Their stored "working" is stale: reads answer what it would have been
+ * (and a reply that was not stored as such), and the writes are tried again until they land.
  */
-const unsettled = new WeakMap<Db, Map<string, string>>()
+const unsettled = new WeakMap<Db, Map<string, Unsettled>>()
 const RETRY_MS = 2000
 const retrying = new WeakSet<Db>()
+
+function write(db: Db, agentId: string, entry: Unsettled, at: string): void {
+  db.transaction((tx) => {
+    if (entry.failedRunId) {
+      tx.update(runs)
+        .set({ status: 'failed', error: 'The transcript could not be stored.', finishedAt: at })
+        .where(eq(runs.id, entry.failedRunId))
+        .run()
+      tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agentId)).run()
+    }
+    settleActivity(tx, agentId, entry.threadId)
+  })
+}
 
 function retry(db: Db, log: Logger): void {
   if (retrying.has(db)) return
   retrying.add(db)
   const timer = setInterval(() => {
     const pending = unsettled.get(db)
-    for (const [agentId, threadId] of pending ?? []) {
+    for (const [agentId, entry] of pending ?? []) {
       try {
-        settleActivity(db, agentId, threadId)
+        write(db, agentId, entry, new Date().toISOString())
         pending!.delete(agentId)
         log.info('activity settled late', { agentId })
       } catch {
@@ -33,16 +55,26 @@ function retry(db: Db, log: Logger): void {
   timer.unref()
 }
 
-/** Settles a bot's activity after its run; when the write fails, reads stop saying "working". */
-export function settleAfterRun(db: Db, log: Logger, agentId: string, threadId: string): void {
+/**
+ * Settles a bot's activity after its run. When the write fails, reads stop saying "working" (and
+ * say the run failed, when `failedRunId` names a run whose failure could not be recorded).
+ */
+export function settleAfterRun(
+  db: Db,
+  log: Logger,
+  agentId: string,
+  threadId: string,
+  failedRunId?: string,
+): void {
+  const entry: Unsettled = { threadId, ...(failedRunId ? { failedRunId } : {}) }
   try {
-    settleActivity(db, agentId, threadId)
+    write(db, agentId, entry, new Date().toISOString())
     unsettled.get(db)?.delete(agentId)
   } catch (error) {
     log.error('activity not settled', { agentId, error: String(error) })
     let pending = unsettled.get(db)
-    if (!pending) unsettled.set(db, (pending = new Map<string, string>()))
-    pending.set(agentId, threadId)
+    if (!pending) unsettled.set(db, (pending = new Map<string, Unsettled>()))
+    pending.set(agentId, entry)
     retry(db, log)
   }
 }
@@ -53,13 +85,19 @@ export function activityWritten(db: Db, agentId: string): void {
 }
 
 /**
- * The activity to answer for a bot whose stored one is stale, or undefined when it is not:
- * "waiting" while a pause is pending, else none.
+ * What to answer for a bot whose stored activity is stale, or undefined when it is not: "waiting"
+ * while a pause is pending, else none; and whether its last run failed unrecorded.
  */
-export function settledActivity(db: Db, agentId: string): 'waiting' | null | undefined {
-  const threadId = unsettled.get(db)?.get(agentId)
-  if (threadId === undefined) return undefined
-  return pendingPauses(db, threadId).length > 0 ? 'waiting' : null
+export function settledActivity(
+  db: Db,
+  agentId: string,
+): { activity: 'waiting' | null; failed: boolean } | undefined {
+  const entry = unsettled.get(db)?.get(agentId)
+  if (entry === undefined) return undefined
+  return {
+    activity: pendingPauses(db, entry.threadId).length > 0 ? 'waiting' : null,
+    failed: entry.failedRunId !== undefined,
+  }
 }
 
 /** Whether any bot's stored activity is stale, so a roster read needs correcting. */

@@ -417,6 +417,8 @@ export class Engine {
     const { agent, thread } = request
     const at = this.now().toISOString()
     const { outcome } = result
+    // A run whose failure to be stored could not be recorded either.
+    let unrecorded: string | undefined
     try {
       await whileBusy(() =>
         this.db.transaction((tx) => {
@@ -503,9 +505,10 @@ export class Engine {
         )
       } catch (inner) {
         this.log.error('run failure not recorded', { runId: log.runId, error: String(inner) })
+        unrecorded = log.runId
       }
     }
-    settleAfterRun(this.db, this.log, agent.id, thread.id)
+    settleAfterRun(this.db, this.log, agent.id, thread.id, unrecorded)
   }
 }
 

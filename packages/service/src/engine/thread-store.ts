@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm'
 import { agents, memories, messages, pauses, runDrafts, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
-import type { Db } from '../db'
+import type { Db, Queryable } from '../db'
 import { plainPreview } from '../preview'
 import { preparedOnce } from '../statements'
 import { shownNameSql, type MessageAuthor } from '../store/people'
@@ -153,7 +153,7 @@ export function previewOf(parts: StoredPart[]): string | undefined {
 }
 
 /** Sets the bot's activity from the thread's state: waiting while a pause is pending. */
-export function settleActivity(db: Db, agentId: string, threadId: string): void {
+export function settleActivity(db: Queryable, agentId: string, threadId: string): void {
   const waiting = db
     .select({ n: sql<number>`count(*)` })
     .from(pauses)

@@ -50,10 +50,12 @@ export function rosterJson(db: Db, workspaceId: string): string {
   const json = roster(db).get({ workspaceId })?.json ?? '[]'
   if (!anyUnsettled(db)) return json
   // A bot whose run ended while its activity could not be written is not left "working".
-  const list = JSON.parse(json) as { id: string; activity: unknown }[]
+  const list = JSON.parse(json) as { id: string; activity: unknown; lastRunFailed: boolean }[]
   for (const agent of list) {
     const settled = settledActivity(db, agent.id)
-    if (settled !== undefined && agent.activity === 'working') agent.activity = settled
+    if (settled === undefined || agent.activity !== 'working') continue
+    agent.activity = settled.activity
+    if (settled.failed) agent.lastRunFailed = true
   }
   return JSON.stringify(list)
 }
