@@ -155,7 +155,10 @@ function textOf(content: unknown): string {
  */
 export class PluginHost {
   private readonly connections = new Map<string, Promise<Connection>>()
-  private readonly restarts = new Map<string, { tries: number; timer?: NodeJS.Timeout }>()
+  private readonly restarts = new Map<
+    string,
+    { tries: number; timer?: NodeJS.Timeout; stable?: NodeJS.Timeout }
+  >()
   private readonly checker: SchemaChecker
   private readonly policy: ReachPolicy
   private closed = false
@@ -290,6 +293,8 @@ export class PluginHost {
     })
     if (connection.target.entry.server.kind !== 'shipped') return
     const state = this.restarts.get(id) ?? { tries: 0 }
+    // It crashed before it ran long enough to count as stable: its tries go on.
+    clearTimeout(state.stable)
     if (state.tries >= RESTART_DELAYS_MS.length) return
     const delay = RESTART_DELAYS_MS[state.tries]!
     state.tries += 1
@@ -298,8 +303,11 @@ export class PluginHost {
       this.open(connection.target).then(
         () => {
           this.options.log.info('plugin server started again', { installationId: id })
-          // Stable again after a while: a later crash gets the whole set of tries.
-          setTimeout(() => this.restarts.delete(id), 30_000).unref()
+          // Stable once it has run a while without a crash: a later one gets the whole set of tries.
+          state.stable = setTimeout(() => {
+            if (this.restarts.get(id) === state) this.restarts.delete(id)
+          }, 30_000)
+          state.stable.unref()
         },
         (error: unknown) =>
           this.options.log.warn('plugin server did not start again', {
@@ -438,6 +446,7 @@ export class PluginHost {
     }
     const state = this.restarts.get(installationId)
     if (state?.timer) clearTimeout(state.timer)
+    clearTimeout(state?.stable)
     this.restarts.delete(installationId)
     const opening = this.connections.get(installationId)
     this.connections.delete(installationId)

@@ -223,6 +223,41 @@ describe('a lost sealing key', () => {
   })
 })
 
+describe('a shipped server that keeps crashing', () => {
+  it('is started again a bounded number of times, however far apart its crashes are', async () => {
+    const { owner, ws } = await h.setup()
+    const made = await install(ws.id, owner, { pluginId: 'clock' })
+    const host = h.deps.plugins!.host
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const restarted: boolean[] = []
+      for (let crash = 0; crash < 6; crash++) {
+        const pid = await host.serverPid(made.id)
+        if (pid === undefined) break
+        process.kill(pid, 'SIGKILL')
+        await vi.waitFor(async () => expect(await host.serverPid(made.id)).toBeUndefined(), {
+          timeout: 15_000,
+        })
+        // Every wait the tries give, then 20 seconds of running: never 30 without a crash.
+        vi.advanceTimersByTime(10_000)
+        const back = await vi
+          .waitFor(async () => expect(await host.serverPid(made.id)).toBeGreaterThan(0), {
+            timeout: 5_000,
+          })
+          .then(
+            () => true,
+            () => false,
+          )
+        restarted.push(back)
+        vi.advanceTimersByTime(20_000)
+      }
+      expect(restarted).toEqual([true, true, true, true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('stopping the service', () => {
   it('stops every plugin server it started', async () => {
     const other = createRunHarness()
