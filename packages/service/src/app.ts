@@ -77,7 +77,8 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     await next()
     const ms = Math.round(performance.now() - started)
     const status = c.res.status
-    const level = access.level(status, ms)
+    // A route that answers once its work has ended is never slow, only broken when it fails.
+    const level = access.level(status, c.get('answersWhenDone') ? -Infinity : ms)
     if (level) deps.log[level]('request', { method: c.req.method, path: c.req.path, status, ms })
   })
   app.use('*', answerOnlyTheApp({ origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN) }))

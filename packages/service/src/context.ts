@@ -33,6 +33,8 @@ export type AppEnv = {
     deps: AppDeps
     user: User
     sessionId: string
+    /** Set by a route that answers only once its work has ended: its time is not slowness. */
+    answersWhenDone: boolean
   }
 }
 

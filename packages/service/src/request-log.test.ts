@@ -51,4 +51,26 @@ describe('the request log', () => {
       'warn',
     ])
   })
+
+  it('does not call a routine’s test run slow, which answers only once the run has ended', async () => {
+    const harness = (h = createHarness({
+      env: { SUVO_SLOW_REQUEST_MS: '0', SUVO_BUILTIN_DELAY_MS: '0' },
+    }))
+    const ada = harness.person('ada@example.com')
+    const base = `/api/workspaces/${harness.workspace('Lab', ada).id}/agents`
+    const bot = await harness.request('POST', base, { cookie: ada.cookie, json: { name: 'Scout' } })
+    const routines = `${base}/${((await bot.json()) as { id: string }).id}/routines`
+    const made = await harness.request('POST', routines, {
+      cookie: ada.cookie,
+      json: { name: 'Digest', instruction: 'Sum up.', active: true, triggers: [] },
+    })
+    const runs = `${routines}/${((await made.json()) as { id: string }).id}/runs`
+    const ran = await harness.request('POST', runs, { cookie: ada.cookie, json: { dryRun: true } })
+    expect(ran.status).toBe(201)
+    const warned = requestLines(harness)
+      .filter((l) => l.level === 'warn')
+      .map((l) => l.path)
+    // Every other answer passes the threshold of 0 and is warned of.
+    expect(warned).toEqual([base, routines])
+  })
 })

@@ -136,6 +136,7 @@ export function registerRoutineRoutes(
     const agent = requireAgent(c, requireMembership(c))
     const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
     const { dryRun } = await readJson(c, runBody)
+    c.set('answersWhenDone', true)
     const run = await runner.run(row, {
       mode: dryRun ? 'dry' : 'manual',
       userId: currentUser(c).id,
