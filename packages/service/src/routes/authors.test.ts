@@ -1,8 +1,16 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { eq } from 'drizzle-orm'
+import { drizzle } from 'drizzle-orm/better-sqlite3'
+import { migrate } from 'drizzle-orm/better-sqlite3/migrator'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { users } from '@suvo/db'
+import { schema, users } from '@suvo/db'
+import { openDatabase } from '../db'
 import { createRunHarness, parseFrames, type Person, type RunHarness } from '../engine/testing'
-import { createAgent } from '../store/agents'
+import { createAgent, rosterJson } from '../store/agents'
 import { appendRoomLine, listRooms } from '../store/rooms'
 
 // Two people of one workspace talk to the same bot and the same group: every read names who wrote
@@ -148,5 +156,65 @@ describe('who wrote a line of a group', () => {
       at: h.deps.now(),
     })
     expect(listRooms(h.deps.db, ws.id).find((r) => r.id === room.id)!.lastMessageAuthor).toBeNull()
+  })
+})
+
+describe('the last message’s writer of conversations stored before it was kept', () => {
+  it('is taken from the newest stored message when a person wrote it', () => {
+    const source = fileURLToPath(new URL('../../drizzle', import.meta.url))
+    const folder = mkdtempSync(join(tmpdir(), 'suvo-authors-migration-'))
+    try {
+      const earlier = join(folder, 'drizzle')
+      cpSync(source, earlier, { recursive: true })
+      const journalPath = join(earlier, 'meta', '_journal.json')
+      const journal = JSON.parse(readFileSync(journalPath, 'utf8')) as {
+        entries: Array<{ tag: string }>
+      }
+      const at = journal.entries.findIndex((entry) => entry.tag.endsWith('_message_authors'))
+      expect(at).toBeGreaterThan(0)
+      journal.entries = journal.entries.slice(0, at)
+      writeFileSync(journalPath, JSON.stringify(journal))
+      const sqlite = new Database(join(folder, 'suvo.sqlite'))
+      migrate(drizzle(sqlite, { schema }), { migrationsFolder: earlier })
+      const t = (n: number) => new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString()
+      const text = (words: string) => JSON.stringify([{ type: 'text', content: words }])
+      sqlite.exec(`
+        insert into users (id, email, name, created_at) values ('u', 'u@example.com', 'Uma', '${t(0)}');
+        insert into workspaces (id, name, slug, created_at) values ('w', 'W', 'w', '${t(0)}');
+        insert into agents (id, workspace_id, name, created_at, last_message, last_message_at)
+          values ('asked', 'w', 'Asked', '${t(0)}', 'question', '${t(2)}'),
+                 ('answered', 'w', 'Answered', '${t(0)}', 'answer', '${t(4)}');
+        insert into threads (id, workspace_id, agent_id, created_at)
+          values ('t1', 'w', 'asked', '${t(0)}'), ('t2', 'w', 'answered', '${t(0)}');
+        insert into messages (id, thread_id, role, parts, created_by, created_at) values
+          ('m1', 't1', 'assistant', '${text('hello')}', null, '${t(1)}'),
+          ('m2', 't1', 'user', '${text('question')}', 'u', '${t(2)}'),
+          ('m3', 't2', 'user', '${text('question')}', 'u', '${t(3)}'),
+          ('m4', 't2', 'assistant', '${text('answer')}', null, '${t(4)}');
+        insert into rooms (id, workspace_id, created_at, last_message, last_message_at)
+          values ('r', 'w', '${t(0)}', 'a line', '${t(5)}');
+        insert into room_lines (id, room_id, role, author_user_id, content, created_at)
+          values ('l', 'r', 'user', 'u', 'a line', '${t(5)}');
+      `)
+      sqlite.close()
+
+      const opened = openDatabase(folder)
+      try {
+        const uma = { id: 'u', name: 'Uma' }
+        const roster = JSON.parse(rosterJson(opened.db, 'w')) as {
+          id: string
+          lastMessageAuthor: unknown
+        }[]
+        expect(Object.fromEntries(roster.map((bot) => [bot.id, bot.lastMessageAuthor]))).toEqual({
+          asked: uma,
+          answered: null,
+        })
+        expect(listRooms(opened.db, 'w')[0]!.lastMessageAuthor).toEqual(uma)
+      } finally {
+        opened.close()
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
