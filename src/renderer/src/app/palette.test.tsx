@@ -4,6 +4,7 @@ import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import type { Agent, Room, Workspace } from '@suvo/ui/lib/records'
 import type { SearchResult } from '../api'
+import { SelfProvider } from '@suvo/ui/components/chat/message/index'
 import { Palette, type PaletteProps } from './palette'
 
 const bot = (id: string, name: string, archived = false): Agent => ({
@@ -177,6 +178,37 @@ describe('the palette', () => {
     await user.click(items[1]!)
     expect(onPickMessage).toHaveBeenCalledWith(messages[1])
     expect(onClose).toHaveBeenCalled()
+  })
+
+  it('names another member as the writer of a found message, not the person or a bot', async () => {
+    const user = userEvent.setup()
+    const found = (messageId: string, author?: { id: string; name: string }): SearchResult => ({
+      kind: 'bot',
+      agentId: 'a',
+      role: 'user',
+      messageId,
+      createdAt: '2026-01-02T09:00:00.000Z',
+      snippet: [{ text: `lighthouse ${messageId}`, match: true }],
+      ...(author ? { author } : {}),
+    })
+    render(
+      <SelfProvider id="u-robin">
+        <Harness
+          messages={[
+            found('theirs', { id: 'u-sam', name: 'Sam' }),
+            found('mine', { id: 'u-robin', name: 'Robin' }),
+            found('older'),
+          ]}
+        />
+      </SelfProvider>,
+    )
+    await user.type(screen.getByPlaceholderText('Jump to a bot or workspace…'), 'lighth')
+    const snippets = document.querySelectorAll('[data-slot="found-snippet"]')
+    expect([...snippets].map((snippet) => snippet.textContent)).toEqual([
+      'Sam: lighthouse theirs',
+      'lighthouse mine',
+      'lighthouse older',
+    ])
   })
 
   it('offers no message search when the service has none', async () => {
