@@ -142,3 +142,54 @@ test('a call through Noor’s private plugin reads whole to her and without its 
   await page.screenshot({ path: test.info().outputPath('private-call-for-another.png') })
   await theirs.screenshot({ path: test.info().outputPath('private-call-for-its-owner.png') })
 })
+
+test('Noor’s line in a group reads as hers in Robin’s window and export', async ({
+  app,
+  service,
+}) => {
+  const cookie = await browserSession(service, NOOR)
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${service.url}${path}`, {
+      method,
+      headers: { cookie, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+  const workspaces = (await (await call('GET', '/api/workspaces')).json()) as {
+    id: string
+    name: string
+  }[]
+  const demo = workspaces.find((workspace) => workspace.name === 'Demo')!
+  const rooms = (await (await call('GET', `/api/workspaces/${demo.id}/rooms`)).json()) as {
+    id: string
+    displayName: string
+  }[]
+  const spring = rooms.find((room) => room.displayName === 'Spring launch')!
+  const words = 'Noor asks the group: who books the venue?'
+  const sent = await call('POST', `/api/workspaces/${demo.id}/rooms/${spring.id}`, {
+    content: words,
+  })
+  expect(sent.status).toBe(200)
+  await sent.text()
+
+  const page = app.page
+  await page
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText('Spring launch', { exact: true }) })
+    .click()
+  const line = page
+    .locator('[data-slot="room-line"]')
+    .filter({ has: page.getByText(words, { exact: true }) })
+  await expect(line).toHaveAttribute('data-side', 'person')
+  await expect(line.locator('[data-slot="message-author"]')).toHaveText('NHNoor Haddad')
+  await page.getByRole('button', { name: 'Export conversation' }).click()
+  const path = join(downloads, 'Spring launch.md')
+  await expect(toast(page, 'Conversation exported').filter({ hasText: path })).toBeVisible({
+    timeout: 20000,
+  })
+  const markdown = readFileSync(path, 'utf8')
+  expect(markdown).toMatch(
+    /^## Noor Haddad · [^\n]+\n\nNoor asks the group: who books the venue\?$/m,
+  )
+  expect(markdown).toMatch(/^## Robin Demo · [^\n]+\n\nWe launch the spring plan next week\./m)
+})
