@@ -1,5 +1,6 @@
 // Keys alone against the local service with the demo seed: focus goes back to what opened each
-// dialog when it closes; and with reduced motion asked for, nothing on screen loops.
+// dialog when it closes, an approval is answered without the mouse; and with reduced motion asked
+// for, nothing on screen loops.
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -165,6 +166,24 @@ for (const entry of DIALOGS) {
     await expect(opener).toBeFocused()
   })
 }
+
+test('an approval is told at once, answered by keys alone, and the composer takes the focus back', async ({
+  app,
+}) => {
+  await ready(app)
+  await openBot('Quill')
+  await composer(page).focus()
+  await page.keyboard.type('propose an edit')
+  await page.keyboard.press('Enter')
+  const card = page.locator('[data-pause]')
+  await expect(card.getByRole('alert')).toHaveText(/^Run propose edit\?/)
+  await expect(card.getByRole('button', { name: 'Allow' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(card.getByRole('button', { name: 'Skip' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText(/You skipped `?propose_edit`?/).last()).toBeVisible()
+  await expect(composer(page)).toBeFocused()
+})
 
 /** Loops on screen: the faces' own animations, and CSS animations that run for ever. */
 function loops(): Promise<{ faces: number; css: number }> {

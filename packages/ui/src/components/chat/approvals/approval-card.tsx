@@ -1,6 +1,6 @@
 import type { ThreadPause } from '@suvo/agent-chat'
 import { Columns2Icon, Rows2Icon } from 'lucide-react'
-import { useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { errorToast } from '../../toasts'
 import { Button } from '../../ui/button'
 import { cn } from '../../ui/cn'
@@ -35,7 +35,7 @@ export function DiffStyleToggle({
           title={label}
           aria-pressed={style === value}
           className={cn(
-            'rounded-sm p-1 text-muted-foreground',
+            'rounded-sm p-[5px] text-muted-foreground',
             style === value && 'bg-accent text-foreground',
           )}
           onClick={() => onChange(value)}
@@ -72,6 +72,18 @@ export function ApprovalCard({
   )
   const [dismissing, setDismissing] = useState(false)
   const shut = answered !== null || reading.inFlight || reading.failed
+  const waiting = reading.answerable && !reading.dead && !shut
+  const allowRef = useRef<HTMLButtonElement>(null)
+
+  // A question that shuts the composer takes the focus from it (or from the page, where the
+  // focus fell), so that it is answered by keys; the focus is left alone anywhere else.
+  useEffect(() => {
+    const allow = allowRef.current
+    if (!waiting || !allow) return
+    const active = allow.ownerDocument.activeElement
+    if (active === allow.ownerDocument.body || active?.closest('form[aria-label="Composer"]'))
+      allow.focus()
+  }, [waiting])
 
   const answer = (approved: boolean) => {
     setNoted({ answer: approved ? 'allowed' : 'skipped', pause })
@@ -96,7 +108,11 @@ export function ApprovalCard({
       aria-label={reading.title}
       data-pause={pause.id}
     >
-      <header className="flex items-start justify-between gap-3">
+      {/* What is asked is told at once while it waits for an answer. */}
+      <header
+        className="flex items-start justify-between gap-3"
+        role={waiting ? 'alert' : undefined}
+      >
         <div className="flex min-w-0 flex-col gap-1">
           <h3 className="text-sm font-medium">{reading.title}</h3>
           {reading.line !== undefined && (
@@ -121,7 +137,7 @@ export function ApprovalCard({
         <footer className="flex flex-col gap-2">
           {!reading.dead && (
             <div className="flex gap-2">
-              <Button size="sm" disabled={shut} onClick={() => answer(true)}>
+              <Button ref={allowRef} size="sm" disabled={shut} onClick={() => answer(true)}>
                 {answered === 'allowed' ? 'Allowed' : 'Allow'}
               </Button>
               <Button size="sm" variant="outline" disabled={shut} onClick={() => answer(false)}>

@@ -397,6 +397,16 @@ export function Composer({
 
   useTypeToFocus(fieldRef, !disabled)
 
+  // Focus that fell to the page while the field was shut (an answered approval, a stopped run)
+  // comes back to it once it opens.
+  const wasDisabled = useRef(disabled)
+  useEffect(() => {
+    const el = fieldRef.current
+    const opened = wasDisabled.current && !disabled
+    wasDisabled.current = disabled
+    if (opened && el && el.ownerDocument.activeElement === el.ownerDocument.body) el.focus()
+  }, [disabled])
+
   const hasContent = value.trim() !== '' || attachments.length > 0
   const showStop = onStop !== undefined && (disabled || !hasContent)
 
