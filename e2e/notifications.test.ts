@@ -117,3 +117,33 @@ test('a bot paused for an answer on another device is notified as waiting, and c
   await expect(page.getByText(/Run delete bot\?/i)).toBeVisible()
   expect(app.platform.notifications().length).toBeGreaterThan(before)
 })
+
+test('logging out takes back what was the person’s: the shown notice, the badge and the likes', async ({
+  app,
+}) => {
+  const page = await signedIn(app)
+  await openBot(page, 'Pip')
+  const like = page.locator('[data-slot="chat-view"]').getByRole('button', { name: 'Like' }).last()
+  await like.click()
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  const before = app.platform.notifications().length
+  await askAndLeave(page, 'Quill', 'Pip')
+  await expect.poll(() => app.platform.notifications().length, { timeout: 20_000 }).toBe(before + 1)
+  await expect.poll(() => app.platform.badgeCount()).toBeGreaterThanOrEqual(1)
+
+  await page.getByRole('button', { name: 'Account' }).click()
+  await page.getByRole('menuitem', { name: 'Log out' }).click()
+  await expect(page.getByRole('heading', { name: 'Welcome to Suvo' })).toBeVisible()
+  expect(app.platform.badgeCount()).toBe(0)
+  expect(app.platform.notifications().at(-1)!.state).toBe('withdrawn')
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('like'))),
+  ).toEqual([])
+
+  // The next person to sign in here sees none of it.
+  await signInAsDemo(app)
+  await openBot(page, 'Pip')
+  await expect(
+    page.locator('[data-slot="chat-view"]').getByRole('button', { name: 'Like' }).last(),
+  ).toHaveAttribute('aria-pressed', 'false')
+})

@@ -139,6 +139,11 @@ class FakePlatform implements Platform {
   setBadgeCount(count: number) {
     this.badge = count
   }
+  withdrawn = 0
+  clearNotifications() {
+    this.withdrawn += this.shownNotifications.length
+    this.shownNotifications = []
+  }
   exportTarget(suggestedName: string) {
     return Promise.resolve(`/downloads/${suggestedName}`)
   }
@@ -534,6 +539,15 @@ describe('notifications and the badge', () => {
     platform.deliver('suvo:badge', window.sender, payload)
     platform.deliver('suvo:badge', { ...window.sender, isMainFrame: false }, 7)
     expect(platform.badge).toBe(badge)
+  })
+
+  it('takes back the shown notifications and the badge when the person signs out', async () => {
+    const { platform, window } = await started()
+    platform.deliver('suvo:notify', window.sender, asked)
+    platform.deliver('suvo:badge', window.sender, 2)
+    await platform.invoke('suvo:auth:sign-out', window.sender)
+    expect(platform.withdrawn).toBe(1)
+    expect(platform.badge).toBe(0)
   })
 })
 

@@ -60,7 +60,10 @@ export function startShell(platform: Platform, env: Env, options: ShellOptions =
   const gate = createGate({ apiOrigin, fetch, sessionCookie: () => auth.sessionCookie() })
   const channels = guardChannels(platform, { mainWindow, uiOrigin })
 
-  installAuth(channels, platform, auth)
+  installAuth(channels, platform, auth, () => {
+    platform.clearNotifications()
+    platform.setBadgeCount(0)
+  })
   platform.registerSchemes(APP_SCHEME, AUTH_SCHEME)
   installGateChannels(channels, gate, {
     apiOrigin,

@@ -8,10 +8,15 @@ export function installAuth(
   channels: GuardedChannels,
   platform: Pick<Platform, 'onAuthCallback'>,
   client: AuthClient,
+  /** What belongs to the person outside the page (notifications, the badge) goes with them. */
+  onSignedOut: () => void = () => undefined,
 ): void {
   channels.handle('suvo:auth:get-user', () => client.getUser())
   channels.handle('suvo:auth:sign-in', () => client.signIn())
-  channels.handle('suvo:auth:sign-out', () => client.signOut())
+  channels.handle('suvo:auth:sign-out', async () => {
+    await client.signOut()
+    onSignedOut()
+  })
   platform.onAuthCallback((url) => {
     client.handleCallback(url).catch(() => undefined)
   })

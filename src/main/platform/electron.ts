@@ -324,6 +324,11 @@ export function createElectronPlatform(options: ElectronPlatformOptions): Platfo
       shownNotification.show()
     },
 
+    clearNotifications() {
+      for (const notification of shown) notification.close()
+      shown.clear()
+    },
+
     setBadgeCount(count) {
       // Windows has no count on the taskbar button; there the call answers false and does nothing.
       app.setBadgeCount(count)

@@ -164,6 +164,8 @@ export interface Platform {
 
   /** Show a system notification; `onClick` runs when the person clicks it. */
   showNotification(notification: AppNotification, onClick: () => void): void
+  /** Withdraws every notification shown and not yet clicked: they were the last person's. */
+  clearNotifications(): void
   /** The count on the app's icon (dock or launcher) where the system has one; 0 clears it. */
   setBadgeCount(count: number): void
   /**

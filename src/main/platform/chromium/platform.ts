@@ -91,8 +91,11 @@ export interface ChromiumPlatform extends Platform {
 
 export interface ShownNotification extends AppNotification {
   id: string
-  /** "asked" until the page says it showed it, or that it could not (no permission). */
-  state: 'asked' | 'shown' | 'failed'
+  /**
+   * "asked" until the page says it showed it, or that it could not (no permission); "withdrawn"
+   * once the shell took it back.
+   */
+  state: 'asked' | 'shown' | 'failed' | 'withdrawn'
   clicked: boolean
 }
 
@@ -563,6 +566,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       const win = windows.find((candidate) => !candidate.isDestroyed())
       if (win) win.showNotification(id, notification)
       else shownNotifications.at(-1)!.state = 'failed'
+    },
+    clearNotifications() {
+      for (const entry of shownNotifications) {
+        if (entry.clicked || entry.state === 'failed') continue
+        entry.state = 'withdrawn'
+        notificationClicks.delete(entry.id)
+      }
+      for (const win of windows) if (!win.isDestroyed()) win.clearNotifications()
     },
     setBadgeCount(count) {
       badge = count

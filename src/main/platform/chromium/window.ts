@@ -252,6 +252,11 @@ export class ChromiumWindow implements AppWindow {
     this.deliverToMain({ k: 'notify', id, ...notification })
   }
 
+  /** Closes every web notification this window's page showed. */
+  clearNotifications(): void {
+    this.deliverToMain({ k: 'notify-clear' })
+  }
+
   /** Clicks a notification the page showed, as the person would. */
   clickNotification(id: string): void {
     this.deliverToMain({ k: 'notification-click', id })

@@ -38,6 +38,7 @@ export type HostToPage =
   | { k: 'accelerators'; list: string[] }
   /** Show a web notification of the page. */
   | { k: 'notify'; id: string; title: string; body: string; icon?: string }
+  | { k: 'notify-clear' }
   /** Click a shown notification as the person would (the platform's test hook). */
   | { k: 'notification-click'; id: string }
   /** The theme source changed and its colour scheme is in force from now on. */

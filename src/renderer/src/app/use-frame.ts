@@ -3,6 +3,7 @@
 
 import { useQueryClient } from '@tanstack/react-query'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { forgetLikes } from '@suvo/ui/components/chat/message/index'
 import { errorToast, TOAST_TITLES } from '@suvo/ui/components/toasts/index'
 import { useDownloadToasts } from './use-download-toasts'
 import { rosterLists } from '@suvo/ui/lib/recent'
@@ -149,6 +150,8 @@ export function useFrame() {
   const signOut = useCallback(async () => {
     if (!(await endSession())) return
     queryClient.clear()
+    // Likes are kept on this machine for the person alone: the next one starts with none.
+    forgetLikes()
     choose.switchWorkspace(undefined)
   }, [endSession, queryClient, choose])
 

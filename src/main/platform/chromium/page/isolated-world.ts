@@ -184,6 +184,10 @@ Object.defineProperty(scope, config.deliver, {
         case 'notify':
           showNotification(message)
           break
+        case 'notify-clear':
+          for (const shown of notifications.values()) shown.close()
+          notifications.clear()
+          break
         case 'notification-click':
           notifications.get(message.id)?.dispatchEvent(new Event('click'))
           break

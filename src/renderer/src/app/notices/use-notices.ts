@@ -107,7 +107,16 @@ export function useNotices({
     setUnseen(new Set([...unseen].filter((id) => !inSight.includes(id))))
   }
 
-  const count = on ? waitingCount(workspaceId, agents ?? [], unseen) : 0
+  // What was waiting was the last person's: a sign-out or another person starts from none.
+  const [person, setPerson] = useState(selfId)
+  if (person !== selfId) {
+    setPerson(selfId)
+    setUnseen(new Set())
+  }
+  const count =
+    on && selfId !== undefined && person === selfId
+      ? waitingCount(workspaceId, agents ?? [], unseen)
+      : 0
   useEffect(() => {
     suvo().setBadgeCount(count)
   }, [count])

@@ -1,1 +1,2 @@
 export * from './person'
+export { forgetLikes } from './likes'

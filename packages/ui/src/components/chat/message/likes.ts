@@ -44,6 +44,17 @@ export function useLiked(id: string): boolean {
   return useSyncExternalStore(subscribe, () => likedSet().has(id))
 }
 
+/** Forgets every like, stored and held: they were the person's who signed out. */
+export function forgetLikes(): void {
+  liked = new Set()
+  try {
+    window.localStorage.removeItem(LIKES_KEY)
+  } catch {
+    // Storage refused: the held set is empty all the same.
+  }
+  for (const listener of listeners) listener()
+}
+
 /** Forgets the in-memory set, as a reload of the window would. */
 export function forgetLikesForTests(): void {
   liked = null
