@@ -70,3 +70,8 @@ test('Edit › Select All and Cut act on the text being edited', async ({ page }
   await choose(page, 'F10', 1, 2)
   await expect(composer(page)).toHaveValue('')
 })
+
+test('Ctrl+Q quits the app', async ({ app, page }) => {
+  await page.keyboard.press('Control+q')
+  await expect.poll(() => app.isClosed()).toBe(true)
+})

@@ -95,9 +95,14 @@ describe('application menu', () => {
     ])
   })
 
-  it.each(['win32', 'linux'] as const)('on %s begins with File and has no Log Out', (os) => {
-    expect(outline(applicationMenu(os, vi.fn()))).toEqual(FILE_TO_WINDOW)
-  })
+  it.each(['win32', 'linux'] as const)(
+    'on %s begins with File, which ends in Quit, and has no Log Out',
+    (os) => {
+      const expected = [...FILE_TO_WINDOW]
+      expected.splice(expected.indexOf('  [close]') + 1, 0, '  [quit]')
+      expect(outline(applicationMenu(os, vi.fn()))).toEqual(expected)
+    },
+  )
 
   const actions = (items: MenuItem[]): Extract<MenuItem, { type: 'action' }>[] =>
     items.flatMap((item) =>

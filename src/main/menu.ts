@@ -58,6 +58,8 @@ export function applicationMenu(os: OperatingSystem, emit: (event: MenuEvent) =>
         { type: 'action', label: 'Export Conversation…', action: () => emit('suvo:export') },
         separator,
         { type: 'role', role: 'close' },
+        // Without the application menu of macOS, Quit (Ctrl+Q) is the File menu's last entry.
+        ...(os === 'darwin' ? [] : [{ type: 'role', role: 'quit' } as const]),
       ],
     },
     {

@@ -227,9 +227,10 @@ async function started(
   os: OperatingSystem = 'linux',
   env: Record<string, string> = ENV,
   packaged = false,
+  fetch: Fetch = noFetch,
 ) {
   const platform = new FakePlatform(os, dirs, packaged)
-  const shell = startShell(platform, env, { fetch: noFetch })
+  const shell = startShell(platform, env, { fetch })
   await platform.ready()
   await shell.ready
   return { platform, shell, window: platform.created[0]! }
@@ -574,5 +575,24 @@ describe('authentication over channels', () => {
     await vi.waitFor(() =>
       expect(window.pushed.map((p) => p.channel)).toEqual(['suvo:auth:sign-in-failed']),
     )
+  })
+
+  it('brings the window forward over the system browser once a sign-in completes, not when it fails', async () => {
+    const person = { id: 'u1', name: 'Robin', email: 'robin@example.com' }
+    const answer: Fetch = () =>
+      Promise.resolve(Response.json({ token: 'session-token', user: person }))
+    for (const [fetch, focused] of [
+      [noFetch, 0],
+      [answer, 1],
+    ] as const) {
+      const { platform, window } = await started('linux', ENV, false, fetch)
+      await platform.invoke('suvo:auth:sign-in', window.sender)
+      const state = new URL(platform.external[0]!).searchParams.get('state')!
+      for (const listener of platform.authCallbacks) {
+        listener(`com.suvo.desktop://auth/callback?code=c&state=${state}`)
+      }
+      await vi.waitFor(() => expect(window.pushed).toHaveLength(1))
+      expect(window.focused).toBe(focused)
+    }
   })
 })

@@ -54,7 +54,10 @@ export function startShell(platform: Platform, env: Env, options: ShellOptions =
     openExternal: (url) => platform.openExternal(url),
     notify: (channel, payload) => {
       const window = mainWindow()
-      if (window && !window.isDestroyed()) window.send(channel, payload)
+      if (!window || window.isDestroyed()) return
+      window.send(channel, payload)
+      // The sign-in finished in the system browser, which is in front: the app comes back.
+      if (channel === 'suvo:auth:signed-in') window.focus()
     },
   })
   const gate = createGate({ apiOrigin, fetch, sessionCookie: () => auth.sessionCookie() })

@@ -26,6 +26,7 @@ describe('the drawn application menu', () => {
           'Export Conversation…',
           '---',
           'Close [Ctrl+W]',
+          'Quit [Ctrl+Q]',
         ],
       ],
       [

@@ -507,6 +507,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
           ) {
             const accelerator = canonicalAccelerator(item.accelerator, os === 'darwin')
             if (accelerator) bound.set(accelerator, item.action)
+          } else if (item.type === 'role' && item.role === 'quit') {
+            // The browser has no key of its own for quitting the whole app; the page binds it.
+            const accelerator = canonicalAccelerator('CmdOrCtrl+Q', os === 'darwin')
+            if (accelerator) bound.set(accelerator, () => void quit())
           }
         }
       }
