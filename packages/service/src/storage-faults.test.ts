@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -121,9 +121,14 @@ describe('a full disk', () => {
     crashed.db.update(agents).set({ activity: 'working' }).where(eq(agents.id, botId)).run()
     crashed.close()
 
+    // And an attachment's bytes, half-written: removed first, whatever the database takes.
+    mkdirSync(join(dataDir, 'files'))
+    writeFileSync(join(dataDir, 'files', `${crypto.randomUUID()}.part`), 'half')
+
     const restore = fault(dataDir, 'SQLITE_FULL')
     const service = await startService({ port: 0, dataDir, env: {}, log: createLogger(() => {}) })
     cleanups.push(() => void service.close())
+    expect(readdirSync(join(dataDir, 'files'))).toEqual([])
     const base = `${service.url}/api/workspaces/${workspaceId}/agents/${botId}`
     const headers = { cookie, 'content-type': 'application/json' }
     const history = await fetch(`${base}/history`, { headers })

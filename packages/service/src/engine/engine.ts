@@ -129,10 +129,11 @@ export class Engine {
 
   /** Clears what a crash left behind; call once when the service starts. */
   recover(): void {
-    const failed = recoverInterruptedRuns(this.db, this.now().toISOString())
-    if (failed > 0) this.log.warn('interrupted runs marked failed', { runs: failed })
+    // First, so that on a full disk the space they hold comes back before anything is written.
     const partial = removePartialFiles(this.dataDir)
     if (partial > 0) this.log.warn('partial attachment files removed', { files: partial })
+    const failed = recoverInterruptedRuns(this.db, this.now().toISOString())
+    if (failed > 0) this.log.warn('interrupted runs marked failed', { runs: failed })
   }
 
   /**
