@@ -1,3 +1,4 @@
+import { delimiter } from 'node:path'
 import type { PluginCategory } from '@suvo/db/enums'
 
 export interface PluginVariable {
@@ -16,6 +17,22 @@ export type PluginServer =
   | { kind: 'url'; variable: string }
   /** The service's own OAuth-protected server, reached with a token won by authorization. */
   | { kind: 'oauth' }
+  /**
+   * A published MCP server installed with the service as one of its packages, started from that
+   * package's own program over stdio; nothing is fetched when it starts.
+   */
+  | PackagedServer
+
+export interface PackagedServer {
+  kind: 'package'
+  package: string
+  bin: string
+  /** The variable whose folders are handed to the server as its arguments. */
+  folders?: string
+  /** A file in the installation's own folder, named to the server by this environment variable. */
+  store?: { env: string; file: string }
+  env?: Record<string, string>
+}
 
 export interface CatalogueEntry {
   id: string
@@ -31,6 +48,11 @@ export interface CatalogueEntry {
   server: PluginServer
   /** The real call that verifies an installation; its answer may name the account. */
   check?: { tool: string; accountField?: string }
+  /**
+   * It reaches the service machine's own files: on a service that others reach, only owners and
+   * admins may add it, choose what it reaches, or change who uses it.
+   */
+  machineFiles?: boolean
 }
 
 export const RATES_KEY_SETTING = 'SUVO_RATES_KEY'
@@ -97,6 +119,69 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     variables: [],
     server: { kind: 'oauth' },
     check: { tool: 'whoami', accountField: 'account' },
+  },
+  {
+    id: 'filesystem',
+    slug: 'filesystem',
+    name: 'File system',
+    description:
+      'Lists, reads, writes and searches files, only inside the folders you choose on the service’s machine.',
+    category: 'developer',
+    team: false,
+    auth: 'none',
+    checkable: true,
+    variables: [
+      {
+        name: 'folders',
+        label: 'Folders',
+        description: `Full paths of the folders it may use, separated by “${delimiter}”. Each must exist and be readable by the service.`,
+      },
+    ],
+    server: {
+      kind: 'package',
+      package: '@modelcontextprotocol/server-filesystem',
+      bin: 'mcp-server-filesystem',
+      folders: 'folders',
+    },
+    check: { tool: 'list_allowed_directories' },
+    machineFiles: true,
+  },
+  {
+    id: 'memory-graph',
+    slug: 'memory-graph',
+    name: 'Memory graph',
+    description:
+      'A graph of people, things and how they relate that the bots store and recall, kept with this installation.',
+    category: 'data',
+    team: true,
+    auth: 'none',
+    checkable: true,
+    variables: [],
+    server: {
+      kind: 'package',
+      package: '@modelcontextprotocol/server-memory',
+      bin: 'mcp-server-memory',
+      store: { env: 'MEMORY_FILE_PATH', file: 'memory.jsonl' },
+    },
+    check: { tool: 'read_graph' },
+  },
+  {
+    id: 'sequential-thinking',
+    slug: 'sequential-thinking',
+    name: 'Sequential thinking',
+    description:
+      'Step-by-step thinking: the bot works through a hard problem in numbered thoughts it can revise.',
+    category: 'productivity',
+    team: false,
+    auth: 'none',
+    checkable: false,
+    variables: [],
+    server: {
+      kind: 'package',
+      package: '@modelcontextprotocol/server-sequential-thinking',
+      bin: 'mcp-server-sequential-thinking',
+      env: { DISABLE_THOUGHT_LOGGING: 'true' },
+    },
   },
   {
     id: 'custom-mcp',

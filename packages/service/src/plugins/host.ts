@@ -1,5 +1,6 @@
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Client } from '@modelcontextprotocol/sdk/client/index.js'
 import {
@@ -13,7 +14,13 @@ import {
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
 import { ErrorCode, ListToolsResultSchema, McpError } from '@modelcontextprotocol/sdk/types.js'
 import type { Logger } from '../log'
-import { DEFAULT_RATES_KEY, RATES_KEY_SETTING, type CatalogueEntry } from './catalogue'
+import {
+  DEFAULT_RATES_KEY,
+  RATES_KEY_SETTING,
+  type CatalogueEntry,
+  type PackagedServer,
+} from './catalogue'
+import { folderList } from './folders'
 import {
   boundedFetch,
   MAX_MESSAGE_BYTES,
@@ -66,7 +73,19 @@ export const MAX_TOOL_LIST_BYTES = 256 * 1024
 export const MAX_RESULT_BYTES = 256 * 1024
 
 const serverEntry = fileURLToPath(new URL('./servers/main.ts', import.meta.url))
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+const require = createRequire(import.meta.url)
+const tsxLoader = pathToFileURL(require.resolve('tsx')).href
+
+/** The program a packaged server's package names as its bin, from the service's own dependencies. */
+export function packagedBin(server: Pick<PackagedServer, 'package' | 'bin'>): string {
+  const manifest = require.resolve(`${server.package}/package.json`)
+  const { bin } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    bin?: string | Record<string, string>
+  }
+  const file = typeof bin === 'string' ? bin : bin?.[server.bin]
+  if (!file) throw new PluginUnreachable('That server’s package has no program to start.')
+  return resolve(dirname(manifest), file)
+}
 
 interface Connection {
   target: Target
@@ -162,6 +181,8 @@ export class PluginHost {
   private readonly checker: SchemaChecker
   private readonly policy: ReachPolicy
   private closed = false
+  /** Others reach this service, so nothing of this machine is theirs to reach. */
+  readonly shared: boolean
 
   constructor(
     private readonly options: {
@@ -173,6 +194,7 @@ export class PluginHost {
     },
   ) {
     this.policy = reachPolicyFrom(options.env)
+    this.shared = !this.policy.privateAllowed
     const budget = Number(options.env[CHECK_BUDGET_SETTING])
     this.checker = new SchemaChecker(budget > 0 ? budget : CHECK_BUDGET_MS)
   }
@@ -188,9 +210,31 @@ export class PluginHost {
     void this.disconnect(connection.target.installationId, connection)
   }
 
+  /** The installation's own folder under the data folder, where its server keeps its files. */
+  installationDir(installationId: string): string {
+    return join(this.options.dataDir, 'plugins', installationId)
+  }
+
   private transportFor(target: Target, connection: Connection): Transport {
     const { entry, values } = target
     switch (entry.server.kind) {
+      case 'package': {
+        const server = entry.server
+        const env: Record<string, string> = { ...getDefaultEnvironment(), ...server.env }
+        if (server.store) {
+          const folder = this.installationDir(target.installationId)
+          mkdirSync(folder, { recursive: true })
+          env[server.store.env] = join(folder, server.store.file)
+        }
+        const folders = server.folders ? folderList(values[server.folders]) : []
+        return new StdioClientTransport({
+          command: process.execPath,
+          args: [packagedBin(server), ...folders],
+          env,
+          stderr: 'ignore',
+          maxBufferSize: MAX_MESSAGE_BYTES,
+        })
+      }
       case 'shipped': {
         const env: Record<string, string> = { ...getDefaultEnvironment() }
         if (entry.server.name === 'notes') {
@@ -291,7 +335,8 @@ export class PluginHost {
       installationId: id,
       plugin: connection.target.entry.id,
     })
-    if (connection.target.entry.server.kind !== 'shipped') return
+    const kind = connection.target.entry.server.kind
+    if (kind !== 'shipped' && kind !== 'package') return
     const state = this.restarts.get(id) ?? { tries: 0 }
     // It crashed before it ran long enough to count as stable: its tries go on.
     clearTimeout(state.stable)
@@ -335,7 +380,7 @@ export class PluginHost {
     }
   }
 
-  /** The process id of a running shipped server (tests kill it to see it come back). */
+  /** The process id of a running stdio server (tests kill it to see it come back). */
   async serverPid(installationId: string): Promise<number | undefined> {
     const found = await this.connections.get(installationId)?.catch(() => undefined)
     return found?.pid

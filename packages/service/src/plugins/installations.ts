@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import { and, asc, eq, inArray } from 'drizzle-orm'
 import {
   agents,
@@ -8,11 +9,12 @@ import {
   pluginToolGrants,
   type PluginInstallationRow,
 } from '@suvo/db'
-import type { PluginApproval, PluginAvailability } from '@suvo/db/enums'
+import type { MemberRole, PluginApproval, PluginAvailability } from '@suvo/db/enums'
 import type { Db } from '../db'
 import { fail } from '../http'
 import type { Logger } from '../log'
 import { CATALOGUE, findEntry, type CatalogueEntry, type PluginVariable } from './catalogue'
+import { checkedFolders } from './folders'
 import type { PluginHost } from './host'
 import { PluginUnreachable, type PluginValues, type ServerTool, type Target } from './host'
 import type { PlannerOauth } from './oauth'
@@ -256,9 +258,28 @@ export class Plugins {
     return verification
   }
 
+  /**
+   * A plugin that reaches this machine's files is set up, changed and removed only by owners and
+   * admins on a service that others reach; a person's own service leaves it to them.
+   */
+  requireManager(entry: CatalogueEntry, role: MemberRole): void {
+    if (!entry.machineFiles || !this.host.shared || role === 'owner' || role === 'admin') return
+    fail(403, `Only owners and admins can set up ${entry.name} on a shared service.`)
+  }
+
+  /** The values as kept: the folders a server may reach are checked and written in one form. */
+  private checkedValues(entry: CatalogueEntry, values: PluginValues): PluginValues {
+    if (entry.server.kind === 'url') requireAddress(values[entry.server.variable])
+    if (entry.server.kind === 'package' && entry.server.folders) {
+      return { ...values, [entry.server.folders]: checkedFolders(values[entry.server.folders]) }
+    }
+    return values
+  }
+
   install(input: {
     workspaceId: string
     userId: string
+    role: MemberRole
     pluginId: string
     values: PluginValues
     availability: PluginAvailability
@@ -267,8 +288,8 @@ export class Plugins {
   }): { row: PluginInstallationRow; entry: CatalogueEntry } {
     const entry = findEntry(input.pluginId)
     if (!entry) fail(404, 'There is no such plugin in the catalogue.')
-    const values = this.cleanValues(entry, input.values)
-    if (entry.server.kind === 'url') requireAddress(values[entry.server.variable])
+    this.requireManager(entry, input.role)
+    const values = this.checkedValues(entry, this.cleanValues(entry, input.values))
     const agentIds =
       input.availability === 'selected'
         ? this.checkAgents(input.workspaceId, input.agentIds ?? [])
@@ -383,8 +404,7 @@ export class Plugins {
     const old = this.sealer.openOr<{ values: PluginValues; token?: string }>(row.sealedValues, {
       values: {},
     })
-    const merged = { ...old.values, ...this.cleanValues(entry, values) }
-    if (entry.server.kind === 'url') requireAddress(merged[entry.server.variable])
+    const merged = this.checkedValues(entry, { ...old.values, ...this.cleanValues(entry, values) })
     const sealedValues = this.sealer.seal({ ...old, values: merged })
     this.db
       .update(pluginInstallations)
@@ -403,6 +423,8 @@ export class Plugins {
     await this.host.disconnect(found.row.id)
     this.oauth?.revoke(found.row.sealedValues)
     this.db.delete(pluginInstallations).where(eq(pluginInstallations.id, found.row.id)).run()
+    // What its server kept goes with it: a later installation has another id and another folder.
+    rmSync(this.host.installationDir(found.row.id), { recursive: true, force: true })
     this.log.info('plugin removed', { installationId: found.row.id })
   }
 

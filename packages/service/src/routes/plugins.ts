@@ -75,6 +75,12 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
     const { workspace } = requireMembership(c)
     return plugins.find(workspace.id, currentUser(c).id, c.req.param('inst') ?? '')
   }
+  /** An installation the person may change: some plugins are left to owners and admins. */
+  const managed = (c: AppContext) => {
+    const target = found(c)
+    plugins.requireManager(target.entry, requireMembership(c).role)
+    return target
+  }
 
   app.get(P, (c) => {
     const { workspace } = requireMembership(c)
@@ -82,7 +88,7 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   })
 
   app.post(P, async (c) => {
-    const { workspace } = requireMembership(c)
+    const { workspace, role } = requireMembership(c)
     const body = await readJson(c, installBody)
     if (body.agentIds !== undefined && body.availability !== 'selected') {
       fail(400, 'Bots are chosen only when availability is “selected”.')
@@ -91,6 +97,7 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
       ...body,
       workspaceId: workspace.id,
       userId: currentUser(c).id,
+      role,
     })
     if (made.entry.auth === 'oauth') {
       const authorizeUrl = plugins.oauth!.start(
@@ -120,14 +127,14 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   })
 
   app.patch(`${P}/:inst`, async (c) => {
-    const target = found(c)
+    const target = managed(c)
     const body = await readJson(c, configureBody)
     plugins.configure(target, body)
     return c.body(null, 204)
   })
 
   app.patch(`${P}/:inst/agents/:agent`, async (c) => {
-    const target = found(c)
+    const target = managed(c)
     const body = await readJson(c, agentBody)
     plugins.setAgent(target, c.req.param('agent'), body.attached)
     return c.body(null, 204)
@@ -136,6 +143,8 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   app.post(`${P}/:inst/reconnect`, async (c) => {
     const target = found(c)
     const body = await optionalJson(c, reconnectBody)
+    // Checking it again is anyone's; new values (such as its folders) are not.
+    if (Object.keys(body.values).length > 0) managed(c)
     if (target.entry.auth === 'oauth') {
       const authorizeUrl = plugins.oauth!.start(
         target.row.id,
@@ -149,7 +158,7 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   })
 
   app.delete(`${P}/:inst`, async (c) => {
-    await plugins.remove(found(c))
+    await plugins.remove(managed(c))
     return c.body(null, 204)
   })
 

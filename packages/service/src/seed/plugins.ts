@@ -29,6 +29,7 @@ export function seedDemoPlugins(plugins: Plugins, seed: DemoSeed): string[] {
     const made = plugins.install({
       workspaceId: seed.workspaceId,
       userId: seed.userIds.demo,
+      role: 'owner',
       pluginId: installation.pluginId,
       values: {},
       availability: installation.availability,
