@@ -1,10 +1,13 @@
 import {
   CalendarClockIcon,
   CoinsIcon,
+  FolderTreeIcon,
+  ListOrderedIcon,
   NotebookPenIcon,
   PlugIcon,
   ServerIcon,
   SparklesIcon,
+  WaypointsIcon,
   type LucideIcon,
 } from 'lucide-react'
 import { cn } from '../ui/cn'
@@ -14,6 +17,9 @@ export const LOGOS: Readonly<Record<string, LucideIcon>> = {
   notes: NotebookPenIcon,
   clock: CalendarClockIcon,
   rates: CoinsIcon,
+  filesystem: FolderTreeIcon,
+  'memory-graph': WaypointsIcon,
+  'sequential-thinking': ListOrderedIcon,
   'custom-mcp': ServerIcon,
 }
 
