@@ -383,8 +383,22 @@ describe('a run of the service', () => {
     })
     const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
     await reader.cancel()
-    // With no reader the bot still speaks, and the room still turns another message away.
+    // With no reader the bot still speaks, the room says it is answering, and it still turns
+    // another message away.
     expect((await activity()).Scout).toBe('working')
+    const answering = async () => {
+      const list = (await (await h.request('GET', `${base}/rooms`, { who: owner })).json()) as {
+        id: string
+        answering: boolean
+      }[]
+      const one = (await (
+        await h.request('GET', `${base}/rooms/${room}`, { who: owner })
+      ).json()) as {
+        answering: boolean
+      }
+      return [list.find((r) => r.id === room)?.answering, one.answering]
+    }
+    expect(await answering()).toEqual([true, true])
     const busy = await h.request('POST', `${base}/rooms/${room}`, {
       who: owner,
       json: { content: 'again' },
@@ -406,6 +420,7 @@ describe('a run of the service', () => {
     // Once it has ended there is nothing to join.
     const after = await join(room)
     expect(after.status).toBe(204)
+    expect(await answering()).toEqual([false, false])
   })
 
   it('goes on when a real connection closes midway', async () => {

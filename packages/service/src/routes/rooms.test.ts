@@ -17,6 +17,7 @@ interface RoomJson {
   createdAt: string
   archivedAt: string | null
   pinnedAt: string | null
+  answering: boolean
   lastMessage: string | null
   lastMessageAt: string | null
 }
@@ -103,6 +104,7 @@ describe('making a room', () => {
       lastMessage: null,
       lastMessageAt: null,
       lastMessageAuthor: null,
+      answering: false,
     })
 
     expect(await rooms()).toEqual([room])

@@ -63,7 +63,13 @@ export interface RoomRunControl {
 export function registerRoomRoutes(app: Hono<AppEnv>, runs: RoomRunControl): void {
   app.get('/api/workspaces/:ws/rooms', (c) => {
     const { workspace } = requireMembership(c)
-    return c.json(listRooms(c.var.deps.db, workspace.id))
+    // A room answering keeps its reader polling, so the roster shows each bot as it speaks.
+    return c.json(
+      listRooms(c.var.deps.db, workspace.id).map((room) => ({
+        ...room,
+        answering: runs.isRunning(room.id),
+      })),
+    )
   })
 
   app.post('/api/workspaces/:ws/rooms', async (c) => {
@@ -75,12 +81,12 @@ export function registerRoomRoutes(app: Hono<AppEnv>, runs: RoomRunControl): voi
       createdBy: currentUser(c).id,
       at: c.var.deps.now(),
     })
-    return c.json(roomRecord(c.var.deps.db, room), 201)
+    return c.json({ ...roomRecord(c.var.deps.db, room), answering: false }, 201)
   })
 
   app.get('/api/workspaces/:ws/rooms/:room', (c) => {
     const room = requireRoom(c, requireMembership(c))
-    return c.json(roomDetail(c.var.deps.db, room))
+    return c.json({ ...roomDetail(c.var.deps.db, room), answering: runs.isRunning(room.id) })
   })
 
   app.patch('/api/workspaces/:ws/rooms/:room', async (c) => {

@@ -158,6 +158,9 @@ describe('working state', () => {
     expect(rosterRefetchInterval([bot('a'), bot('b', { activity: 'working' })])).toBe(3000)
     expect(rosterRefetchInterval([bot('a', { activity: 'waiting' })])).toBe(false)
     expect(rosterRefetchInterval(undefined)).toBe(false)
+    // A group answering keeps the bots read while none of them speaks yet.
+    expect(rosterRefetchInterval([bot('a')], [room('r', { answering: true })])).toBe(3000)
+    expect(rosterRefetchInterval([bot('a')], [room('r', { answering: false })])).toBe(false)
   })
 
   it('marks one bot working and leaves the others', () => {

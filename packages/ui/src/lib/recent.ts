@@ -46,11 +46,19 @@ export function isWorking(bot: Pick<Agent, 'activity'>): boolean {
   return bot.activity === 'working'
 }
 
-/** How often the bots list is read again: every 3000 ms while any bot works. */
+/**
+ * How often the bots list is read again: every 3000 ms while any bot works, or any group answers
+ * (its next speaker is working before long, with no view open to say so).
+ */
 export function rosterRefetchInterval(
   bots: readonly Pick<Agent, 'activity'>[] | undefined,
+  rooms?: readonly Pick<Room, 'answering'>[],
 ): number | false {
-  return bots?.some(isWorking) ? ROSTER_POLL_MS : false
+  return bots?.some(isWorking) || roomsAnswering(rooms) ? ROSTER_POLL_MS : false
+}
+
+export function roomsAnswering(rooms: readonly Pick<Room, 'answering'>[] | undefined): boolean {
+  return rooms?.some((room) => room.answering === true) ?? false
 }
 
 /** The list with one bot shown as working at once, before the service says so. */

@@ -119,6 +119,8 @@ export interface Room {
   archivedAt: Timestamp | null
   /** When it was pinned to the top of the chats; an older service leaves it out. */
   pinnedAt?: Timestamp | null
+  /** Its bots are answering now, on the service; an older service leaves it out. */
+  answering?: boolean
   lastMessage: string | null
   lastMessageAt: Timestamp | null
   /** The person who wrote the last message, when a person did; older services leave it out. */

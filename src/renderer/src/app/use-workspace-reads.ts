@@ -1,7 +1,7 @@
 // The cached reads the frame stands on, and the values derived from them and the selection.
 
 import { useQuery } from '@tanstack/react-query'
-import { rosterRefetchInterval } from '@suvo/ui/lib/recent'
+import { ROSTER_POLL_MS, roomsAnswering, rosterRefetchInterval } from '@suvo/ui/lib/recent'
 import type { User } from '@suvo/ui/lib/records'
 import { getAgentThread, listAgents, listMyInvitations, listRooms, listWorkspaces } from '../api'
 import { deriveFrame, pickWorkspace } from './frame-rules'
@@ -25,16 +25,19 @@ export function useWorkspaceReads(
     enabled: person !== null,
   })
   const workspaceGuess = pickWorkspace(chosenWorkspace, workspacesQuery.data)?.id
-  const agentsQuery = useQuery({
-    queryKey: queryKeys.agents(workspaceGuess ?? ''),
-    queryFn: () => listAgents(workspaceGuess!),
-    enabled: person !== null && workspaceGuess !== undefined,
-    refetchInterval: (query) => rosterRefetchInterval(query.state.data),
-  })
   const roomsQuery = useQuery({
     queryKey: queryKeys.rooms(workspaceGuess ?? ''),
     queryFn: () => listRooms(workspaceGuess!),
     enabled: person !== null && workspaceGuess !== undefined,
+    // A group answering is read again until it is done, so its last line and state follow.
+    refetchInterval: (query) => (roomsAnswering(query.state.data) ? ROSTER_POLL_MS : false),
+  })
+  const roomsData = roomsQuery.data
+  const agentsQuery = useQuery({
+    queryKey: queryKeys.agents(workspaceGuess ?? ''),
+    queryFn: () => listAgents(workspaceGuess!),
+    enabled: person !== null && workspaceGuess !== undefined,
+    refetchInterval: (query) => rosterRefetchInterval(query.state.data, roomsData),
   })
 
   const agents = workspaceGuess !== undefined && person ? agentsQuery.data : undefined

@@ -313,12 +313,22 @@ describe('the room conversation', () => {
       (client.getQueryData<Agent[]>(agentsKey) ?? [])
         .filter((b) => b.activity === 'working')
         .map((b) => b.id)
+    const roomsKey = ['desktop', 'rooms', 'w1']
+    client.setQueryData(roomsKey, [
+      { id: 'r1', answering: false },
+      { id: 'r2', answering: false },
+    ])
     await transcript().findByText('hello')
     await user.type(field(), 'Who is in?{Enter}')
 
     bodies[0]!.write({ type: 'phase', phase: 'deciding' })
     expect(await transcript().findByText("Deciding who's next…")).toBeInTheDocument()
     expect(working()).toEqual([])
+    // The rooms list says this group answers, so the roster keeps reading while nobody speaks.
+    expect(client.getQueryData(roomsKey)).toEqual([
+      { id: 'r1', answering: true },
+      { id: 'r2', answering: false },
+    ])
     bodies[0]!.write({ type: 'phase', phase: 'replying', agentId: 'a' })
     await waitFor(() => expect(working()).toEqual(['a']))
     // A roster read that lands before the service marked the bot does not hide it for long.

@@ -112,12 +112,21 @@ export function RoomChatView({
     const ids = new Set(runDrafts.map((draft) => draft.agentId))
     if (runPhase?.phase === 'replying') ids.add(runPhase.agentId)
     if (runPhase?.phase === 'introducing') runPhase.agentIds.forEach((id) => ids.add(id))
+    if (runPhase !== undefined) {
+      // The rooms list says the group answers, so the roster keeps reading the bots after this
+      // view has closed; its read at the end of the run says otherwise.
+      queryClient.setQueryData<Room[]>(queryKeys.rooms(workspaceId), (list) =>
+        list?.some((entry) => entry.id === roomId && !entry.answering)
+          ? list.map((entry) => (entry.id === roomId ? { ...entry, answering: true } : entry))
+          : list,
+      )
+    }
     if (ids.size === 0) return
     queryClient.setQueryData<Agent[]>(queryKeys.agents(workspaceId), (list) => {
       if (!list?.some((bot) => ids.has(bot.id) && !isWorking(bot))) return list
       return [...ids].reduce<Agent[] | undefined>((bots, id) => markWorking(bots, id), list)
     })
-  }, [runPhase, runDrafts, queryClient, workspaceId])
+  }, [runPhase, runDrafts, queryClient, workspaceId, roomId])
 
   const members = useMemo(
     () => detail.data?.members ?? room?.members ?? [],
