@@ -83,6 +83,7 @@ const STATES: { name: string; visit: (page: Page, audit: () => Promise<void>) =>
         await send(page, 'search the notes for approvals')
         await expect(page.getByText(/Notes about “approvals”/).last()).toBeVisible()
         await expect(page.getByRole('button', { name: 'View dot.png' }).last()).toBeVisible()
+        await expect(page.getByRole('heading', { level: 1, name: 'Demo workspace' })).toBeAttached()
         await audit()
       },
     },
@@ -292,6 +293,9 @@ const STATES: { name: string; visit: (page: Page, audit: () => Promise<void>) =>
         const palette = page.getByRole('dialog', { name: 'Jump to' })
         await palette.getByPlaceholder('Jump to a bot or workspace…').fill('s')
         await expect(palette.getByRole('option').first()).toBeVisible()
+        await expect(
+          palette.getByRole('combobox', { name: 'Jump to a bot or workspace' }),
+        ).toBeFocused()
         await audit()
         await pressEscapeUntil(page, palette)
       },

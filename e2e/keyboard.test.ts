@@ -1,6 +1,6 @@
 // Keys alone against the local service with the demo seed: focus goes back to what opened each
-// dialog when it closes, an approval is answered without the mouse; and with reduced motion asked
-// for, nothing on screen loops.
+// dialog when it closes, an approval is answered without the mouse, a finished reply is told to a
+// screen reader once; and with reduced motion asked for, nothing on screen loops.
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -183,6 +183,21 @@ test('an approval is told at once, answered by keys alone, and the composer take
   await page.keyboard.press('Enter')
   await expect(page.getByText(/You skipped `?propose_edit`?/).last()).toBeVisible()
   await expect(composer(page)).toBeFocused()
+})
+
+test('a finished reply is told once, by its first line, and nothing is told while it streams', async ({
+  app,
+}) => {
+  await ready(app)
+  await openBot('Pip')
+  const told = page.locator('[data-slot="reply-announcer"]')
+  await send(page, 'slow-reply please')
+  await expect(
+    page.locator('[data-slot="message-scroller"]').getByText(/Slowly: word1/),
+  ).toBeVisible()
+  await expect(told).not.toContainText('Slowly')
+  await expect(told).toHaveText(/^Pip: Slowly: word1 word2 .* word30\.$/, { timeout: 30_000 })
+  await expect(told).toHaveAttribute('role', 'status')
 })
 
 /** Loops on screen: the faces' own animations, and CSS animations that run for ever. */

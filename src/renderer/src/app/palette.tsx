@@ -121,6 +121,7 @@ export function Palette(props: PaletteProps) {
     >
       <CommandInput
         placeholder="Jump to a bot or workspace…"
+        aria-label="Jump to a bot or workspace"
         value={props.query}
         onValueChange={props.onQueryChange}
       />

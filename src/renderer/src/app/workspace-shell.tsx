@@ -358,6 +358,9 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
               frame.detailsShown && 'mr-80',
             )}
           >
+            <h1 className="sr-only">
+              {frame.activeWorkspace ? `${frame.activeWorkspace.name} workspace` : 'Suvo'}
+            </h1>
             {/* The new-chat popover opens with its corner on the main pane's top left corner. */}
             <PopoverAnchor className="pointer-events-none absolute top-0 left-0 h-0 w-0" />
             <div className="app-drag flex h-8 shrink-0 items-center px-2">

@@ -2,6 +2,7 @@ import { useChatSelector, type ChatClient, type ChatState } from '@suvo/agent-ch
 import { createContext, useContext, useMemo, type ReactNode } from 'react'
 import type { Agent, Skill } from '../../../lib/records'
 import { WaitingCalls } from '../tools/tool-line'
+import { ReplyAnnouncer } from './announce'
 
 export type ChromeBot = Pick<Agent, 'id' | 'name' | 'avatar'>
 export type Mentionable = Pick<Agent, 'id' | 'name' | 'title' | 'avatar'>
@@ -52,6 +53,7 @@ export function ThreadProvider({
   return (
     <ThreadContext.Provider value={{ chrome, client }}>
       <HeldCalls client={client}>{children}</HeldCalls>
+      <ReplyAnnouncer client={client} botName={chrome.agent.name} />
     </ThreadContext.Provider>
   )
 }
