@@ -47,10 +47,34 @@ export function staleReason() {
   return changed ? `${changed} changed since the last build` : null
 }
 
+/**
+ * Builds when stale. The build's own report (hundreds of lines of chunks and bundler notes) is
+ * kept back unless `SUVO_BUILD_LOG=1`; a failed build shows all of it, errors included.
+ */
 export function buildIfStale() {
   const reason = staleReason()
   if (!reason) return
   console.log(`Building (${reason})…`)
-  const result = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+  if (process.env.SUVO_BUILD_LOG === '1') {
+    const result = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' })
+    if (result.status !== 0) process.exit(result.status ?? 1)
+    return
+  }
+  const started = Date.now()
+  const result = spawnSync('npm', ['run', '--silent', 'build'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '')
+    process.stderr.write(result.stderr ?? '')
+    if (result.error) console.error(result.error.message)
+    console.error('The build failed (its whole report is above).')
+    process.exit(result.status ?? 1)
+  }
+  console.log(
+    `Built in ${((Date.now() - started) / 1000).toFixed(1)} s (SUVO_BUILD_LOG=1 shows its report).`,
+  )
 }
