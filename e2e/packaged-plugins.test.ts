@@ -18,6 +18,12 @@ test.beforeAll(() => {
 })
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
+/** Pictures for the notes, only where a folder for them is named. */
+async function picture(page: Page, name: string): Promise<void> {
+  const at = process.env.SUVO_SCREENSHOTS
+  if (at) await page.screenshot({ path: join(at, name) })
+}
+
 function dialog(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Plugins' })
 }
@@ -39,6 +45,7 @@ test('the file system plugin added for one bot, asking every time, lists a folde
   await dialog(page).getByLabel('Available to').selectOption({ label: 'Chosen bots' })
   await expect(dialog(page).getByRole('button', { name: 'Remove Quill' })).toBeVisible()
   await dialog(page).getByLabel('When a bot uses it').selectOption({ label: 'Ask every time' })
+  await picture(page, 'plugin-file-system.png')
   await dialog(page)
     .locator('[data-slot="plugins-dialog-footer"]')
     .getByRole('button', { name: 'Connect' })
@@ -56,4 +63,5 @@ test('the file system plugin added for one bot, asking every time, lists a folde
   await allow.click()
   await expect(said(page, /\[FILE\] launch-notes\.txt/)).toBeVisible()
   await expect(composer(page)).toBeEnabled()
+  await picture(page, 'plugin-file-system-listing.png')
 })
