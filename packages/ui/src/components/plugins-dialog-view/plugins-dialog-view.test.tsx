@@ -1,11 +1,12 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Plugin } from '../../lib/records'
 import { installationRecord, pluginRecord } from '../../lib/testing/records'
 import { toast, Toaster } from '../toasts/toasts'
+import { TooltipProvider } from '../ui/tooltip'
 import type { PluginsDialogApi } from './api'
 import { PluginsDialogView, type SkillsRead } from './plugins-dialog-view'
 
@@ -75,8 +76,10 @@ function open(api: PluginsDialogApi, skills: SkillsRead = { skills: [] }, curren
   }
   render(
     <QueryClientProvider client={client}>
-      <Harness />
-      <Toaster />
+      <TooltipProvider>
+        <Harness />
+        <Toaster />
+      </TooltipProvider>
     </QueryClientProvider>,
   )
   return screen.findByRole('dialog', { name: 'Plugins' })
@@ -253,5 +256,99 @@ describe('the plugins dialog', () => {
     await userEvent.selectOptions(select, other)
     await userEvent.selectOptions(select, label)
     expect(select.parentElement).toHaveTextContent(hint)
+  })
+})
+
+describe('what the plugin views say happened', () => {
+  const failing = (fields: Partial<Plugin> = {}) =>
+    row('clock', {
+      installations: [install('i1', { status: 'failed' })],
+      variables: [{ name: 'KEY', label: 'Key', secret: true }],
+      ...fields,
+    })
+
+  it.each<[string, { status: string; detail?: string }, string, string]>([
+    ['connects', { status: 'connected' }, 'Connected', 'Still not working'],
+    ['still fails', { status: 'failed', detail: 'Bad key' }, 'Still not working', 'Connected'],
+  ])('a reconnect that %s says so', async (_, answer, said, notSaid) => {
+    const api = fakeApi(() => Promise.resolve([failing()]), {
+      reconnectPlugin: vi.fn(() => Promise.resolve(answer)),
+    })
+    const dialog = await open(api)
+    await userEvent.click(within(dialog).getByRole('tab', { name: /^Workspace/ }))
+    await userEvent.click(await within(dialog).findByRole('button', { name: /^Clock/ }))
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Reconnect' }))
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }))
+    expect(await screen.findByText(said)).toBeInTheDocument()
+    expect(screen.queryByText(notSaid)).toBeNull()
+  })
+
+  it('reads a tool list that came back with an error as unread, and each tool’s approval', async () => {
+    const tools = [
+      { name: 'read_time', description: 'Reads', asks: false },
+      { name: 'set_alarm', description: 'Sets', asks: true },
+    ]
+    for (const error of ['The server hung up', undefined]) {
+      const api = fakeApi(
+        () => Promise.resolve([row('clock', { installations: [install('i1')] })]),
+        { listPluginTools: vi.fn(() => Promise.resolve(error ? { tools, error } : { tools })) },
+      )
+      const dialog = await open(api)
+      await userEvent.click(within(dialog).getByRole('tab', { name: /^Workspace/ }))
+      await userEvent.click(await within(dialog).findByRole('button', { name: /^Clock/ }))
+      if (error) {
+        expect(await within(dialog).findByText('Could not read its tools.')).toHaveAttribute(
+          'title',
+          error,
+        )
+        expect(within(dialog).queryByRole('region', { name: 'Tools' })).toBeNull()
+      } else {
+        const rows = within(await within(dialog).findByRole('region', { name: 'Tools' }))
+          .getAllByRole('row')
+          .slice(1)
+          .map((tr) => [tr.cells[0]!.textContent, tr.cells[2]!.textContent])
+        expect(rows).toEqual([
+          ['read_time', 'runs'],
+          ['set_alarm', 'asks'],
+        ])
+      }
+      cleanup()
+    }
+  })
+
+  it('deletes a skill only once “Remove from every bot?” is answered', async () => {
+    const api = fakeApi(() => Promise.resolve([]), {
+      getSkill: vi.fn(() =>
+        Promise.resolve({
+          skill: { id: 's1', name: 'Digest', description: 'Sums up', content: 'Step 1' },
+          references: [],
+        }),
+      ),
+    })
+    const dialog = await open(api, {
+      skills: [{ id: 's1', name: 'Digest', description: 'Sums up', agentCount: 1 }],
+    })
+    await userEvent.click(within(dialog).getByRole('tab', { name: /^Workspace/ }))
+    await userEvent.click(await within(dialog).findByRole('button', { name: /^Digest/ }))
+    await within(dialog).findByLabelText('Instructions')
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }))
+    expect(within(dialog).getByText('Remove from every bot?')).toBeInTheDocument()
+    expect(api.deleteSkill).not.toHaveBeenCalled()
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }))
+    await waitFor(() => expect(api.deleteSkill).toHaveBeenCalledWith('s1'))
+  })
+
+  it('reports an install that did not connect as not working, never as added', async () => {
+    const api = fakeApi(() => Promise.resolve([row('notes')]), {
+      addPlugin: vi.fn(() =>
+        Promise.resolve({ verify: { status: 'failed', detail: 'Refused', tools: [] } }),
+      ),
+    })
+    const dialog = await open(api)
+    await userEvent.click(await within(dialog).findByRole('button', { name: /^Notes/ }))
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Add' }))
+    expect(await screen.findByText('Notes added, but not working')).toBeInTheDocument()
+    expect(screen.getByText('Refused')).toBeInTheDocument()
+    expect(screen.queryByText('Notes added')).toBeNull()
   })
 })
