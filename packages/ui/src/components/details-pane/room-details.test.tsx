@@ -63,6 +63,7 @@ describe('the group’s card', () => {
     renderPane({ source, bots, rooms: [group()], activeRoomId: 'r1' })
     const user = userEvent.setup()
     const members = screen.getByRole('region', { name: 'Members' })
+    expect(within(members).getByRole('heading').parentElement).toHaveTextContent(/^Members\s*2/)
     expect(
       within(members)
         .getAllByRole('listitem')
@@ -215,6 +216,15 @@ describe('the group’s settings', () => {
     expect(source.updateRoom).toHaveBeenCalledWith('r1', { title: '', description: 'Tests' })
     expect(source.refresh).toHaveBeenCalled()
     expect(await screen.findByText('Saved')).toBeInTheDocument()
+  })
+
+  it('counts a group with no name and an untouched empty name field as unchanged', async () => {
+    const { user } = settings(group({ title: null, description: '' }))
+    const save = screen.getByRole('button', { name: 'Save changes' })
+    expect(screen.getByLabelText('Name')).toHaveValue('')
+    expect(save).toBeDisabled()
+    await user.type(screen.getByLabelText('Name'), 'x')
+    expect(save).toBeEnabled()
   })
 
   it('keeps the fields and says why when saving fails', async () => {

@@ -133,6 +133,37 @@ describe('the routine editor and the stored routine', () => {
   })
 })
 
+describe('a new routine', () => {
+  it('is created on, under its name as typed, and the editor closes', async () => {
+    const user = userEvent.setup()
+    const created: Routine = { id: 'r2', name: '  Morning  ', active: true, triggers: [] }
+    const source = fakePaneSource(paneWorld(), {
+      saveRoutine: vi.fn(() => Promise.resolve(created)),
+    })
+    const pane = renderPane({
+      source,
+      bots: [nora],
+      activeBotId: 'a',
+      stack: [{ kind: 'routine', agentId: 'a', routineId: 'new' }],
+    })
+    expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true')
+    await user.type(screen.getByRole('textbox', { name: 'Name' }), '  Morning  ')
+    await user.click(screen.getByRole('button', { name: 'Create routine' }))
+    await waitFor(() => expect(pane.stack()).toEqual([]))
+    expect(source.saveRoutine).toHaveBeenCalledWith(
+      'a',
+      {
+        name: '  Morning  ',
+        instruction: '',
+        active: true,
+        triggers: [{ kind: 'schedule', spec: { cron: '0 9 * * 1-5' } }],
+      },
+      undefined,
+    )
+    expect(await screen.findByText('Routine created')).toBeInTheDocument()
+  })
+})
+
 describe('the run history', () => {
   const history: PaneTarget = { kind: 'runs', agentId: 'a', routineId: 'r1' }
 
