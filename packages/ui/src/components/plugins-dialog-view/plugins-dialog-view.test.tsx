@@ -304,7 +304,7 @@ describe('what the plugin views say happened', () => {
         expect(within(dialog).queryByRole('region', { name: 'Tools' })).toBeNull()
       } else {
         const rows = within(await within(dialog).findByRole('region', { name: 'Tools' }))
-          .getAllByRole('row')
+          .getAllByRole<HTMLTableRowElement>('row')
           .slice(1)
           .map((tr) => [tr.cells[0]!.textContent, tr.cells[2]!.textContent])
         expect(rows).toEqual([
