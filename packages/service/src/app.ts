@@ -130,6 +130,7 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     runner,
     scheduler,
     clock: deps.env.SUVO_TEST_CLOCK === '1' ? options.clock : undefined,
+    origins: parseOrigins(deps.env.SUVO_SERVICE_ORIGIN),
   })
 
   app.onError((error, c) => {

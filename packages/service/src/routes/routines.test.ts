@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
 import { afterEach, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { memories, messages, routineRuns, routines, threads } from '@suvo/db'
@@ -42,6 +44,7 @@ describe('routines', () => {
     expect(await body(await request('GET', `${base}/${id}`))).toEqual({
       routine: { id, name: '  Daily digest ', instruction: 'Sum up.', active: true },
       triggers: [weekdays, hook],
+      webhookUrl: `http://localhost/hooks/routines/${id}`,
     })
 
     const changed = await request('PATCH', `${base}/${id}`, {
@@ -285,6 +288,62 @@ describe('a routine’s webhook', () => {
     expect(res.status).toBe(413)
     expect(await res.text()).toContain('64 KB')
     expect(await f.runs(id)).toEqual([])
+  })
+
+  it('is called over HTTP at the address and with the secret the editor reads, until the secret is renewed', async () => {
+    start()
+    const id = await f.routine({ triggers: [hook] })
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const s = serve({ fetch: f.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s))
+    })
+    try {
+      const port = (server.address() as AddressInfo).port
+      const origin = `http://127.0.0.1:${port}`
+      const read = async () =>
+        body<{ webhookUrl: string; triggers: { kind: string; spec: { secret?: string } }[] }>(
+          await fetch(`${origin}${f.base}/${id}`, { headers: { cookie: f.cookie } }),
+        )
+      // As a caller outside would: a plain POST with the header, no session.
+      const hit = (url: string, secret: string) =>
+        fetch(url, { method: 'POST', headers: { 'x-webhook-secret': secret }, body: 'deploy done' })
+
+      const opened = await read()
+      expect(opened.webhookUrl).toBe(`${origin}/hooks/routines/${id}`)
+      const old = opened.triggers[0]!.spec.secret!
+      const first = await hit(opened.webhookUrl, old)
+      expect(first.status).toBe(202)
+      const { runId } = await body<{ runId: string }>(first)
+      await expect.poll(async () => (await f.runs(id)).find((r) => r.id === runId)?.status).toBe('ok')
+
+      const renewed = 'c3a1e0d2-6b7f-4e8a-9c5d-2f4b6a8e0c13'
+      const saved = await fetch(`${origin}${f.base}/${id}`, {
+        method: 'PATCH',
+        headers: { cookie: f.cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Digest',
+          instruction: '',
+          active: true,
+          triggers: [{ kind: 'webhook', spec: { secret: renewed } }],
+        }),
+      })
+      expect(saved.status).toBe(200)
+      const after = await read()
+      expect(after.triggers).toEqual([{ kind: 'webhook', spec: { secret: renewed } }])
+      expect((await hit(after.webhookUrl, old)).status).toBe(401)
+      expect((await hit(after.webhookUrl, renewed)).status).toBe(202)
+    } finally {
+      await new Promise((resolve) => server.close(resolve))
+    }
+  })
+
+  it('gives the configured public origin as the address behind a proxy', async () => {
+    f = createRoutineFixture({
+      at: new Date(2027, 0, 4, 8, 0),
+      env: { SUVO_SERVICE_ORIGIN: 'https://suvo.team.example.test' },
+    })
+    const id = await f.routine({ triggers: [hook] })
+    const opened = await body<{ webhookUrl: string }>(await f.request('GET', `${f.base}/${id}`))
+    expect(opened.webhookUrl).toBe(`https://suvo.team.example.test/hooks/routines/${id}`)
   })
 
   it('does not run a paused routine', async () => {

@@ -69,9 +69,15 @@ export function registerRoutineRoutes(
     scheduler: Scheduler
     /** Given only when the test clock is switched on. */
     clock?: Clock
+    /** The origins the service is reached at beside loopback. */
+    origins?: readonly string[]
   },
 ): void {
   const { runner } = services
+  // Behind a proxy the first configured origin is the one outside callers reach; otherwise the
+  // address this request came to, whose host the guard has already checked is the service's own.
+  const configured = services.origins?.[0]
+  const publicOrigin = (requestUrl: string) => configured ?? new URL(requestUrl).origin
   const base = '/api/workspaces/:ws/agents/:agent/routines'
 
   app.get(base, (c) => {
@@ -98,7 +104,7 @@ export function registerRoutineRoutes(
   app.get(`${base}/:routine`, (c) => {
     const agent = requireAgent(c, requireMembership(c))
     const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
-    return c.json(openedRoutine(c.var.deps.db, row))
+    return c.json(openedRoutine(c.var.deps.db, row, publicOrigin(c.req.url)))
   })
 
   app.patch(`${base}/:routine`, async (c) => {

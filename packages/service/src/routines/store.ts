@@ -100,11 +100,12 @@ export function requireRoutine(db: Queryable, agentId: string, routineId: string
   return row
 }
 
-/** The routine as the editor opens it. */
-export function openedRoutine(db: Queryable, row: RoutineRow) {
+/** The routine as the editor opens it, with the address its webhook is called at. */
+export function openedRoutine(db: Queryable, row: RoutineRow, origin: string) {
   return {
     routine: { id: row.id, name: row.name, instruction: row.instruction, active: row.active },
     triggers: triggersOf(db, row.id).map(triggerValue),
+    webhookUrl: `${origin}/hooks/routines/${encodeURIComponent(row.id)}`,
   }
 }
 
