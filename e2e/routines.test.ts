@@ -153,8 +153,8 @@ test('a weekday routine made from the menu reads back in words, and switches off
   await addTrigger(page, 'On a webhook')
   await expect(triggerRows(page)).toHaveText([
     'Weekdays at 2:00 PM',
-    'On a webhook',
-    'On a webhook',
+    /^On a webhook/,
+    /^On a webhook/,
   ])
   await triggerRows(page).nth(2).getByRole('button', { name: 'Remove trigger' }).click()
   await save(page, 'Create routine')
@@ -176,7 +176,7 @@ test('a weekday routine made from the menu reads back in words, and switches off
   await expect(routineRow(page).locator('svg[data-active="false"]')).toHaveClass(/opacity-40/)
 
   await openRoutine(page)
-  await expect(triggerRows(page)).toHaveText(['Weekdays at 2:00 PM', 'On a webhook'])
+  await expect(triggerRows(page)).toHaveText(['Weekdays at 2:00 PM', /^On a webhook/])
   await pane(page).getByRole('switch').click()
   await save(page)
   await expect(routineRow(page)).toContainText('Weekdays at 2:00 PM · On a webhook')
@@ -291,6 +291,66 @@ test('a schedule fires on the running service, and the open run history shows it
   await openBot(page, 'Quill')
   await openBot(page, BOT)
   await expect(said(page, `Routine “${NAME}”`)).toBeVisible()
+})
+
+test('the webhook’s address and copied secret start a run, and a new secret replaces the old', async ({
+  app,
+  service,
+}) => {
+  const { page } = app
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(page.url()).origin,
+  })
+  const cookie = await demoCookie(service)
+  const { routines } = await stored(service, cookie)
+  const id = routines[0]!.id
+  const old = routines[0]!.triggers[1]!.spec.secret as string
+
+  await openRoutine(page)
+  const hook = triggerRows(page).nth(1)
+  await expect(hook.getByRole('textbox', { name: 'Webhook address' })).toHaveValue(
+    `${service.url}/hooks/routines/${id}`,
+  )
+  const secret = hook.getByLabel('Webhook secret')
+  await expect(secret).toHaveAttribute('type', 'password')
+  await hook.getByRole('button', { name: 'Copy address' }).click()
+  await expect(toast(page, 'Address copied')).toBeVisible()
+  const address = await page.evaluate(() => navigator.clipboard.readText())
+  await hook.getByRole('button', { name: 'Copy secret' }).click()
+  await expect(toast(page, 'Secret copied')).toBeVisible()
+  // Copied while still masked.
+  await expect(secret).toHaveAttribute('type', 'password')
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(copied).toBe(old)
+
+  const call = (secretValue: string) =>
+    fetch(address, { method: 'POST', headers: { 'x-webhook-secret': secretValue }, body: 'hi' })
+  const started = await call(copied)
+  expect(started.status).toBe(202)
+  const { runId } = (await started.json()) as { runId: string }
+  await expect
+    .poll(async () => {
+      const runs = await serviceJson<Run[]>(
+        service,
+        cookie,
+        `${(await stored(service, cookie)).base}/${id}/runs`,
+      )
+      return runs.find((run) => run.id === runId)?.status
+    })
+    .toBe('ok')
+
+  await hook.getByRole('button', { name: 'Show secret' }).click()
+  await expect(secret).toHaveAttribute('type', 'text')
+  await expect(secret).toHaveValue(old)
+  await hook.getByRole('button', { name: 'New secret' }).click()
+  await expect(secret).not.toHaveValue(old)
+  await expect(hook).toContainText('Save to start using this secret')
+  const renewed = await secret.inputValue()
+  await save(page)
+  await expect(toast(page, 'Routine saved')).toBeVisible()
+  expect((await stored(service, cookie)).routines[0]!.triggers[1]!.spec.secret).toBe(renewed)
+  expect((await call(old)).status).toBe(401)
+  expect((await call(renewed)).status).toBe(202)
 })
 
 test('deleting asks under the name as edited, and the routine is gone', async ({ app }) => {

@@ -313,7 +313,9 @@ describe('a routine’s webhook', () => {
       const first = await hit(opened.webhookUrl, old)
       expect(first.status).toBe(202)
       const { runId } = await body<{ runId: string }>(first)
-      await expect.poll(async () => (await f.runs(id)).find((r) => r.id === runId)?.status).toBe('ok')
+      await expect
+        .poll(async () => (await f.runs(id)).find((r) => r.id === runId)?.status)
+        .toBe('ok')
 
       const renewed = 'c3a1e0d2-6b7f-4e8a-9c5d-2f4b6a8e0c13'
       const saved = await fetch(`${origin}${f.base}/${id}`, {

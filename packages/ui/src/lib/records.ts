@@ -194,6 +194,8 @@ export interface Routine {
 export interface OpenedRoutine {
   routine: { name: string; instruction: string; active: boolean }
   triggers: RoutineTrigger[]
+  /** Where the routine's webhook is called; older services do not say. */
+  webhookUrl?: string
 }
 
 /** What `saveRoutine` sends: each trigger as its kind and spec only. */

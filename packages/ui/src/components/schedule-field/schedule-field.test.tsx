@@ -8,13 +8,17 @@ import { ScheduleField } from './schedule-field'
 function Field({
   start,
   onChange,
+  ...rest
 }: {
   start: RoutineTrigger[]
   onChange: (t: RoutineTrigger[]) => void
+  webhookUrl?: string | null
+  storedSecrets?: string[]
 }) {
   const [value, setValue] = useState(start)
   return (
     <ScheduleField
+      {...rest}
       value={value}
       onChange={(next) => {
         setValue(next)
@@ -129,6 +133,47 @@ describe('the menu', () => {
     expect(secrets[0]).toMatch(/^[0-9a-f-]{36}$/)
     expect(secrets[1]).toMatch(/^[0-9a-f-]{36}$/)
     expect(secrets[0]).not.toBe(secrets[1])
+  })
+
+  it('shows a webhook’s address and masked secret, copies both without showing, and renews the secret', async () => {
+    const user = userEvent.setup()
+    const onChange = vi.fn()
+    const url = 'http://127.0.0.1:4100/hooks/routines/r1'
+    render(
+      <Field
+        start={[hook]}
+        onChange={onChange}
+        webhookUrl={url}
+        storedSecrets={[hook.spec.secret]}
+      />,
+    )
+    expect(screen.getByLabelText<HTMLInputElement>('Webhook address').value).toBe(url)
+    const secret = screen.getByLabelText<HTMLInputElement>('Webhook secret')
+    expect(secret.type).toBe('password')
+    await user.click(screen.getByRole('button', { name: 'Copy address' }))
+    expect(await navigator.clipboard.readText()).toBe(url)
+    await user.click(screen.getByRole('button', { name: 'Copy secret' }))
+    expect(await navigator.clipboard.readText()).toBe(hook.spec.secret)
+    expect(secret.type).toBe('password')
+    await user.click(screen.getByRole('button', { name: 'Show secret' }))
+    expect(secret.type).toBe('text')
+    await user.click(screen.getByRole('button', { name: 'Hide secret' }))
+    expect(secret.type).toBe('password')
+
+    expect(screen.getByText(/header “x-webhook-secret”/)).toBeTruthy()
+    await user.click(screen.getByRole('button', { name: 'New secret' }))
+    const [renewed] = onChange.mock.lastCall![0] as RoutineTrigger[]
+    const fresh = renewed!.kind === 'webhook' ? renewed!.spec.secret : ''
+    expect(fresh).toMatch(/^[0-9a-f-]{36}$/)
+    expect(fresh).not.toBe(hook.spec.secret)
+    expect(secret.value).not.toBe(hook.spec.secret)
+    expect(screen.getByText(/Save to start using this secret/)).toBeTruthy()
+  })
+
+  it('says a new routine’s webhook gets its address once saved', () => {
+    render(<Field start={[hook]} onChange={vi.fn()} />)
+    expect(screen.queryByLabelText('Webhook address')).toBeNull()
+    expect(screen.getByText('The address is given once the routine is saved.')).toBeTruthy()
   })
 
   it('opens a new weekday schedule for typing with “Custom…”', async () => {

@@ -147,6 +147,10 @@ function StoredRoutineEditor({ agentId, routineId }: { agentId: string; routineI
 
 type Busy = 'save' | 'test' | 'delete' | null
 
+function storedSecrets(opened: OpenedRoutine | undefined): string[] {
+  return (opened?.triggers ?? []).flatMap((t) => (t.kind === 'webhook' ? [t.spec.secret] : []))
+}
+
 /** The editor's form; its fields start from the opened routine, or a new routine's defaults. */
 export function RoutineForm({
   agentId,
@@ -294,7 +298,13 @@ export function RoutineForm({
           className="w-full rounded-md border border-input bg-background px-3 py-2 text-sm outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring/60"
         />
       </div>
-      <ScheduleField value={triggers} onChange={setTriggers} refused={refused} />
+      <ScheduleField
+        value={triggers}
+        onChange={setTriggers}
+        refused={refused}
+        webhookUrl={opened?.webhookUrl ?? null}
+        storedSecrets={storedSecrets(opened)}
+      />
       <Button type="submit" disabled={busy !== null || name.trim() === ''}>
         {busy ? T.working : isNew ? T.create : T.save}
       </Button>
