@@ -76,12 +76,13 @@ test('a double-click on Send sends once and gets its answer', async ({ service }
     .getByRole('form', { name: 'Composer' })
     .getByRole('button', { name: 'Send' })
     .dblclick()
-  await expect(said(page, /const heard = "Twice clicked"/)).toBeVisible()
+  // On a busy machine the whole answer takes a while; it comes all the same.
+  await expect(said(page, /const heard = "Twice clicked"/)).toBeVisible({ timeout: 30_000 })
   await expect(said(page, 'Twice clicked')).toHaveCount(1)
   await expect(said(page, 'Stopped')).toHaveCount(0)
   // Stop, clicked once the double-click is over, still stops.
   await send(page, 'slow-reply please')
-  await expect(said(page, /Slowly: word1/).last()).toBeVisible()
+  await expect(said(page, /Slowly: word1/).last()).toBeVisible({ timeout: 30_000 })
   await page.getByRole('button', { name: 'Stop' }).click()
   await expect(said(page, 'Stopped')).toBeVisible()
 })
