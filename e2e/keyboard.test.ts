@@ -1,6 +1,7 @@
 // Keys alone against the local service with the demo seed: focus goes back to what opened each
-// dialog when it closes, an approval is answered without the mouse, a finished reply is told to a
-// screen reader once; and with reduced motion asked for, nothing on screen loops.
+// dialog when it closes, the transcript is one Tab stop, an approval is answered without the
+// mouse, a finished reply is told to a screen reader once; and with reduced motion asked for,
+// nothing on screen loops.
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -230,4 +231,32 @@ test('with reduced motion asked for, the faces stop blinking and bobbing and not
   await page.emulateMedia({ reducedMotion: null })
   await expect.poll(async () => (await loops()).faces).toBeGreaterThan(0)
   await expect(composer(page)).toBeEnabled({ timeout: 30_000 })
+})
+
+test('the transcript is one Tab stop between the header and the composer, with its controls on the arrow keys', async ({
+  app,
+}) => {
+  await ready(app)
+  await openBot('Scout')
+  const transcript = page.getByRole('region', { name: 'Messages' })
+  const before = await transcript.evaluate((el) => el.scrollTop)
+  await page.locator('[data-slot="chat-view"] header').getByRole('button').last().focus()
+  await page.keyboard.press('Tab')
+  await expect(transcript).toBeFocused()
+  // Tabbing in keeps the reader's place.
+  expect(await transcript.evaluate((el) => el.scrollTop)).toBeGreaterThanOrEqual(before - 1)
+  await page.keyboard.press('Tab')
+  await expect(composer(page)).toBeFocused()
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Shift+Tab')
+  await expect(transcript).toBeFocused()
+
+  await page.keyboard.press('ArrowUp')
+  const inside = page.locator('[data-slot="message-scroller"] :focus')
+  await expect(inside).toHaveCount(1)
+  const first = await inside.evaluate((el) => el.outerHTML)
+  await page.keyboard.press('ArrowUp')
+  await expect.poll(() => inside.evaluate((el) => el.outerHTML)).not.toBe(first)
+  await page.keyboard.press('Tab')
+  await expect(composer(page)).toBeFocused()
 })

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react'
 import { cn } from '../../ui/cn'
+import { useTranscriptKeys } from './transcript-keys'
 
 export const SCROLL_EDGE = 64
 /** How long a message brought into view stays marked. */
@@ -235,10 +236,14 @@ export function MessageScroller({
     },
   })
 
+  const [keysRoot, setKeysRoot] = useState<HTMLDivElement | null>(null)
+  useTranscriptKeys(keysRoot)
+
   // A stable callback: a new one on every drawing would report the element gone and back each time.
   const setViewport = useCallback(
     (element: HTMLDivElement | null) => {
       viewport.current = element
+      setKeysRoot(element)
       onScrollElement?.(element)
     },
     [onScrollElement],
@@ -339,10 +344,14 @@ export function MessageScroller({
       <div
         ref={setViewport}
         className={cn(
-          'h-full overflow-y-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden',
+          'h-full overflow-y-auto rounded-sm outline-none [scrollbar-width:none] focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset [&::-webkit-scrollbar]:hidden',
           !positioned && 'invisible',
         )}
         data-slot="message-scroller"
+        // One Tab stop for the whole list; the arrow keys move inside it.
+        tabIndex={0}
+        role="region"
+        aria-label="Messages"
       >
         <div ref={virtualizer.containerRef} className="relative mx-auto w-full max-w-[42rem] px-4">
           {above}
