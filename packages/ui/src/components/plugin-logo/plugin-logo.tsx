@@ -8,12 +8,41 @@ import {
   ServerIcon,
   SparklesIcon,
   WaypointsIcon,
-  type LucideIcon,
 } from 'lucide-react'
+import type { CSSProperties, ComponentType } from 'react'
+// Each mark is imported by name, so the build keeps only these few of the set.
+import { siAsana, siGithub, siLinear, siNotion, type SimpleIcon } from 'simple-icons'
 import { cn } from '../ui/cn'
 
+type Mark = ComponentType<{ style?: CSSProperties }>
+
+/**
+ * A brand's mark from the icon set, in its own colour, or in the text's colour (`tone: 'text'`)
+ * for a mark that is black: dark in the light theme, light in the dark.
+ */
+function brandMark(icon: SimpleIcon, tone: 'brand' | 'text'): Mark {
+  function BrandMark({ style }: { style?: CSSProperties }) {
+    return (
+      <svg
+        viewBox="0 0 24 24"
+        role="img"
+        aria-hidden
+        style={style}
+        fill={tone === 'brand' ? `#${icon.hex}` : 'currentColor'}
+      >
+        <path d={icon.path} />
+      </svg>
+    )
+  }
+  return BrandMark
+}
+
 /** The plugin slugs with a mark of their own; chosen by slug alone, since names may change. */
-export const LOGOS: Readonly<Record<string, LucideIcon>> = {
+export const LOGOS: Readonly<Record<string, Mark>> = {
+  asana: brandMark(siAsana, 'brand'),
+  github: brandMark(siGithub, 'text'),
+  linear: brandMark(siLinear, 'brand'),
+  notion: brandMark(siNotion, 'text'),
   notes: NotebookPenIcon,
   clock: CalendarClockIcon,
   rates: CoinsIcon,
