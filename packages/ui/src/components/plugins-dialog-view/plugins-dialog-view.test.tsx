@@ -121,6 +121,28 @@ describe('the plugins dialog', () => {
     expect(within(dialog).getByText('no bots')).toBeInTheDocument()
   })
 
+  it('moves between its tabs with the arrow keys, Home and End, as one Tab stop', async () => {
+    const dialog = await open(fakeApi(() => Promise.resolve([row('notes')])))
+    await within(dialog).findByText('Notes')
+    const tab = (name: string) => within(dialog).getByRole('tab', { name: new RegExp(`^${name}`) })
+    expect(['Marketplace', 'Workspace', 'Mine'].map((name) => tab(name).tabIndex)).toEqual([
+      0, -1, -1,
+    ])
+    tab('Marketplace').focus()
+    await userEvent.keyboard('{ArrowRight}')
+    expect(tab('Workspace')).toHaveFocus()
+    expect(tab('Workspace')).toHaveAttribute('aria-selected', 'true')
+    await userEvent.keyboard('{End}')
+    expect(tab('Mine')).toHaveFocus()
+    await userEvent.keyboard('{ArrowRight}')
+    expect(tab('Marketplace')).toHaveFocus()
+    await userEvent.keyboard('{ArrowLeft}')
+    expect(tab('Mine')).toHaveAttribute('aria-selected', 'true')
+    await userEvent.keyboard('{Home}')
+    expect(tab('Marketplace')).toHaveAttribute('aria-selected', 'true')
+    expect(tab('Mine').tabIndex).toBe(-1)
+  })
+
   it('shows four cards a section and the rest on request, short again after a detail view', async () => {
     const rows = ['a1', 'a2', 'a3', 'a4', 'a5'].map((id) => row(id))
     const dialog = await open(fakeApi(() => Promise.resolve(rows)))

@@ -399,13 +399,34 @@ export function PluginsDialogView({
               </Button>
             ) : (
               <div className="flex items-center gap-3">
-                <div role="tablist" aria-label="Plugins" className="flex gap-1">
+                <div
+                  role="tablist"
+                  aria-label="Plugins"
+                  className="flex gap-1"
+                  // One stop for the tabs; the arrow keys, Home and End move between them.
+                  onKeyDown={(event) => {
+                    const tabs = Object.keys(TAB_NAMES) as Tab[]
+                    const at = tabs.indexOf(tab)
+                    const to = {
+                      ArrowRight: tabs[(at + 1) % tabs.length],
+                      ArrowLeft: tabs[(at - 1 + tabs.length) % tabs.length],
+                      Home: tabs[0],
+                      End: tabs.at(-1),
+                    }[event.key]
+                    if (!to) return
+                    event.preventDefault()
+                    setTab(to)
+                    event.currentTarget.querySelector<HTMLElement>(`[data-tab="${to}"]`)?.focus()
+                  }}
+                >
                   {(Object.keys(TAB_NAMES) as Tab[]).map((name) => (
                     <button
                       key={name}
                       role="tab"
                       type="button"
+                      data-tab={name}
                       aria-selected={tab === name}
+                      tabIndex={tab === name ? 0 : -1}
                       onClick={() => setTab(name)}
                       className={cn(
                         'rounded-md px-2.5 py-1 text-sm',
