@@ -1,13 +1,15 @@
 // Searching every conversation of a workspace of 100,000 stored messages (bots' threads and room
 // lines, in a second workspace of the same size so the workspace filter has work to do), as the
 // palette asks while a person types: a latency per query, median and p95 over a set of queries of
-// rare, common and half-typed words, beside a plain SQL LIKE over the same rows as the floor.
+// rare, common and half-typed words. The floor is the same words as a bare FTS5 query on the
+// index alone (no workspace, no join, no snippet), and a plain SQL LIKE over the same rows is kept
+// beside it as a reference for what the index saves.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../packages/service/src/db'
-import { searchWorkspace } from '../packages/service/src/store/search'
+import { ftsQuery, searchWorkspace } from '../packages/service/src/store/search'
 import { pairCount, ratios, report, spread, type Measure } from './report'
 
 const MESSAGES = Number(process.env.SUVO_BENCH_MESSAGES ?? 100_000)
@@ -120,46 +122,97 @@ try {
     likeMessages.all('w1', pattern)
     likeLines.all('w1', pattern)
   }
+  // The floor: the same words on the bare index, newest first, the rows it finds and no more.
+  const bareMessages = database.sqlite.prepare(`
+    select rowid from message_search where message_search match ?
+    order by rowid desc limit 20`)
+  const bareLines = database.sqlite.prepare(`
+    select rowid from room_line_search where room_line_search match ?
+    order by rowid desc limit 20`)
+  const bare = (q: string) => {
+    const match = `body : (${ftsQuery(q)!})`
+    bareMessages.all(match)
+    bareLines.all(match)
+  }
   const search = (q: string) => searchWorkspace(database.db, 'w1', q, 20)
   for (const q of QUERIES) {
     if (search(q).length === 0 && !q.startsWith('zq')) throw new Error(`“${q}” found nothing`)
   }
 
+  const RARE_QUERY = 'zq1vex'
   const medians: number[] = []
   const p95s: number[] = []
+  const bareMedians: number[] = []
+  const bareP95s: number[] = []
   const likeMedians: number[] = []
-  const likeP95s: number[] = []
+  const rareMedians: number[] = []
+  const rareBare: number[] = []
   for (let pair = 0; pair < pairCount(); pair += 1) {
     const fts: number[] = []
+    const floor: number[] = []
     const plain: number[] = []
+    const rare: number[] = []
+    const rareFloor: number[] = []
     for (let round = 0; round < 5; round += 1) {
       for (const q of QUERIES) {
         fts.push(timed(() => search(q)))
+        floor.push(timed(() => bare(q)))
         plain.push(timed(() => like(q)))
       }
+      // A rare word alone, many times: too quick for one timing to mean much.
+      rare.push(
+        timed(() => {
+          for (let n = 0; n < 50; n += 1) search(RARE_QUERY)
+        }) / 50,
+      )
+      rareFloor.push(
+        timed(() => {
+          for (let n = 0; n < 50; n += 1) bare(RARE_QUERY)
+        }) / 50,
+      )
     }
     medians.push(percentile(fts, 50))
     p95s.push(percentile(fts, 95))
+    bareMedians.push(percentile(floor, 50))
+    bareP95s.push(percentile(floor, 95))
     likeMedians.push(percentile(plain, 50))
-    likeP95s.push(percentile(plain, 95))
+    rareMedians.push(percentile(rare, 50))
+    rareBare.push(percentile(rareFloor, 50))
   }
   const p95 = spread(p95s)
+  const rareRatio = ratios(rareMedians, rareBare)
   const measures: Measure[] = [
     {
-      name: `search of ${MESSAGES} messages, median (floor: LIKE over the same rows)`,
+      name: `search of ${MESSAGES} messages, rare word (floor: the bare FTS5 query)`,
+      unit: 'ms',
+      floor: spread(rareBare),
+      value: spread(rareMedians),
+      ratio: rareRatio,
+      goal: 'ratio ≤ 1.5',
+      met: rareRatio.median <= 1.5,
+    },
+    {
+      name: `search of ${MESSAGES} messages, median (floor: the bare FTS5 query)`,
+      unit: 'ms',
+      floor: spread(bareMedians),
+      value: spread(medians),
+      ratio: ratios(medians, bareMedians),
+    },
+    {
+      name: `search of ${MESSAGES} messages, p95 (floor: the bare FTS5 query)`,
+      unit: 'ms',
+      floor: spread(bareP95s),
+      value: p95,
+      ratio: ratios(p95s, bareP95s),
+      goal: `p95 ≤ ${GOAL_P95_MS} ms`,
+      met: p95.median <= GOAL_P95_MS,
+    },
+    {
+      name: `search of ${MESSAGES} messages, median (reference: LIKE over the same rows)`,
       unit: 'ms',
       floor: spread(likeMedians),
       value: spread(medians),
       ratio: ratios(medians, likeMedians),
-    },
-    {
-      name: `search of ${MESSAGES} messages, p95 (floor: LIKE over the same rows)`,
-      unit: 'ms',
-      floor: spread(likeP95s),
-      value: p95,
-      ratio: ratios(p95s, likeP95s),
-      goal: `p95 ≤ ${GOAL_P95_MS} ms`,
-      met: p95.median <= GOAL_P95_MS,
     },
   ]
   report('search', measures)
