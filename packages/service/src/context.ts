@@ -10,6 +10,7 @@ import type { Logger } from './log'
 import type { Plugins } from './plugins'
 import { preparedOnce, recordReader } from './statements'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
+import { ReadCache } from './read-cache'
 
 export interface AppDeps {
   db: Db
@@ -69,14 +70,24 @@ export function findSession(
   token: string | undefined,
 ): { user: User; sessionId: string; expiresAt: string } | undefined {
   if (!token) return undefined
-  const row = checks(deps.db).session.get(sha256(token), nowIso(deps.now()))
-  if (!row) return undefined
-  return {
-    user: sessionUser.read(row),
-    sessionId: row.sessionId as string,
-    expiresAt: row.expiresAt as string,
-  }
+  const now = nowIso(deps.now())
+  const found = sessionsSeen.get(deps.db, token, () => {
+    const row = checks(deps.db).session.get(sha256(token), now)
+    if (!row) return undefined
+    return {
+      user: sessionUser.read(row),
+      sessionId: row.sessionId as string,
+      expiresAt: row.expiresAt as string,
+    }
+  })
+  // A kept session still ends at its expiry, as the lookup's own condition would have it.
+  return found && found.expiresAt > now ? found : undefined
 }
+
+// Sessions, memberships and bots as last read, until the database changes (see read-cache.ts).
+export const sessionsSeen = new ReadCache<{ user: User; sessionId: string; expiresAt: string }>()
+const membershipsSeen = new ReadCache<Membership>()
+const agentsSeen = new ReadCache<AgentRow>()
 
 /**
  * The Cookie header as `Headers.get` gives it (several joined with "; ", each trimmed of HTTP
@@ -128,14 +139,18 @@ export function findMembership(
   workspaceId: string,
   userId: string,
 ): Membership | undefined {
-  const row = checks(db).membership.get(workspaceId, userId)
-  return row && { workspace: workspaceRecord.read(row), role: row.role as MemberRole }
+  return membershipsSeen.get(db, `${workspaceId}\n${userId}`, () => {
+    const row = checks(db).membership.get(workspaceId, userId)
+    return row && { workspace: workspaceRecord.read(row), role: row.role as MemberRole }
+  })
 }
 
 /** A bot of the given workspace; a bot of another workspace is as unknown as a missing one. */
 export function loadAgent(db: Db, workspaceId: string, agentId: string): AgentRow | undefined {
-  const row = checks(db).agent.get(agentId, workspaceId)
-  return row && agentRecord.read(row)
+  return agentsSeen.get(db, `${workspaceId}\n${agentId}`, () => {
+    const row = checks(db).agent.get(agentId, workspaceId)
+    return row && agentRecord.read(row)
+  })
 }
 
 /** The bot named by the path's `agent` within the membership's workspace, or 404. */

@@ -1,6 +1,7 @@
 import type { Context } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { z } from 'zod'
+import { notModified } from './read-cache'
 
 /** A refusal with the one short sentence the person will read. */
 export class HttpError extends Error {
@@ -68,4 +69,14 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
     fail(400, 'The body is not valid JSON.')
   }
   return parseWith(schema, value)
+}
+
+/**
+ * A JSON read with its ETag: 304 and no body when the request's If-None-Match already names it.
+ * `no-cache` has every reuse revalidated, so a kept copy is never shown after a change.
+ */
+export function answerOrNotModified(c: Context, body: string, etag: string): Response {
+  const headers = { etag, 'cache-control': 'private, no-cache' }
+  if (notModified(c.req.header('if-none-match'), etag)) return c.body(null, 304, headers)
+  return c.body(body, 200, { 'content-type': 'application/json', ...headers })
 }

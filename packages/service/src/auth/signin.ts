@@ -5,6 +5,7 @@ import type { User } from '@suvo/db'
 import type { Db, Queryable } from '../db'
 import { findOrCreateUser } from '../store/people'
 import { SESSION_DAYS, newToken, s256, sameText, sha256 } from './tokens'
+import { sessionsSeen } from '../context'
 
 export const LOGIN_CODE_MINUTES = 10
 export const AUTH_CODE_MINUTES = 5
@@ -170,6 +171,8 @@ export function endSession(db: Db, token: string): void {
   db.delete(sessions)
     .where(eq(sessions.tokenHash, sha256(token)))
     .run()
+  // The delete already moves the cache's mark; dropping the kept sessions too leaves no doubt.
+  sessionsSeen.clear(db)
 }
 
 /** Drops sessions and codes that can no longer be used; run at start so the tables stay small. */

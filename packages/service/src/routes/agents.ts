@@ -1,7 +1,7 @@
 import type { Hono } from 'hono'
 import { currentUser, requireAgent, requireMembership, type AppEnv } from '../context'
 import { MODEL_IDS, isOneOf } from '@suvo/db/enums'
-import { fail, readJson } from '../http'
+import { answerOrNotModified, fail, readJson } from '../http'
 import {
   clearMemories,
   createAgent,
@@ -9,7 +9,7 @@ import {
   deleteMemory,
   listAgentSkills,
   listMemories,
-  rosterJson,
+  rosterAnswer,
   updateAgent,
 } from '../store/agents'
 import { authorsById } from '../store/people'
@@ -19,9 +19,8 @@ import { createAgentBody, updateAgentBody } from './validation'
 export function registerAgentRoutes(app: Hono<AppEnv>): void {
   app.get('/api/workspaces/:ws/agents', (c) => {
     const { workspace } = requireMembership(c)
-    return c.body(rosterJson(c.var.deps.db, workspace.id), 200, {
-      'content-type': 'application/json',
-    })
+    const { body, etag } = rosterAnswer(c.var.deps.db, workspace.id)
+    return answerOrNotModified(c, body, etag)
   })
 
   app.post('/api/workspaces/:ws/agents', async (c) => {

@@ -7,7 +7,8 @@ import { pauses } from '@suvo/db'
 import { currentUser, requireAgent, requireMembership, type AppDeps, type AppEnv } from '../context'
 import { pageFor, pauseFor, pauseOwner } from '../engine/private-calls'
 import type { Db } from '../db'
-import { fail, queryLimit } from '../http'
+import { answerOrNotModified, fail, queryLimit } from '../http'
+import { ReadCache, etagOf } from '../read-cache'
 import { Engine } from '../engine/engine'
 import {
   ensureThread,
@@ -19,6 +20,9 @@ import {
 } from '../engine/thread-store'
 import { registerFileRoutes } from './files'
 import { registerRunRoutes } from './run'
+
+// A thread's first page as last read, per reader, until the database changes.
+const firstPages = new ReadCache<{ head: string; tail: string }>()
 
 export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
   app.get('/api/workspaces/:ws/agents/:agent/thread', (c) => {
@@ -43,18 +47,28 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
     }
     const { db } = c.var.deps
     const reader = currentUser(c).id
-    const page = historyPage(db, thread.id, limit, before)
-    if (!page) fail(400, 'That message is not in this thread.')
+    const read = () => {
+      const page = historyPage(db, thread.id, limit, before)
+      if (!page) return undefined
+      const pauses = pendingPauses(db, thread.id).map((row) =>
+        pauseFor(pauseView(row), pauseOwner(db, row), reader),
+      )
+      return {
+        head: `{"messages":${pageFor(page.messages, reader)},"hasMore":${page.hasMore},"run":`,
+        tail: `,"pauses":${JSON.stringify(pauses)}}`,
+      }
+    }
+    // The first page is kept per reader (another's private calls are redacted in it); older pages
+    // are read as asked.
+    const kept =
+      before === undefined ? firstPages.get(db, `${thread.id}\n${limit}\n${reader}`, read) : read()
+    if (!kept) fail(400, 'That message is not in this thread.')
+    // The run in progress lives in memory, so it is added on every read and is part of the ETag.
     const active = engine.streaming(thread.id)
     const run = active ? { runId: active.runId, lastEventId: String(active.lastSeq) } : null
-    const pauses = pendingPauses(db, thread.id).map((row) =>
-      pauseFor(pauseView(row), pauseOwner(db, row), reader),
-    )
     // The messages come as JSON text already; the rest is serialised around them.
-    const body = `{"messages":${pageFor(page.messages, reader)},"hasMore":${page.hasMore},"run":${JSON.stringify(
-      run,
-    )},"pauses":${JSON.stringify(pauses)}}`
-    return c.body(body, 200, { 'content-type': 'application/json' })
+    const body = `${kept.head}${JSON.stringify(run)}${kept.tail}`
+    return answerOrNotModified(c, body, etagOf(body))
   })
 
   app.delete('/api/workspaces/:ws/agents/:agent/pauses/:interruptId', (c) => {

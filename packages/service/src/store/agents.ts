@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../db'
 import { fail } from '../http'
 import { canDeleteAgent, type Actor } from '../permissions'
 import { preparedOnce } from '../statements'
+import { ReadCache, etagOf } from '../read-cache'
 import { anyUnsettled, settledActivity } from '../engine/activity'
 import { shownNameSql } from './people'
 
@@ -47,6 +48,25 @@ const roster = preparedOnce((db) =>
  * latest activity (the thread's last move, else creation).
  */
 export function rosterJson(db: Db, workspaceId: string): string {
+  return rosterAnswer(db, workspaceId).body
+}
+
+// A workspace's roster as bytes with their ETag, until the database changes. A roster corrected
+// for an unsettled run is read afresh each time: that correction lives in memory, not in a row.
+const rosters = new ReadCache<{ body: string; etag: string }>()
+
+export function rosterAnswer(db: Db, workspaceId: string): { body: string; etag: string } {
+  if (anyUnsettled(db)) {
+    const body = rosterRead(db, workspaceId)
+    return { body, etag: etagOf(body) }
+  }
+  return rosters.get(db, workspaceId, () => {
+    const body = rosterRead(db, workspaceId)
+    return { body, etag: etagOf(body) }
+  })!
+}
+
+function rosterRead(db: Db, workspaceId: string): string {
   const json = roster(db).get({ workspaceId })?.json ?? '[]'
   if (!anyUnsettled(db)) return json
   // A bot whose run ended while its activity could not be written is not left "working".
