@@ -12,6 +12,8 @@ import { RoomChatView } from './room-chat-view'
 /** The room as the fake service holds it, and the answers it gives to posts, in order. */
 const service = vi.hoisted(() => ({
   detail: null as unknown as RoomDetail,
+  /** When set, every read of the detail fails with it. */
+  readFailure: null as Error | null,
   reads: 0,
   posts: [] as { path: string; init: RequestInit | undefined }[],
   answer: null as unknown as (path: string, init?: RequestInit) => Promise<Response>,
@@ -27,6 +29,7 @@ vi.mock('../api', async (original) => ({
   ...(await original<typeof Api>()),
   getRoom: () => {
     service.reads += 1
+    if (service.readFailure) return Promise.reject(service.readFailure)
     return Promise.resolve(structuredClone(service.detail))
   },
   desktopFetch: (path: string, init?: RequestInit) => {
@@ -92,6 +95,7 @@ beforeEach(() => {
   toasts.shown = []
   service.posts = []
   service.reads = 0
+  service.readFailure = null
   service.joins = 0
   service.stops = []
   service.join = () => Promise.resolve(new Response(null, { status: 204 }))
@@ -146,6 +150,13 @@ function view() {
 const transcript = () => within(screen.getByRole('region', { name: 'Group chat' }))
 
 describe('the room conversation', () => {
+  it('titles a group it cannot read, and that the list does not hold, “Group chat”', async () => {
+    service.readFailure = new Error('500: The disk is full.')
+    view()
+    expect(await screen.findByText('500: The disk is full.')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Group chat details' })).toBeInTheDocument()
+  })
+
   it('greets a last “joined” line once per view, however often it draws', async () => {
     service.detail.messages.push(line('j1', { role: 'system', meta: { kind: 'joined' } }))
     const { rerender } = view()
