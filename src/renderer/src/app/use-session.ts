@@ -7,6 +7,7 @@ import type { User } from '@suvo/ui/lib/records'
 import { desktopFetch } from '../api'
 import { suvoAuth } from './bridge'
 import { restoreLastKnown, type Begun } from './early-start'
+import { drafts } from './drafts'
 import { captureFirstFrame, saveFirstFrame } from './first-frame'
 import { clearOfflineCache, type Opened, startSavingOfflineCache } from './offline-cache'
 import { startSessionGate, type SessionPatch } from './session-gate'
@@ -75,6 +76,7 @@ export function useSession(
               stopSaving.current()
               queryClient.clear()
               clearOfflineCache(window.localStorage)
+              drafts.clear()
             }
             owner.current = patch.person?.id ?? null
           }
@@ -85,6 +87,8 @@ export function useSession(
   )
 
   const person = session.person
+  // Set while rendering: the threads drawn below read their drafts as they first render.
+  drafts.setOwner(person?.id ?? null)
   useEffect(() => {
     if (!person) return
     const store = window.localStorage
@@ -127,6 +131,8 @@ export function useSession(
     }
     stopSaving.current()
     clearOfflineCache(window.localStorage)
+    drafts.clear()
+    drafts.setOwner(null)
     owner.current = null
     setSession((state) => ({ ...state, person: null }))
     return true

@@ -22,6 +22,7 @@ import { RoomRequestRefused, phaseBotId, phaseLabel, useRoomRun } from '@suvo/ui
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { desktopFetch, getRoom, roomPath } from '../api'
+import { drafts, roomConversation } from '../app/drafts'
 import { queryKeys } from '../app/query-keys'
 
 const COMPOSER_OVERLAP_PX = 32
@@ -71,7 +72,11 @@ export function RoomChatView({
   const queryClient = useQueryClient()
   const key = useMemo(() => queryKeys.room(workspaceId, roomId), [workspaceId, roomId])
   const detail = useQuery({ queryKey: key, queryFn: () => getRoom(workspaceId, roomId) })
-  const [input, setInput] = useState('')
+  const conversation = roomConversation(workspaceId, roomId)
+  const [input, setInput] = useState(() => drafts.get(conversation).text)
+  useEffect(() => {
+    drafts.put(conversation, { text: input, files: [] })
+  }, [conversation, input])
 
   const change = (update: (messages: RoomLine[]) => RoomLine[]) =>
     queryClient.setQueryData<RoomDetail>(key, (current) =>

@@ -32,6 +32,7 @@ import {
   dismissPause,
   listAgentSkills,
 } from '../api'
+import { botConversation, drafts } from '../app/drafts'
 import { queryKeys } from '../app/query-keys'
 import { HISTORY_PAGE_SIZE, useRememberHistory, useThreadHistory } from './history'
 import { HistoryFailed } from './history-failed'
@@ -196,10 +197,15 @@ export function ChatThread({
       markWorking(list, agent.id),
     )
 
+  const conversation = botConversation(workspaceId, agent.id)
   const input = useThreadInput((message) => {
     showWorking()
     return client.send(message).requestId
-  })
+  }, drafts.get(conversation))
+  // What is in the composer is the conversation's draft, kept for coming back to it.
+  useEffect(() => {
+    drafts.put(conversation, { text: input.input, files: input.attachments })
+  }, [conversation, input.input, input.attachments])
 
   const callbacks: ChatCallbacks = {
     onEvent: (event) => {

@@ -49,9 +49,9 @@ function messageOf(error: unknown): string {
  * id of the request that carries it, so a refusal of an earlier queued send brings back that send's
  * words and files, never a later one's.
  */
-export function useThreadInput(send: SendMessage): ThreadInput {
-  const [input, setInput] = useState('')
-  const [attachments, setAttachments] = useState<readonly File[]>([])
+export function useThreadInput(send: SendMessage, initial?: Draft): ThreadInput {
+  const [input, setInput] = useState(() => initial?.text ?? '')
+  const [attachments, setAttachments] = useState<readonly File[]>(() => initial?.files ?? [])
   const drafts = useRef(new Map<string, Draft>())
   const sendRef = useRef(send)
   useLayoutEffect(() => {
