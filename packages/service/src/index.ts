@@ -86,6 +86,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   deps.plugins.origin = url
   log.info('listening', { url, pid: process.pid })
   scheduler.start()
+  const memory = memoryLog(log, env.SUVO_MEMORY_LOG_MS)
 
   let closing: Promise<void> | undefined
   return {
@@ -94,6 +95,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       closing ??= new Promise<void>((resolve) => {
         scheduler.stop()
         startUp.stop()
+        if (memory) clearInterval(memory)
         // A group's run has no reader to end it; its stream ends as it stops.
         void roomRuns.stopAll()
         server.close(() => {
@@ -116,4 +118,31 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return closing
     },
   }
+}
+
+const MB = 1024 * 1024
+
+/**
+ * With `SUVO_MEMORY_LOG_MS` set, the process's memory every so many milliseconds (at least 100),
+ * in MB, for soak probes; off otherwise.
+ */
+function memoryLog(log: Logger, setting: string | undefined): NodeJS.Timeout | undefined {
+  const ms = Number(setting)
+  if (!setting?.trim() || !Number.isFinite(ms) || ms <= 0) return undefined
+  const timer = setInterval(
+    () => {
+      const usage = process.memoryUsage()
+      const mb = (bytes: number) => Math.round((bytes / MB) * 10) / 10
+      log.info('memory', {
+        rss: mb(usage.rss),
+        heapUsed: mb(usage.heapUsed),
+        heapTotal: mb(usage.heapTotal),
+        external: mb(usage.external),
+        arrayBuffers: mb(usage.arrayBuffers),
+      })
+    },
+    Math.max(100, ms),
+  )
+  timer.unref()
+  return timer
 }
