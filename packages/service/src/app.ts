@@ -12,6 +12,7 @@ import { registerPluginRoutes } from './routes/plugins'
 import { registerSkillRoutes } from './routes/skills'
 import { createPlugins } from './plugins'
 import { registerRoomRoutes } from './routes/rooms'
+import type { Engine } from './engine/engine'
 import type { RoomRuns } from './engine/room-run'
 import { registerRoomRunRoutes } from './routes/room-run'
 import { runBodyRule } from './routes/run'
@@ -60,6 +61,8 @@ export interface Service {
   roomRuns: RoomRuns
   /** What a crash left behind, cleared once the storage takes writes. */
   startUp: StartUpWrites
+  /** The bot runs, going and kept for rejoins. */
+  engine: Engine
 }
 
 /**
@@ -148,5 +151,5 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   })
   app.notFound((c) => c.text('Not found.', 404))
 
-  return { app, scheduler, runner, roomRuns, startUp }
+  return { app, scheduler, runner, roomRuns, startUp, engine }
 }

@@ -70,7 +70,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     database.close()
     throw error
   }
-  const { app, scheduler, roomRuns, runner, startUp } = createService(deps, { clock })
+  const { app, scheduler, roomRuns, runner, startUp, engine } = createService(deps, { clock })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
       resolve(s),
@@ -86,7 +86,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   deps.plugins.origin = url
   log.info('listening', { url, pid: process.pid })
   scheduler.start()
-  const memory = memoryLog(log, env.SUVO_MEMORY_LOG_MS)
+  const memory = memoryLog(log, env.SUVO_MEMORY_LOG_MS, () => engine.registry.stats())
 
   let closing: Promise<void> | undefined
   return {
@@ -126,7 +126,11 @@ const MB = 1024 * 1024
  * With `SUVO_MEMORY_LOG_MS` set, the process's memory every so many milliseconds (at least 100),
  * in MB, for soak probes; off otherwise.
  */
-function memoryLog(log: Logger, setting: string | undefined): NodeJS.Timeout | undefined {
+function memoryLog(
+  log: Logger,
+  setting: string | undefined,
+  runLogs: () => object,
+): NodeJS.Timeout | undefined {
   const ms = Number(setting)
   if (!setting?.trim() || !Number.isFinite(ms) || ms <= 0) return undefined
   const timer = setInterval(
@@ -139,6 +143,7 @@ function memoryLog(log: Logger, setting: string | undefined): NodeJS.Timeout | u
         heapTotal: mb(usage.heapTotal),
         external: mb(usage.external),
         arrayBuffers: mb(usage.arrayBuffers),
+        runLogs: runLogs(),
       })
     },
     Math.max(100, ms),
