@@ -36,6 +36,7 @@ import { useNotices } from './notices/use-notices'
 import { useMessageFocus } from './use-message-focus'
 import { useMessageSearch } from './use-message-search'
 import { usePalette } from './use-palette'
+import { usePaneForms } from './use-pane-forms'
 import { usePanels } from './use-panels'
 import { useSession } from './use-session'
 import { useWorkspaceReads } from './use-workspace-reads'
@@ -112,12 +113,20 @@ export function useFrame() {
   )
 
   const { setDetailsOpen, setRosterOpen } = panels
+  const paneForms = usePaneForms(selection.paneStack)
+  const { beforeLeaving } = paneForms
   const selectBot = useCallback(
     (id: string, page: 'info' | 'settings' = 'info') => {
-      choose.chooseBot(id, page)
-      if (page === 'settings') setDetailsOpen(true)
+      beforeLeaving(() => {
+        choose.chooseBot(id, page)
+        if (page === 'settings') setDetailsOpen(true)
+      })
     },
-    [choose, setDetailsOpen],
+    [beforeLeaving, choose, setDetailsOpen],
+  )
+  const selectRoom = useCallback(
+    (id: string, pane?: PaneTarget) => beforeLeaving(() => choose.chooseRoom(id, pane)),
+    [beforeLeaving, choose],
   )
   const showPane = useCallback(
     (target: PaneTarget) => {
@@ -444,7 +453,9 @@ export function useFrame() {
     switchWorkspace: choose.switchWorkspace,
     enterWorkspace,
     selectBot,
-    selectRoom: choose.chooseRoom,
+    selectRoom,
+    paneForms: paneForms.forms,
+    leavingPane: paneForms.leaving,
     messageSearch,
     canExport: exportSubject !== undefined,
     exportConversation,

@@ -1,5 +1,7 @@
 import { PanelLeftIcon, RefreshCwIcon, MessageCircleIcon } from 'lucide-react'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
+import { ConfirmDialog } from '@suvo/ui/components/confirm-dialog/index'
+import { DISCARD_TEXTS } from '@suvo/ui/components/details-pane/forms'
 import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
 import { RosterSidebar } from '@suvo/ui/components/roster/index'
 import {
@@ -173,6 +175,7 @@ function DetailsAside({ frame, drawn }: { frame: Frame; drawn: boolean }) {
             canGoBack={stack.length > 0}
             showDetails={frame.showPane}
             backDetails={frame.paneBack}
+            forms={frame.paneForms}
           />
         </Suspense>
       ) : null}
@@ -309,6 +312,16 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
       onOpenChange={(open) => (open ? frame.openNewChat() : frame.closePopover())}
     >
       <div className="flex h-full overflow-hidden">
+        <ConfirmDialog
+          open={frame.leavingPane.open}
+          onOpenChange={(open) => {
+            if (!open) frame.leavingPane.keepEditing()
+          }}
+          title={DISCARD_TEXTS.title}
+          confirmLabel={DISCARD_TEXTS.discard}
+          cancelLabel={DISCARD_TEXTS.keep}
+          onConfirm={frame.leavingPane.discard}
+        />
         <RosterSidebar
           view={frame.rosterView}
           onViewChange={frame.setRosterView}

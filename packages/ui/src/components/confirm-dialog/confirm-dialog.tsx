@@ -14,6 +14,7 @@ export interface ConfirmDialogProps {
   title: string
   description?: string
   confirmLabel: string
+  cancelLabel?: string
   /** May take time and may fail; the caller reports a failure itself. */
   onConfirm: () => unknown
 }
@@ -25,6 +26,7 @@ export function ConfirmDialog({
   title,
   description,
   confirmLabel,
+  cancelLabel = 'Cancel',
   onConfirm,
 }: ConfirmDialogProps) {
   const [busy, setBusy] = useState(false)
@@ -47,7 +49,7 @@ export function ConfirmDialog({
         <AlertDialogTitle>{title}</AlertDialogTitle>
         {description ? <AlertDialogDescription>{description}</AlertDialogDescription> : null}
         <div className="flex justify-end gap-2">
-          <AlertDialogCancel disabled={busy}>Cancel</AlertDialogCancel>
+          <AlertDialogCancel disabled={busy}>{cancelLabel}</AlertDialogCancel>
           <Button variant="destructive" size="sm" disabled={busy} onClick={() => void confirm()}>
             {confirmLabel}
           </Button>

@@ -11,6 +11,7 @@ import { errorToast, toast } from '../toasts/toasts'
 import { Button } from '../ui/button'
 import { Input } from '../ui/input'
 import { usePane } from './context'
+import { usePaneForm } from './forms'
 import { PaneLabel, PaneReadError, PaneSelect, type PaneSelectOption } from './controls'
 import type { PaneTargetOf } from './targets'
 
@@ -67,7 +68,11 @@ export function choicesWith(values: readonly string[], held: string): PaneSelect
 
 export function BotSettings({ bot }: { bot: Agent }) {
   const { source, show } = usePane()
-  const [fields, setFields] = useState(() => frontFieldsOf(bot))
+  const [fields, setFields] = usePaneForm(
+    frontKey(bot),
+    () => frontFieldsOf(bot),
+    (now) => frontDirty(bot, now),
+  )
   const [saving, setSaving] = useState(false)
   const id = useId()
   const set = (key: keyof FrontFields) => (value: string) =>
@@ -191,8 +196,14 @@ function DeleteRow({ bot }: { bot: Agent }) {
 
 export function AdvancedSettings({ bot }: { bot: Agent }) {
   const { source } = usePane()
-  const [model, setModel] = useState(bot.model)
-  const [skillAuthoring, setSkillAuthoring] = useState(bot.skillAuthoring)
+  const [chosen, setChosen] = usePaneForm(
+    JSON.stringify([bot.id, bot.model, bot.skillAuthoring]),
+    () => ({ model: bot.model, skillAuthoring: bot.skillAuthoring }),
+    (now) => now.model !== bot.model || now.skillAuthoring !== bot.skillAuthoring,
+  )
+  const { model, skillAuthoring } = chosen
+  const setModel = (next: string) => setChosen((now) => ({ ...now, model: next }))
+  const setSkillAuthoring = (next: string) => setChosen((now) => ({ ...now, skillAuthoring: next }))
   const [saving, setSaving] = useState(false)
   const id = useId()
   const dirty = model !== bot.model || skillAuthoring !== bot.skillAuthoring

@@ -1,9 +1,17 @@
 import type { ComponentType } from 'react'
-import { useCallback, useMemo } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import { BackTitle } from '../back-title/back-title'
+import { ConfirmDialog } from '../confirm-dialog/confirm-dialog'
 import { choosePaneBody, EMPTY_PANE_TEXT } from './body'
 import { BotInfo } from './bot-info'
 import { PaneContext, type PaneBot, type PaneContextValue, type PaneRoom } from './context'
+import {
+  createPaneForms,
+  DISCARD_TEXTS,
+  PaneFormsContext,
+  PaneScreenKey,
+  type PaneForms,
+} from './forms'
 import type { PaneRegistry } from './registry'
 import { PANE_REGISTRY } from './screens'
 import type { PaneSource } from './source'
@@ -25,6 +33,8 @@ export interface DetailsPaneProps {
   backDetails: () => void
   /** The screens by kind; the app's own unless a test gives another. */
   registry?: PaneRegistry
+  /** The screens' forms, when the frame keeps them (to ask before opening something else). */
+  forms?: PaneForms
 }
 
 type AnyScreen = ComponentType<{ target: PaneTarget }>
@@ -44,7 +54,21 @@ export function DetailsPane({
   showDetails,
   backDetails,
   registry = PANE_REGISTRY,
+  forms: givenForms,
 }: DetailsPaneProps) {
+  const [ownForms] = useState(createPaneForms)
+  const forms = givenForms ?? ownForms
+  const [asking, setAsking] = useState(false)
+  const topKey = target ? targetKey(target) : null
+  // A screen leaving by itself (saved, deleted) has nothing to ask about.
+  const pop = useCallback(() => {
+    if (topKey !== null) forms.drop(topKey)
+    backDetails()
+  }, [forms, topKey, backDetails])
+  const backByBar = useCallback(() => {
+    if (topKey !== null && forms.dirty([topKey])) setAsking(true)
+    else pop()
+  }, [forms, topKey, pop])
   const canShow = useCallback((kind: PaneKind) => registry.screens[kind] !== undefined, [registry])
   const show = useCallback(
     (next: PaneTarget) => {
@@ -61,22 +85,11 @@ export function DetailsPane({
       activeBotId,
       activeRoomId,
       show,
-      back: backDetails,
+      back: pop,
       canShow,
       registry,
     }),
-    [
-      source,
-      bots,
-      botsRead,
-      rooms,
-      activeBotId,
-      activeRoomId,
-      show,
-      backDetails,
-      canShow,
-      registry,
-    ],
+    [source, bots, botsRead, rooms, activeBotId, activeRoomId, show, pop, canShow, registry],
   )
   const body = choosePaneBody({
     target,
@@ -93,7 +106,12 @@ export function DetailsPane({
   let content = null
   if (body.show === 'screen') {
     const Screen = registry.screens[body.target.kind]?.Screen as AnyScreen
-    content = <Screen key={targetKey(body.target)} target={body.target} />
+    const key = targetKey(body.target)
+    content = (
+      <PaneScreenKey.Provider value={key}>
+        <Screen key={key} target={body.target} />
+      </PaneScreenKey.Provider>
+    )
   } else if (body.show === 'profile') {
     content = <BotInfo key={body.bot.id} bot={body.bot} />
   } else if (body.show === 'room') {
@@ -114,26 +132,36 @@ export function DetailsPane({
 
   return (
     <PaneContext.Provider value={context}>
-      <div className="flex min-h-0 flex-1 flex-col" data-slot="details-pane">
-        {canGoBack && target ? (
-          <div className="flex shrink-0 items-center gap-2 px-4 pb-1" data-slot="pane-bar">
-            <BackTitle onBack={backDetails} label={PANE_TITLES[target.kind]} />
-            {BarAction ? (
-              <span className="ml-auto">
-                <BarAction target={target} />
-              </span>
-            ) : null}
+      <PaneFormsContext.Provider value={forms}>
+        <div className="flex min-h-0 flex-1 flex-col" data-slot="details-pane">
+          {canGoBack && target ? (
+            <div className="flex shrink-0 items-center gap-2 px-4 pb-1" data-slot="pane-bar">
+              <BackTitle onBack={backByBar} label={PANE_TITLES[target.kind]} />
+              {BarAction ? (
+                <span className="ml-auto">
+                  <BarAction target={target} />
+                </span>
+              ) : null}
+            </div>
+          ) : null}
+          {/* Focusable, so that a screen of text alone scrolls by keyboard. */}
+          <div
+            className="min-h-0 flex-1 overflow-y-auto rounded-sm px-4 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            data-slot="pane-body"
+            tabIndex={0}
+          >
+            {content}
           </div>
-        ) : null}
-        {/* Focusable, so that a screen of text alone scrolls by keyboard. */}
-        <div
-          className="min-h-0 flex-1 overflow-y-auto rounded-sm px-4 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-ring"
-          data-slot="pane-body"
-          tabIndex={0}
-        >
-          {content}
         </div>
-      </div>
+        <ConfirmDialog
+          open={asking}
+          onOpenChange={setAsking}
+          title={DISCARD_TEXTS.title}
+          confirmLabel={DISCARD_TEXTS.discard}
+          cancelLabel={DISCARD_TEXTS.keep}
+          onConfirm={pop}
+        />
+      </PaneFormsContext.Provider>
     </PaneContext.Provider>
   )
 }

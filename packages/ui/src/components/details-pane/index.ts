@@ -1,4 +1,5 @@
 export { DetailsPane, type DetailsPaneProps } from './details-pane'
+export { createPaneForms, DISCARD_TEXTS, losesChanges, type PaneForms } from './forms'
 export { choosePaneBody, EMPTY_PANE_TEXT, type PaneBody, type PaneBodyInputs } from './body'
 export { BotGroups, BotInfo, BotSkills, NO_INSTRUCTIONS_TEXT } from './bot-info'
 export {
@@ -42,6 +43,7 @@ export type {
 export {
   PANE_KINDS,
   PANE_TITLES,
+  targetKey,
   type PaneKind,
   type PaneTarget,
   type PaneTargetOf,

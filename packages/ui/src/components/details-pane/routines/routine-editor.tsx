@@ -13,6 +13,7 @@ import { cn } from '../../ui/cn'
 import { Input } from '../../ui/input'
 import { usePane } from '../context'
 import { PaneHeading, PaneLabel, PaneReadError } from '../controls'
+import { usePaneForm } from '../forms'
 import type { PaneTargetOf } from '../targets'
 
 export const ROUTINE_TEXTS = {
@@ -147,6 +148,23 @@ function StoredRoutineEditor({ agentId, routineId }: { agentId: string; routineI
 
 type Busy = 'save' | 'test' | 'delete' | null
 
+interface RoutineFields {
+  name: string
+  instruction: string
+  active: boolean
+  triggers: RoutineTrigger[]
+}
+
+/** The form's fields from the opened routine, or a new routine's defaults. */
+function routineFieldsOf(opened: OpenedRoutine | undefined): RoutineFields {
+  return {
+    name: opened?.routine.name ?? '',
+    instruction: opened?.routine.instruction ?? '',
+    active: opened?.routine.active ?? true,
+    triggers: opened?.triggers ?? [{ kind: 'schedule', spec: { cron: CRONS.custom } }],
+  }
+}
+
 function storedSecrets(opened: OpenedRoutine | undefined): string[] {
   return (opened?.triggers ?? []).flatMap((t) => (t.kind === 'webhook' ? [t.spec.secret] : []))
 }
@@ -163,12 +181,15 @@ export function RoutineForm({
 }) {
   const { source, show, back } = usePane()
   const isNew = routineId === 'new'
-  const [name, setName] = useState(opened?.routine.name ?? '')
-  const [instruction, setInstruction] = useState(opened?.routine.instruction ?? '')
-  const [active, setActive] = useState(opened?.routine.active ?? true)
-  const [triggers, setTriggers] = useState<RoutineTrigger[]>(
-    () => opened?.triggers ?? [{ kind: 'schedule', spec: { cron: CRONS.custom } }],
+  const [fields, setFields] = usePaneForm(
+    opened ? routineKey(opened) : 'new',
+    () => routineFieldsOf(opened),
+    (now) => JSON.stringify(now) !== JSON.stringify(routineFieldsOf(opened)),
   )
+  const { name, instruction, active, triggers } = fields
+  const setName = (next: string) => setFields((now) => ({ ...now, name: next }))
+  const setInstruction = (next: string) => setFields((now) => ({ ...now, instruction: next }))
+  const setTriggers = (next: RoutineTrigger[]) => setFields((now) => ({ ...now, triggers: next }))
   // Save, test run and delete share one busy state: none starts while another runs.
   const [busy, setBusy] = useState<Busy>(null)
   const [asking, setAsking] = useState(false)
@@ -239,7 +260,7 @@ export function RoutineForm({
           role="switch"
           id={`${id}-active`}
           aria-checked={active}
-          onClick={() => setActive((on) => !on)}
+          onClick={() => setFields((now) => ({ ...now, active: !now.active }))}
           className={cn(
             'relative inline-flex h-5 w-9 shrink-0 items-center rounded-full transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring/60',
             active ? 'bg-primary' : 'bg-input',
