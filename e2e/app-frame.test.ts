@@ -69,7 +69,7 @@ test('what is typed at once after Ctrl+K reaches the palette, its first key too'
   await expect(palette.getByPlaceholder('Jump to a bot or workspace…')).toHaveValue('quokka')
   await page.keyboard.press('Escape')
   await expect(palette).toBeHidden()
-  await expect(page.getByRole('form', { name: 'Composer' }).getByRole('textbox')).toHaveValue('')
+  await expect(page.getByRole('form', { name: 'Composer' }).getByRole('combobox')).toHaveValue('')
 })
 
 test('the palette jumps to a bot and to an action', async ({ page }) => {

@@ -46,7 +46,7 @@ test('a group left while it answers goes on, and opened again joins the run and 
 }) => {
   page = await signInAsDemo(app)
   await openGroup(page, GROUP)
-  const composer = room(page).getByRole('form', { name: 'Composer' }).getByRole('textbox')
+  const composer = room(page).getByRole('form', { name: 'Composer' }).getByRole('combobox')
   await composer.fill('What comes first, slow-reply?')
   await composer.press('Enter')
   await expect(drafts(page).first()).toContainText('Slowly: word1')

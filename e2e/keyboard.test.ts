@@ -260,3 +260,36 @@ test('the transcript is one Tab stop between the header and the composer, with i
   await page.keyboard.press('Tab')
   await expect(composer(page)).toBeFocused()
 })
+
+test('the "@" list belongs to the field: arrowing moves the active option the field points at', async ({
+  app,
+}) => {
+  await ready(app)
+  await openBot('Pip')
+  const field = composer(page)
+  await expect(field).toHaveAttribute('aria-expanded', 'false')
+  await field.focus()
+  await page.keyboard.type('@')
+  const list = page.getByRole('listbox', { name: 'Bots' })
+  await expect(list).toBeVisible()
+  await expect(field).toHaveAttribute('aria-expanded', 'true')
+  await expect(field).toHaveAttribute('aria-autocomplete', 'list')
+  expect(await field.getAttribute('aria-controls')).toBe(await list.getAttribute('id'))
+
+  const options = list.getByRole('option')
+  expect(await options.count()).toBeGreaterThan(1)
+  const ids = await options.evaluateAll((els) => els.map((el) => el.id))
+  expect(new Set(ids).size).toBe(ids.length)
+  await expect(field).toHaveAttribute('aria-activedescendant', ids[0]!)
+  await expect(options.first()).toHaveAttribute('aria-selected', 'true')
+  await page.keyboard.press('ArrowDown')
+  await expect(field).toHaveAttribute('aria-activedescendant', ids[1]!)
+  await expect(options.nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(options.first()).toHaveAttribute('aria-selected', 'false')
+
+  await page.keyboard.press('Escape')
+  await expect(list).toBeHidden()
+  await expect(field).toHaveAttribute('aria-expanded', 'false')
+  expect(await field.getAttribute('aria-activedescendant')).toBeNull()
+  await field.fill('')
+})

@@ -18,7 +18,7 @@ function pane(page: Page): Locator {
 }
 
 function roomComposer(page: Page): Locator {
-  return room(page).getByRole('form', { name: 'Composer' }).getByRole('textbox')
+  return room(page).getByRole('form', { name: 'Composer' }).getByRole('combobox')
 }
 
 function storedLines(page: Page): Locator {

@@ -143,7 +143,7 @@ function view() {
     client,
     user: userEvent.setup(),
     rerender: () => rendered.rerender(tree()),
-    field: () => screen.getByRole('textbox'),
+    field: () => screen.getByRole('combobox'),
   }
 }
 

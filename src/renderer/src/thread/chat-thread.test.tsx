@@ -126,7 +126,7 @@ function setUp(options: { cached?: ThreadMessage[]; afterTurn?: Partial<Agent> }
   }
 }
 
-const field = () => screen.getByRole('textbox')
+const field = () => screen.getByRole('combobox')
 
 beforeEach(() => {
   toasts.shown = []

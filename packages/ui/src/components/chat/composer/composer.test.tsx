@@ -47,7 +47,7 @@ function Harness(props: Partial<ComposerProps> & { initial?: string; files?: Fil
   )
 }
 
-const field = () => screen.getByRole<HTMLTextAreaElement>('textbox')
+const field = () => screen.getByRole<HTMLTextAreaElement>('combobox')
 
 function setUp(props: Partial<ComposerProps> & { initial?: string; files?: File[] } = {}) {
   toasts.shown = []
@@ -324,9 +324,9 @@ describe('focus', () => {
       <Composer value="" onValueChange={() => {}} onSubmit={() => {}} focusKey="a" />,
     )
     act(() => (document.activeElement as HTMLElement | null)?.blur())
-    expect(screen.getByRole('textbox')).not.toHaveFocus()
+    expect(screen.getByRole('combobox')).not.toHaveFocus()
     rerender(<Composer value="" onValueChange={() => {}} onSubmit={() => {}} focusKey="b" />)
-    expect(screen.getByRole('textbox')).toHaveFocus()
+    expect(screen.getByRole('combobox')).toHaveFocus()
   })
 
   it.each(['dialog', 'menu', 'listbox'])(

@@ -11,6 +11,7 @@ import {
 import {
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -127,6 +128,9 @@ export interface RichTextareaProps {
   onKeyDown: (event: KeyboardEvent<HTMLTextAreaElement>) => void
   onCaretMove: () => void
   onBlur: () => void
+  /** The suggestion list's id while it is open, and the id of its active option. */
+  listId?: string
+  activeId?: string
 }
 
 /** A plain text field over a mirror that colours its mentions; the mirror sets the height. */
@@ -140,6 +144,8 @@ export function RichTextarea({
   onKeyDown,
   onCaretMove,
   onBlur,
+  listId,
+  activeId,
 }: RichTextareaProps) {
   const mirrorRef = useRef<HTMLDivElement>(null)
   const plain = tokens.every((token) => token.kind === 'text')
@@ -179,6 +185,14 @@ export function RichTextarea({
         placeholder={placeholder}
         disabled={disabled}
         aria-label={placeholder ?? 'Message'}
+        // The field owns its suggestion list: arrowing through it moves the active option, which a
+        // screen reader reads while the focus stays in the text.
+        role="combobox"
+        aria-autocomplete="list"
+        aria-haspopup="listbox"
+        aria-expanded={listId !== undefined}
+        aria-controls={listId}
+        aria-activedescendant={listId !== undefined ? activeId : undefined}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
         onKeyUp={onCaretMove}
@@ -196,6 +210,7 @@ export function RichTextarea({
 }
 
 export interface MentionMenuProps {
+  id: string
   items: readonly MenuItem[]
   highlighted: number
   onHighlight: (index: number) => void
@@ -203,9 +218,10 @@ export interface MentionMenuProps {
 }
 
 /** The bots or skills matching what is typed after "@" or "/", above the field. */
-export function MentionMenu({ items, highlighted, onHighlight, onPick }: MentionMenuProps) {
+export function MentionMenu({ id, items, highlighted, onHighlight, onPick }: MentionMenuProps) {
   return (
     <div
+      id={id}
       role="listbox"
       aria-label={items[0]?.kind === 'skill' ? 'Skills' : 'Bots'}
       className="absolute bottom-full left-0 z-30 mb-2 w-72 overflow-hidden rounded-lg border border-border bg-popover p-1 text-sm text-popover-foreground shadow-md"
@@ -213,6 +229,7 @@ export function MentionMenu({ items, highlighted, onHighlight, onPick }: Mention
       {items.map((item, index) => (
         <div
           key={`${item.kind}:${item.id}`}
+          id={optionId(id, index)}
           role="option"
           aria-selected={index === highlighted}
           onPointerDown={(event) => event.preventDefault()}
@@ -241,6 +258,11 @@ export function MentionMenu({ items, highlighted, onHighlight, onPick }: Mention
       ))}
     </div>
   )
+}
+
+/** The id of a suggestion list's option, for the field's active descendant. */
+export function optionId(listId: string, index: number): string {
+  return `${listId}-option-${index}`
 }
 
 /** One pending file: a preview of a picture or a file mark, its name and line, and remove. */
@@ -365,6 +387,7 @@ export function Composer({
   const needle = mention?.query.trim().toLowerCase() ?? ''
   const highlighted = highlight.needle === needle ? highlight.index : 0
   const menuOpen = matches.length > 0
+  const listId = useId()
 
   const readMention = useCallback(() => {
     const el = fieldRef.current
@@ -558,6 +581,7 @@ export function Composer({
       <div className="relative flex items-end gap-2">
         {menuOpen ? (
           <MentionMenu
+            id={listId}
             items={matches}
             highlighted={highlighted}
             onHighlight={(index) => setHighlight({ needle, index })}
@@ -615,6 +639,8 @@ export function Composer({
           onKeyDown={onKeyDown}
           onCaretMove={readMention}
           onBlur={() => setMention(null)}
+          listId={menuOpen ? listId : undefined}
+          activeId={optionId(listId, highlighted)}
         />
         {showStop ? (
           <button
