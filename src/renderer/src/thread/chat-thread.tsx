@@ -198,10 +198,12 @@ export function ChatThread({
     )
 
   const conversation = botConversation(workspaceId, agent.id)
+  // Read once: the composer holds the draft from then on.
+  const [startDraft] = useState(() => drafts.get(conversation))
   const input = useThreadInput((message) => {
     showWorking()
     return client.send(message).requestId
-  }, drafts.get(conversation))
+  }, startDraft)
   // What is in the composer is the conversation's draft, kept for coming back to it.
   useEffect(() => {
     drafts.put(conversation, { text: input.input, files: input.attachments })
