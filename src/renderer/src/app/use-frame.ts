@@ -91,17 +91,20 @@ export function useFrame() {
     palette.paletteOpen ? palette.paletteQuery : '',
   )
   const messageFocus = useMessageFocus()
+  const paneForms = usePaneForms(selection.paneStack)
+  const { beforeLeaving } = paneForms
   const notices = useNotices({
     workspaceId,
     agents,
     selfId: person?.id,
     openBotId: room === undefined ? botId : undefined,
     openRoomId: room,
-    open: (target) => {
-      if (target.workspaceId !== workspaceId) choose.switchWorkspace(target.workspaceId)
-      if (target.kind === 'bot') choose.chooseBot(target.id)
-      else choose.chooseRoom(target.id)
-    },
+    open: (target) =>
+      beforeLeaving(() => {
+        if (target.workspaceId !== workspaceId) choose.switchWorkspace(target.workspaceId)
+        if (target.kind === 'bot') choose.chooseBot(target.id)
+        else choose.chooseRoom(target.id)
+      }),
   })
 
   // The bot rule picked another bot than the chosen one: it becomes the chosen one.
@@ -113,8 +116,6 @@ export function useFrame() {
   )
 
   const { setDetailsOpen, setRosterOpen } = panels
-  const paneForms = usePaneForms(selection.paneStack)
-  const { beforeLeaving } = paneForms
   const selectBot = useCallback(
     (id: string, page: 'info' | 'settings' = 'info') => {
       beforeLeaving(() => {
@@ -123,6 +124,10 @@ export function useFrame() {
       })
     },
     [beforeLeaving, choose, setDetailsOpen],
+  )
+  const switchWorkspace = useCallback(
+    (id: string | undefined) => beforeLeaving(() => choose.switchWorkspace(id)),
+    [beforeLeaving, choose],
   )
   const selectRoom = useCallback(
     (id: string, pane?: PaneTarget) => beforeLeaving(() => choose.chooseRoom(id, pane)),
@@ -450,7 +455,7 @@ export function useFrame() {
     closePopover: compose.close,
     submitPicked: compose.submitPicked,
     submitNewBot: compose.submitNewBot,
-    switchWorkspace: choose.switchWorkspace,
+    switchWorkspace,
     enterWorkspace,
     selectBot,
     selectRoom,
