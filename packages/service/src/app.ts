@@ -20,6 +20,8 @@ import { registerRoutineRoutes, webhookBodyRule } from './routes/routines'
 import { registerSearchRoutes } from './routes/search'
 import { registerBotRunRoutes } from './routes/thread'
 import { registerWorkspaceRoutes } from './routes/workspaces'
+import { announceWrites, registerEventRoutes } from './routes/events'
+import { changeLimits, WorkspaceChanges } from './changes'
 import type { Clock } from './clock'
 import { RoutineRunner } from './routines/runner'
 import { Scheduler } from './routines/scheduler'
@@ -105,9 +107,12 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     await next()
   })
   app.use('/api/*', requireSession)
+  const changes = (deps.changes ??= new WorkspaceChanges(changeLimits(deps.env)))
+  app.use('/api/workspaces/*', announceWrites(changes))
   app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))
 
   registerAuthRoutes(app)
+  registerEventRoutes(app, changes)
   registerWorkspaceRoutes(app)
   registerInvitationRoutes(app)
   registerAgentRoutes(app)
@@ -117,6 +122,11 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   registerSearchRoutes(app)
   const engine = registerBotRunRoutes(app, deps)
   const roomRuns = registerRoomRunRoutes(app, deps, engine)
+  // A run's start and end change its bot's activity and last line in the roster.
+  const runChanged = (log: { workspaceId: string; agentId: string }) =>
+    changes.notify(log.workspaceId, { kind: 'agent', id: log.agentId })
+  engine.registry.listen(runChanged)
+  engine.watched.listen(runChanged)
   registerRoomRoutes(app, roomRuns)
   const runner = new RoutineRunner({
     db: deps.db,

@@ -8,6 +8,7 @@ import type { Db } from './db'
 import { fail } from './http'
 import type { Logger } from './log'
 import type { Plugins } from './plugins'
+import type { WorkspaceChanges } from './changes'
 import { preparedOnce, recordReader } from './statements'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
 import { ReadCache } from './read-cache'
@@ -22,6 +23,8 @@ export interface AppDeps {
   env: Record<string, string | undefined>
   /** The plugins and their servers; made on first need when the caller gives none. */
   plugins?: Plugins
+  /** The members' open change streams; made by the service when the caller gives none. */
+  changes?: WorkspaceChanges
 }
 
 export interface Membership {
@@ -58,6 +61,10 @@ const checks = preparedOnce((db: Db) => ({
     `select m.role as role, ${workspaceRecord.columns}
       from members m join workspaces w on w.id = m.workspace_id
       where m.workspace_id = ? and m.user_id = ?`,
+  ),
+  departed: db.$client.prepare<[string, string], { name: string }>(
+    `select w.name as name from departures d join workspaces w on w.id = d.workspace_id
+      where d.workspace_id = ? and d.user_id = ?`,
   ),
   agent: db.$client.prepare<[string, string], Row>(
     `select ${agentRecord.columns} from agents a where a.id = ? and a.workspace_id = ?`,
@@ -127,11 +134,22 @@ export function currentUser(c: AppContext): User {
   return c.var.user
 }
 
-/** The workspace named by the path's `ws` and the person's role in it; 404 for non-members. */
+/**
+ * The workspace named by the path's `ws` and the person's role in it. Someone removed from it is
+ * told so (403); to anyone else who is not a member it does not exist (404), so its existence is
+ * not theirs to learn.
+ */
 export function requireMembership(c: AppContext, workspaceId = c.req.param('ws')): Membership {
-  const found = findMembership(c.var.deps.db, workspaceId ?? '', c.var.user.id)
-  if (!found) fail(404, 'That workspace does not exist.')
-  return found
+  const db = c.var.deps.db
+  const found = findMembership(db, workspaceId ?? '', c.var.user.id)
+  if (found) return found
+  const departed = checks(db).departed.get(workspaceId ?? '', c.var.user.id)
+  if (departed) fail(403, removedMessage(departed.name))
+  fail(404, 'That workspace does not exist.')
+}
+
+export function removedMessage(workspaceName: string): string {
+  return `You are no longer a member of ${workspaceName}.`
 }
 
 export function findMembership(

@@ -87,6 +87,21 @@ export const members = sqliteTable(
   ],
 )
 
+/** Who was removed from a workspace, so they are told so rather than that it does not exist. */
+export const departures = sqliteTable(
+  'departures',
+  {
+    workspaceId: text('workspace_id')
+      .notNull()
+      .references(() => workspaces.id, { onDelete: 'cascade' }),
+    userId: text('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    removedAt: text('removed_at').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.workspaceId, t.userId] })],
+)
+
 export const invitations = sqliteTable(
   'invitations',
   {

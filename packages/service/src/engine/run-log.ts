@@ -110,6 +110,7 @@ export class RunRegistry {
   /** The finished logs kept, oldest ending first. */
   private readonly finished = new Map<string, RunLog>()
   private finishedBytes = 0
+  private readonly listeners: ((log: RunLog) => void)[] = []
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -120,9 +121,15 @@ export class RunRegistry {
     this.logMaxBytes = limits.logMaxBytes ?? RUN_LOG_KEPT_MAX_BYTES
   }
 
+  /** Called as a run is added and as it ends. */
+  listen(listener: (log: RunLog) => void): void {
+    this.listeners.push(listener)
+  }
+
   add(log: RunLog): void {
     this.sweep()
     this.logs.set(log.runId, log)
+    for (const listener of this.listeners) listener(log)
     if (log.ended) {
       this.keep(log)
       return
@@ -152,6 +159,7 @@ export class RunRegistry {
   finish(log: RunLog): void {
     log.end(this.now())
     this.settle(log.threadId)
+    for (const listener of this.listeners) listener(log)
   }
 
   /** What the kept finished logs hold, for the service's memory figures. */

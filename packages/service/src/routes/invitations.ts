@@ -1,6 +1,7 @@
 import type { Hono } from 'hono'
 import { currentUser, type AppEnv } from '../context'
 import { acceptInvitation, listMyInvitations } from '../store/people'
+import { notifyChange } from './events'
 
 export function registerInvitationRoutes(app: Hono<AppEnv>): void {
   app.get('/api/invitations', (c) => c.json(listMyInvitations(c.var.deps.db, currentUser(c).email)))
@@ -14,6 +15,7 @@ export function registerInvitationRoutes(app: Hono<AppEnv>): void {
       at: c.var.deps.now(),
     })
     c.var.deps.log.info('invitation accepted', { workspaceId: workspace.id, userId: user.id })
+    notifyChange(c, workspace.id, { kind: 'member', id: user.id })
     return c.json(workspace)
   })
 }

@@ -280,10 +280,12 @@ describe('invitations and members', () => {
       await h.request('GET', `/api/workspaces/${lab2.id}/members/`, { cookie: ada.cookie }),
     )
     expect(list.map((m) => m.userId)).toEqual([ada.id])
-    expect(
-      (await h.request('GET', `/api/workspaces/${lab2.id}/members/`, { cookie: bob.cookie }))
-        .status,
-    ).toBe(404)
+    // The removed member is told so; they knew the workspace, so nothing leaks.
+    const theirs = await h.request('GET', `/api/workspaces/${lab2.id}/members/`, {
+      cookie: bob.cookie,
+    })
+    expect(theirs.status).toBe(403)
+    expect(await theirs.text()).toBe('You are no longer a member of Lab Two.')
     const unknown = await h.request('DELETE', `/api/workspaces/${lab2.id}/members/${bob.id}`, {
       cookie: ada.cookie,
     })

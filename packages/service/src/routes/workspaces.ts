@@ -76,7 +76,10 @@ export function registerWorkspaceRoutes(app: Hono<AppEnv>): void {
       workspaceId: workspace.id,
       actor: { userId: currentUser(c).id, role },
       userId,
+      at: c.var.deps.now(),
     })
+    // Their open streams of this workspace end here: what it does is no longer theirs to hear of.
+    c.var.deps.changes?.revoke(workspace.id, userId)
     return c.body(null, 204)
   })
 }

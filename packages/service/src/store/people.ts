@@ -1,5 +1,5 @@
 import { and, asc, eq, inArray } from 'drizzle-orm'
-import { invitations, members, newId, nowIso, users, workspaces } from '@suvo/db'
+import { departures, invitations, members, newId, nowIso, users, workspaces } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
 import type { Db, Queryable } from '../db'
 import { fail } from '../http'
@@ -135,6 +135,9 @@ export function acceptInvitation(
         })
         .run()
     }
+    tx.delete(departures)
+      .where(and(eq(departures.workspaceId, workspace.id), eq(departures.userId, input.user.id)))
+      .run()
     tx.delete(invitations).where(eq(invitations.id, invitation.id)).run()
     return toWorkspace(workspace, existing?.role ?? invitation.role)
   })
@@ -214,7 +217,7 @@ export function listMembers(db: Db, workspaceId: string): Member[] {
 
 export function removeMember(
   db: Db,
-  input: { workspaceId: string; actor: Actor; userId: string },
+  input: { workspaceId: string; actor: Actor; userId: string; at: Date },
 ): void {
   db.transaction((tx) => {
     const target = tx
@@ -235,6 +238,13 @@ export function removeMember(
     }
     tx.delete(members)
       .where(and(eq(members.workspaceId, input.workspaceId), eq(members.userId, input.userId)))
+      .run()
+    tx.insert(departures)
+      .values({ workspaceId: input.workspaceId, userId: input.userId, removedAt: nowIso(input.at) })
+      .onConflictDoUpdate({
+        target: [departures.workspaceId, departures.userId],
+        set: { removedAt: nowIso(input.at) },
+      })
       .run()
   })
 }
