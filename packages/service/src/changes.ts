@@ -3,14 +3,7 @@
 // same permission checks as any read.
 
 export type ChangeKind =
-  | 'workspace'
-  | 'agent'
-  | 'room'
-  | 'member'
-  | 'invitation'
-  | 'memory'
-  | 'skill'
-  | 'plugin'
+  'workspace' | 'agent' | 'room' | 'member' | 'invitation' | 'memory' | 'skill' | 'plugin'
 
 export interface Change {
   kind: ChangeKind

@@ -16,6 +16,7 @@ export {
   workspacePath,
 } from './paths'
 export * from './workspaces'
+export * from './workspace-events'
 export * from './agents'
 export * from './routines'
 export * from './rooms'

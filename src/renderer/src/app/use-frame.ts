@@ -40,6 +40,7 @@ import { usePaneForms } from './use-pane-forms'
 import { usePanels } from './use-panels'
 import { useSession } from './use-session'
 import { useWorkspaceReads } from './use-workspace-reads'
+import { useWorkspaceEvents } from './use-workspace-events'
 
 export type { NewBotDraft } from './use-compose'
 export type { PaneTarget, RosterView } from './selection'
@@ -79,6 +80,7 @@ export function useFrame() {
   const { agents, values } = reads
   const { workspaceId, botId } = values
   const { room } = selection
+  useWorkspaceEvents(person?.id, workspaceId, () => choose.switchWorkspace(undefined))
   useEffect(() => {
     opened.current = { workspace: workspaceId, bot: room === undefined ? botId : undefined, room }
   }, [workspaceId, botId, room])
