@@ -108,7 +108,15 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   })
   app.use('/api/*', requireSession)
   const changes = (deps.changes ??= new WorkspaceChanges(changeLimits(deps.env)))
-  app.use('/api/workspaces/*', announceWrites(changes))
+  // A group's run goes on after the write that started it: its end is a change too.
+  app.use(
+    '/api/workspaces/*',
+    announceWrites(changes, (change) =>
+      change.kind === 'room' && change.id !== undefined && roomRuns.isRunning(change.id)
+        ? roomRuns.idle(change.id)
+        : undefined,
+    ),
+  )
   app.use('*', limitBodies([runBodyRule(deps.env), webhookBodyRule]))
 
   registerAuthRoutes(app)

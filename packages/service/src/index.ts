@@ -1,7 +1,7 @@
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
-import { createService } from './app'
+import { createService, type AppDeps } from './app'
 import { createClock } from './clock'
 import { boundConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { pruneExpired } from './auth/signin'
@@ -44,13 +44,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const log = options.log ?? createLogger()
   const database = openDatabase(options.dataDir)
   const clock = createClock()
-  const deps = {
+  const deps: AppDeps = {
     db: database.db,
     log,
     now: () => clock.now(),
     demo: env.SUVO_DEMO === '1',
     env,
-    plugins: undefined as ReturnType<typeof createPlugins> | undefined,
   }
   deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {
@@ -98,6 +97,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         if (memory) clearInterval(memory)
         // A group's run has no reader to end it; its stream ends as it stops.
         void roomRuns.stopAll()
+        // Change streams never end by themselves: they end now, and the windows stop listening.
+        deps.changes?.close()
         server.close(() => {
           // Routine runs get a bounded time to end; what is still going then is recorded as cut.
           void runner

@@ -116,6 +116,65 @@ describe('the workspace change stream', () => {
     await stream.cancel()
   })
 
+  it('tells of a bot’s run as it starts and as it ends', async () => {
+    const made = await h.request('POST', `/api/workspaces/${ws.id}/agents`, {
+      cookie: ada.cookie,
+      json: { name: 'Scout' },
+    })
+    const { id } = (await made.json()) as { id: string }
+    const path = `/api/workspaces/${ws.id}/agents/${id}`
+    const thread = (await (
+      await h.request('GET', `${path}/thread`, { cookie: ada.cookie })
+    ).json()) as {
+      id: string
+    }
+    const stream = await listen(bob.cookie)
+    await stream.until((t) => t.includes(': ready'))
+    const run = await h.request('POST', `${path}/run`, {
+      cookie: ada.cookie,
+      json: { conversationId: thread.id, message: { role: 'user', content: 'Hello there' } },
+    })
+    expect(run.status).toBe(200)
+    await stream.until((t) => changes(t).length >= 2)
+    await run.text()
+    const text = await stream.until((t) => changes(t).length >= 3)
+    expect(new Set(changes(text).map((c) => JSON.stringify(c)))).toEqual(
+      new Set([JSON.stringify({ kind: 'agent', id })]),
+    )
+    await stream.cancel()
+  })
+
+  it('tells of a group’s run as it starts and again as it ends, with no reader left', async () => {
+    const ids: string[] = []
+    for (const name of ['Scout', 'Quill']) {
+      const made = await h.request('POST', `/api/workspaces/${ws.id}/agents`, {
+        cookie: ada.cookie,
+        json: { name },
+      })
+      ids.push(((await made.json()) as { id: string }).id)
+    }
+    const group = await h.request('POST', `/api/workspaces/${ws.id}/rooms`, {
+      cookie: ada.cookie,
+      json: { agentIds: ids },
+    })
+    const { id: roomId } = (await group.json()) as { id: string }
+    const stream = await listen(bob.cookie)
+    await stream.until((t) => t.includes(': ready'))
+    const line = await h.request('POST', `/api/workspaces/${ws.id}/rooms/${roomId}`, {
+      cookie: ada.cookie,
+      json: { content: 'What should we do first?' },
+    })
+    expect(line.status).toBe(200)
+    // Its writer walks away; the run goes on, and its end is told.
+    await line.body?.cancel()
+    const text = await stream.until((t) => changes(t).length >= 2)
+    expect(changes(text)).toEqual([
+      { kind: 'room', id: roomId },
+      { kind: 'room', id: roomId },
+    ])
+    await stream.cancel()
+  })
+
   it('tells of a new member, and ends a removed member’s stream, who is then told so', async () => {
     const carol = h.person('carol@example.com', 'Carol')
     const invited = await h.request('POST', `/api/workspaces/${ws.id}/invitations`, {

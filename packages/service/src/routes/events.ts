@@ -15,14 +15,21 @@ export function notifyChange(c: AppContext, workspaceId: string, change: Change)
  * Every write under a workspace that succeeds tells its streams which record it changed, so no
  * route can forget to. Writes outside that path (accepting an invitation) call `notifyChange`.
  */
-export function announceWrites(changes: WorkspaceChanges): MiddlewareHandler<AppEnv> {
+export function announceWrites(
+  changes: WorkspaceChanges,
+  /** Settles when a write's work goes on after its answer (a group's run) and has ended. */
+  ended?: (change: Change) => Promise<void> | undefined,
+): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     await next()
     if (!WRITES.has(c.req.method) || c.res.status >= 300) return
     const match = WORKSPACE_PATH.exec(c.req.path)
     if (!match) return
     const change = changeOfPath(match[2] ?? '')
-    if (change) changes.notify(decodeURIComponent(match[1]!), change)
+    if (!change) return
+    const workspaceId = decodeURIComponent(match[1]!)
+    changes.notify(workspaceId, change)
+    void ended?.(change)?.then(() => changes.notify(workspaceId, change))
   }
 }
 

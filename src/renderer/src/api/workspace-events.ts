@@ -31,7 +31,8 @@ export async function readChanges(
   for (;;) {
     const { value, done } = await reader.read()
     if (done) return
-    buffered += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n')
+    // A CR last in the text so far may be the first half of a CRLF: it waits for the next chunk.
+    buffered = (buffered + decoder.decode(value, { stream: true })).replace(/\r\n|\r(?!$)/g, '\n')
     let end
     while ((end = buffered.indexOf('\n\n')) !== -1) {
       const frame = buffered.slice(0, end)

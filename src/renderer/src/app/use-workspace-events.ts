@@ -3,7 +3,7 @@
 // the stream (404) leaves the reads to their polling and focus re-reads.
 
 import { toast } from '@suvo/ui/components/toasts/index'
-import { useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query'
+import { useQueryClient, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query'
 import { useEffect, useRef } from 'react'
 import { openWorkspaceEvents, readChanges, type WorkspaceChange } from '../api'
 import { isTurnCompletionKey, keyPrefixes, queryKeys } from './query-keys'
@@ -82,7 +82,8 @@ export function useWorkspaceEvents(
     let done = false
     return queryClient.getQueryCache().subscribe((event) => {
       if (done || event.type !== 'updated' || event.action.type !== 'error') return
-      if (event.query.queryKey[2] !== ws) return
+      const key = (event.query as Query).queryKey
+      if (key[2] !== ws) return
       const sentence = removedSentence(event.action.error)
       if (!sentence) return
       done = true
