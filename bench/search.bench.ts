@@ -12,6 +12,9 @@ import { openDatabase } from '../packages/service/src/db'
 import { ftsQuery, searchWorkspace } from '../packages/service/src/store/search'
 import { pairCount, ratios, report, spread, type Measure } from './report'
 
+// Workspace ids as the service issues them (UUIDs): five tokens each to the index.
+const W1 = '3f2a9c1e-77b0-4d2e-9a55-0c1d2e3f4a5b'
+const W2 = '8b7c6d5e-1f2a-4b3c-8d9e-0a1b2c3d4e5f'
 const MESSAGES = Number(process.env.SUVO_BENCH_MESSAGES ?? 100_000)
 const BOTS = 20
 const ROOMS = 10
@@ -102,8 +105,8 @@ const dir = mkdtempSync(join(tmpdir(), 'suvo-search-bench-'))
 const database = openDatabase(dir)
 try {
   const seeding = timed(() => {
-    seed(database.sqlite, 'w1')
-    seed(database.sqlite, 'w2')
+    seed(database.sqlite, W1)
+    seed(database.sqlite, W2)
   })
   console.log(
     `Seeded ${2 * MESSAGES} messages in two workspaces in ${(seeding / 1000).toFixed(1)} s`,
@@ -119,8 +122,8 @@ try {
     where r.workspace_id = ? and l.content like ? order by l.seq desc limit 20`)
   const like = (q: string) => {
     const pattern = `%${q.trim().split(/\s+/).join('%')}%`
-    likeMessages.all('w1', pattern)
-    likeLines.all('w1', pattern)
+    likeMessages.all(W1, pattern)
+    likeLines.all(W1, pattern)
   }
   // The floor: the same words on the bare index, newest first, the rows it finds and no more.
   const bareMessages = database.sqlite.prepare(`
@@ -134,7 +137,7 @@ try {
     bareMessages.all(match)
     bareLines.all(match)
   }
-  const search = (q: string) => searchWorkspace(database.db, 'w1', q, 20)
+  const search = (q: string) => searchWorkspace(database.db, W1, q, 20)
   for (const q of QUERIES) {
     if (search(q).length === 0 && !q.startsWith('zq')) throw new Error(`“${q}” found nothing`)
   }

@@ -1,5 +1,5 @@
-import { sql } from 'drizzle-orm'
-import type { Queryable } from '../db'
+import type { Db } from '../db'
+import { preparedOnce } from '../statements'
 import { shownNameSql, type MessageAuthor } from './people'
 
 /** The longest query answered, and the most words of it that count. */
@@ -85,40 +85,115 @@ function authorOf(row: Row): { author?: MessageAuthor } {
     : {}
 }
 
+// How many of the index's newest matches are walked, newest first, for the workspace's own. A rare
+// word has fewer matches than this in every workspace together, so the index and the join answer it
+// alone; a common word in a workspace outnumbered by newer rows of others falls back to the index
+// filtered by the workspace's own term (whose ids are in every one of its rows, so intersecting it
+// with a word's postings costs far more than the walk for a rare word).
+// More than the largest page (SEARCH_LIMIT_MAX), so a page can always be filled by the walk.
+const WALK = 64
+
+interface Kind {
+  /** The index's matches, newest first, each marked whether it is the workspace's own. */
+  walk: string
+  /** The workspace's own matches, the workspace named inside MATCH. */
+  scoped: string
+}
+
+function kindSql(
+  index: string,
+  rows: string,
+  owner: string,
+  ownerJoin: string,
+  person: string,
+  fields: string,
+) {
+  const columns = `x.id as messageId, x.created_at as createdAt, ${fields},
+      u.id as personId, ${shownNameSql('u')} as personName`
+  const snippet = `snippet(${index}, 1, '${OPEN}', '${CLOSE}', '…', 16)`
+  return {
+    // Only the workspace's own rows are joined to a person and given a snippet.
+    walk: `select ${columns}, ${owner}.workspace_id = @workspaceId as mine,
+        case when ${owner}.workspace_id = @workspaceId then ${snippet} end as snippet
+      from ${index} join ${rows} x on x.seq = ${index}.rowid ${ownerJoin}
+      left join users u on ${owner}.workspace_id = @workspaceId and u.id = x.${person} and x.role = 'user'
+      where ${index} match @match order by ${index}.rowid desc limit ${WALK}`,
+    scoped: `select ${columns}, ${snippet} as snippet
+      from ${index} join ${rows} x on x.seq = ${index}.rowid ${ownerJoin}
+      left join users u on u.id = x.${person} and x.role = 'user'
+      where ${index} match @scoped and ${owner}.workspace_id = @workspaceId
+      order by ${index}.rowid desc limit @limit`,
+  } satisfies Kind
+}
+
+type Params = { match: string; scoped: string; workspaceId: string; limit: number }
+
+const prepare = (db: Db, kind: Kind) => ({
+  walk: db.$client.prepare<Omit<Params, 'scoped' | 'limit'>, Row & { mine: 0 | 1 }>(kind.walk),
+  scoped: db.$client.prepare<Omit<Params, 'match'>, Row>(kind.scoped),
+})
+
+const statements = preparedOnce((db: Db) => ({
+  messages: prepare(
+    db,
+    kindSql(
+      'message_search',
+      'messages',
+      't',
+      'join threads t on t.id = x.thread_id',
+      'created_by',
+      't.agent_id as ownerId, x.role as role, null as author',
+    ),
+  ),
+  lines: prepare(
+    db,
+    kindSql(
+      'room_line_search',
+      'room_lines',
+      'r',
+      'join rooms r on r.id = x.room_id',
+      'author_user_id',
+      'r.id as ownerId, x.role as role, x.author_agent_id as author',
+    ),
+  ),
+}))
+
+function findIn(statement: ReturnType<typeof prepare>, params: Params): Row[] {
+  const { match, scoped, workspaceId, limit } = params
+  const found: Row[] = []
+  let walked = 0
+  for (const row of statement.walk.iterate({ match, workspaceId })) {
+    walked += 1
+    if (row.mine === 1) found.push(row)
+    if (found.length === limit) break
+  }
+  // A full page, or every match there is, is the answer; else the walk gives way.
+  if (found.length === limit || walked < WALK) return found
+  return statement.scoped.all({ scoped, workspaceId, limit })
+}
+
 /**
  * Messages of bots' threads and lines of rooms in one workspace that hold every word of `input`,
  * newest first: the index is walked in the order rows were stored, so a common word stops at the
  * limit instead of ranking every row that holds it. Only rows of this workspace are read back.
  */
 export function searchWorkspace(
-  db: Queryable,
+  db: Db,
   workspaceId: string,
   input: string,
   limit: number,
 ): SearchResult[] {
   const words = ftsQuery(input)
   if (words === undefined) return []
-  const match = `scope : "${workspaceId.replaceAll('"', '""')}" AND body : (${words})`
-  const messages = db.all<Row>(sql`
-    select m.id as messageId, m.created_at as createdAt, t.agent_id as ownerId, m.role as role,
-      null as author, u.id as personId, ${sql.raw(shownNameSql('u'))} as personName,
-      snippet(message_search, 1, ${OPEN}, ${CLOSE}, '…', 16) as snippet
-    from message_search
-    join messages m on m.seq = message_search.rowid
-    join threads t on t.id = m.thread_id
-    left join users u on u.id = m.created_by and m.role = 'user'
-    where message_search match ${match} and t.workspace_id = ${workspaceId}
-    order by message_search.rowid desc limit ${limit}`)
-  const lines = db.all<Row>(sql`
-    select l.id as messageId, l.created_at as createdAt, r.id as ownerId, l.role as role,
-      l.author_agent_id as author, u.id as personId, ${sql.raw(shownNameSql('u'))} as personName,
-      snippet(room_line_search, 1, ${OPEN}, ${CLOSE}, '…', 16) as snippet
-    from room_line_search
-    join room_lines l on l.seq = room_line_search.rowid
-    join rooms r on r.id = l.room_id
-    left join users u on u.id = l.author_user_id and l.role = 'user'
-    where room_line_search match ${match} and r.workspace_id = ${workspaceId}
-    order by room_line_search.rowid desc limit ${limit}`)
+  const params = {
+    match: `body : (${words})`,
+    scoped: `scope : "${workspaceId.replaceAll('"', '""')}" AND body : (${words})`,
+    workspaceId,
+    limit,
+  }
+  const { messages: m, lines: l } = statements(db)
+  const messages = findIn(m, params)
+  const lines = findIn(l, params)
   const found: SearchResult[] = [
     ...messages.map((row) => ({
       kind: 'bot' as const,
