@@ -29,7 +29,9 @@ function chatRow(page: Page, name: string): Locator {
 
 /** Pops the top screen with the back bar, which is titled by that screen. */
 async function back(page: Page, title: string): Promise<void> {
-  await pane(page).locator('[data-slot="pane-bar"]').getByRole('button', { name: title }).click()
+  const bar = pane(page).locator('[data-slot="pane-bar"]')
+  await expect(bar.getByRole('heading')).toHaveText(title)
+  await bar.getByRole('button', { name: /^Back to / }).click()
 }
 
 test('a bot opens with its profile: groups, skills and the three newest memories', async ({

@@ -12,8 +12,11 @@ function pane(page: Page): Locator {
   return page.getByRole('complementary', { name: 'Details' })
 }
 
-function backBar(page: Page, title: string): Locator {
-  return pane(page).locator('[data-slot="pane-bar"]').getByRole('button', { name: title })
+/** The back bar's button, named after the screen it goes back to. */
+function backBar(page: Page, to: string): Locator {
+  return pane(page)
+    .locator('[data-slot="pane-bar"]')
+    .getByRole('button', { name: `Back to ${to}`, exact: true })
 }
 
 function discardQuestion(page: Page): Locator {
@@ -40,19 +43,19 @@ test('a typed title outlives “Advanced”, and the back bar asks before droppi
   await pane(page).getByRole('button', { name: 'Advanced' }).click()
   await expect(pane(page).getByRole('combobox', { name: 'Model' })).toBeVisible()
   // Nothing typed on the advanced screen: its back bar does not ask.
-  await backBar(page, 'Advanced').click()
+  await backBar(page, 'Settings').click()
   await expect(discardQuestion(page)).toHaveCount(0)
   await expect(title).toHaveValue('Reads the fine print')
   await expect(pane(page).getByRole('button', { name: 'Save' })).toBeEnabled()
 
-  await backBar(page, 'Settings').click()
+  await backBar(page, 'Scout').click()
   await expect(discardQuestion(page)).toBeVisible()
   await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click()
   await expect(discardQuestion(page)).toHaveCount(0)
-  await expect(backBar(page, 'Settings')).toBeFocused()
+  await expect(backBar(page, 'Scout')).toBeFocused()
   await expect(title).toHaveValue('Reads the fine print')
 
-  await backBar(page, 'Settings').click()
+  await backBar(page, 'Scout').click()
   await discardQuestion(page).getByRole('button', { name: 'Discard' }).click()
   await expect(pane(page).locator('[data-slot="pane-bar"]')).toHaveCount(0)
   await pane(page).getByRole('button', { name: 'Settings', exact: true }).click()
@@ -70,7 +73,7 @@ test('a flipped routine switch is kept or dropped on back, and opening another b
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
 
-  await backBar(page, 'Routine').click()
+  await backBar(page, 'Pip').click()
   await expect(discardQuestion(page)).toBeVisible()
   await discardQuestion(page).getByRole('button', { name: 'Keep editing' }).click()
   await expect(toggle).toHaveAttribute('aria-checked', 'false')

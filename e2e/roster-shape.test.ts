@@ -46,7 +46,7 @@ test('collapsed, the pinned tile shows its face at 44 and the archived view has 
 
   await roster.getByRole('button', { name: 'Archived' }).click()
   await expect(roster.getByRole('list', { name: 'Archived chats' })).toBeVisible()
-  await roster.getByRole('button', { name: 'Archived' }).click()
+  await roster.getByRole('button', { name: 'Back to the chats' }).click()
   await expect(roster.getByRole('list', { name: 'Chats' })).toBeVisible()
   await expect(roster.getByRole('list', { name: 'Archived chats' })).toHaveCount(0)
   await page.keyboard.press('Control+B')

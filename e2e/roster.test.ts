@@ -121,7 +121,7 @@ test('pins and archives through the context menu, and keeps both after a reload'
     2,
   )
   await expect(archived.getByText(first, { exact: true })).toBeHidden()
-  await page.getByRole('button', { name: 'Archived' }).click()
+  await page.getByRole('button', { name: 'Back to the chats' }).click()
   await expect.poll(() => rowTitles(page)).toContain(first)
   await expect(archivedCount(page)).toHaveText(String(archivedBefore))
 })

@@ -339,7 +339,7 @@ describe('the app root', () => {
     await user.keyboard('{Control>}2{/Control}')
     expect(screen.getByRole('button', { name: 'Ivan details' })).toBeInTheDocument()
 
-    await user.click(screen.getByRole('button', { name: 'Archived' }))
+    await user.click(screen.getByRole('button', { name: 'Back to the chats' }))
     await user.keyboard('{Control>}2{/Control}')
     expect(await screen.findByRole('button', { name: 'Cleo details' })).toBeInTheDocument()
     await user.keyboard('{Control>}1{/Control}')

@@ -172,6 +172,7 @@ function DetailsAside({ frame, drawn }: { frame: Frame; drawn: boolean }) {
             activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
             activeRoomId={frame.room}
             target={stack.at(-1)}
+            previous={stack.at(-2)}
             canGoBack={stack.length > 0}
             showDetails={frame.showPane}
             backDetails={frame.paneBack}

@@ -1,17 +1,31 @@
 import { ChevronLeftIcon } from 'lucide-react'
 import { Button } from '../ui/button'
 
-/** A quiet back button labelled with the screen it returns to. */
-export function BackTitle({ onBack, label }: { onBack: () => void; label: string }) {
+/** The words of a back button: where it goes, not where the person is. */
+export function backName(to: string): string {
+  return `Back to ${to}`
+}
+
+/**
+ * A screen's title behind a quiet back button. The button is named after the screen it returns
+ * to; the title beside it says where the person is.
+ */
+export function BackTitle({
+  onBack,
+  label,
+  backTo,
+}: {
+  onBack: () => void
+  label: string
+  backTo: string
+}) {
+  const name = backName(backTo)
   return (
-    <Button
-      variant="ghost"
-      size="sm"
-      className="-ml-2 gap-1 self-start px-2 font-semibold"
-      onClick={onBack}
-    >
-      <ChevronLeftIcon aria-hidden />
-      {label}
-    </Button>
+    <div className="-ml-2 flex min-w-0 items-center gap-0.5 self-start">
+      <Button variant="ghost" size="icon-sm" aria-label={name} title={name} onClick={onBack}>
+        <ChevronLeftIcon aria-hidden />
+      </Button>
+      <h2 className="truncate text-sm font-semibold">{label}</h2>
+    </div>
   )
 }

@@ -1,1 +1,1 @@
-export { BackTitle } from './back-title'
+export { BackTitle, backName } from './back-title'

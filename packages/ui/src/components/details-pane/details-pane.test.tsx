@@ -95,12 +95,47 @@ describe('the details pane', () => {
       activeBotId: 'a',
       stack,
     })
-    await user.click(screen.getByRole('button', { name: PANE_TITLES.advanced }))
+    expect(screen.getByRole('heading', { name: PANE_TITLES.advanced })).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Back to Settings' }))
     expect(pane.stack()).toEqual([stack[0]])
     expect(screen.getByRole('form', { name: 'Bot settings' })).toBeInTheDocument()
-    await user.click(screen.getByRole('button', { name: PANE_TITLES.settings }))
+    expect(screen.getByRole('heading', { name: PANE_TITLES.settings })).toBeInTheDocument()
+    await user.click(screen.getByRole('button', { name: 'Back to Nora' }))
     expect(pane.stack()).toEqual([])
     expect(document.querySelector('[data-slot="bot-info"]')).not.toBeNull()
+  })
+
+  // Each back button says where it goes: the screen under the top, else the open bot or group.
+  it.each<[string, PaneTarget[], { activeBotId?: string; activeRoomId?: string }, string]>([
+    ['settings over the bot', [{ kind: 'settings', agentId: 'a' }], { activeBotId: 'a' }, 'Nora'],
+    [
+      'advanced over settings',
+      [
+        { kind: 'settings', agentId: 'a' },
+        { kind: 'advanced', agentId: 'a' },
+      ],
+      { activeBotId: 'a' },
+      'Settings',
+    ],
+    [
+      'memory over settings',
+      [
+        { kind: 'settings', agentId: 'a' },
+        { kind: 'memories', agentId: 'a' },
+      ],
+      { activeBotId: 'a' },
+      'Settings',
+    ],
+    ['memory over the bot', [{ kind: 'memories', agentId: 'a' }], { activeBotId: 'a' }, 'Nora'],
+    ['a group’s settings', [{ kind: 'roomSettings', roomId: 'r1' }], { activeRoomId: 'r1' }, 'Lab'],
+    ['a group’s turn log', [{ kind: 'roomDecisions', roomId: 'r1' }], { activeRoomId: 'r1' }, 'Lab'],
+  ])('names the back button of %s after where it goes', (_, stack, open, to) => {
+    const top = stack.at(-1)!
+    renderPane({ source: fakePaneSource(paneWorld()), bots: [nora], rooms: [lab], stack, ...open })
+    const bar = document.querySelector<HTMLElement>('[data-slot="pane-bar"]')!
+    expect(within(bar).getByRole('button').getAttribute('aria-label')).toBe(`Back to ${to}`)
+    expect(within(bar).getByRole('heading').textContent).toBe(PANE_TITLES[top.kind])
+    expect(within(bar).queryByRole('button', { name: PANE_TITLES[top.kind] })).toBeNull()
   })
 
   it('offers a skill only once the skill screen is built, and pushes it then', async () => {
@@ -136,7 +171,8 @@ describe('the details pane', () => {
     await user.click(await screen.findByRole('button', { name: /^digest/ }))
     expect(pane.stack()).toEqual([{ kind: 'skill', skillId: 's1' }])
     expect(screen.getByText('skill screen s1')).toBeInTheDocument()
-    expect(screen.getByRole('button', { name: 'Skill' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Skill' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Back to Nora' })).toBeInTheDocument()
   })
 
   it('draws the group’s details when built, and the group’s name until then', () => {

@@ -27,6 +27,8 @@ export interface DetailsPaneProps {
   activeRoomId: string | undefined
   /** The top of the stack. */
   target: PaneTarget | undefined
+  /** The screen under the top, where the back button goes; none means the pane's own page. */
+  previous?: PaneTarget
   canGoBack: boolean
   /** Pushes a screen and opens the pane. */
   showDetails: (target: PaneTarget) => void
@@ -35,6 +37,30 @@ export interface DetailsPaneProps {
   registry?: PaneRegistry
   /** The screens' forms, when the frame keeps them (to ask before opening something else). */
   forms?: PaneForms
+}
+
+/**
+ * What the back button returns to: the screen under the top by its title, else the page of the
+ * open group or bot by its name.
+ */
+export function paneBackTo(
+  previous: PaneTarget | undefined,
+  base: {
+    bots: readonly PaneBot[]
+    rooms: readonly PaneRoom[]
+    activeBotId: string | undefined
+    activeRoomId: string | undefined
+  },
+): string {
+  if (previous) return PANE_TITLES[previous.kind]
+  if (base.activeRoomId !== undefined) {
+    const room = base.rooms.find((each) => each.id === base.activeRoomId)
+    if (room) return room.displayName
+  } else if (base.activeBotId !== undefined) {
+    const bot = base.bots.find((each) => each.id === base.activeBotId)
+    if (bot) return bot.name
+  }
+  return 'Details'
 }
 
 type AnyScreen = ComponentType<{ target: PaneTarget }>
@@ -50,6 +76,7 @@ export function DetailsPane({
   activeBotId,
   activeRoomId,
   target,
+  previous,
   canGoBack,
   showDetails,
   backDetails,
@@ -136,7 +163,11 @@ export function DetailsPane({
         <div className="flex min-h-0 flex-1 flex-col" data-slot="details-pane">
           {canGoBack && target ? (
             <div className="flex shrink-0 items-center gap-2 px-4 pb-1" data-slot="pane-bar">
-              <BackTitle onBack={backByBar} label={PANE_TITLES[target.kind]} />
+              <BackTitle
+                onBack={backByBar}
+                label={PANE_TITLES[target.kind]}
+                backTo={paneBackTo(previous, { bots, rooms, activeBotId, activeRoomId })}
+              />
               {BarAction ? (
                 <span className="ml-auto">
                   <BarAction target={target} />

@@ -102,7 +102,7 @@ describe('RosterSidebar', () => {
       view: 'archived',
       collapsed,
     })
-    await user.click(screen.getByRole('button', { name: 'Archived' }))
+    await user.click(screen.getByRole('button', { name: 'Back to the chats' }))
     expect(props.onViewChange).toHaveBeenCalledWith('active')
   })
 
@@ -133,7 +133,7 @@ describe('RosterSidebar', () => {
         .map((item) => item.textContent),
     ).toEqual([expect.stringContaining('Old')])
     expect(screen.queryByText('Header')).not.toBeInTheDocument()
-    await user.click(screen.getByRole('button', { name: 'Archived' }))
+    await user.click(screen.getByRole('button', { name: 'Back to the chats' }))
     expect(props.onViewChange).toHaveBeenCalledWith('active')
   })
 

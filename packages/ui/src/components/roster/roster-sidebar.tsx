@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import type { Agent, Room } from '../../lib/records'
 import { isWorking, lastLine, type RosterLists } from '../../lib/recent'
 import { listTime } from '../../lib/relative-time'
-import { BackTitle } from '../back-title'
+import { BackTitle, backName } from '../back-title'
 import { BotAvatar } from '../bot-avatar'
 import { cn } from '../ui/cn'
 import { Tip } from '../ui/tooltip'
@@ -13,6 +13,10 @@ import { PinnedTile } from './pinned-tile'
 import { SidebarSearch } from './sidebar-search'
 
 export type RosterView = 'active' | 'archived'
+
+/** Where the archived view's back button goes, by name. */
+export const CHATS_TITLE = 'the chats'
+const ARCHIVED_BACK = backName(CHATS_TITLE)
 
 export interface RosterSidebarProps {
   view: RosterView
@@ -107,10 +111,10 @@ export function RosterSidebar(props: RosterSidebarProps) {
       <div className={cn('flex shrink-0 flex-col gap-2 pb-2', collapsed ? 'px-1.5' : 'px-3')}>
         {view === 'archived' ? (
           collapsed ? (
-            <Tip text="Archived" side="right">
+            <Tip text={ARCHIVED_BACK} side="right">
               <button
                 type="button"
-                aria-label="Archived"
+                aria-label={ARCHIVED_BACK}
                 className="flex h-8 items-center justify-center rounded-md text-sidebar-foreground outline-none hover:bg-sidebar-accent focus-visible:ring-2 focus-visible:ring-ring/60"
                 onClick={() => props.onViewChange('active')}
               >
@@ -118,7 +122,11 @@ export function RosterSidebar(props: RosterSidebarProps) {
               </button>
             </Tip>
           ) : (
-            <BackTitle label="Archived" onBack={() => props.onViewChange('active')} />
+            <BackTitle
+              label="Archived"
+              backTo={CHATS_TITLE}
+              onBack={() => props.onViewChange('active')}
+            />
           )
         ) : (
           props.header

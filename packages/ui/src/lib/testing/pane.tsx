@@ -101,6 +101,7 @@ export function renderPane(setup: PaneSetup) {
         activeBotId={props.activeBotId}
         activeRoomId={props.activeRoomId}
         target={stack.at(-1)}
+        previous={stack.at(-2)}
         canGoBack={stack.length > 0}
         showDetails={(target) => setStack((now) => [...now, target])}
         backDetails={() => setStack((now) => now.slice(0, -1))}
