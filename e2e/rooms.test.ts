@@ -170,7 +170,11 @@ test('the turn log reads who took each turn and the scores', async () => {
     'Scout · should answer 0.80 · can do it 0.00 · owes 0.00',
     'Quill · should answer 0.80 · can do it 0.75 · owes 0.00',
   ])
-  await pane(page).getByRole('button', { name: 'Turn log' }).first().click()
+  await pane(page)
+    .locator('[data-slot="pane-bar"]')
+    .getByRole('button', { name: /^Back to / })
+    .click()
+  await expect(log).toHaveCount(0)
 })
 
 test('Stop ends a run midway; the sent line stays, nothing half-written is kept, and the next send answers', async () => {
