@@ -128,7 +128,12 @@ describe('the details pane', () => {
     ],
     ['memory over the bot', [{ kind: 'memories', agentId: 'a' }], { activeBotId: 'a' }, 'Nora'],
     ['a group’s settings', [{ kind: 'roomSettings', roomId: 'r1' }], { activeRoomId: 'r1' }, 'Lab'],
-    ['a group’s turn log', [{ kind: 'roomDecisions', roomId: 'r1' }], { activeRoomId: 'r1' }, 'Lab'],
+    [
+      'a group’s turn log',
+      [{ kind: 'roomDecisions', roomId: 'r1' }],
+      { activeRoomId: 'r1' },
+      'Lab',
+    ],
   ])('names the back button of %s after where it goes', (_, stack, open, to) => {
     const top = stack.at(-1)!
     renderPane({ source: fakePaneSource(paneWorld()), bots: [nora], rooms: [lab], stack, ...open })
