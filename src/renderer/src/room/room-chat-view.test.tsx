@@ -7,6 +7,7 @@ import type * as Toasts from '@suvo/ui/components/toasts/index'
 import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent, RoomDetail, RoomLine } from '@suvo/ui/lib/records'
 import type * as Api from '../api'
+import { queryKeys } from '../app/query-keys'
 import { RoomChatView } from './room-chat-view'
 
 /** The room as the fake service holds it, and the answers it gives to posts, in order. */
@@ -353,5 +354,65 @@ describe('the room conversation', () => {
     bodies[0]!.write({ type: 'done', floor: 'yours' })
     bodies[0]!.end()
     await waitFor(() => expect(client.getQueryState(agentsKey)?.isInvalidated).toBe(true))
+  })
+
+  it('anchors the scroll on the person’s lines, and on nobody else’s', async () => {
+    service.detail.messages.push(
+      line('l1', { role: 'agent', authorAgentId: 'a', content: 'Ann here.' }),
+      line('n1', { role: 'system', content: 'Bo was renamed.' }),
+    )
+    const { user, field } = view()
+    await transcript().findByText('Ann here.')
+    await user.type(field(), 'Who is in?{Enter}')
+    await transcript().findByText('Who is in?')
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-message-id]')].map((row) => [
+      row.querySelector('[data-slot$="-text"], [data-slot="room-note"]')?.textContent,
+      row.hasAttribute('data-anchor'),
+    ])
+    expect(rows).toEqual([
+      ['hello', true],
+      ['Ann here.', false],
+      ['Bo was renamed.', false],
+      ['Who is in?', true],
+    ])
+  })
+
+  it('greets a member who joined while a run goes once that run has ended', async () => {
+    const { user, field, client } = view()
+    await transcript().findByText('hello')
+    await user.type(field(), 'Who is in?{Enter}')
+    bodies[0]!.write({ type: 'phase', phase: 'replying', agentId: 'a' })
+    expect(await transcript().findByText('Ann is replying…')).toBeInTheDocument()
+    // Bo was added elsewhere meanwhile: the detail read again ends on the "joined" line.
+    service.detail.messages.push(
+      line('Who is in?'),
+      line('j1', { role: 'system', content: 'Bo joined', meta: { kind: 'joined' } }),
+    )
+    await client.refetchQueries({ queryKey: queryKeys.room('w1', 'r1'), exact: true })
+    expect(await transcript().findByText('Bo joined')).toBeInTheDocument()
+    expect(transcript().getByText('Ann is replying…')).toBeInTheDocument()
+    expect(service.posts).toHaveLength(1)
+
+    bodies[0]!.write({ type: 'done', floor: 'yours' })
+    bodies[0]!.end()
+    await waitFor(() => expect(service.posts).toHaveLength(2))
+    expect(service.posts[1]!.path).toBe('/api/workspaces/w1/rooms/r1/kickoff')
+  })
+
+  it.each([
+    ['ends', [{ type: 'done', floor: 'yours' }]],
+    ['fails', [{ type: 'error', error: 'The model failed.' }]],
+  ])('reads the turn log again when a run %s', async (_case, last) => {
+    const decisions = queryKeys.roomDecisions('w1', 'r1')
+    const { user, field, client } = view()
+    client.setQueryData(decisions, [])
+    await transcript().findByText('hello')
+    await user.type(field(), 'Who is in?{Enter}')
+    bodies[0]!.write({ type: 'phase', phase: 'replying', agentId: 'a' })
+    expect(await transcript().findByText('Ann is replying…')).toBeInTheDocument()
+    expect(client.getQueryState(decisions)?.isInvalidated).toBe(false)
+    bodies[0]!.write(...last)
+    bodies[0]!.end()
+    await waitFor(() => expect(client.getQueryState(decisions)?.isInvalidated).toBe(true))
   })
 })
