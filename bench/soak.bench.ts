@@ -4,7 +4,8 @@
 // each answer, and one keeps a group answering. The service runs in a child process of its own
 // and logs its memory every second (SUVO_MEMORY_LOG_MS); its resident size is also read from
 // /proc. Reported per figure: its slope in MB a minute over the first and the last two minutes,
-// and each minute's mean, so a figure that levels off shows a last slope near zero.
+// and each minute's mean, so a figure that levels off shows a last slope near zero; the heap also
+// by its lowest figure of each 15 s, what it holds once collected.
 // SUVO_SOAK_SECONDS sets the length (default 240, at most 300).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -245,6 +246,13 @@ async function main(): Promise<void> {
     ['external', (s) => s.external],
     ['array buffers', (s) => s.arrayBuffers],
   ]
+  // heapUsed counts garbage not yet collected; the lowest figure of each 15 s is what is left after
+  // a collection, the heap the service really holds, with no need to force one.
+  const floors: Sample[] = []
+  for (let from = 0; from < SECONDS; from += 15) {
+    const span = samples.filter((s) => s.t >= from && s.t < from + 15)
+    if (span.length > 0) floors.push(span.reduce((low, s) => (s.heapUsed < low.heapUsed ? s : low)))
+  }
   const first = samples.filter((s) => s.t <= WINDOW_S)
   const last = samples.filter((s) => s.t >= SECONDS - WINDOW_S)
   const minutes = Math.ceil(SECONDS / 60)
@@ -257,6 +265,9 @@ async function main(): Promise<void> {
     }).join(', ')
   const work = `${counts.runs} bot runs, ${counts.group} group answers, ${counts.reads} reads, ${counts.refused} refused (busy), ${counts.failed} failed, ${samples.length} samples`
   console.log(`\n${SECONDS} s: ${work}`)
+  const heapFloor = (series: readonly Sample[]) => slope(series, (s) => s.heapUsed)
+  const floorEnd = heapFloor(floors.filter((s) => s.t >= SECONDS - WINDOW_S))
+  const floorFirst = heapFloor(floors.filter((s) => s.t <= WINDOW_S))
   const measures: Measure[] = figures.map(([name, value]) => {
     const end = slope(last, value)
     return {
@@ -267,6 +278,14 @@ async function main(): Promise<void> {
       met: Math.abs(end) <= 2,
       note: `first ${WINDOW_S / 60} minutes ${slope(first, value).toFixed(1)} MB/min; mean MB by minute: ${perMinute(value)}`,
     }
+  })
+  measures.push({
+    name: `JS heap used after collections (lowest of each 15 s): slope over the last ${WINDOW_S / 60} minutes`,
+    unit: 'MB/min',
+    value: { min: floorEnd, median: floorEnd, max: floorEnd },
+    goal: 'levels off: |slope| ≤ 2 MB/min',
+    met: Math.abs(floorEnd) <= 2,
+    note: `first ${WINDOW_S / 60} minutes ${floorFirst.toFixed(1)} MB/min; MB: ${floors.map((s) => s.heapUsed.toFixed(0)).join(', ')}`,
   })
   if (samples.some((s) => s.kept !== undefined)) {
     const end = samples.at(-1)!
