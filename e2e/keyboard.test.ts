@@ -293,3 +293,66 @@ test('the "@" list belongs to the field: arrowing moves the active option the fi
   expect(await field.getAttribute('aria-activedescendant')).toBeNull()
   await field.fill('')
 })
+
+/** The drawn sRGB of a CSS colour, painted on a canvas, so any colour syntax reads the same. */
+function drawn(css: string): Promise<[number, number, number]> {
+  return page.evaluate((colour) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 1
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = colour
+    ctx.fillRect(0, 0, 1, 1)
+    const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data
+    return [r!, g!, b!] as [number, number, number]
+  }, css)
+}
+
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (rgb: readonly number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the focused composer draws a ring of at least 3:1 against the page, ${theme} theme`, async ({
+    app,
+  }) => {
+    await ready(app)
+    await page.evaluate((t) => localStorage.setItem('theme', t), theme)
+    await page.reload()
+    await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${theme}\\b`))
+    await expect(composer(page)).toBeEnabled()
+    const form = page.getByRole('form', { name: 'Composer' })
+    await page.locator('[data-slot="chat-view"] header').getByRole('button').last().focus()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await expect(composer(page)).toBeFocused()
+    // The ring is the form's box shadow with no blur, drawn on what lies behind the form.
+    const read = await form.evaluate((el) => {
+      let behind = el.parentElement
+      while (
+        behind &&
+        getComputedStyle(behind).backgroundColor.match(/^rgba\(.*, 0\)$|transparent/)
+      )
+        behind = behind.parentElement
+      return {
+        shadow: getComputedStyle(el).boxShadow,
+        behind: behind ? getComputedStyle(behind).backgroundColor : 'white',
+      }
+    })
+    const ring = read.shadow
+      .split(/,(?![^(]*\))/)
+      .map((part) => part.trim())
+      .find((part) => /\s0px\s0px\s0px\s2px$/.test(part))
+    expect(ring, read.shadow).toBeDefined()
+    const colour = ring!.replace(/\s0px\s0px\s0px\s2px$/, '')
+    const ratio = contrast(await drawn(colour), await drawn(read.behind))
+    expect(ratio).toBeGreaterThanOrEqual(3)
+  })
+}

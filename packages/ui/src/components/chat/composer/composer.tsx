@@ -560,6 +560,8 @@ export function Composer({
       data-dragging={dragging || undefined}
       className={cn(
         'relative flex flex-col gap-2 rounded-2xl border border-border bg-background p-2 shadow-sm',
+        // A solid ring of the ring colour: faded, it falls under 3:1 against the page.
+        'has-[textarea:focus-visible]:ring-2 has-[textarea:focus-visible]:ring-ring',
         dragging && 'border-dashed border-primary bg-muted',
       )}
     >
