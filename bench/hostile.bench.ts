@@ -4,24 +4,22 @@
 // routines of 20 schedules that never come due, and a message of markdown marks at the text
 // limit and at 400 KB. The floor is the same person's worst wait over as many reads with nothing
 // else going on. The service's peak memory (resident set) is read from /proc while each case runs.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { createSession } from '../packages/service/src/auth/signin'
 import { openDatabase } from '../packages/service/src/db'
 import { findOrCreateUser } from '../packages/service/src/store/people'
 import { createWorkspace } from '../packages/service/src/store/workspaces'
 import { pairCount, ratios, report, spread, type Measure } from './report'
+import { rssMb, startService } from './service-process'
 
 const ROUTINES = 300
 const TRIGGERS = 20
 const NEVER = ['0 0 30 2 *', '0 0 31 4 *', '15 3 31 6,9 *', '0 12 30,31 2 *', '*/5 * 31 11 *']
 const WAIT_GOAL_MS = 100
 
-const root = join(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'suvo-hostile-bench-'))
 
 interface Seeded {
@@ -75,37 +73,6 @@ function seed(): Seeded {
   }
 }
 
-function startService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'packages/service/src/main.ts', '--port', '0', '--data-dir', dir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, SUVO_MODEL_URL: '', SUVO_TEST_CLOCK: '1', SUVO_BUILTIN_DELAY_MS: '0' },
-    },
-  )
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout })
-    let found = false
-    lines.on('line', (line) => {
-      if (found) return
-      try {
-        const parsed = JSON.parse(line) as { url?: string }
-        if (parsed.url) {
-          found = true
-          resolve({ child, url: parsed.url })
-        }
-      } catch {
-        // not JSON
-      }
-    })
-    child.once('exit', (code) => {
-      if (!found) reject(new Error(`the service ended with ${code}`))
-    })
-  })
-}
-
 function call(
   url: string,
   method: string,
@@ -137,13 +104,6 @@ function call(
     req.on('error', reject)
     req.end(body)
   })
-}
-
-/** The service's resident set in MB, from /proc. */
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
-  return kb / 1024
 }
 
 /**
@@ -188,7 +148,9 @@ async function worstWait(
 const marks = (chars: number) => `call x with {${'[!['.repeat(chars / 3)}`.slice(0, chars)
 
 const seeded = seed()
-const { child, url } = await startService()
+const { child, url } = await startService(dir, {
+  env: { SUVO_TEST_CLOCK: '1', SUVO_BUILTIN_DELAY_MS: '0' },
+})
 try {
   const pid = child.pid!
   const thread = await call(url, 'GET', seeded.threadPath, seeded.attacker)

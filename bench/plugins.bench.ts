@@ -6,11 +6,9 @@
 // hostile going on, the floor) and the service's peak resident memory during the case. The
 // service runs in a child process; the hostile servers and the reader run in this one, on
 // loopback. Each hostile server's output is bounded, so even a service that reads it all stops.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { createSession } from '../packages/service/src/auth/signin'
 import { openDatabase } from '../packages/service/src/db'
 import {
@@ -25,13 +23,13 @@ import { createAgent } from '../packages/service/src/store/agents'
 import { findOrCreateUser } from '../packages/service/src/store/people'
 import { createWorkspace } from '../packages/service/src/store/workspaces'
 import { report, spread, type Measure } from './report'
+import { rssMb, startService } from './service-process'
 
 const MB = 1024 * 1024
 /** Each hostile case ends by itself within this, whatever the service does. */
 const CASE_LIMIT_MS = 60_000
 const FLOOR_READS = 40
 
-const root = join(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'suvo-plugins-bench-'))
 
 interface Seeded {
@@ -66,43 +64,6 @@ function seed(): Seeded {
     }
   } finally {
     database.close()
-  }
-}
-
-function startService(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'packages/service/src/main.ts', '--port', '0', '--data-dir', dir],
-    { cwd: root, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, SUVO_MODEL_URL: '' } },
-  )
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout })
-    let found = false
-    lines.on('line', (line) => {
-      if (found) return
-      try {
-        const parsed = JSON.parse(line) as { url?: string }
-        if (parsed.url) {
-          found = true
-          resolve({ child, url: parsed.url })
-        }
-      } catch {
-        // not JSON
-      }
-    })
-    child.once('exit', (code) => {
-      if (!found) reject(new Error(`the service ended with ${code}`))
-    })
-  })
-}
-
-/** The child's resident memory in MB, or 0 once it is gone. */
-function rssMb(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
-  } catch {
-    return 0
   }
 }
 
@@ -296,7 +257,7 @@ const measures: Measure[] = []
 try {
   for (const c of cases()) {
     // A fresh service for each case: one that a case killed or swelled says nothing of the next.
-    const service = await startService()
+    const service = await startService(dir, { stderr: 'ignore' })
     try {
       const o = await runCase(service.url, service.child.pid!, seeded, c)
       measures.push(

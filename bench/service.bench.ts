@@ -4,18 +4,18 @@
 // machine answering the same path with the same status, headers and bytes. Both servers run in a
 // child process of their own; the clients run in worker threads of this one, so neither server
 // shares its thread with the load. Reported per read: requests a second and the p95 latency.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { Worker } from 'node:worker_threads'
 import { createSession } from '../packages/service/src/auth/signin'
 import { openDatabase } from '../packages/service/src/db'
 import { findOrCreateUser } from '../packages/service/src/store/people'
 import { createWorkspace } from '../packages/service/src/store/workspaces'
 import { pairCount, ratios, report, spread, type Measure } from './report'
+import { startChild } from './service-process'
 
 const CLIENTS = 50
 const WORKERS = 5
@@ -25,7 +25,6 @@ const BOTS = 30
 const ROOMS = 8
 const MESSAGES = 60
 
-const root = join(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'suvo-service-bench-'))
 
 interface Seeded {
@@ -101,34 +100,6 @@ function seed(): Seeded {
   } finally {
     database.close()
   }
-}
-
-/** Starts a child that prints a JSON line with `url` once it listens; the rest of its output is read and dropped. */
-function startChild(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, SUVO_MODEL_URL: '' },
-  })
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout })
-    let found = false
-    lines.on('line', (line) => {
-      if (found) return
-      try {
-        const parsed = JSON.parse(line) as { url?: string }
-        if (parsed.url) {
-          found = true
-          resolve({ child, url: parsed.url })
-        }
-      } catch {
-        // not JSON
-      }
-    })
-    child.once('exit', (code) => {
-      if (!found) reject(new Error(`${args.join(' ')} ended with ${code}`))
-    })
-  })
 }
 
 interface Answer {
