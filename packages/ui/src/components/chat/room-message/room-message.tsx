@@ -147,42 +147,21 @@ function PersonLine({
   onOpenBot?: (botId: string) => void
 }) {
   const other = otherAuthor(line.author, useSelfId())
-  if (other) {
-    return (
-      <div
-        className="group/message flex flex-col items-start gap-1"
-        data-slot="room-line"
-        data-side="person"
-        data-line={line.id}
-        data-author={authorName(other)}
-      >
-        {first && <PersonHeader author={other} className="px-1" />}
-        <div
-          className="max-w-[85%] rounded-2xl border border-border bg-background px-3.5 py-2 text-sm"
-          data-slot="person-text"
-        >
-          <SentText
-            text={line.content}
-            mentionables={members}
-            {...(onOpenBot ? { onOpenBot } : {})}
-          />
-        </div>
-        <div className={cn('flex h-7 items-center', HOVER_ONLY)} data-slot="message-actions">
-          <CopyButton text={line.content} />
-        </div>
-      </div>
-    )
-  }
   return (
     <div
-      className="group/message flex flex-col items-end gap-1"
+      className={cn('group/message flex flex-col gap-1', other ? 'items-start' : 'items-end')}
       data-slot="room-line"
-      data-side="user"
+      data-side={other ? 'person' : 'user'}
       data-line={line.id}
+      {...(other ? { 'data-author': authorName(other) } : {})}
     >
+      {other && first && <PersonHeader author={other} className="px-1" />}
       <div
-        className="max-w-[85%] rounded-2xl bg-primary px-3.5 py-2 text-sm text-primary-foreground"
-        data-slot="user-text"
+        className={cn(
+          'max-w-[85%] rounded-2xl px-3.5 py-2 text-sm',
+          other ? 'border border-border bg-background' : 'bg-primary text-primary-foreground',
+        )}
+        data-slot={other ? 'person-text' : 'user-text'}
       >
         <SentText
           text={line.content}
