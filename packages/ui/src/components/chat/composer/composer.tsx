@@ -421,8 +421,9 @@ export function Composer({
   useTypeToFocus(fieldRef, !disabled)
 
   // Focus that fell to the page while the field was shut (an answered approval, a stopped run)
-  // comes back to it once it opens.
-  const wasDisabled = useRef(disabled)
+  // comes back to it once it opens. A field drawn shut (a window still starting) was never left,
+  // so its first opening takes nothing.
+  const wasDisabled = useRef(false)
   useEffect(() => {
     const el = fieldRef.current
     const opened = wasDisabled.current && !disabled
