@@ -9,14 +9,16 @@ import { startApp } from '../e2e/fixtures/app'
 import { startTestServer } from '../e2e/fixtures/test-server'
 import { pairCount, ratios, report, spread } from './report'
 
-const MIB = 16
-const BYTES = MIB * 1024 * 1024
-const GOAL = 0.5
+/** The sizes measured, and the least share of the floor's rate each must reach. */
+const SIZES = [
+  { mib: 16, goal: 0.5 },
+  { mib: 128, goal: 0.8 },
+]
 
 const server = await startTestServer()
 const dir = mkdtempSync(join(tmpdir(), 'suvo-bench-'))
 const app = await startApp({ apiUrl: server.url, userDataDir: dir })
-const path = `/api/workspaces/ws/bulk?mib=${MIB}`
+const bulkPath = (mib: number) => `/api/workspaces/ws/bulk?mib=${mib}`
 try {
   const browser = app.page.context().browser()
   if (!browser) throw new Error('No browser to open the floor’s page in')
@@ -24,7 +26,7 @@ try {
   const floorPage = await floorContext.newPage()
   await floorPage.goto(`${server.url}/`).catch(() => undefined)
 
-  const gated = (id: string) =>
+  const gated = (id: string, path: string) =>
     app.page.evaluate(
       ({ id, path }) =>
         new Promise<{ bytes: number; ms: number }>((resolve, reject) => {
@@ -40,7 +42,7 @@ try {
         }),
       { id, path },
     )
-  const fetched = () =>
+  const fetched = (path: string) =>
     floorPage.evaluate(async (path) => {
       const started = performance.now()
       const reader = (await fetch(path)).body!.getReader()
@@ -53,34 +55,38 @@ try {
       return { bytes, ms: performance.now() - started }
     }, path)
 
-  const rate = ({ bytes, ms }: { bytes: number; ms: number }) => {
-    if (bytes !== BYTES) throw new Error(`Received ${bytes} bytes`)
-    return bytes / 1024 / 1024 / (ms / 1000)
+  const rate = (bytes: number, measured: { bytes: number; ms: number }) => {
+    if (measured.bytes !== bytes) throw new Error(`Received ${measured.bytes} of ${bytes} bytes`)
+    return bytes / 1024 / 1024 / (measured.ms / 1000)
   }
-  // Warm both paths up first: the page, the connection, the compiled loops.
-  rate(await gated('warm-up'))
-  rate(await fetched())
-  const gate: number[] = []
-  const floor: number[] = []
-  for (let pair = 0; pair < pairCount(); pair++) {
-    floor.push(rate(await fetched()))
-    gate.push(rate(await gated(`bulk-${pair}`)))
-    console.log(
-      `pair ${pair + 1}: fetch ${floor.at(-1)!.toFixed(1)} MiB/s, gate ${gate.at(-1)!.toFixed(1)} MiB/s`,
-    )
-  }
-  const ratio = ratios(gate, floor)
-  report('gate', [
-    {
-      name: `${MIB} MiB through the gate and the Chromium bridge (floor: fetch + reader loop)`,
+  const measures = []
+  for (const { mib, goal } of SIZES) {
+    const path = bulkPath(mib)
+    const bytes = mib * 1024 * 1024
+    // Warm both paths up first: the page, the connection, the compiled loops.
+    rate(bytes, await gated(`warm-up-${mib}`, path))
+    rate(bytes, await fetched(path))
+    const gate: number[] = []
+    const floor: number[] = []
+    for (let pair = 0; pair < pairCount(); pair++) {
+      floor.push(rate(bytes, await fetched(path)))
+      gate.push(rate(bytes, await gated(`bulk-${mib}-${pair}`, path)))
+      console.log(
+        `${mib} MiB, pair ${pair + 1}: fetch ${floor.at(-1)!.toFixed(1)} MiB/s, gate ${gate.at(-1)!.toFixed(1)} MiB/s`,
+      )
+    }
+    const ratio = ratios(gate, floor)
+    measures.push({
+      name: `${mib} MiB through the gate and the Chromium bridge (floor: fetch + reader loop)`,
       unit: 'MiB/s',
       floor: spread(floor),
       value: spread(gate),
       ratio,
-      goal: `ratio ≥ ${GOAL}`,
-      met: ratio.median >= GOAL,
-    },
-  ])
+      goal: `ratio ≥ ${goal}`,
+      met: ratio.median >= goal,
+    })
+  }
+  report('gate', measures)
   await floorContext.close()
 } finally {
   await app.close()

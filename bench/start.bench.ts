@@ -13,7 +13,8 @@
 // gets), and one without any kept state (both removed, as after a crash before the first save),
 // which waits for the reads. A returning start paints the stored first frame before the program
 // runs: "painted" is the first of its rows or the program's to paint, "interactive" the program's
-// own rows (its first commit, which replaces the stored frame and answers presses).
+// own rows (its first commit, which replaces the stored frame and answers presses), the headline.
+// Every time is counted from the browser's launch.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,7 +24,9 @@ import { startLocalService } from '../e2e/fixtures/service'
 import { chromiumArgs, findChromium, isRootUser } from '../src/main/platform/chromium/launch'
 import { pairCount, ratios, report, spread } from './report'
 
-const GOAL = 1.3
+/** Goals as ratios to the blank page: a returning person's own rows, and a start with no kept state. */
+const INTERACTIVE_GOAL = 1.3
+const BARE_GOAL = 1.4
 const ROW = '[data-slot="chat-row"]'
 /** The UI's local store as the Chromium platform keeps it between runs, and the cache's key. */
 const STORE_FILE = 'ui-local-storage.json'
@@ -216,9 +219,12 @@ async function appStart(apiUrl: string, userDataDir: string): Promise<AppStart> 
   }
 }
 
-process.env.SUVO_DEMO = '1'
 const dir = mkdtempSync(join(tmpdir(), 'suvo-bench-start-'))
-const service = await startLocalService({ dataDir: join(dir, 'service'), seed: 'demo' })
+const service = await startLocalService({
+  dataDir: join(dir, 'service'),
+  seed: 'demo',
+  env: { SUVO_DEMO: '1' },
+})
 try {
   const userDataDir = join(dir, 'app')
   mkdirSync(userDataDir, { recursive: true })
@@ -263,36 +269,39 @@ try {
   }
   const painted = returning.map((start) => start.painted)
   const interactive = returning.map((start) => start.interactive)
+  const barePainted = bare.map((start) => start.painted)
   const fromSnapshot = returning.filter((start) => start.fromSnapshot).length
-  const ratio = ratios(painted, floor)
+  const interactiveRatio = ratios(interactive, floor)
+  const bareRatio = ratios(barePainted, floor)
+  // The headline is the program's own rows: the stored frame is on screen sooner, but nothing
+  // answers a press until they replace it.
   report('start', [
-    {
-      name: 'cold start to the roster’s rows painted (floor: the same Chromium drawing a blank local page)',
-      unit: 's',
-      floor: spread(floor),
-      value: spread(painted),
-      ratio,
-      goal: `ratio ≤ ${GOAL}`,
-      met: ratio.median <= GOAL,
-      note: `a returning person: the offline cache of their last session stored; the stored first frame painted in ${fromSnapshot} of ${returning.length} starts`,
-    },
     {
       name: 'cold start to the roster’s rows interactive, returning person (floor: the same blank page)',
       unit: 's',
       floor: spread(floor),
       value: spread(interactive),
-      ratio: ratios(interactive, floor),
-      note: 'the program’s first commit of the roster, which replaces the stored first frame',
+      ratio: interactiveRatio,
+      goal: `ratio ≤ ${INTERACTIVE_GOAL}`,
+      met: interactiveRatio.median <= INTERACTIVE_GOAL,
+      note: 'the program’s first commit of the roster, which replaces the stored first frame; timed from the browser’s launch',
+    },
+    {
+      name: 'cold start to the roster’s rows painted (floor: the same Chromium drawing a blank local page)',
+      unit: 's',
+      floor: spread(floor),
+      value: spread(painted),
+      ratio: ratios(painted, floor),
+      note: `a returning person: the offline cache of their last session stored; the stored first frame painted in ${fromSnapshot} of ${returning.length} starts`,
     },
     {
       name: 'cold start to the roster’s rows painted, no kept state (floor: the same blank page)',
       unit: 's',
       floor: spread(floor),
-      value: spread(bare.map((start) => start.painted)),
-      ratio: ratios(
-        bare.map((start) => start.painted),
-        floor,
-      ),
+      value: spread(barePainted),
+      ratio: bareRatio,
+      goal: `ratio ≤ ${BARE_GOAL}`,
+      met: bareRatio.median <= BARE_GOAL,
       note: 'signed in, the offline cache removed: the rows wait for the reads',
     },
   ])
