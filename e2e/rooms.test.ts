@@ -105,6 +105,13 @@ test('a group made from the picker answers bot by bot, drafts first, lines in th
   await expect.poll(() => authors(page)).toEqual(['', 'Quill', 'Scout'])
   await expect(storedLines(page).nth(1)).toContainText('I’m answering first')
   await expect(storedLines(page).nth(2)).toContainText('I read the answer above')
+  // A screen reader is told each bot's answer once, bot by bot, in the order they were given.
+  const told = page.locator('[data-slot="answer-announcer"]')
+  await expect(told).toHaveAttribute('role', 'status')
+  await expect(told.locator('p')).toHaveText([
+    'Quill: Quill on “Who drafts and edits the writing?”:',
+    'Scout: Scout on “Who drafts and edits the writing?”:',
+  ])
   await expect(chatRow(page, 'Scout and Quill')).toContainText('Scout on “Who drafts')
   if (process.env.ROOM_SCREENSHOT) await page.screenshot({ path: process.env.ROOM_SCREENSHOT })
 })

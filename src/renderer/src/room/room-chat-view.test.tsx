@@ -276,6 +276,50 @@ describe('the room conversation', () => {
     expect(service.posts).toEqual([])
   })
 
+  it('tells each bot’s answer once as it is stored, never while it streams, and anew each turn', async () => {
+    const told = () =>
+      [...document.querySelectorAll('[data-slot="answer-announcer"] p')].map((p) => p.textContent)
+    const { user, field } = view()
+    await transcript().findByText('hello')
+    expect(document.querySelector('[data-slot="answer-announcer"]')).toHaveAttribute(
+      'role',
+      'status',
+    )
+    await user.type(field(), 'Plans?{Enter}')
+    bodies[0]!.write(
+      { type: 'phase', phase: 'replying', agentId: 'a' },
+      { type: 'delta', agentId: 'a', text: '## Budget\n- ' },
+    )
+    expect(await transcript().findByText('Budget')).toBeInTheDocument()
+    expect(told()).toEqual([])
+    const answers = [
+      line('a1', { role: 'agent', authorAgentId: 'a', content: '## Budget\n- two tills' }),
+      line('b1', { role: 'agent', authorAgentId: 'b', content: '```\n```\n\n**Same** here.' }),
+      line('z1', { role: 'agent', authorAgentId: 'z', content: 'I left.' }),
+      line('c1', { role: 'agent', authorAgentId: 'a', content: '   ' }),
+    ]
+    service.detail.messages.push(line('Plans?'), ...answers)
+    bodies[0]!.write({ type: 'message', message: answers[0] })
+    await waitFor(() => expect(told()).toEqual(['Ann: Budget']))
+    bodies[0]!.write(
+      { type: 'phase', phase: 'replying', agentId: 'b' },
+      { type: 'delta', agentId: 'b', text: 'Same' },
+    )
+    expect(told()).toEqual(['Ann: Budget'])
+    bodies[0]!.write(
+      ...answers.slice(1).map((message) => ({ type: 'message', message })),
+      // The stream may carry a line again: it is told once.
+      { type: 'message', message: answers[0] },
+      { type: 'done', floor: 'yours' },
+    )
+    bodies[0]!.end()
+    expect(await transcript().findByText('Your turn')).toBeInTheDocument()
+    expect(told()).toEqual(['Ann: Budget', 'Bo: Same here.', 'A bot: I left.'])
+
+    await user.type(field(), 'Thanks{Enter}')
+    expect(told()).toEqual([])
+  })
+
   it('leaves the run going when the view closes: it stops reading and asks no stop', async () => {
     const { user, field, unmount } = view()
     await transcript().findByText('hello')

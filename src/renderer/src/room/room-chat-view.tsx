@@ -14,6 +14,7 @@ import {
   roomDayBreaks,
   runEdges,
 } from '@suvo/ui/components/chat/room-message/index'
+import { finishedReplyLine } from '@suvo/ui/components/chat/thread/index'
 import { TOAST_TITLES, errorToast } from '@suvo/ui/components/toasts/index'
 import { cn } from '@suvo/ui/components/ui/cn'
 import { isWorking, markWorking } from '@suvo/ui/lib/recent'
@@ -21,6 +22,7 @@ import type { Agent, Room, RoomDetail, RoomLine, RoomMember } from '@suvo/ui/lib
 import { RoomRequestRefused, phaseBotId, phaseLabel, useRoomRun } from '@suvo/ui/lib/room-run/index'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useEffect, useMemo, useRef, useState } from 'react'
+import { createPortal } from 'react-dom'
 import { desktopFetch, getRoom, roomPath } from '../api'
 import { drafts, roomConversation } from '../app/drafts'
 import { queryKeys } from '../app/query-keys'
@@ -47,6 +49,39 @@ export interface RoomChatViewProps {
   onExport?: () => void
   /** A bot's answer was stored, with the bot that gave it when it is a member. */
   onAnswer?: (line: RoomLine, bot: RoomMember | undefined) => void
+}
+
+/** What is said of one finished answer: who gave it and its first line. */
+interface Told {
+  id: string
+  text: string
+}
+
+/** A turn of a large group stays within a few screens of speech. */
+const TOLD_KEPT = 12
+
+/** One bot's stored answer as a screen reader hears it, or null when it has no words to say. */
+export function toldAnswer(line: RoomLine, author: RoomMember | undefined): Told | null {
+  const first = finishedReplyLine([
+    { id: line.id, role: 'assistant', parts: [{ type: 'text', content: line.content }] },
+  ])
+  if (first === null) return null
+  return { id: line.id, text: `${author?.name ?? 'A bot'}: ${first}` }
+}
+
+/**
+ * A status region outside the transcript that gains one line as each bot's answer is stored,
+ * never while it streams: each answer is told once, bot by bot, and a new turn starts it afresh.
+ */
+function AnswersTold({ told }: { told: readonly Told[] }) {
+  return createPortal(
+    <div role="status" className="sr-only" data-slot="answer-announcer">
+      {told.map((entry) => (
+        <p key={entry.id}>{entry.text}</p>
+      ))}
+    </div>,
+    document.body,
+  )
 }
 
 function errorMessage(error: unknown): string {
@@ -78,6 +113,8 @@ export function RoomChatView({
     drafts.put(conversation, { text: input, files: [] })
   }, [conversation, input])
 
+  const [told, setTold] = useState<Told[]>([])
+
   const change = (update: (messages: RoomLine[]) => RoomLine[]) =>
     queryClient.setQueryData<RoomDetail>(key, (current) =>
       current ? { ...current, messages: update(current.messages) } : current,
@@ -93,10 +130,10 @@ export function RoomChatView({
       change((messages) => [...messages, line])
       if (line.role === 'agent') {
         const members = queryClient.getQueryData<RoomDetail>(key)?.members ?? room?.members ?? []
-        onAnswer?.(
-          line,
-          members.find((member) => member.id === line.authorAgentId),
-        )
+        const author = members.find((member) => member.id === line.authorAgentId)
+        const said = toldAnswer(line, author)
+        if (said) setTold((before) => [...before, said].slice(-TOLD_KEPT))
+        onAnswer?.(line, author)
       }
     },
     onSettled: () => {
@@ -191,6 +228,7 @@ export function RoomChatView({
       meta: null,
     }
     change((messages) => [...messages, echo])
+    setTold([])
     run.send(text).catch((error: unknown) => {
       // Only a refused send left nothing stored; after that the line is the service's.
       if (error instanceof RoomRequestRefused) {
@@ -309,6 +347,7 @@ export function RoomChatView({
           </div>
         </div>
       </div>
+      <AnswersTold told={told} />
     </div>
   )
 }

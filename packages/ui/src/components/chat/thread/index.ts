@@ -1,3 +1,4 @@
+export { finishedReplyLine } from './announce'
 export { chatOptions, isDeclaredTool, type DeclaredTool } from './chat-options'
 export {
   ThreadProvider,
