@@ -10,6 +10,8 @@ export default defineConfig({
           // Service tests start real servers and child processes; under a full parallel run a
           // few seconds of start-up is normal.
           testTimeout: 20_000,
+          // The PostgreSQL test cluster: started by the first test file that needs it, stopped at the end.
+          globalSetup: ['./packages/service/src/postgres/global-setup.ts'],
           include: [
             'src/main/**/*.test.ts',
             'src/shared/**/*.test.ts',

@@ -1,0 +1,184 @@
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
+import pg from 'pg'
+import { schema } from '@suvo/db'
+import { migratePostgres } from './migrate'
+import { numberPlaceholders } from './placeholders'
+
+// TODO: import Db and Engine from ../db once the store runs on the asynchronous engine.
+export type Db = SqliteRemoteDatabase<typeof schema>
+
+export interface Engine {
+  readonly kind: 'sqlite' | 'postgres'
+  readonly db: Db
+  /** fn awaits only the database. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+export interface PostgresOptions {
+  /** Most connections the pool opens. */
+  poolSize?: number
+  /** A statement running longer fails (ms). */
+  statementTimeout?: number
+  /** A statement waiting longer for a lock fails instead of holding its request (ms). */
+  lockTimeout?: number
+  /** Times a transaction's body is run again after a serialization failure or a deadlock. */
+  retries?: number
+  /** Bring the schema up to date before answering (the default). */
+  migrate?: boolean
+  /** Told of errors of idle connections, which otherwise would end the process. */
+  onError?: (error: Error) => void
+}
+
+type Method = 'run' | 'all' | 'values' | 'get'
+type Queryer = Pick<pg.Pool | pg.PoolClient, 'query'>
+
+/** What the SQLite executor answers to a statement run for its effect. */
+export interface RunResult {
+  rows: []
+  changes: number
+}
+
+/*
+ * Values come back as SQLite gives them: int8 and numeric (sum, avg) as numbers, booleans (from
+ * comparisons and exists) as 1 or 0. Set on this pool only; pg's global parsers stay as they are.
+ */
+function sqliteLikeTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides()
+  types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value))
+  types.setTypeParser(pg.types.builtins.NUMERIC, (value: string) => Number(value))
+  types.setTypeParser(pg.types.builtins.BOOL, (value: string) => (value === 't' ? 1 : 0))
+  return types
+}
+
+const RETRYABLE = new Set(['40001', '40P01'])
+
+/** A serialization failure or deadlock, also when drizzle wraps the driver's error. */
+export function isRetryable(error: unknown): boolean {
+  for (let at = error, depth = 0; at && depth < 5; at = (at as Error).cause, depth++) {
+    if (RETRYABLE.has((at as { code?: string }).code ?? '')) return true
+  }
+  return false
+}
+
+/** Transaction control goes through the engine, which holds one client for it. */
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|start\s+transaction)\b/i
+
+/** Rendered statements repeat; their numbered forms are kept, a bounded number of them. */
+const numbered = new Map<string, string>()
+function postgresText(sql: string): string {
+  let text = numbered.get(sql)
+  if (text === undefined) {
+    text = numberPlaceholders(sql)
+    if (numbered.size >= 2000) numbered.clear()
+    numbered.set(sql, text)
+  }
+  return text
+}
+
+function postgresParams(params: unknown[]): unknown[] {
+  return params.map((value) => {
+    if (value === undefined) return null
+    if (typeof value === 'boolean') return value ? 1 : 0
+    return value
+  })
+}
+
+/** A sqlite-proxy executor that runs drizzle's SQLite-rendered statements on `queryer`. */
+export function postgresExecutor(queryer: Queryer, options: { autocommitRetries?: number } = {}) {
+  const retries = options.autocommitRetries ?? 0
+  return async (sql: string, params: unknown[], method: Method) => {
+    if (TRANSACTION_CONTROL.test(sql)) {
+      throw new Error('begin a transaction through the engine, not as a statement')
+    }
+    const text = postgresText(sql)
+    const values = postgresParams(params)
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (method === 'run') {
+          const result = await queryer.query({ text, values })
+          return { rows: [], changes: result.rowCount ?? 0 } satisfies RunResult
+        }
+        const result = await queryer.query({ text, values, rowMode: 'array' })
+        if (method === 'get') return { rows: result.rows[0] as unknown[] }
+        return { rows: result.rows as unknown[] }
+      } catch (error) {
+        // A single statement outside a transaction is atomic, so running it again is safe.
+        if (attempt >= retries || !isRetryable(error)) throw error
+      }
+    }
+  }
+}
+
+function makeDb(queryer: Queryer, options?: { autocommitRetries?: number }): Db {
+  return drizzle(postgresExecutor(queryer, options), { schema })
+}
+
+/** Which transaction a transaction's Db belongs to, so a nested call joins it. */
+const inTransaction = new WeakSet<Db>()
+
+/** Opens a pool on `url`, brings the schema up to date, and answers with the engine over it. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Engine> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: sqliteLikeTypes(),
+    statement_timeout: options.statementTimeout ?? 30_000,
+    lock_timeout: options.lockTimeout ?? 5_000,
+    // A transaction left open by a lost request would hold its locks; the server ends it.
+    idle_in_transaction_session_timeout: 60_000,
+    // SQLite serialised every write; serializable is the same promise, so every statement runs so.
+    options: '-c default_transaction_isolation=serializable',
+  })
+  pool.on('error', (error) => options.onError?.(error))
+  try {
+    if (options.migrate !== false) await migratePostgres(pool)
+  } catch (error) {
+    await pool.end()
+    throw error
+  }
+  const retries = options.retries ?? 5
+  const db = makeDb(pool, { autocommitRetries: retries })
+
+  async function transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const client = await pool.connect()
+      let broken: Error | undefined
+      try {
+        await client.query('begin isolation level serializable')
+        const tx = makeDb(client)
+        inTransaction.add(tx)
+        try {
+          const result = await fn(tx)
+          await client.query('commit')
+          return result
+        } catch (error) {
+          await client.query('rollback').catch((rollbackError: Error) => {
+            broken = rollbackError
+          })
+          throw error
+        }
+      } catch (error) {
+        if (attempt >= retries || !isRetryable(error)) throw error
+        // Spread the next tries of transactions that collided, so they do not collide again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * (attempt + 1)))
+      } finally {
+        client.release(broken)
+      }
+    }
+  }
+
+  return {
+    kind: 'postgres',
+    db,
+    transaction,
+    async close() {
+      await pool.end()
+    },
+  }
+}
+
+/** Runs fn in a transaction of `engine`, or inside the one `db` already belongs to. */
+export function withTransaction<T>(engine: Engine, db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return inTransaction.has(db) ? fn(db) : engine.transaction(fn)
+}

@@ -1,0 +1,42 @@
+/**
+ * SQLite's `?` placeholders as PostgreSQL's `$1..$n`. A `?` inside a quoted string, a quoted
+ * identifier or a comment is text, not a placeholder.
+ */
+export function numberPlaceholders(sql: string): string {
+  let out = ''
+  let n = 0
+  let i = 0
+  const length = sql.length
+  while (i < length) {
+    const c = sql[i]!
+    if (c === "'" || c === '"' || c === '`') {
+      // Quoted text runs to the next lone quote; a doubled quote is one quote inside it.
+      let j = i + 1
+      while (j < length) {
+        if (sql[j] === c) {
+          if (sql[j + 1] === c) j += 2
+          else break
+        } else j++
+      }
+      out += sql.slice(i, j + 1)
+      i = j + 1
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end === -1 ? length : end
+      out += sql.slice(i, stop)
+      i = stop
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2)
+      const stop = end === -1 ? length : end + 2
+      out += sql.slice(i, stop)
+      i = stop
+    } else if (c === '?') {
+      out += `$${++n}`
+      i++
+    } else {
+      out += c
+      i++
+    }
+  }
+  return out
+}
