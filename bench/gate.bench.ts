@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startApp } from '../e2e/fixtures/app'
-import { startTestServer } from '../e2e/fixtures/test-server'
 import { pairCount, ratios, report, spread } from './report'
+import { startChild } from './service-process'
 
 /** The sizes measured, and the least share of the floor's rate each must reach. */
 const SIZES = [
@@ -15,7 +15,8 @@ const SIZES = [
   { mib: 128, goal: 0.8 },
 ]
 
-const server = await startTestServer()
+// The server is a process of its own, as the service is: the app's Node only relays the bytes.
+const server = await startChild(['--import', 'tsx', 'bench/test-server-main.ts'])
 const dir = mkdtempSync(join(tmpdir(), 'suvo-bench-'))
 const app = await startApp({ apiUrl: server.url, userDataDir: dir })
 const bulkPath = (mib: number) => `/api/workspaces/ws/bulk?mib=${mib}`
@@ -90,6 +91,9 @@ try {
   await floorContext.close()
 } finally {
   await app.close()
-  await server.close()
+  await new Promise((resolve) => {
+    server.child.once('exit', resolve)
+    server.child.kill()
+  })
   rmSync(dir, { recursive: true, force: true })
 }

@@ -21,19 +21,15 @@ async function startRequest(page: Page, id: string, path: string): Promise<void>
       window.pipeStreams ??= {}
       const record = { kinds: [] as string[], bytes: 0, outOfOrder: 0 }
       window.pipeStreams[id] = record
-      // Pieces may split a word; the tail of one piece waits for the next.
-      let carry = new Uint8Array(0)
+      // Byte `o` of a counted body is byte `o % 4` of the little-endian word `o / 4`, so a piece
+      // split anywhere, a lost, doubled or moved piece and a short last word all show.
       const onMessage = (m: ApiStreamMessage) => {
         record.kinds.push(m.type === 'error' ? `error: ${m.message}` : m.type)
         if (m.type !== 'chunk') return
-        const all = new Uint8Array(carry.length + m.bytes.length)
-        all.set(carry)
-        all.set(m.bytes, carry.length)
-        const whole = all.length - (all.length % 4)
-        const words = new Uint32Array(all.buffer.slice(0, whole))
-        const first = (record.bytes - carry.length) / 4
-        for (let i = 0; i < words.length; i++) if (words[i] !== first + i) record.outOfOrder++
-        carry = all.slice(whole)
+        for (let i = 0; i < m.bytes.length; i++) {
+          const at = record.bytes + i
+          if (m.bytes[i] !== ((at >>> 2) >>> ((at & 3) * 8)) % 256) record.outOfOrder++
+        }
         record.bytes += m.bytes.length
       }
       void window.suvo.request({ id, path, method: 'GET', headers: {} }, onMessage)
@@ -82,6 +78,35 @@ test('a large body arrives whole and in order through one read of a one-time add
     )
   await expect(again(read!.url())).resolves.toBe('refused')
   await expect(again(new URL('/', read!.url()).href)).resolves.toBe('refused')
+})
+
+const KIB = 1024
+test.describe('bodies around the pieces’ bounds arrive whole and in order', () => {
+  // The first 64 KiB go by the protocol and the rest through a pipe; the server writes 64 KiB at
+  // a time and a pipe's read gives pieces of any size.
+  for (const size of [
+    0,
+    1,
+    64 * KIB - 1,
+    64 * KIB,
+    64 * KIB + 1,
+    128 * KIB + 3,
+    1024 * KIB + 1,
+    3 * 1024 * KIB - 2,
+  ]) {
+    test(`${size} bytes`, async ({ page, app }) => {
+      const reads = pipeReads(page)
+      const id = `sized-${size}`
+      await startRequest(page, id, `/api/workspaces/ws/bulk?bytes=${size}&counted`)
+      await expect.poll(async () => (await streamOf(page, id)).kinds.at(-1)).toBe('end')
+      const stream = await streamOf(page, id)
+      expect(stream.bytes).toBe(size)
+      expect(stream.outOfOrder).toBe(0)
+      expect(stream.kinds.filter((kind) => kind !== 'chunk')).toEqual(['end'])
+      expect(reads).toHaveLength(size > 64 * KIB ? 1 : 0)
+      expect(app.platform.openBodyPipes()).toBe(0)
+    })
+  }
 })
 
 test('aborting mid-stream ends the stream with "error", frees the pipe and lets the service go', async ({

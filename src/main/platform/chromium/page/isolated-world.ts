@@ -3,6 +3,7 @@
 // navigation policy's page-side listeners, the menu accelerators and the context menu.
 import { createSuvoAuth, createSuvoBridge } from '../../../../bridge/suvo'
 import type { BridgeTransport } from '../../../../bridge/suvo'
+import { apiStreamChannel } from '../../../../shared/channels'
 import { acceleratorOfKeyPress } from '../accelerator'
 import type { ContextMenuItem, DrawnMenu, HostToPage, PageConfig, PageToHost } from '../wire'
 import { watchMenuKeys } from './app-menu-keys'
@@ -78,6 +79,12 @@ function decodeChunk(b64: string): Uint8Array {
  * so that it follows every chunk.
  */
 const piped = new Map<string, { last: unknown; read: boolean }>()
+
+/**
+ * Requests of the main world, by stream channel, to their callback: such a stream's pipe is read
+ * by the main world itself, so its bytes never cross between the worlds (a copy each way).
+ */
+const mainStreams = new Map<string, number>()
 
 async function readPipe(channel: string, url: string): Promise<void> {
   // Nobody waits for this body (the page that asked is gone): the pipe is never read, and the
@@ -160,6 +167,7 @@ Object.defineProperty(scope, config.deliver, {
           emit(message.channel, message.payload)
           break
         case 'stream': {
+          mainStreams.delete(message.channel)
           const state = piped.get(message.channel)
           if (state && !state.read) {
             state.last = message.message
@@ -172,9 +180,14 @@ Object.defineProperty(scope, config.deliver, {
         case 'chunk':
           emit(message.channel, { type: 'chunk', bytes: decodeChunk(message.b64) })
           break
-        case 'pipe':
-          void readPipe(message.channel, message.url)
+        case 'pipe': {
+          const cb = mainStreams.get(message.channel)
+          // The main world holds the stream's last message until it has read the pipe out.
+          if (cb !== undefined && listeners.has(message.channel)) {
+            toMain({ k: 'pipe', cb, url: message.url })
+          } else void readPipe(message.channel, message.url)
           break
+        }
         case 'accelerators':
           accelerators = new Set(message.list)
           break
@@ -245,6 +258,16 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/** The stream channel of a main-world `request` call with its callback; null for any other. */
+function mainStreamOf(
+  message: Extract<MainToIsolated, { k: 'call' }>,
+  cb: number | undefined,
+): string | null {
+  if (message.target !== 'suvo' || message.op !== 'request' || cb === undefined) return null
+  const id = (message.args[0] as { id?: unknown } | null | undefined)?.id
+  return typeof id === 'string' ? apiStreamChannel(id) : null
+}
+
 function runCall(message: Extract<MainToIsolated, { k: 'call' }>): void {
   const target = Object.hasOwn(targets, message.target) ? targets[message.target] : undefined
   const fn = target && Object.hasOwn(target, message.op) ? target[message.op] : undefined
@@ -257,6 +280,11 @@ function runCall(message: Extract<MainToIsolated, { k: 'call' }>): void {
   const answer = (reply: IsolatedToMain) => {
     if (message.seq !== 0) toMain(reply)
   }
+  const stream = mainStreamOf(message, refs[0])
+  if (stream !== null) mainStreams.set(stream, refs[0]!)
+  const refused = () => {
+    if (stream !== null) mainStreams.delete(stream)
+  }
   try {
     if (typeof fn !== 'function') throw new Error(`Unknown bridge operation ${message.op}`)
     const result = fn(...args)
@@ -266,10 +294,13 @@ function runCall(message: Extract<MainToIsolated, { k: 'call' }>): void {
     }
     Promise.resolve(result).then(
       (value) => answer({ k: 'result', seq: message.seq, ok: true, value }),
-      (error: unknown) =>
-        answer({ k: 'result', seq: message.seq, ok: false, message: messageOf(error) }),
+      (error: unknown) => {
+        refused()
+        answer({ k: 'result', seq: message.seq, ok: false, message: messageOf(error) })
+      },
     )
   } catch (error) {
+    refused()
     answer({ k: 'result', seq: message.seq, ok: false, message: messageOf(error) })
   }
 }

@@ -21,6 +21,11 @@ export type IsolatedToMain =
   | { k: 'result'; seq: number; ok: true; value?: unknown }
   | { k: 'result'; seq: number; ok: false; message: string }
   | { k: 'callback'; cb: number; args: unknown[] }
+  /**
+   * The rest of a stream's body is read from this one-time address, before the callback gets
+   * the stream's last message.
+   */
+  | { k: 'pipe'; cb: number; url: string }
 
 /** A stream chunk's callback, crossing from the isolated world as a cloned object, not text. */
 export interface ChunkToMain {
@@ -52,11 +57,30 @@ const PromiseOf = Promise
 const URLOf = URL
 const Bytes = Uint8Array
 const ArrayBufferOf = ArrayBuffer
+// What a pipe's read uses, captured alike.
+/* eslint-disable @typescript-eslint/unbound-method */
+const fetchOf = win.fetch
+const getterOf = (proto: object, name: string) =>
+  Object.getOwnPropertyDescriptor(proto, name)!.get! as (this: unknown) => unknown
+const responseOk = getterOf(Response.prototype, 'ok') as (this: Response) => boolean
+const responseStatus = getterOf(Response.prototype, 'status') as (this: Response) => number
+const responseBody = getterOf(Response.prototype, 'body') as (
+  this: Response,
+) => ReadableStream<Uint8Array> | null
+const getReader = ReadableStream.prototype.getReader as (
+  this: ReadableStream<Uint8Array>,
+) => ReadableStreamDefaultReader<Uint8Array>
+const readOf = ReadableStreamDefaultReader.prototype.read as (
+  this: ReadableStreamDefaultReader<Uint8Array>,
+) => Promise<ReadableStreamReadResult<Uint8Array>>
+/* eslint-enable @typescript-eslint/unbound-method */
 
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>()
 const callbacks = new Map<number, { fn: Callback; untilFinal: boolean }>()
 let nextSeq = 1
 let nextCb = 1
+/** Streams whose body is being read from a pipe: their last message waits until it is read out. */
+const piping = new Map<number, { last: unknown[] | null }>()
 
 function post(message: MainToIsolated): void {
   dispatch.call(doc, new CustomEventOf(config.toIsolated, { detail: stringify(message) }))
@@ -70,6 +94,50 @@ function isChunkToMain(value: unknown): value is ChunkToMain {
     typeof (value as ChunkToMain).cb === 'number' &&
     (value as ChunkToMain).buffer instanceof ArrayBufferOf
   )
+}
+
+/** A callback's message; a stream's callback is done after its first one that is not a chunk. */
+function runCallback(cb: number, args: unknown[]): void {
+  const entry = callbacks.get(cb)
+  if (!entry) return
+  if (entry.untilFinal && (args[0] as { type?: string } | undefined)?.type !== 'chunk') {
+    callbacks.delete(cb)
+  }
+  entry.fn(...args)
+}
+
+/**
+ * Reads a stream's body from its pipe, as the isolated world would but here, so that its pieces
+ * reach the callback without a copy. No credentials, no referrer, no redirects.
+ */
+async function readPipe(cb: number, url: string): Promise<void> {
+  const state: { last: unknown[] | null } = { last: null }
+  piping.set(cb, state)
+  try {
+    const response = await fetchOf.call(win, url, {
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'error',
+      referrerPolicy: 'no-referrer',
+    })
+    const body = responseBody.call(response)
+    if (!responseOk.call(response) || !body) {
+      throw new ErrorOf(`status ${responseStatus.call(response)}`)
+    }
+    const reader = getReader.call(body)
+    for (;;) {
+      const { done, value } = await readOf.call(reader)
+      if (done) break
+      callbacks.get(cb)?.fn({ type: 'chunk', bytes: value })
+    }
+  } catch (error) {
+    piping.delete(cb)
+    const reason = error instanceof ErrorOf ? error.message : String(error)
+    runCallback(cb, [{ type: 'error', message: `The response body was cut off (${reason})` }])
+    return
+  }
+  piping.delete(cb)
+  if (state.last !== null) runCallback(cb, state.last)
 }
 
 listen.call(doc, config.toMain, (event: Event) => {
@@ -87,14 +155,12 @@ listen.call(doc, config.toMain, (event: Event) => {
     pending.delete(message.seq)
     if (message.ok) call.resolve(message.value)
     else call.reject(new ErrorOf(message.message))
+  } else if (message.k === 'pipe') {
+    if (callbacks.has(message.cb) && !piping.has(message.cb)) void readPipe(message.cb, message.url)
   } else {
-    const entry = callbacks.get(message.cb)
-    if (!entry) return
-    // A stream's callback is done after its first message that is not a chunk.
-    if (entry.untilFinal && (message.args[0] as { type?: string } | undefined)?.type !== 'chunk') {
-      callbacks.delete(message.cb)
-    }
-    entry.fn(...message.args)
+    const state = piping.get(message.cb)
+    if (state) state.last = message.args
+    else runCallback(message.cb, message.args)
   }
 })
 
