@@ -1,5 +1,6 @@
 // The transcript against the local service with the demo seed: tool lines and their group, an edit
-// proposal drawn as a diff, a link that asks before it leaves, and a hostile reply that runs nothing.
+// proposal drawn as a diff, a link that asks before it leaves, a hostile reply that runs nothing,
+// and where the view stands as pages land, replies grow and the person sends or comes back.
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -172,6 +173,63 @@ test('follows a growing reply only while the reader is at the end', async ({ app
   await expect.poll(fromEnd).toBeLessThan(64)
   await expect(thread(page).getByText(/word30\b/)).toBeVisible()
   await expect.poll(fromEnd).toBeLessThan(64)
+})
+
+/** Where a row stands in the thread's view: its top and bottom from the view's top, and the
+ * height of the view above the composer. */
+async function placeIn(page: Page, row: Locator) {
+  const view = (await thread(page).boundingBox())!
+  const composerTop = (await page.getByRole('form', { name: 'Composer' }).boundingBox())!.y
+  const box = await row.boundingBox()
+  return (
+    box && { top: box.y - view.y, bottom: box.y + box.height - view.y, seen: composerTop - view.y }
+  )
+}
+
+test('a send from higher up the thread brings the person’s line into view', async ({ app }) => {
+  const page = await signIn(app)
+  await page
+    .locator('[data-slot="pinned-tile"]')
+    .filter({ has: page.getByText('Scout', { exact: true }) })
+    .click()
+  await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Scout')
+  const scroller = thread(page)
+  await expect(scroller.locator('[data-message-id]').first()).toBeVisible()
+  await scroller.evaluate((element) => element.scrollBy({ top: -2 * element.clientHeight }))
+  await expect(page.getByRole('button', { name: 'Scroll to end' })).toBeVisible()
+
+  await send(page, 'slow-reply, where were we?')
+  const line = scroller.locator('[data-message-id]').filter({ hasText: 'where were we?' })
+  const inView = async () => {
+    const place = await placeIn(page, line)
+    return place !== null && place.top >= 0 && place.bottom <= place.seen
+  }
+  await expect.poll(inView).toBe(true)
+  // And it stays in view while the short answer is written under it.
+  await expect(thread(page).getByText(/word30\b/)).toBeVisible()
+  expect(await inView()).toBe(true)
+})
+
+test('a thread opened again starts at the person’s last line, not at the end', async ({ app }) => {
+  const page = await signIn(app)
+  await openBot(page, 'Pip')
+  // A line taller than half the view, short of folding, and an answer under it: together taller
+  // than the view, so starting at the line and starting at the end differ.
+  const lines = Array.from({ length: 18 }, (_, i) => `Step ${i + 1} of the plan`)
+  await send(page, lines.join('\n'))
+  const answer = thread(page)
+    .locator('[data-side="bot"]')
+    .filter({ hasText: 'About “Step 1 of the plan”' })
+  await expect(answer.locator('[data-slot="message-actions"]')).toBeVisible()
+
+  await openBot(page, 'Quill')
+  await openBot(page, 'Pip')
+  const line = thread(page).locator('[data-message-id]').filter({ hasText: 'Step 18 of the plan' })
+  await expect(line).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Scroll to end' })).toBeVisible()
+  await expect
+    .poll(async () => Math.abs((await placeIn(page, line))?.top ?? Infinity))
+    .toBeLessThan(4)
 })
 
 test('a new bot whose name is one long word is introduced within the thread, beside the details', async ({
