@@ -1,8 +1,9 @@
 // Markdown replies streamed into a thread of 1,000 loaded messages, one token a frame, in a real
 // Chromium: main-thread time per token, long tasks and frames, each reply paired with two floors
 // in the same run: "append" (text nodes appended to a plain element) and "blocks" (a new element
-// at every blank line, so only the last block grows). Then scrolling up through a long thread.
-import { readFile } from 'node:fs/promises'
+// at every blank line, the open one appended to, so only the last block grows). Then scrolling up
+// through a long thread.
+import { readFile, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import tailwindcss from '@tailwindcss/vite'
@@ -14,7 +15,6 @@ import { pairCount, ratios, report, spread, type Measure } from './report'
 
 const ORIGIN = 'https://bench.suvo-desktop.invalid'
 const TOKEN_CHARS = 24
-const GOAL_RATIO = 1.5
 const LONG_TASK_MS = 50
 const FRAME_MS = 16.7
 
@@ -200,6 +200,86 @@ async function openPage(browser: Browser, outDir: string, messages: number) {
   return { page, cdp }
 }
 
+/**
+ * `SUVO_BENCH_PROFILE=1`: instead of the figures, one CPU profile of each reply streamed into the
+ * transcript, written beside the build and summed up by the module (package or source file) and
+ * the functions whose own time is largest.
+ */
+const PROFILE = process.env.SUVO_BENCH_PROFILE === '1'
+
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+}
+
+/** The module each line of the built bundles belongs to, from the comments the bundler writes. */
+async function modulesOf(outDir: string, url: string, cache: Map<string, string[]>) {
+  if (cache.has(url)) return cache.get(url)!
+  const lines: string[] = []
+  try {
+    let current = '(bundle)'
+    for (const line of (await readFile(join(outDir, new URL(url).pathname), 'utf8')).split('\n')) {
+      const mark = /^\/\/ ((?:node_modules|packages|src|bench)\/\S+)$/.exec(line)
+      if (mark) current = moduleName(mark[1]!)
+      lines.push(current)
+    }
+  } catch {
+    // Not one of the built files (the browser's own, or an evaluated script).
+  }
+  cache.set(url, lines)
+  return lines
+}
+
+function moduleName(path: string): string {
+  const inPackage = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)
+  return inPackage ? inPackage[1]! : path
+}
+
+async function profile(
+  page: Page,
+  cdp: CDPSession,
+  outDir: string,
+  name: string,
+  tokens: string[],
+) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  const measured = await measure(page, cdp, 'streamIntoTranscript', tokens)
+  const { profile } = await cdp.send('Profiler.stop')
+  const file = join(outDir, `${name.replace(/\W+/g, '-')}.cpuprofile`)
+  await writeFile(file, JSON.stringify(profile))
+  const nodes = new Map((profile.nodes as ProfileNode[]).map((node) => [node.id, node]))
+  const byModule = new Map<string, number>()
+  const byFunction = new Map<string, number>()
+  const cache = new Map<string, string[]>()
+  const add = (map: Map<string, number>, key: string, ms: number) =>
+    map.set(key, (map.get(key) ?? 0) + ms)
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  for (let index = 0; index < samples.length; index++) {
+    const frame = nodes.get(samples[index]!)!.callFrame
+    const ms = (deltas[index + 1] ?? 0) / 1000
+    const where = frame.url
+      ? ((await modulesOf(outDir, frame.url, cache))[frame.lineNumber] ?? '(bundle)')
+      : frame.functionName || '(native)'
+    if (where === '(idle)' || where === '(program)') continue
+    add(byModule, where, ms)
+    add(byFunction, `${frame.functionName || '(anonymous)'} — ${where}:${frame.lineNumber + 1}`, ms)
+  }
+  const top = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, ms]) => `    ${(ms / tokens.length).toFixed(3)} ms/token  ${key}`)
+      .join('\n')
+  console.log(
+    `\n${name}: ${measured.perTokenMs.toFixed(2)} ms/token (script ${measured.scriptMs.toFixed(2)}); profile ${file}`,
+  )
+  console.log(`  own time by module:\n${top(byModule, 25)}`)
+  console.log(`  own time by function:\n${top(byFunction, 40)}`)
+}
+
 const median = (list: readonly number[]) => spread(list).median
 
 async function main() {
@@ -210,7 +290,8 @@ async function main() {
     base: '/',
     logLevel: 'warn',
     plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+    // A profile is read against the bundle's module comments, which only an unminified build keeps.
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000, minify: !PROFILE },
   })
   const root = process.getuid?.() === 0
   const browser = await chromium.launch({
@@ -230,13 +311,30 @@ async function main() {
     )
   try {
     const { page, cdp } = await openPage(browser, outDir, 1000)
+    // Each reply's goal is its ratio to the "blocks" floor: a short reply has less of its own
+    // work to spread the page's fixed cost per frame over.
     const cases = [
-      { name: `${Math.round(bytes / 1024)} KB mixed reply`, tokens: tokensOf(mixedReply(bytes)) },
+      {
+        name: `${Math.round(bytes / 1024)} KB mixed reply`,
+        tokens: tokensOf(mixedReply(bytes)),
+        goal: 1.3,
+      },
+      {
+        name: `${Math.round(bytes / 10 / 1024)} KB mixed reply`,
+        tokens: tokensOf(mixedReply(bytes / 10)),
+        goal: 1.5,
+      },
       {
         name: `${Math.round((bytes * 0.4) / 1024)} KB reply: a large code block, then a 5-column table`,
         tokens: tokensOf(codeThenTable(bytes * 0.4)),
+        goal: 1.2,
       },
     ]
+    if (PROFILE) {
+      await measure(page, cdp, 'streamIntoTranscript', cases[0]!.tokens)
+      for (const { name, tokens } of cases) await profile(page, cdp, outDir, name, tokens)
+      return
+    }
     // The first reply warms the page up; the mixed replies after it make the successive series.
     const successive: Measured[] = [
       await measure(page, cdp, 'streamIntoTranscript', cases[0]!.tokens),
@@ -244,7 +342,7 @@ async function main() {
     log('warm-up reply', successive[0]!)
     const measures: Measure[] = []
     const mixedFloors: Measured[] = []
-    for (const [caseIndex, { name, tokens }] of cases.entries()) {
+    for (const [caseIndex, { name, tokens, goal }] of cases.entries()) {
       const append: Measured[] = []
       const blocks: Measured[] = []
       const transcript: Measured[] = []
@@ -274,8 +372,8 @@ async function main() {
           floor: spread(perToken(blocks)),
           value: spread(perToken(transcript)),
           ratio,
-          goal: `ratio ≤ ${GOAL_RATIO}`,
-          met: ratio.median <= GOAL_RATIO,
+          goal: `ratio ≤ ${goal}`,
+          met: ratio.median <= goal,
         },
         {
           name: `${name}: ratio to the floor "append"`,

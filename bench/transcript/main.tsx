@@ -135,22 +135,29 @@ window.streamIntoAppend = async (tokens) => {
   return emptied(element)
 }
 
-/** The same, with a new block at every blank line, so that only the last block grows. */
+/** The same, with a new element at every blank line and the text appended to the open one, so
+ * that only the last block grows and nothing already written is set again. */
 window.streamIntoBlocks = async (tokens) => {
   const element = floorElement()
   let block = document.createElement('div')
   element.append(block)
   let text = ''
   for (const delta of tokens) {
-    text += delta
-    const parts = text.split('\n\n')
-    for (const done of parts.slice(0, -1)) {
-      block.textContent = done
-      block = document.createElement('div')
-      element.append(block)
+    // A blank line may begin at the end of the token before.
+    if ((text.slice(-1) + delta).includes('\n\n')) {
+      const parts = (text + delta).split('\n\n')
+      // The open block is set once more as it completes, then each further block once.
+      for (const done of parts.slice(0, -1)) {
+        block.textContent = done
+        block = document.createElement('div')
+        element.append(block)
+      }
+      text = parts.at(-1)!
+      block.textContent = text
+    } else {
+      block.append(delta)
+      text += delta
     }
-    text = parts.at(-1)!
-    block.textContent = text
     element.scrollTop = element.scrollHeight
     await nextFrame()
   }
