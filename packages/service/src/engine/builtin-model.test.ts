@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBuiltinModel, longReply, planCalls } from './builtin-model'
+import { createBuiltinModel, longCode, longReply, planCalls } from './builtin-model'
 import type { ModelChunk, ModelMessage } from './model'
 import { applyReplacements, toolSpecs, ToolError } from './tools'
 import { searchNotes } from './notes'
@@ -155,6 +155,15 @@ describe('the built-in model’s steps', () => {
     expect(text.length).toBeGreaterThanOrEqual(50_000)
     expect(text.length).toBeLessThan(52_000)
     expect(text).toContain('| Item | Value |')
+  })
+
+  it('writes one code block of about 20 KB for a long code block', async () => {
+    const chunks = await collect([{ role: 'user', content: 'long-code' }])
+    const text = chunks.flatMap((c) => (c.type === 'text' ? [c.delta] : [])).join('')
+    expect(text).toBe(longCode())
+    expect(text.match(/^```/gm)).toHaveLength(2)
+    expect(text.length).toBeGreaterThanOrEqual(20_000)
+    expect(text.length).toBeLessThan(21_000)
   })
 
   it('fails a run on request, after some words', async () => {

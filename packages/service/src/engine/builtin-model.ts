@@ -18,7 +18,8 @@ import type { Model, ModelChunk, ModelMessage, ModelStepInput } from './model'
  * - "fail-run" fails the run after a few words (RUN_ERROR);
  * - "fail-store" answers normally and makes the transcript store fail;
  * - "slow-reply" spaces its words out (`slowDelayMs` each);
- * - "long-reply" answers with about 50 KB of markdown.
+ * - "long-reply" answers with about 50 KB of markdown;
+ * - "long-code" answers with one code block of about 20 KB of TypeScript.
  */
 export type BuiltinModelOptions = {
   /** Pause between deltas of a normal reply; 0 streams as fast as possible. */
@@ -403,6 +404,21 @@ export function longReply(): string {
   return sections.join('\n')
 }
 
+/** One code block of about 20 KB of TypeScript between two sentences. */
+export function longCode(): string {
+  const lines = ['Here is the whole module:', '', '```ts']
+  for (let i = 1; lines.join('\n').length < 20_000; i++)
+    lines.push(
+      `/** Step ${i} of the pipeline. */`,
+      `export function step${i}(value: number): string {`,
+      `  return \`step ${i}: \${value * ${i}}\``,
+      '}',
+      '',
+    )
+  lines.push('```', '', 'That is the whole module.')
+  return lines.join('\n')
+}
+
 /** A rough, deterministic token count: about four characters a token. */
 function tokensOf(characters: number): number {
   return Math.ceil(characters / 4)
@@ -504,6 +520,13 @@ export function createBuiltinModel(options: BuiltinModelOptions = {}): Model {
     if (/\blong-reply\b/i.test(user)) {
       yield* think('A long answer was asked for.')
       yield* say(longReply(), delayMs, function* (text) {
+        for (let at = 0; at < text.length; at += 400) yield text.slice(at, at + 400)
+      })
+      return
+    }
+    if (/\blong-code\b/i.test(user)) {
+      yield* think('A long code block was asked for.')
+      yield* say(longCode(), delayMs, function* (text) {
         for (let at = 0; at < text.length; at += 400) yield text.slice(at, at + 400)
       })
       return

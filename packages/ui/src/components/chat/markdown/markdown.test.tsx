@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { fromHistory } from '../../../lib/testing/markdown'
-import { highlights, LinkOpener, Markdown, openCode, openTable } from './markdown'
+import { LinkOpener, Markdown, openCode, openTable } from './markdown'
 
 const HOSTILE = [
   'Hello <script>window.__ran = true</script>',
@@ -205,20 +205,19 @@ describe('a table still being written', () => {
 })
 
 describe('highlighting', () => {
-  const code = (chars: number) => `\`\`\`ts\n${'x'.repeat(chars)}\n\`\`\`\n`
-  it.each([
-    ['a short code block', code(100), true],
-    ['a code block at the limit', code(4000 - 12), true],
-    ['a longer code block', code(5000), false],
-    ['a long paragraph', 'word '.repeat(2000), true],
-  ])('%s: %s', (_, block, expected) => {
-    expect(highlights(block)).toBe(expected)
-  })
+  const coloured = (container: HTMLElement) =>
+    container.querySelectorAll('pre [style*="--shiki-dark"]').length
 
-  it('shows a long code block whole, as plain code', async () => {
-    const text = `\`\`\`ts\n${'const a = 1\n'.repeat(500)}\`\`\`\n`
-    const { container } = render(<Markdown text={text} />)
-    await waitFor(() => expect(container.querySelector('pre')).not.toBeNull())
-    expect(container.textContent?.match(/const a = 1/g)).toHaveLength(500)
+  it.each([
+    ['a short code block', 3],
+    ['a code block far over 4,000 characters', 500],
+  ])('colours %s, drawn whole, as history draws it', async (_, count) => {
+    const text = `\`\`\`ts\n${'const a = 1\n'.repeat(count)}\`\`\`\n`
+    const { container, unmount } = render(<Markdown text={text} />)
+    await waitFor(() => expect(coloured(container)).toBeGreaterThanOrEqual(count * 4))
+    expect(container.textContent?.match(/const a = 1/g)).toHaveLength(count)
+    const finished = container.innerHTML
+    unmount()
+    expect(await fromHistory(text)).toBe(finished)
   })
 })

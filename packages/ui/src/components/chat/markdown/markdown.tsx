@@ -1,4 +1,3 @@
-import { code } from '@streamdown/code'
 import { ImageIcon } from 'lucide-react'
 import {
   createContext,
@@ -14,6 +13,7 @@ import {
 import { Streamdown, type LinkSafetyModalProps } from 'streamdown'
 import { cn } from '../../ui/cn'
 import { blockGroups, useBlocks } from './blocks'
+import { slicedCode } from './highlight'
 import { LinkDialog } from './link-dialog'
 import { REHYPE_PLUGINS } from './pipeline'
 import { GIVEN_PLUGINS, giveTable, keepRun, RUN_ROWS } from './table'
@@ -21,10 +21,8 @@ import { GIVEN_PLUGINS, giveTable, keepRun, RUN_ROWS } from './table'
 /** Opens a confirmed link outside the app; the desktop hands in its bridge's operation. */
 export const LinkOpener = createContext<((url: string) => void) | null>(null)
 
-const PLUGINS = { code }
-const PLAIN_CODE = {}
-/** Longer code blocks are shown without colours: highlighting one took over a tenth of a second. */
-const HIGHLIGHT_UP_TO = 4000
+// Highlighted in slices, so that a code block of any length is coloured without holding the page.
+const PLUGINS = { code: slicedCode }
 
 function ConfirmingDialog(props: LinkSafetyModalProps) {
   const open = useContext(LinkOpener)
@@ -91,11 +89,6 @@ const STYLE = [
 const SKIP_UNSEEN = '[content-visibility:auto] [contain-intrinsic-size:auto_10rem]'
 
 /** A complete block, drawn once for its text: sanitised, hardened and highlighted in one pass. */
-/** Whether a complete block is highlighted: any but a code block longer than the limit. */
-export function highlights(block: string): boolean {
-  return block.length <= HIGHLIGHT_UP_TO || !OPEN_FENCE.test(block)
-}
-
 const Closed = memo(function Closed({ text }: { text: string }) {
   // A table that was streamed here is put together from the runs parsed while it was written.
   const given = useMemo(() => giveTable(text), [text])
@@ -107,7 +100,7 @@ const Closed = memo(function Closed({ text }: { text: string }) {
       rehypePlugins={given ? GIVEN_PLUGINS.rehypePlugins : REHYPE_PLUGINS}
       linkSafety={LINK_SAFETY}
       components={COMPONENTS}
-      plugins={highlights(text) ? PLUGINS : PLAIN_CODE}
+      plugins={PLUGINS}
     >
       {text}
     </Streamdown>
