@@ -1,8 +1,8 @@
 // The main screens checked by axe in both themes against the local service with the demo seed:
 // each state is one row, and none may show a critical or serious violation.
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test } from './fixtures'
+import { seriousViolations } from './fixtures/axe'
 import { signInAsDemo, signInWithCode } from './fixtures/sign-in'
 import { PNG, attach, closeToasts, composer, send, toast } from './fixtures/thread'
 
@@ -344,21 +344,6 @@ const STATES: { name: string; visit: (page: Page, audit: () => Promise<void>) =>
       },
     },
   ]
-
-/** Critical and serious violations, as `rule (count)` per rule, with a few of their targets. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The app refuses new windows, so axe finishes its run in the page itself.
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
-  return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map(
-      (v) =>
-        `${v.id} [${v.impact}] ×${v.nodes.length}: ${v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' '))
-          .join(' | ')}`,
-    )
-}
 
 for (const theme of THEMES) {
   test.describe(`${theme} theme`, () => {

@@ -1,4 +1,4 @@
-import { PanelLeftIcon, RefreshCwIcon, MessageCircleIcon } from 'lucide-react'
+import { MessageCircleIcon, PanelLeftIcon, RefreshCwIcon, XIcon } from 'lucide-react'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
 import { ConfirmDialog } from '@suvo/ui/components/confirm-dialog/index'
 import { DISCARD_TEXTS } from '@suvo/ui/components/details-pane/forms'
@@ -17,7 +17,7 @@ import { TOAST_COLUMN, useToastColumn } from '@suvo/ui/components/toasts/index'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react'
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
 import { LAST_KNOWN_MARK_CLASS, notRefreshedText } from './first-frame'
@@ -26,6 +26,7 @@ import { queryKeys } from './query-keys'
 import { ReadFailedBanner } from './read-failed-banner'
 import { focusFor } from './use-message-focus'
 import { useDrawnOnce } from './use-drawn-once'
+import { useOverFocus } from './use-over-focus'
 import type { Frame } from './use-frame'
 
 // The conversation's code (the chat client, Markdown, the highlighter, the gallery) loads when a
@@ -148,20 +149,54 @@ function MainContent({ frame }: { frame: Frame }) {
   return <EmptyState frame={frame} />
 }
 
+/** The button that folds a panel opened over the thread. */
+function CloseOver({
+  label,
+  onClose,
+  ref,
+}: {
+  label: string
+  onClose: () => void
+  ref: Ref<HTMLButtonElement>
+}) {
+  return (
+    <Button
+      ref={ref}
+      variant="ghost"
+      size="icon-sm"
+      aria-label={label}
+      className="app-no-drag"
+      onClick={onClose}
+    >
+      <XIcon aria-hidden />
+    </Button>
+  )
+}
+
 function DetailsAside({ frame, drawn }: { frame: Frame; drawn: boolean }) {
   const { source, bots, botsRead, rooms } = frame.pane
   const stack = frame.detailsStack
+  const panel = useRef<HTMLElement>(null)
+  const start = useRef<HTMLButtonElement>(null)
+  const over = frame.paneOver && frame.detailsShown
+  const close = () => frame.setDetailsOpen(false)
+  useOverFocus({ open: over, panel, start, close })
   return (
     <aside
+      ref={panel}
       aria-label="Details"
       aria-hidden={!frame.detailsShown}
       inert={!frame.detailsShown}
+      data-over={frame.paneOver ? 'true' : undefined}
       className={cn(
-        'absolute inset-y-0 right-0 z-20 flex w-80 flex-col border-l border-border bg-background transition-transform duration-200',
+        'absolute inset-y-0 right-0 z-20 flex w-80 max-w-full flex-col border-l border-border bg-background transition-transform duration-200',
         frame.detailsShown ? 'translate-x-0' : 'translate-x-full',
+        over && 'shadow-lg',
       )}
     >
-      <div className="app-drag h-8 shrink-0" />
+      <div className="app-drag flex h-8 shrink-0 items-center justify-end px-1">
+        {frame.paneOver ? <CloseOver ref={start} label="Close details" onClose={close} /> : null}
+      </div>
       {source && drawn ? (
         <Suspense fallback={null}>
           <DetailsPane
@@ -232,7 +267,12 @@ function NewChatPopover({ frame }: { frame: Frame }) {
 }
 
 function WindowControls({ frame }: { frame: Frame }) {
-  const label = frame.rosterOpen ? 'Collapse sidebar' : 'Expand sidebar'
+  // Over the thread the roster is opened, not widened: the button says so.
+  const label = frame.rosterOver
+    ? 'Open sidebar'
+    : frame.rosterOpen
+      ? 'Collapse sidebar'
+      : 'Expand sidebar'
   return (
     <div className="app-no-drag flex items-center gap-0.5">
       <Tip text={`${label} (⌘B)`} side="bottom">
@@ -240,7 +280,9 @@ function WindowControls({ frame }: { frame: Frame }) {
           variant="ghost"
           size="icon-sm"
           aria-label={label}
-          aria-pressed={frame.rosterOpen}
+          {...(frame.rosterOver
+            ? { 'aria-expanded': frame.rosterOpen }
+            : { 'aria-pressed': frame.rosterOpen })}
           onClick={frame.toggleRoster}
         >
           <PanelLeftIcon aria-hidden />
@@ -256,6 +298,35 @@ function WindowControls({ frame }: { frame: Frame }) {
           <RefreshCwIcon aria-hidden />
         </Button>
       </Tip>
+    </div>
+  )
+}
+
+/**
+ * Beside the thread the roster is laid out as it is; in a narrow window it is folded away (out
+ * of the Tab order and the accessibility tree) and opens over the thread with a close button.
+ */
+function RosterPlace({ frame, children }: { frame: Frame; children: ReactNode }) {
+  const panel = useRef<HTMLDivElement>(null)
+  const start = useRef<HTMLButtonElement>(null)
+  const open = frame.rosterOver && frame.rosterOpen
+  const close = () => frame.setRosterOpen(false)
+  useOverFocus({ open, panel, start, close })
+  // Beside the thread the roster stays a child of the frame itself, as its first frame is read.
+  if (!frame.rosterOver) return children
+  return (
+    <div
+      ref={panel}
+      data-slot="roster-over"
+      className={cn(
+        'absolute inset-y-0 left-0 z-30 max-w-full shadow-lg',
+        open ? 'flex' : 'hidden',
+      )}
+    >
+      <div className="absolute top-0 right-1 z-20 flex h-8 items-center">
+        <CloseOver ref={start} label="Close sidebar" onClose={close} />
+      </div>
+      {children}
     </div>
   )
 }
@@ -312,7 +383,7 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
       open={frame.popover.open}
       onOpenChange={(open) => (open ? frame.openNewChat() : frame.closePopover())}
     >
-      <div className="flex h-full overflow-hidden">
+      <div className="relative flex h-full overflow-hidden">
         <ConfirmDialog
           open={frame.leavingPane.open}
           onOpenChange={(open) => {
@@ -323,53 +394,62 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
           cancelLabel={DISCARD_TEXTS.keep}
           onConfirm={frame.leavingPane.discard}
         />
-        <RosterSidebar
-          view={frame.rosterView}
-          onViewChange={frame.setRosterView}
-          collapsed={collapsed}
-          onToggleCollapsed={frame.toggleRoster}
-          hasBots={(frame.agents ?? []).length > 0}
-          lists={frame.lists}
-          activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
-          activeRoomId={frame.room}
-          search={frame.search}
-          onSearchChange={frame.setSearch}
-          onSelectBot={(bot) => frame.selectBot(bot.id)}
-          onSelectRoom={(room) => frame.selectRoom(room.id)}
-          onBotMenu={(bot) => void frame.showAgentMenu(bot)}
-          onRoomMenu={(room) => void frame.showRoomMenu(room)}
-          header={<WorkspaceHeader frame={frame} />}
-          footer={
-            frame.person ? (
-              <div className="flex flex-col">
-                <PluginsFooterButton
-                  collapsed={collapsed}
-                  onOpen={() => frame.setPluginsOpen(true)}
-                />
-                <AccountFooter
-                  person={frame.person}
-                  role={frame.activeWorkspace?.role}
-                  theme={frame.theme}
-                  onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
-                  onThemeChange={frame.setTheme}
-                  onSignOut={() => void frame.signOut()}
-                  notifications={{
-                    on: frame.notificationsOn,
-                    onChange: frame.setNotificationsOn,
-                  }}
-                  collapsed={collapsed}
-                />
-              </div>
-            ) : null
-          }
-        />
+        <RosterPlace frame={frame}>
+          <RosterSidebar
+            view={frame.rosterView}
+            onViewChange={frame.setRosterView}
+            collapsed={collapsed}
+            onToggleCollapsed={frame.toggleRoster}
+            hasBots={(frame.agents ?? []).length > 0}
+            lists={frame.lists}
+            activeBotId={frame.room === undefined ? frame.activeBot?.id : undefined}
+            activeRoomId={frame.room}
+            search={frame.search}
+            onSearchChange={frame.setSearch}
+            onSelectBot={(bot) => {
+              frame.selectBot(bot.id)
+              // Over the thread, a chat picked is a chat to read: the roster folds away.
+              if (frame.rosterOver) frame.setRosterOpen(false)
+            }}
+            onSelectRoom={(room) => {
+              frame.selectRoom(room.id)
+              if (frame.rosterOver) frame.setRosterOpen(false)
+            }}
+            onBotMenu={(bot) => void frame.showAgentMenu(bot)}
+            onRoomMenu={(room) => void frame.showRoomMenu(room)}
+            header={<WorkspaceHeader frame={frame} />}
+            footer={
+              frame.person ? (
+                <div className="flex flex-col">
+                  <PluginsFooterButton
+                    collapsed={collapsed}
+                    onOpen={() => frame.setPluginsOpen(true)}
+                  />
+                  <AccountFooter
+                    person={frame.person}
+                    role={frame.activeWorkspace?.role}
+                    theme={frame.theme}
+                    onInvite={frame.mayInvite ? () => frame.setMembersOpen(true) : undefined}
+                    onThemeChange={frame.setTheme}
+                    onSignOut={() => void frame.signOut()}
+                    notifications={{
+                      on: frame.notificationsOn,
+                      onChange: frame.setNotificationsOn,
+                    }}
+                    collapsed={collapsed}
+                  />
+                </div>
+              ) : null
+            }
+          />
+        </RosterPlace>
         <div className="relative flex min-w-0 flex-1">
           <main
             ref={mainRef}
             {...TOAST_COLUMN}
             className={cn(
               'relative flex min-w-0 flex-1 flex-col transition-[margin] duration-200',
-              frame.detailsShown && 'mr-80',
+              frame.detailsShown && !frame.paneOver && 'mr-80',
             )}
           >
             <h1 className="sr-only">

@@ -1,0 +1,260 @@
+// The window zoomed to 200 % and narrowed to 320 CSS px: the roster and the details pane fold away
+// and open over the thread on demand, and the main path (a bot from the roster, a message and its
+// reply, the pane's settings) works by keyboard and by mouse with the thread and composer at a
+// readable width and nothing covered, against the local service with the demo seed.
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { DEMO, expect, test } from './fixtures'
+import { seriousViolations } from './fixtures/axe'
+import { signInAsDemo } from './fixtures/sign-in'
+import { composer, said, thread } from './fixtures/thread'
+
+test.use({ seed: 'demo', serviceEnv: DEMO })
+test.describe.configure({ mode: 'serial' })
+
+// The Chromium shell offers no zoom of its own (its zoom entries do nothing), so 200 % is what
+// Chromium's zoom makes of a 1280 × 800 window: half as many CSS pixels, each drawn twice as large.
+const SIZES = [
+  { name: '200 % zoom', width: 640, height: 400, deviceScaleFactor: 2 },
+  { name: '320 CSS px', width: 320, height: 640, deviceScaleFactor: 1 },
+] as const
+type Size = (typeof SIZES)[number]
+
+/** The narrowest the thread and the composer may be at either size. */
+const READABLE_PX = 280
+
+let page: Page
+let cdp: CDPSession
+
+function roster(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Roster' })
+}
+
+function pane(page: Page): Locator {
+  return page.getByRole('complementary', { name: 'Details' })
+}
+
+function chatRow(page: Page, name: string): Locator {
+  return roster(page)
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText(name, { exact: true }) })
+}
+
+function gear(page: Page): Locator {
+  return thread(page).locator('header').getByRole('button', { name: 'Bot details', exact: true })
+}
+
+async function resize(size: Size): Promise<void> {
+  const { width, height, deviceScaleFactor } = size
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor,
+    mobile: false,
+  })
+  await expect
+    .poll(() => page.evaluate(() => [innerWidth, devicePixelRatio]))
+    .toEqual([width, deviceScaleFactor])
+}
+
+/**
+ * Moves the focus to `target` with `key` (Tab or Shift+Tab), as a person would; inside the list
+ * that holds it, with the arrow keys when they move the focus there.
+ */
+async function keyTo(target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  let arrows = true
+  for (let press = 0; press < 120; press++) {
+    const where = await target.evaluate((element) => {
+      const active = document.activeElement
+      const list = element.closest('ul')
+      return element === active ? 'there' : list && active && list.contains(active) ? 'list' : ''
+    })
+    if (where === 'there') return
+    if (where === 'list' && arrows) {
+      const before = await page.evaluate(() => document.activeElement?.outerHTML)
+      await page.keyboard.press('ArrowDown')
+      arrows = (await page.evaluate(() => document.activeElement?.outerHTML)) !== before
+    } else {
+      await page.keyboard.press(key)
+    }
+  }
+  await expect(target).toBeFocused()
+}
+
+/** Where the next Tab presses land: whether any of them is inside the roster or the pane. */
+async function tabStopsInPanels(presses: number): Promise<string[]> {
+  const inside: string[] = []
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab')
+    const where = await page.evaluate(() => {
+      const active = document.activeElement
+      if (!active) return ''
+      if (active.closest('nav[aria-label="Roster"]')) return 'roster'
+      if (active.closest('aside[aria-label="Details"]')) return 'pane'
+      return ''
+    })
+    if (where)
+      inside.push(
+        `${where}: ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80) ?? '')}`,
+      )
+  }
+  return inside
+}
+
+/** The drawn widths of the thread and the composer, once they stand still, and the page's overflow. */
+async function widths(): Promise<{ thread: number; composer: number; overflow: number }> {
+  const read = () =>
+    page.evaluate(() => {
+      const width = (selector: string) =>
+        Math.round(document.querySelector(selector)?.getBoundingClientRect().width ?? 0)
+      return {
+        thread: width('[data-slot="chat-view"]'),
+        composer: width('form[aria-label="Composer"]'),
+        overflow: document.documentElement.scrollWidth - innerWidth,
+      }
+    })
+  let last = await read()
+  // A panel folding slides the thread's margin: read again until two readings agree.
+  await expect
+    .poll(async () => {
+      const now = await read()
+      const same = JSON.stringify(now) === JSON.stringify(last)
+      last = now
+      return same
+    })
+    .toBe(true)
+  return last
+}
+
+async function expectReadable(): Promise<void> {
+  const drawn = await widths()
+  expect(drawn.thread).toBeGreaterThanOrEqual(READABLE_PX)
+  expect(drawn.composer).toBeGreaterThanOrEqual(READABLE_PX)
+  expect(drawn.overflow).toBe(0)
+}
+
+test('signs in at the window’s own size', async ({ app }) => {
+  page = await signInAsDemo(app)
+  cdp = await page.context().newCDPSession(page)
+  await expect(roster(page)).toBeVisible()
+})
+
+const RUNS = [
+  { size: SIZES[0], way: 'keyboard', bot: 'Quill' },
+  { size: SIZES[0], way: 'mouse', bot: 'Ledger' },
+  { size: SIZES[1], way: 'keyboard', bot: 'Harbor' },
+  { size: SIZES[1], way: 'mouse', bot: 'Pip' },
+] as const
+
+for (const { size, way, bot } of RUNS) {
+  test(`at ${size.name}, by ${way}: a bot from the roster, a reply, and the pane’s settings`, async () => {
+    const byKeys = way === 'keyboard'
+    // axe reads the states of the narrowest window once.
+    const audit = size.width === 320 && byKeys
+    const audited: string[] = []
+    const check = async (state: string) => {
+      if (!audit) return
+      expect(await seriousViolations(page), state).toEqual([])
+      audited.push(state)
+    }
+    await resize(size)
+
+    // Both panels are folded: not drawn, not in the accessibility tree, not in the Tab order.
+    await expect(roster(page)).toBeHidden()
+    await expect(pane(page)).toHaveCount(0)
+    if (byKeys) expect(await tabStopsInPanels(12)).toEqual([])
+    await expectReadable()
+
+    const open = page.getByRole('button', { name: 'Open sidebar' })
+    const closeRoster = page.getByRole('button', { name: 'Close sidebar' })
+    if (byKeys) {
+      await keyTo(open)
+      await page.keyboard.press('Enter')
+    } else {
+      await open.click()
+    }
+    await expect(roster(page)).toBeVisible()
+    await expect(closeRoster).toBeFocused()
+    await check('the roster over the thread')
+
+    // Esc and the close button fold it again, the focus back on what opened it.
+    if (byKeys) await page.keyboard.press('Escape')
+    else await closeRoster.click()
+    await expect(roster(page)).toBeHidden()
+    await expect(open).toBeFocused()
+
+    if (byKeys) {
+      await page.keyboard.press('Enter')
+      await expect(closeRoster).toBeFocused()
+      await keyTo(chatRow(page, bot))
+      await page.keyboard.press('Enter')
+    } else {
+      await open.click()
+      await chatRow(page, bot).click()
+    }
+    await expect(thread(page).locator('header')).toContainText(bot)
+    await expect(roster(page)).toBeHidden()
+    await expect(composer(page)).toBeEnabled()
+
+    const text = `Narrow ${way} ${size.width}`
+    if (byKeys) {
+      await keyTo(composer(page))
+      await page.keyboard.type(text)
+      await page.keyboard.press('Enter')
+    } else {
+      await composer(page).click()
+      await page.keyboard.type(text)
+      await page
+        .getByRole('form', { name: 'Composer' })
+        .getByRole('button', { name: 'Send' })
+        .click()
+    }
+    await expect(said(page, text)).toBeVisible()
+    await expect(said(page, `About “${text}”`)).toBeVisible()
+    await expect(composer(page)).toBeEnabled()
+    await expectReadable()
+    await check('a thread with its reply')
+
+    if (byKeys) {
+      await keyTo(gear(page), 'Shift+Tab')
+      await page.keyboard.press('Enter')
+    } else {
+      await gear(page).click()
+    }
+    const closePane = pane(page).getByRole('button', { name: 'Close details' })
+    await expect(pane(page)).toBeVisible()
+    await expect(closePane).toBeFocused()
+    const settings = pane(page).getByRole('button', { name: 'Settings', exact: true })
+    if (byKeys) {
+      await keyTo(settings)
+      await page.keyboard.press('Enter')
+    } else {
+      await settings.click()
+    }
+    await expect(pane(page).getByRole('form', { name: 'Bot settings' })).toBeVisible()
+    await check('the pane’s bot settings over the thread')
+
+    if (byKeys) await page.keyboard.press('Escape')
+    else await closePane.click()
+    await expect(pane(page)).toHaveCount(0)
+    await expect(gear(page)).toBeFocused()
+    if (byKeys) expect(await tabStopsInPanels(8)).toEqual([])
+    await expectReadable()
+    if (audit) {
+      expect(audited).toEqual([
+        'the roster over the thread',
+        'a thread with its reply',
+        'the pane’s bot settings over the thread',
+      ])
+    }
+  })
+}
+
+test('back at the window’s own size, the roster and the pane stand beside the thread as before', async () => {
+  await cdp.send('Emulation.clearDeviceMetricsOverride')
+  await expect.poll(() => page.evaluate(() => innerWidth)).toBeGreaterThanOrEqual(900)
+  await expect(roster(page)).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Close sidebar' })).toHaveCount(0)
+  await expect(pane(page)).toBeVisible()
+  await expect(pane(page).getByRole('button', { name: 'Close details' })).toHaveCount(0)
+})
