@@ -2,6 +2,7 @@
 // which answers status and headers and then streams the body on the request's own channel.
 
 import type { ApiMethod, ApiStreamMessage, SuvoBridge } from '../../../shared/channels'
+import { takeEarlyAnswer } from './early-answers'
 
 export const UNREACHABLE_MESSAGE = 'Can’t reach Suvo. Check your connection.'
 export const RELATIVE_ONLY_MESSAGE = 'Only relative API paths are allowed'
@@ -74,14 +75,19 @@ export async function desktopFetch(
   const signal = init.signal ?? request?.signal
   if (signal?.aborted) throw signal.reason
 
+  const method = (init.method ?? request?.method ?? 'GET').toUpperCase() as ApiMethod
+  // A plain GET the start already asked takes that answer instead of asking again.
+  if (method === 'GET' && !request && body == null && !init.headers && !signal) {
+    const early = takeEarlyAnswer(url.pathname + url.search)
+    if (early) return await early
+  }
+
   const bridge = suvoBridge()
   const id = crypto.randomUUID()
   const headers: Record<string, string> = {}
   new Headers(init.headers ?? request?.headers).forEach((value, name) => {
     headers[name] = value
   })
-  const method = (init.method ?? request?.method ?? 'GET').toUpperCase() as ApiMethod
-
   // "open" until the body ends, fails or is cancelled; messages after that are dropped.
   let state: 'open' | 'done' = 'open'
   let sink: ReadableStreamDefaultController<Uint8Array> | 'discard' | undefined

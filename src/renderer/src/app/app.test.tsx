@@ -375,9 +375,11 @@ describe('the app root', () => {
 
     it('draws the stored roster in its first frame, then the one read afresh', async () => {
       const stored = new QueryClient()
-      stored.setQueryData(queryKeys.workspaces(ada.id), world.workspaces)
-      stored.setQueryData(queryKeys.agents('w1'), [bot('s', 'Stored')])
-      localStorage.setItem(OFFLINE_CACHE_KEY, snapshotOf(stored, ada, Date.now() - 60_000)!)
+      // Read a minute ago, as a stored state's reads were.
+      const updatedAt = Date.now() - 60_000
+      stored.setQueryData(queryKeys.workspaces(ada.id), world.workspaces, { updatedAt })
+      stored.setQueryData(queryKeys.agents('w1'), [bot('s', 'Stored')], { updatedAt })
+      localStorage.setItem(OFFLINE_CACHE_KEY, snapshotOf(stored, ada, updatedAt)!)
       startBegun(beginStart())
       expect(rowNames()).toEqual(['Stored'])
       await waitFor(() => expect(rowNames()).toEqual(['Nora', 'Ivan']))

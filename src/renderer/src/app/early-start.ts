@@ -5,6 +5,7 @@
 import type { QueryClient } from '@tanstack/react-query'
 import type { AuthUser } from '../../../shared/channels'
 import { listAgents } from '../api/agents'
+import { dropEarlyAnswers, takeEarlyPerson } from '../api/early-answers'
 import { listRooms } from '../api/rooms'
 import { listMyInvitations, listWorkspaces } from '../api/workspaces'
 import { suvoAuth } from './bridge'
@@ -114,7 +115,8 @@ export function beginStart(
   const painted =
     root !== null && (hasPaintedFirstFrame(root) || paintFirstFrame(root, store, stored) !== null)
   const queryClient = createQueryClient()
-  const person = suvoAuth().getUser()
+  // The first-paint step may have asked already.
+  const person = takeEarlyPerson() ?? suvoAuth().getUser()
   if (painted) afterNextFrame(prepareLocale)
   else prepareLocale()
   let lastKnown = restored(queryClient, stored)
@@ -123,6 +125,8 @@ export function beginStart(
   person.then(
     (user) => {
       answered = { person: user }
+      // What was read early was read for whoever the session named; nobody's is nobody's to see.
+      if (!user || (stored && stored.person.id !== user.id)) dropEarlyAnswers()
       // A stored state of someone else, or of a person no longer signed in, is never shown.
       if (!taken && lastKnown && lastKnown.person.id !== user?.id) {
         queryClient.clear()
@@ -135,7 +139,7 @@ export function beginStart(
       if (user && !lastKnown) readAhead(queryClient, user)
     },
     // The session gate awaits the same answer and handles its failure.
-    () => undefined,
+    () => dropEarlyAnswers(),
   )
   return {
     queryClient,

@@ -14,6 +14,20 @@ export function refreshAll(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: keyPrefixes.desktop })
 }
 
+/**
+ * A last-known start confirmed: the reads still holding what was stored at `savedAt` are read
+ * again. One already read since, or on its way, holds the service's answer and is not asked twice.
+ */
+export function refreshStored(queryClient: QueryClient, savedAt: number): Promise<void> {
+  return queryClient.invalidateQueries(
+    {
+      queryKey: keyPrefixes.desktop,
+      predicate: (query) => query.state.dataUpdatedAt <= savedAt,
+    },
+    { cancelRefetch: false },
+  )
+}
+
 /** The service's answer for one bot, merged into the cached roster. */
 export function mergeAgent(queryClient: QueryClient, ws: string, updated: Agent): void {
   queryClient.setQueryData<Agent[]>(queryKeys.agents(ws), (bots) =>

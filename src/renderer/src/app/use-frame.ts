@@ -19,6 +19,7 @@ import {
   mergeAgent,
   putAgentFirst,
   refreshAll,
+  refreshStored,
 } from './frame-cache'
 import { nextAfterArchive } from './frame-rules'
 import { withTestRunShown } from './pane-source/test-run'
@@ -152,8 +153,8 @@ export function useFrame() {
   // The service has confirmed the person of a last-known start: everything shown is read again.
   const { unconfirmed } = session
   useEffect(() => {
-    if (lastKnown && !unconfirmed) void refresh()
-  }, [lastKnown, unconfirmed, refresh])
+    if (lastKnown && !unconfirmed) void refreshStored(queryClient, lastKnown.savedAt)
+  }, [lastKnown, unconfirmed, queryClient])
   const notRefreshedSince =
     lastKnown && (unconfirmed || reads.agentsUpdatedAt <= lastKnown.savedAt)
       ? lastKnown.savedAt
