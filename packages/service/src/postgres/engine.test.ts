@@ -137,34 +137,43 @@ describe('the PostgreSQL engine', () => {
     )
   })
 
-  it('takes back a transaction whose body fails, and joins a nested one', async () => {
+  it('takes back a transaction whose body fails, and a nested one alone when it is caught', async () => {
     const { roomId, now } = await aThread()
-    const line = () => ({
+    const line = (content: string) => ({
       id: newId(),
       roomId,
       role: 'user' as const,
-      content: 'hi',
+      content,
       createdAt: now,
     })
     await expect(
       engine.transaction(async (tx) => {
-        await tx.insert(roomLines).values(line())
-        await withTransaction(engine, tx, (inner) => inner.insert(roomLines).values(line()))
+        await tx.insert(roomLines).values(line('outer'))
+        await withTransaction(engine, tx, (inner) => inner.insert(roomLines).values(line('inner')))
         throw new Error('changed my mind')
       }),
     ).rejects.toThrow('changed my mind')
-    const count = async () =>
-      (await engine.db
-        .select({ n: sql<number>`count(*)` })
-        .from(roomLines)
-        .where(eq(roomLines.roomId, roomId))
-        .get())!.n
-    expect(await count()).toBe(0)
+    const contents = async () =>
+      (
+        await engine.db
+          .select({ content: roomLines.content })
+          .from(roomLines)
+          .where(eq(roomLines.roomId, roomId))
+      )
+        .map((row) => row.content)
+        .sort()
+    expect(await contents()).toEqual([])
     await engine.transaction(async (tx) => {
-      await tx.insert(roomLines).values(line())
-      await withTransaction(engine, tx, (inner) => inner.insert(roomLines).values(line()))
+      await tx.insert(roomLines).values(line('kept'))
+      await withTransaction(engine, tx, (inner) => inner.insert(roomLines).values(line('nested')))
+      // A nested call that fails in the database is taken back alone; the rest goes on.
+      await withTransaction(engine, tx, async (inner) => {
+        await inner.insert(roomLines).values(line('taken back'))
+        await inner.insert(roomLines).values({ ...line('broken'), roomId: 'no such room' })
+      }).catch(() => undefined)
+      await tx.insert(roomLines).values(line('after'))
     })
-    expect(await count()).toBe(2)
+    expect(await contents()).toEqual(['after', 'kept', 'nested'])
   })
 
   it('refuses transaction control sent as a statement', async () => {

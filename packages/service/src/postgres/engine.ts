@@ -110,12 +110,15 @@ export function postgresExecutor(queryer: Queryer, options: { autocommitRetries?
   }
 }
 
-function makeDb(queryer: Queryer, options?: { autocommitRetries?: number }): Db {
-  return drizzle(postgresExecutor(queryer, options), { schema })
-}
+/** A nested call's way into the transaction a transaction's Db belongs to. */
+type Inside = (fn: (tx: Db) => Promise<unknown>) => Promise<unknown>
+const insideOf = new WeakMap<Db, Inside>()
 
-/** Which transaction a transaction's Db belongs to, so a nested call joins it. */
-const inTransaction = new WeakSet<Db>()
+function makeDb(execute: ReturnType<typeof postgresExecutor>, inside?: Inside): Db {
+  const db = drizzle(execute, { schema })
+  if (inside) insideOf.set(db, inside)
+  return db
+}
 
 /** Opens a pool on `url`, brings the schema up to date, and answers with the engine over it. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Engine> {
@@ -138,7 +141,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw error
   }
   const retries = options.retries ?? 5
-  const db = makeDb(pool, { autocommitRetries: retries })
+  const db = makeDb(postgresExecutor(pool, { autocommitRetries: retries }))
 
   async function transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -146,8 +149,25 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       let broken: Error | undefined
       try {
         await client.query('begin isolation level serializable')
-        const tx = makeDb(client)
-        inTransaction.add(tx)
+        let depth = 0
+        // A nested call is a savepoint, so a failure it is caught from takes back only its own
+        // writes and leaves the transaction usable.
+        const inside: Inside = async (inner) => {
+          const name = `sp${++depth}`
+          await client.query(`savepoint ${name}`)
+          try {
+            const result = await inner(tx)
+            await client.query(`release savepoint ${name}`)
+            return result
+          } catch (error) {
+            await client.query(`rollback to savepoint ${name}`)
+            await client.query(`release savepoint ${name}`)
+            throw error
+          } finally {
+            depth -= 1
+          }
+        }
+        const tx = makeDb(postgresExecutor(client), inside)
         try {
           const result = await fn(tx)
           await client.query('commit')
@@ -180,5 +200,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 
 /** Runs fn in a transaction of `engine`, or inside the one `db` already belongs to. */
 export function withTransaction<T>(engine: Engine, db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
-  return inTransaction.has(db) ? fn(db) : engine.transaction(fn)
+  const inside = insideOf.get(db)
+  return inside
+    ? (inside(fn) as Promise<T>)
+    : engine.transaction(fn)
 }
