@@ -201,7 +201,5 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 /** Runs fn in a transaction of `engine`, or inside the one `db` already belongs to. */
 export function withTransaction<T>(engine: Engine, db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   const inside = insideOf.get(db)
-  return inside
-    ? (inside(fn) as Promise<T>)
-    : engine.transaction(fn)
+  return inside ? (inside(fn) as Promise<T>) : engine.transaction(fn)
 }
