@@ -250,6 +250,58 @@ for (const { size, way, bot } of RUNS) {
   })
 }
 
+/** The dialogs of the frame at 320 px: how each opens from the thread, and how it is found. */
+const DIALOGS: { name: string; open: () => Promise<void> }[] = [
+  {
+    name: 'New chat',
+    async open() {
+      await page.getByRole('button', { name: 'Open sidebar' }).click()
+      await page.getByRole('button', { name: 'New chat' }).first().click()
+    },
+  },
+  {
+    name: 'Jump to',
+    open: () => page.keyboard.press('Control+K'),
+  },
+  {
+    name: 'Plugins',
+    async open() {
+      await page.getByRole('button', { name: 'Open sidebar' }).click()
+      await page.getByRole('button', { name: 'Plugins', exact: true }).click()
+    },
+  },
+  {
+    name: 'Invite and manage members',
+    async open() {
+      await page.getByRole('button', { name: 'Open sidebar' }).click()
+      await page.getByRole('button', { name: /Workspace/ }).click()
+      await page.getByRole('menuitem', { name: 'Invite and manage members' }).click()
+    },
+  },
+]
+
+for (const dialog of DIALOGS) {
+  test(`at 320 CSS px, the “${dialog.name}” dialog fits the window`, async () => {
+    await resize(SIZES[1])
+    await dialog.open()
+    const shown = page.getByRole('dialog', { name: dialog.name })
+    await expect(shown).toBeVisible()
+    const fits = await shown.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      return {
+        inside: box.left >= 0 && box.right <= innerWidth,
+        sideways: element.scrollWidth - element.clientWidth,
+        page: document.documentElement.scrollWidth - innerWidth,
+      }
+    })
+    expect(fits).toEqual({ inside: true, sideways: 0, page: 0 })
+    await page.keyboard.press('Escape')
+    await expect(shown).toBeHidden()
+    const roster = page.getByRole('button', { name: 'Close sidebar' })
+    if (await roster.isVisible()) await roster.click()
+  })
+}
+
 test('back at the window’s own size, the roster and the pane stand beside the thread as before', async () => {
   await cdp.send('Emulation.clearDeviceMetricsOverride')
   await expect.poll(() => page.evaluate(() => innerWidth)).toBeGreaterThanOrEqual(900)

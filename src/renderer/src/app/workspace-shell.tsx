@@ -226,7 +226,7 @@ function NewChatPopover({ frame }: { frame: Frame }) {
       side="bottom"
       align="start"
       sideOffset={0}
-      className="w-[22rem] p-3"
+      className="w-[22rem] max-w-[calc(100vw-0.5rem)] p-3"
       aria-label="New chat"
       onOpenAutoFocus={(event) => {
         if (popover.creatingBot) event.preventDefault()

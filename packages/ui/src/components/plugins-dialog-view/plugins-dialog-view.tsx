@@ -69,7 +69,8 @@ export function PluginCard({
 }
 
 function Grid({ children }: { children: ReactNode }) {
-  return <div className="grid grid-cols-2 gap-2">{children}</div>
+  // One column in a narrow window, where two would crush a card under its badges.
+  return <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">{children}</div>
 }
 
 export function TabEmpty({
@@ -398,11 +399,12 @@ export function PluginsDialogView({
                 {TAB_NAMES[tab]}
               </Button>
             ) : (
-              <div className="flex items-center gap-3">
+              // In a narrow window the search goes under the tabs, and the tabs onto two lines.
+              <div className="flex flex-wrap items-center gap-3">
                 <div
                   role="tablist"
                   aria-label="Plugins"
-                  className="flex gap-1"
+                  className="flex flex-wrap gap-1"
                   // One stop for the tabs; the arrow keys, Home and End move between them.
                   onKeyDown={(event) => {
                     const tabs = Object.keys(TAB_NAMES) as Tab[]
@@ -442,7 +444,7 @@ export function PluginsDialogView({
                     </button>
                   ))}
                 </div>
-                <label className="relative ml-auto flex-1">
+                <label className="relative ml-auto min-w-40 flex-1">
                   <SearchIcon
                     aria-hidden
                     className="absolute top-1/2 left-2 size-4 -translate-y-1/2 text-muted-foreground"
