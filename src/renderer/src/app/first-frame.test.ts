@@ -200,6 +200,25 @@ describe('capturing the first frame from the window', () => {
     expect(captureFirstFrame(document, localStorage, cache)).toBeNull()
   })
 
+  it('neither keeps nor paints a frame in a window too narrow for its panels, and keeps the wide one', () => {
+    live('<div class="app-drag"></div>')
+    const wide = captureFirstFrame(document, localStorage, cache)
+    saveFirstFrame(localStorage, wide)
+    root.innerHTML = ''
+    // jsdom has no media queries: this window is narrower than any of them.
+    window.matchMedia = (query) => ({ matches: /max-width/.test(query) }) as MediaQueryList
+    try {
+      expect(paint()).toBeNull()
+      expect(root.childNodes).toHaveLength(0)
+      live('<div class="app-drag"></div>')
+      expect(captureFirstFrame(document, localStorage, cache)).toBeNull()
+      root.innerHTML = ''
+    } finally {
+      delete (window as { matchMedia?: unknown }).matchMedia
+    }
+    expect(paint()?.querySelector('nav')?.textContent).toBe('Nora')
+  })
+
   it('stores what the next start paints for that cache and those settings', () => {
     localStorage.setItem('sidebar', 'open')
     live('<div class="app-drag"></div>')

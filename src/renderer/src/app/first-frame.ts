@@ -6,6 +6,7 @@
 
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { cleanTree, parseFrameMarkup } from './first-frame-markup'
+import { narrowWindow } from './layout'
 import type { KeyValueStore } from './offline-cache'
 import { readStoredJson } from './stored-json'
 
@@ -125,6 +126,8 @@ export function captureFirstFrame(
   store: KeyValueStore,
   cache: StoredCacheIdentity,
 ): FirstFrame | null {
+  // A narrow window draws its panels over the thread: the frame kept is the wide one.
+  if (narrowWindow(document.defaultView)) return null
   const markup = frameMarkup(document)
   if (markup === null || markup.length > FIRST_FRAME_MAX_CHARS) return null
   const saved = new Date(cache.savedAt)
@@ -196,6 +199,9 @@ export function paintFirstFrame(
   cache: StoredCacheIdentity | null,
   now: Date = new Date(),
 ): HTMLElement | null {
+  // The wide frame in a narrow window would squeeze the thread to nothing until the program draws;
+  // it is kept for a wide start.
+  if (narrowWindow(root.ownerDocument.defaultView)) return null
   const frame = readFirstFrame(store, cache)
   if (frame === null || root.childNodes.length > 0) return null
   const document = root.ownerDocument

@@ -4,12 +4,8 @@
 // so the remembered choice is back as it was once the window is wide again.
 
 import { useCallback, useState, useSyncExternalStore } from 'react'
+import { PANE_OVER_QUERY, ROSTER_OVER_QUERY } from './layout'
 import { readPanelOpen, writePanelOpen } from './settings'
-
-/** Below the window's smallest width (900, reached only by zooming), the pane opens over the thread. */
-export const PANE_OVER_QUERY = '(max-width: 899.98px)'
-/** Below this the roster's full width would leave the thread too narrow to read. */
-export const ROSTER_OVER_QUERY = '(max-width: 719.98px)'
 
 type Over = 'roster' | 'details' | null
 
