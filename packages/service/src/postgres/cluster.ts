@@ -172,7 +172,7 @@ export async function startTestCluster(
 export async function createDatabase(
   adminUrl: string,
   prefix = 'test',
-  options: { collation?: 'C' | 'linguistic' } = {},
+  options: { collation?: 'C' | 'linguistic'; template?: string } = {},
 ): Promise<string> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: adminUrl })
@@ -193,12 +193,30 @@ export async function createDatabase(
   return url.toString()
 }
 
+/** Drops a database made by `createDatabase`, closing what is still connected to it. */
+export async function dropDatabase(url: string): Promise<void> {
+  const target = new URL(url)
+  const name = decodeURIComponent(target.pathname.slice(1))
+  target.pathname = '/postgres'
+  const client = new pg.Client({ connectionString: target.toString() })
+  await client.connect()
+  try {
+    await client.query(`drop database if exists "${name.replaceAll('"', '""')}" with (force)`)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
  * The cluster of this test run, started by the first test file that asks and shared with the
- * others through `dir` (made by the run's global set-up, which stops the cluster at the end).
+ * others through `dir` (made by the run's global set-up, which stops the cluster at the end);
+ * `prepare` runs once, by the process that started it, before any other may use it.
  * A lock folder makes exactly one process start it; the others wait for its info file.
  */
-export async function sharedTestCluster(dir: string): Promise<{ url(name?: string): string }> {
+export async function sharedTestCluster(
+  dir: string,
+  prepare?: (cluster: TestCluster) => Promise<void>,
+): Promise<{ url(name?: string): string }> {
   const info = join(dir, 'cluster.json')
   const lock = join(dir, 'starting')
   const failed = join(dir, 'failed')
@@ -212,6 +230,7 @@ export async function sharedTestCluster(dir: string): Promise<{ url(name?: strin
   if (starter) {
     try {
       const cluster = await startTestCluster({ dir: join(dir, 'cluster') })
+      await prepare?.(cluster)
       writeFileSync(`${info}.tmp`, JSON.stringify({ port: cluster.port } satisfies ClusterInfo))
       renameSync(`${info}.tmp`, info)
     } catch (error) {

@@ -31,7 +31,12 @@ export interface PostgresOptions {
 }
 
 type Method = 'run' | 'all' | 'values' | 'get'
-type Queryer = Pick<pg.Pool | pg.PoolClient, 'query'>
+/** Runs one statement: a pool, a checked-out client, or a pool still being opened. */
+type Queryer = (config: pg.QueryConfig | pg.QueryArrayConfig) => Promise<pg.QueryResult<unknown[]>>
+
+function queryerOf(client: pg.Pool | pg.PoolClient): Queryer {
+  return (config) => client.query(config as pg.QueryArrayConfig)
+}
 
 /** What the SQLite executor answers to a statement run for its effect. */
 export interface RunResult {
@@ -85,7 +90,11 @@ function postgresParams(params: unknown[]): unknown[] {
 }
 
 /** A sqlite-proxy executor that runs drizzle's SQLite-rendered statements on `queryer`. */
-export function postgresExecutor(queryer: Queryer, options: { autocommitRetries?: number } = {}) {
+export function postgresExecutor(
+  target: Queryer | pg.Pool | pg.PoolClient,
+  options: { autocommitRetries?: number } = {},
+) {
+  const query = typeof target === 'function' ? target : queryerOf(target)
   const retries = options.autocommitRetries ?? 0
   return async (sql: string, params: unknown[], method: Method) => {
     if (TRANSACTION_CONTROL.test(sql)) {
@@ -96,10 +105,10 @@ export function postgresExecutor(queryer: Queryer, options: { autocommitRetries?
     for (let attempt = 0; ; attempt++) {
       try {
         if (method === 'run') {
-          const result = await queryer.query({ text, values })
+          const result = await query({ text, values })
           return { rows: [], changes: result.rowCount ?? 0 } satisfies RunResult
         }
-        const result = await queryer.query({ text, values, rowMode: 'array' })
+        const result = await query({ text, values, rowMode: 'array' })
         if (method === 'get') return { rows: result.rows[0] as unknown[] }
         return { rows: result.rows as unknown[] }
       } catch (error) {
@@ -120,32 +129,53 @@ function makeDb(execute: ReturnType<typeof postgresExecutor>, inside?: Inside): 
   return db
 }
 
-/** Opens a pool on `url`, brings the schema up to date, and answers with the engine over it. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Engine> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    types: sqliteLikeTypes(),
-    statement_timeout: options.statementTimeout ?? 30_000,
-    lock_timeout: options.lockTimeout ?? 5_000,
-    // A transaction left open by a lost request would hold its locks; the server ends it.
-    idle_in_transaction_session_timeout: 60_000,
-    // SQLite serialised every write; serializable is the same promise, so every statement runs so.
-    options: '-c default_transaction_isolation=serializable',
-  })
-  pool.on('error', (error) => options.onError?.(error))
-  try {
+export interface PostgresEngine extends Engine {
+  readonly kind: 'postgres'
+  /** Settles once the pool is open and the schema up to date; statements wait for it. */
+  readonly ready: Promise<void>
+}
+
+/**
+ * The engine over a pool on `url`, at once: the pool opens and the schema is brought up to date
+ * in the background, and every statement waits for that (and fails with its error, if any).
+ */
+export function postgresEngine(
+  url: string | Promise<string>,
+  options: PostgresOptions = {},
+): PostgresEngine {
+  let pool: pg.Pool | undefined
+  const ready = (async () => {
+    pool = new pg.Pool({
+      connectionString: await url,
+      max: options.poolSize ?? 10,
+      types: sqliteLikeTypes(),
+      statement_timeout: options.statementTimeout ?? 30_000,
+      lock_timeout: options.lockTimeout ?? 5_000,
+      // A transaction left open by a lost request would hold its locks; the server ends it.
+      idle_in_transaction_session_timeout: 60_000,
+      // SQLite serialised every write; serializable is the same promise, so every statement runs so.
+      options: '-c default_transaction_isolation=serializable',
+    })
+    pool.on('error', (error) => options.onError?.(error))
     if (options.migrate !== false) await migratePostgres(pool)
-  } catch (error) {
-    await pool.end()
-    throw error
+  })()
+  // Seen by whoever runs a statement or awaits `ready`; not an unhandled rejection meanwhile.
+  ready.catch(() => undefined)
+  const opened = async () => {
+    await ready
+    return pool!
   }
   const retries = options.retries ?? 5
-  const db = makeDb(postgresExecutor(pool, { autocommitRetries: retries }))
+  let closed = false
+  const db = makeDb(
+    postgresExecutor(async (config) => (await opened()).query(config as pg.QueryArrayConfig), {
+      autocommitRetries: retries,
+    }),
+  )
 
   async function transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
-      const client = await pool.connect()
+      const client = await (await opened()).connect()
       let broken: Error | undefined
       try {
         await client.query('begin isolation level serializable')
@@ -191,11 +221,30 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   return {
     kind: 'postgres',
     db,
+    ready,
     transaction,
     async close() {
-      await pool.end()
+      if (closed) return
+      closed = true
+      await ready.catch(() => undefined)
+      await pool?.end()
     },
   }
+}
+
+/** Opens a pool on `url`, brings the schema up to date, and answers with the engine over it. */
+export async function openPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresEngine> {
+  const engine = postgresEngine(url, options)
+  try {
+    await engine.ready
+  } catch (error) {
+    await engine.close()
+    throw error
+  }
+  return engine
 }
 
 /** Runs fn in a transaction of `engine`, or inside the one `db` already belongs to. */
