@@ -5,10 +5,23 @@ import Database from 'better-sqlite3'
 import { and, asc, eq, inArray, lt, sql } from 'drizzle-orm'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { agents, messages, newId, roomLines, rooms, threads, users, workspaces } from '@suvo/db'
+import {
+  agents,
+  agentSkills,
+  invitations,
+  messages,
+  newId,
+  roomLines,
+  rooms,
+  skills,
+  threads,
+  users,
+  workspaces,
+} from '@suvo/db'
 import { openPostgres, withTransaction, type Engine } from './engine'
+import { POSTGRES_NOW } from './ddl'
 import { migratePostgres } from './migrate'
-import { numberPlaceholders } from './placeholders'
+import { numberPlaceholders, postgresStatement } from './placeholders'
 import { testDatabaseUrl } from './test-database'
 
 describe('numberPlaceholders', () => {
@@ -22,6 +35,21 @@ describe('numberPlaceholders', () => {
     [`select ?||'?'||?`, `select $1||'?'||$2`],
   ])('%s', (input, output) => {
     expect(numberPlaceholders(input)).toBe(output)
+  })
+})
+
+describe('postgresStatement', () => {
+  it.each([
+    [
+      'insert into "t" ("a", "b") values (?, ?) on conflict ("t"."a", "t"."b") do update set "b" = ?',
+      'insert into "t" ("a", "b") values ($1, $2) on conflict ("a", "b") do update set "b" = $3',
+    ],
+    [
+      `insert into "t" ("at") values ((strftime('%Y-%m-%dT%H:%M:%fZ', 'now')))`,
+      `insert into "t" ("at") values ((${POSTGRES_NOW}))`,
+    ],
+  ])('%s', (input, output) => {
+    expect(postgresStatement(input)).toBe(output)
   })
 })
 
@@ -96,6 +124,40 @@ describe('the PostgreSQL engine', () => {
       .from(agents)
       .where(eq(agents.id, agentId))
     expect(named).toEqual({ named: 1, gone: 0 })
+  })
+
+  it('runs the inserts drizzle writes for SQLite: a SQL default, an upsert on a composite key', async () => {
+    const { workspaceId, agentId, userId, now } = await aThread()
+    const skillId = newId()
+    await engine.db
+      .insert(skills)
+      .values({ id: skillId, workspaceId, name: 'S', createdAt: now, updatedAt: now })
+    await engine.db.insert(agentSkills).values({ agentId, skillId })
+    const linked = await engine.db
+      .select()
+      .from(agentSkills)
+      .where(eq(agentSkills.skillId, skillId))
+      .get()
+    expect(linked?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
+    const invite = (role: 'member' | 'admin') =>
+      engine.db
+        .insert(invitations)
+        .values({
+          id: newId(),
+          workspaceId,
+          email: 'x@example.test',
+          role,
+          invitedBy: userId,
+          createdAt: now,
+        })
+        .onConflictDoUpdate({ target: [invitations.workspaceId, invitations.email], set: { role } })
+    await invite('member')
+    await invite('admin')
+    const rows = await engine.db
+      .select()
+      .from(invitations)
+      .where(eq(invitations.workspaceId, workspaceId))
+    expect(rows.map((row) => row.role)).toEqual(['admin'])
   })
 
   it('keeps its type parsers to its own pool', async () => {

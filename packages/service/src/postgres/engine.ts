@@ -2,7 +2,7 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
 import pg from 'pg'
 import { schema } from '@suvo/db'
 import { migratePostgres } from './migrate'
-import { numberPlaceholders } from './placeholders'
+import { postgresStatement } from './placeholders'
 
 // TODO: import Db and Engine from ../db once the store runs on the asynchronous engine.
 export type Db = SqliteRemoteDatabase<typeof schema>
@@ -74,7 +74,7 @@ const numbered = new Map<string, string>()
 function postgresText(sql: string): string {
   let text = numbered.get(sql)
   if (text === undefined) {
-    text = numberPlaceholders(sql)
+    text = postgresStatement(sql)
     if (numbered.size >= 2000) numbered.clear()
     numbered.set(sql, text)
   }

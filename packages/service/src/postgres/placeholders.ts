@@ -1,3 +1,26 @@
+import { POSTGRES_NOW } from './ddl'
+
+/** SQLite's current ISO time, as drizzle writes a column's SQL default into an insert. */
+const SQLITE_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')"
+
+/**
+ * What drizzle's SQLite rendering says differently from PostgreSQL, outside of literals:
+ * a conflict target names its columns with their table (`"t"."c"`), which PostgreSQL refuses.
+ */
+function conflictTargets(sql: string): string {
+  return sql.replace(/\bon conflict \(([^()]*)\)/gi, (_, list: string) => {
+    return `on conflict (${list.replace(/"(?:[^"]|"")*"\.("(?:[^"]|"")*")/g, '$1')})`
+  })
+}
+
+/** Drizzle's SQLite statement as PostgreSQL runs it: placeholders numbered, the few SQLite forms mapped. */
+export function postgresStatement(sql: string): string {
+  let text = numberPlaceholders(sql)
+  if (text.includes(SQLITE_NOW)) text = text.replaceAll(SQLITE_NOW, POSTGRES_NOW)
+  if (/on conflict \(/i.test(text)) text = conflictTargets(text)
+  return text
+}
+
 /**
  * SQLite's `?` placeholders as PostgreSQL's `$1..$n`. A `?` inside a quoted string, a quoted
  * identifier or a comment is text, not a placeholder.
