@@ -250,6 +250,43 @@ for (const { size, way, bot } of RUNS) {
   })
 }
 
+test('at 320 CSS px, a group from the roster answers, and its turn log opens over it', async () => {
+  await resize(SIZES[1])
+  await page.getByRole('button', { name: 'Open sidebar' }).click()
+  await roster(page)
+    .getByRole('list', { name: 'Chats' })
+    .locator('[data-slot="chat-row"]')
+    .filter({ has: page.getByText('Spring launch', { exact: true }) })
+    .click()
+  const room = page.locator('[data-slot="room-view"]')
+  await expect(room.locator('header')).toContainText('Spring launch')
+  await expect(roster(page)).toBeHidden()
+  const field = room.getByRole('form', { name: 'Composer' }).getByRole('combobox')
+  await field.fill('Where do we stand, narrowly?')
+  await field.press('Enter')
+  await expect(room.getByText('Your turn', { exact: true })).toBeVisible({ timeout: 30_000 })
+  const drawn = await room.evaluate((element) => ({
+    room: Math.round(element.getBoundingClientRect().width),
+    composer: Math.round(
+      element.querySelector('form[aria-label="Composer"]')!.getBoundingClientRect().width,
+    ),
+    overflow: document.documentElement.scrollWidth - innerWidth,
+  }))
+  expect(drawn.room).toBeGreaterThanOrEqual(READABLE_PX)
+  expect(drawn.composer).toBeGreaterThanOrEqual(READABLE_PX)
+  expect(drawn.overflow).toBe(0)
+  expect(await seriousViolations(page)).toEqual([])
+
+  const details = room.locator('header').getByRole('button', { name: 'Group details' })
+  await details.click()
+  await pane(page).getByRole('button', { name: 'Turn log' }).click()
+  await expect(pane(page).getByRole('list', { name: 'Turn log' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  await page.keyboard.press('Escape')
+  await expect(pane(page)).toHaveCount(0)
+  await expect(details).toBeFocused()
+})
+
 /** The dialogs of the frame at 320 px: how each opens from the thread, and how it is found. */
 const DIALOGS: { name: string; open: () => Promise<void> }[] = [
   {
