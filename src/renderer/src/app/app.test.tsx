@@ -7,6 +7,7 @@ import { TooltipProvider } from '@suvo/ui/components/ui/index'
 import type { Agent, Workspace } from '@suvo/ui/lib/records'
 import type { AgentMenuAction, AuthUser, SuvoAuth } from '../../../shared/channels'
 import { installFakeBridge, type Reply } from '../api/fake-bridge'
+import type * as Thread from '../thread'
 import { agentRecord } from '@suvo/ui/lib/testing/records'
 import { App } from './app'
 import { beginStart, type EarlyStart } from './early-start'
@@ -17,6 +18,35 @@ import { createQueryClient } from './query-client'
 import { queryKeys } from './query-keys'
 import { EarlyStartContext } from './start-context'
 import { useFrame } from './use-frame'
+
+// The conversation's code as the window loads it on demand: a test may hold it back, as a busy
+// machine does, to act on the window before the conversation is drawn.
+const threadCode = vi.hoisted(() => {
+  let held = false
+  const listeners = new Set<() => void>()
+  return {
+    hold: () => void (held = true),
+    release: () => {
+      held = false
+      for (const listener of listeners) listener()
+    },
+    held: () => held,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+  }
+})
+
+vi.mock('../thread', async (importOriginal) => {
+  const real = await importOriginal<typeof Thread>()
+  const { createElement, useSyncExternalStore } = await import('react')
+  function ChatView(props: Parameters<typeof real.ChatView>[0]) {
+    const held = useSyncExternalStore(threadCode.subscribe, threadCode.held)
+    return held ? null : createElement(real.ChatView, props)
+  }
+  return { ...real, ChatView }
+})
 
 const ada: AuthUser = { id: 'u1', name: 'Ada', email: 'ada@example.com' }
 
@@ -179,6 +209,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  threadCode.release()
   cleanup()
   vi.restoreAllMocks()
 })
@@ -192,6 +223,26 @@ describe('the app root', () => {
     expect(await screen.findByRole('button', { name: 'Nora details' })).toBeInTheDocument()
     const bridge = window.suvo
     expect(bridge.setTheme).toHaveBeenCalledWith('system')
+  })
+
+  it.each([
+    ['with nothing focused meanwhile, its field takes the focus', undefined],
+    ['after the person focused Plugins, the focus stays there', 'Plugins'],
+  ])('a conversation drawn after the window started: %s', async (_case, focused) => {
+    threadCode.hold()
+    const { user } = start()
+    await waitFor(() => expect(chatRows()).toHaveLength(2))
+    if (focused) act(() => screen.getByRole('button', { name: focused }).focus())
+    act(() => threadCode.release())
+    const field = () => within(screen.getByRole('form', { name: 'Composer' })).getByRole('combobox')
+    await waitFor(() => expect(field()).toHaveAttribute('placeholder', 'Message Nora'))
+    await waitFor(() =>
+      expect(focused ? screen.getByRole('button', { name: focused }) : field()).toHaveFocus(),
+    )
+    // A conversation the person opens takes the focus for its field all the same.
+    await user.click(within(chatRows()[1]!).getByText('Ivan'))
+    await waitFor(() => expect(field()).toHaveAttribute('placeholder', 'Message Ivan'))
+    await waitFor(() => expect(field()).toHaveFocus())
   })
 
   it('ignores the new-bot menu event while signed out, and opens the form once signed in', async () => {

@@ -1,5 +1,6 @@
 import { MessageCircleIcon, PanelLeftIcon, RefreshCwIcon, XIcon } from 'lucide-react'
 import { BotPicker } from '@suvo/ui/components/bot-picker/index'
+import { watchFocusUntilOpened } from '@suvo/ui/components/chat/composer/open-focus'
 import { ConfirmDialog } from '@suvo/ui/components/confirm-dialog/index'
 import { DISCARD_TEXTS } from '@suvo/ui/components/details-pane/forms'
 import { ComposeCreateForm, NewBotForm } from '@suvo/ui/components/new-bot-form/index'
@@ -341,7 +342,21 @@ function LastKnownMark({ since }: { since: number | null }) {
   )
 }
 
-/** The window of a signed-in person with a workspace: roster, main pane, details, palette. */
+/**
+ * The focus is watched from the window's start until the first conversation's field opens, and
+ * from each conversation the person opens once the main pane shows: a field whose code arrives
+ * after the person focused something else leaves the focus there.
+ */
+function useFocusWatch(drawn: boolean, conversation: string | undefined): void {
+  const shown = useRef<{ drawn: boolean; conversation: string | undefined } | null>(null)
+  useLayoutEffect(() => {
+    const before = shown.current
+    shown.current = { drawn, conversation }
+    if (before === null || (before.drawn && before.conversation !== conversation))
+      watchFocusUntilOpened()
+  }, [drawn, conversation])
+}
+
 /** While a dialog opens (its code may still be loading), what is typed waits for its field. */
 function useKeysHeldWhileOpening(open: boolean): void {
   useLayoutEffect(() => {
@@ -362,6 +377,7 @@ function useKeysHeldAfterSearchShortcut(): void {
   }, [])
 }
 
+/** The window of a signed-in person with a workspace: roster, main pane, details, palette. */
 export function WorkspaceShell({ frame }: { frame: Frame }) {
   useKeysHeldAfterSearchShortcut()
   useKeysHeldWhileOpening(frame.paletteOpen)
@@ -375,6 +391,12 @@ export function WorkspaceShell({ frame }: { frame: Frame }) {
     frame.liveError !== null ||
     (frame.workspacesLoaded && (frame.workspaceId === undefined || !frame.botsLoading))
   const drawn = useDrawnOnce(rosterSettled)
+  useFocusWatch(
+    drawn,
+    frame.room !== undefined
+      ? `room:${frame.room}`
+      : frame.activeBot && `bot:${frame.activeBot.id}`,
+  )
   // Placing the toasts measures the column (a layout) and sets a variable on the whole page (a
   // second one): not before the first frame, when no toast can show yet.
   useToastColumn(drawn ? mainRef : unwatched)

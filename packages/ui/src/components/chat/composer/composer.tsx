@@ -44,6 +44,7 @@ import {
   type MentionQuery,
   type Token,
 } from './mentions'
+import { openedFieldMayTakeFocus } from './open-focus'
 import { isSendsSecondClick } from './send-stop'
 import { focusInOverlay, useTypeToFocus } from './type-to-focus'
 
@@ -414,7 +415,10 @@ export function Composer({
 
   useEffect(() => {
     const el = fieldRef.current
-    if (!el || focusKey === undefined || coarsePointer() || focusInOverlay(el)) return
+    if (!el || focusKey === undefined) return
+    // Asked first, so that the watch ends with this opening whatever it decides.
+    const mayTake = openedFieldMayTakeFocus()
+    if (!mayTake || coarsePointer() || focusInOverlay(el)) return
     el.focus()
   }, [focusKey])
 
