@@ -144,7 +144,9 @@ test('until the program runs the stored frame shows the same rows in place and t
   }
   expect(await rowBoxes(page, '#root')).toEqual(live)
   await expect.poll(() => page.locator(`#root > div ${OPENED}`).innerText()).toBe(opened)
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true)
+  // Nothing kept those keys for the program: the opened conversation's field, once its code has
+  // come, takes the focus as the window starts, which it would leave on a control reached by them.
+  await expect(page.getByRole('form', { name: 'Composer' }).getByRole('combobox')).toBeFocused()
   // The program's rows answer.
   const other = live.find((row) => row.text !== opened)!
   await page
