@@ -15,10 +15,20 @@ import {
   Tip,
 } from '@suvo/ui/components/ui/index'
 import { TOAST_COLUMN, useToastColumn } from '@suvo/ui/components/toasts/index'
+import { useRovingFocus } from '@suvo/ui/components/ui/roving-focus'
 import { WorkspaceSwitcherAction } from '@suvo/ui/components/workspace-switcher/index'
 import { listTime } from '@suvo/ui/lib/relative-time'
 import { useQueryClient } from '@tanstack/react-query'
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react'
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react'
 import { WorkspaceSwitcher } from '../workspace-switcher'
 import { AccountFooter, PluginsFooterButton } from './account-footer'
 import { LAST_KNOWN_MARK_CLASS, notRefreshedText } from './first-frame'
@@ -274,8 +284,15 @@ function WindowControls({ frame }: { frame: Frame }) {
     : frame.rosterOpen
       ? 'Collapse sidebar'
       : 'Expand sidebar'
+  const [bar, setBar] = useState<HTMLElement | null>(null)
+  useRovingFocus(bar, 'button', 'horizontal')
   return (
-    <div className="app-no-drag flex items-center gap-0.5">
+    <div
+      ref={setBar}
+      role="toolbar"
+      aria-label="Window"
+      className="app-no-drag flex items-center gap-0.5"
+    >
       <Tip text={`${label} (⌘B)`} side="bottom">
         <Button
           variant="ghost"

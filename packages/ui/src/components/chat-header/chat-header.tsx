@@ -1,6 +1,7 @@
 import { DownloadIcon, SettingsIcon } from 'lucide-react'
-import type { MouseEvent, ReactNode } from 'react'
+import { useState, type MouseEvent, type ReactNode } from 'react'
 import { cn } from '../ui/cn'
+import { useRovingFocus } from '../ui/roving-focus'
 
 export interface ChatHeaderProps {
   leading?: ReactNode
@@ -37,8 +38,16 @@ export function ChatHeader({
   onToggleDetails,
   onExport,
 }: ChatHeaderProps) {
+  // One Tab stop, its buttons on the arrow keys, so the thread is a few Tabs from the roster.
+  const [bar, setBar] = useState<HTMLElement | null>(null)
+  useRovingFocus(bar, 'button', 'horizontal')
   return (
-    <header className="flex h-12 shrink-0 items-center gap-2 border-b border-border px-3">
+    <header
+      ref={setBar}
+      role="toolbar"
+      aria-label={title}
+      className="flex h-12 shrink-0 items-center gap-2 border-b border-border px-3"
+    >
       {leading}
       <button
         type="button"

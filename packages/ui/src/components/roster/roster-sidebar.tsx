@@ -1,5 +1,5 @@
 import { ArchiveIcon, ChevronLeftIcon, ChevronRightIcon } from 'lucide-react'
-import type { ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import type { Agent, Room } from '../../lib/records'
 import { isWorking, lastLine, type RosterLists } from '../../lib/recent'
 import { listTime } from '../../lib/relative-time'
@@ -7,6 +7,7 @@ import { BackTitle, backName } from '../back-title'
 import { BotAvatar } from '../bot-avatar'
 import { cn } from '../ui/cn'
 import { Tip } from '../ui/tooltip'
+import { useRovingFocus } from '../ui/roving-focus'
 import { useSelfId } from '../chat/message/person'
 import { AgentRow, ChatRow } from './chat-row'
 import { PinnedTile } from './pinned-tile'
@@ -39,6 +40,10 @@ export interface RosterSidebarProps {
   footer: ReactNode
 }
 
+// The conversations, the archived entry and the foot are one Tab stop, walked by the arrow keys:
+// Tab goes from the roster straight on to the thread.
+const ROSTER_STOPS = '[data-slot="roster-list"] button, [data-slot="roster-foot"] button'
+
 function roomDescription(room: Room, selfId: string | undefined): string {
   return lastLine(room, selfId) || `${room.members.length} bots`
 }
@@ -67,6 +72,8 @@ function Quiet({ children, collapsed }: { children: ReactNode; collapsed: boolea
 export function RosterSidebar(props: RosterSidebarProps) {
   const { view, collapsed, lists, activeBotId, activeRoomId } = props
   const selfId = useSelfId()
+  const [nav, setNav] = useState<HTMLElement | null>(null)
+  useRovingFocus(nav, ROSTER_STOPS, 'both')
 
   const agentRow = (bot: Agent) => (
     <li key={`bot:${bot.id}`}>
@@ -100,6 +107,7 @@ export function RosterSidebar(props: RosterSidebarProps) {
 
   return (
     <nav
+      ref={setNav}
       aria-label="Roster"
       data-collapsed={collapsed ? 'true' : 'false'}
       className={cn(
@@ -134,7 +142,10 @@ export function RosterSidebar(props: RosterSidebarProps) {
         {collapsed ? null : <SidebarSearch value={props.search} onChange={props.onSearchChange} />}
       </div>
 
-      <div className={cn('min-h-0 flex-1 overflow-y-auto pb-2', collapsed ? 'px-1.5' : 'px-2')}>
+      <div
+        data-slot="roster-list"
+        className={cn('min-h-0 flex-1 overflow-y-auto pb-2', collapsed ? 'px-1.5' : 'px-2')}
+      >
         {view === 'active' ? (
           <>
             {lists.pinnedBots.length > 0 ? (
@@ -213,6 +224,7 @@ export function RosterSidebar(props: RosterSidebarProps) {
       </div>
 
       <div
+        data-slot="roster-foot"
         className={cn(
           'shrink-0 border-t border-sidebar-border py-2',
           collapsed ? 'px-1.5' : 'px-2',
