@@ -356,3 +356,104 @@ for (const theme of ['light', 'dark'] as const) {
     expect(ratio).toBeGreaterThanOrEqual(3)
   })
 }
+
+/** What has the focus, by its name or else the first line it shows. */
+function focusedName(): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    return el.getAttribute('aria-label') ?? el.innerText.split('\n')[0]!.trim()
+  })
+}
+
+/** The names the arrow key walks through from what has the focus, until it moves no further. */
+async function walk(key: string): Promise<string[]> {
+  const names = [await focusedName()]
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press(key)
+    const name = await focusedName()
+    if (name === names.at(-1)) break
+    names.push(name)
+  }
+  return names
+}
+
+async function namesOf(buttons: Locator): Promise<string[]> {
+  return buttons.evaluateAll((els) =>
+    els.map(
+      (el) => el.getAttribute('aria-label') ?? (el as HTMLElement).innerText.split('\n')[0]!.trim(),
+    ),
+  )
+}
+
+test.describe('from the roster to the composer', () => {
+  const roster = () => page.getByRole('navigation', { name: 'Roster' })
+  const entry = (name: string) =>
+    roster()
+      .locator('[data-slot="chat-row"], [data-slot="pinned-tile"]')
+      .filter({ has: page.getByText(name, { exact: true }) })
+
+  for (const name of ['Scout', 'Spring launch']) {
+    test(`Tab goes from ${name}’s entry to the composer in at most 4 presses`, async ({ app }) => {
+      await ready(app)
+      await pressOn(entry(name))
+      await expect(page.locator('main header')).toContainText(name)
+      await expect(composer(page)).toBeEnabled()
+      await entry(name).focus()
+      let presses = 0
+      while (
+        presses < 20 &&
+        !(await composer(page).evaluate((el) => el === document.activeElement))
+      ) {
+        await page.keyboard.press('Tab')
+        presses++
+      }
+      await expect(composer(page)).toBeFocused()
+      expect(presses).toBeLessThanOrEqual(4)
+      // Back with Shift+Tab (the composer's Add button comes first), the roster's stop is still
+      // the entry that was left.
+      const inRoster = () => roster().evaluate((el) => el.contains(document.activeElement))
+      for (let back = 0; back < 8 && !(await inRoster()); back++)
+        await page.keyboard.press('Shift+Tab')
+      await expect(entry(name)).toBeFocused()
+    })
+  }
+
+  test('every control that Tab passes over is on the arrow keys of its group', async ({ app }) => {
+    await ready(app)
+    await openBot('Scout')
+    const groups: { group: Locator; buttons: Locator; key: string }[] = [
+      {
+        group: roster(),
+        buttons: roster().locator(
+          '[data-slot="roster-list"] button, [data-slot="roster-foot"] button',
+        ),
+        key: 'ArrowDown',
+      },
+      {
+        group: page.getByRole('toolbar', { name: 'Window' }),
+        buttons: page.getByRole('toolbar', { name: 'Window' }).getByRole('button'),
+        key: 'ArrowRight',
+      },
+      {
+        group: page.getByRole('toolbar', { name: 'Scout' }),
+        buttons: page.getByRole('toolbar', { name: 'Scout' }).getByRole('button'),
+        key: 'ArrowRight',
+      },
+    ]
+    for (const { buttons, key } of groups) {
+      const all = await namesOf(buttons)
+      expect(all.length).toBeGreaterThan(1)
+      await buttons.first().focus()
+      await page.keyboard.press('End')
+      await expect(buttons.last()).toBeFocused()
+      await page.keyboard.press('Home')
+      await expect(buttons.first()).toBeFocused()
+      expect(await walk(key)).toEqual(all)
+      // Only one of them is a Tab stop: the one the arrows reached last.
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Shift+Tab')
+      await expect(buttons.last()).toBeFocused()
+    }
+    await page.keyboard.press('Escape')
+  })
+})
