@@ -25,7 +25,13 @@ export function BackTitle({
       <Button variant="ghost" size="icon-sm" aria-label={name} title={name} onClick={onBack}>
         <ChevronLeftIcon aria-hidden />
       </Button>
-      <h2 className="truncate text-sm font-semibold">{label}</h2>
+      {/* Takes the focus when its screen opens from a control that then goes away. */}
+      <h2
+        tabIndex={-1}
+        className="truncate rounded-sm text-sm font-semibold outline-none focus-visible:ring-2 focus-visible:ring-ring/60"
+      >
+        {label}
+      </h2>
     </div>
   )
 }

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 import { BackTitle } from '../back-title/back-title'
 import { ConfirmDialog } from '../confirm-dialog/confirm-dialog'
 import { choosePaneBody, EMPTY_PANE_TEXT } from './body'
@@ -13,6 +13,7 @@ import {
   type PaneForms,
 } from './forms'
 import type { PaneRegistry } from './registry'
+import { usePaneFocus } from './pane-focus'
 import { PANE_REGISTRY } from './screens'
 import type { PaneSource } from './source'
 import { PANE_TITLES, targetKey, type PaneKind, type PaneTarget } from './targets'
@@ -87,6 +88,12 @@ export function DetailsPane({
   const forms = givenForms ?? ownForms
   const [asking, setAsking] = useState(false)
   const topKey = target ? targetKey(target) : null
+  const rootRef = useRef<HTMLDivElement>(null)
+  usePaneFocus(
+    rootRef,
+    topKey ?? '',
+    previous ? targetKey(previous) : target ? '' : undefined,
+  )
   // A screen leaving by itself (saved, deleted) has nothing to ask about.
   const pop = useCallback(() => {
     if (topKey !== null) forms.drop(topKey)
@@ -160,7 +167,7 @@ export function DetailsPane({
   return (
     <PaneContext.Provider value={context}>
       <PaneFormsContext.Provider value={forms}>
-        <div className="flex min-h-0 flex-1 flex-col" data-slot="details-pane">
+        <div ref={rootRef} className="flex min-h-0 flex-1 flex-col" data-slot="details-pane">
           {canGoBack && target ? (
             <div className="flex shrink-0 items-center gap-2 px-4 pb-1" data-slot="pane-bar">
               <BackTitle

@@ -32,6 +32,7 @@ import {
   DropdownMenuTrigger,
 } from '../../ui/dropdown-menu'
 import { cn } from '../../ui/cn'
+import { useFocusRescue } from '../../ui/focus-rescue'
 import { isSafeImageType } from '../message/address'
 import { ATTACH_ACCEPT, FILE_TOO_LARGE, UNSUPPORTED_FILE, fileMeta, screenFiles } from './file-meta'
 import {
@@ -343,6 +344,8 @@ export function Composer({
   const skillCaret = useRef<number | null>(null)
   const formRef = useRef<HTMLFormElement>(null)
   useToastClearance(formRef)
+  // Stop turning back into Send, a sent or removed file's button: the field takes the focus.
+  useFocusRescue(formRef, () => fieldRef.current)
   /** When Send was last clicked, on the events' clock. */
   const sentByClickAt = useRef<number | null>(null)
 
