@@ -21,6 +21,7 @@ import {
 } from '@suvo/ui/components/ui/index'
 import type { Agent, Room, Workspace } from '@suvo/ui/lib/records'
 import { listTime } from '@suvo/ui/lib/relative-time'
+import { useRef } from 'react'
 import type { SearchResult } from '../api'
 
 export interface PaletteProps {
@@ -110,6 +111,13 @@ export function Palette(props: PaletteProps) {
     props.onClose()
     action()
   }
+  // A conversation picked here is where the person goes on: its composer takes the focus, not
+  // what opened the palette (the composer of one still loading takes it once it is drawn).
+  const toConversation = useRef(false)
+  const go = (action: () => void) => () => {
+    toConversation.current = true
+    act(action)()
+  }
   return (
     <CommandDialog
       title="Jump to"
@@ -117,6 +125,14 @@ export function Palette(props: PaletteProps) {
       open={props.open}
       onOpenChange={(open) => {
         if (!open) props.onClose()
+      }}
+      onCloseAutoFocus={(event) => {
+        if (!toConversation.current) return
+        toConversation.current = false
+        event.preventDefault()
+        document
+          .querySelector<HTMLElement>('form[aria-label="Composer"] textarea:not(:disabled)')
+          ?.focus()
       }}
     >
       <CommandInput
@@ -134,7 +150,7 @@ export function Palette(props: PaletteProps) {
                 key={bot.id}
                 value={`bot:${bot.id}`}
                 keywords={[bot.name, bot.title].filter(Boolean)}
-                onSelect={act(() => props.onPickBot(bot))}
+                onSelect={go(() => props.onPickBot(bot))}
               >
                 <BotAvatar seed={bot.id} avatar={bot.avatar} size={20} />
                 <span className="truncate">{bot.name}</span>
@@ -170,7 +186,7 @@ export function Palette(props: PaletteProps) {
                 value={`message:${result.messageId}`}
                 forceMount
                 className="items-start"
-                onSelect={act(() => props.onPickMessage?.(result))}
+                onSelect={go(() => props.onPickMessage?.(result))}
               >
                 <FoundMessage result={result} bots={props.bots} rooms={props.rooms ?? []} />
               </CommandItem>

@@ -19,6 +19,7 @@ export function CommandDialog({
   description,
   open,
   onOpenChange,
+  onCloseAutoFocus,
   children,
   ...props
 }: ComponentProps<typeof CommandPrimitive> & {
@@ -26,10 +27,15 @@ export function CommandDialog({
   description: string
   open: boolean
   onOpenChange: (open: boolean) => void
+  /** Where focus goes as the dialog closes; by default back to what opened it. */
+  onCloseAutoFocus?: (event: Event) => void
 }) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="overflow-hidden p-0 [&>button:last-child]:hidden">
+      <DialogContent
+        className="overflow-hidden p-0 [&>button:last-child]:hidden"
+        onCloseAutoFocus={onCloseAutoFocus}
+      >
         <DialogTitle className="sr-only">{title}</DialogTitle>
         <DialogDescription className="sr-only">{description}</DialogDescription>
         <Command {...props}>{children}</Command>

@@ -5,7 +5,10 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react'
 
 /** Whether the control focus just left is gone (removed, disabled or no longer drawn). */
 export function isGone(el: HTMLElement): boolean {
-  return !el.isConnected || el.matches(':disabled') || el.getClientRects().length === 0
+  if (!el.isConnected || el.matches(':disabled')) return true
+  // Without layout (a test's document) nothing is drawn, so nothing counts as hidden.
+  const laidOut = el.ownerDocument.documentElement.getClientRects().length > 0
+  return laidOut && el.getClientRects().length === 0
 }
 
 function listen(root: HTMLElement, rescue: (lost: HTMLElement) => void): () => void {
