@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
-import { PNG, attach, composer, send } from './fixtures/thread'
+import { PNG, attach, closeToasts, composer, send } from './fixtures/thread'
 
 // A slow reply keeps a bot busy, its face bobbing, long enough to look at it.
 test.use({ seed: 'demo', serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '300' } })
@@ -49,7 +49,11 @@ let signedIn = false
 
 /** The file's window, signed in by the first test that needs it. */
 async function ready(app: RunningApp): Promise<void> {
-  if (!signedIn) page = await signInAsDemo(app)
+  if (!signedIn) {
+    page = await signInAsDemo(app)
+    // The first thread takes the focus as it opens: not from a control a test is pressing.
+    await expect(composer(page)).toBeFocused()
+  }
   signedIn = true
 }
 
@@ -457,3 +461,126 @@ test.describe('from the roster to the composer', () => {
     await page.keyboard.press('Escape')
   })
 })
+
+const pluginsDialog = () => page.getByRole('dialog', { name: 'Plugins' })
+const pluginsFooter = () => pluginsDialog().locator('[data-slot="plugins-dialog-footer"]')
+const pluginCard = (title: string) =>
+  pluginsDialog()
+    .locator('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+const routines = () => pane().getByRole('region', { name: 'Routines' })
+
+/** Each action whose control goes away as it acts, and where the focus goes instead of the body. */
+const AFTER: {
+  name: string
+  prepare?: () => Promise<void>
+  act: () => Promise<void>
+  lands: () => Locator
+}[] = [
+  {
+    name: 'Stop',
+    prepare: async () => {
+      await openBot('Pip')
+      await send(page, 'slow-reply please')
+      await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible()
+    },
+    act: async () => {
+      await pressOn(page.getByRole('button', { name: 'Stop' }))
+      await expect(page.getByRole('button', { name: 'Send' })).toBeVisible()
+    },
+    lands: () => composer(page),
+  },
+  {
+    name: 'the pane’s "Settings"',
+    prepare: () => openBot('Harbor'),
+    act: () => pressOn(pane().getByRole('button', { name: 'Settings', exact: true })),
+    lands: () => pane().getByRole('heading', { name: 'Settings' }),
+  },
+  {
+    name: 'Save in the settings',
+    prepare: async () => {
+      await pane().getByRole('textbox', { name: 'Title' }).fill('Answers every ticket')
+    },
+    act: async () => {
+      await pressOn(pane().getByRole('button', { name: 'Save', exact: true }))
+      await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Saved' })).toBeVisible()
+    },
+    lands: () => pane().getByRole('textbox', { name: 'Name' }),
+  },
+  {
+    name: '"New routine"',
+    prepare: () => openBot('Pip'),
+    act: () => pressOn(routines().getByRole('button', { name: 'New routine' })),
+    lands: () => pane().getByRole('heading', { name: 'Routine' }),
+  },
+  {
+    name: '"Create routine"',
+    prepare: async () => {
+      await pane().getByRole('textbox', { name: 'Name' }).fill('Evening wrap-up')
+      await pane().getByRole('textbox', { name: 'Instruction' }).fill('Sum up the day.')
+    },
+    act: async () => {
+      await pressOn(pane().getByRole('button', { name: 'Create routine' }))
+      await expect(routines().getByRole('button', { name: /Evening wrap-up/ })).toBeVisible()
+    },
+    lands: () => routines().getByRole('button', { name: 'New routine' }),
+  },
+  {
+    name: 'a plugin’s card',
+    prepare: async () => {
+      await pressOn(page.getByRole('button', { name: 'Plugins', exact: true }))
+      await pressOn(pluginsDialog().getByRole('tab', { name: /^Marketplace/ }))
+    },
+    act: () => pressOn(pluginCard('Custom MCP server')),
+    lands: () => pluginsDialog().getByLabel('Server URL'),
+  },
+  {
+    name: 'a plugin’s "Connect" that fails',
+    prepare: async () => {
+      // Nothing listens on the discard port.
+      await pluginsDialog().getByLabel('Server URL').fill('http://127.0.0.1:9/mcp')
+    },
+    act: async () => {
+      await pressOn(pluginsFooter().getByRole('button', { name: 'Connect' }))
+      await expect(
+        page.locator('[data-sonner-toast]').filter({ hasText: 'Couldn’t add Custom MCP server' }),
+      ).toBeVisible()
+    },
+    lands: () => pluginsDialog().getByLabel('Server URL'),
+  },
+  {
+    name: 'a plugin’s "Add"',
+    prepare: async () => {
+      await pressOn(pluginsDialog().getByRole('button', { name: /^Back to/ }))
+      await pressOn(pluginCard('Clock and calendar'))
+    },
+    act: async () => {
+      await pressOn(pluginsFooter().getByRole('button', { name: 'Add' }))
+      await expect(pluginsDialog()).toBeHidden()
+    },
+    lands: () => page.getByRole('button', { name: 'Plugins', exact: true }),
+  },
+  {
+    name: 'a pick in the palette opened from the roster',
+    prepare: () =>
+      page.getByRole('navigation', { name: 'Roster' }).locator('[aria-current="true"]').focus(),
+    act: async () => {
+      await page.keyboard.press('Control+K')
+      const input = page.getByRole('dialog', { name: 'Jump to' }).getByRole('combobox')
+      await input.fill('Quill')
+      await input.press('Enter')
+      await expect(page.locator('[data-slot="chat-view"] header')).toContainText('Quill')
+    },
+    lands: () => page.getByRole('form', { name: 'Composer' }).getByPlaceholder('Message Quill'),
+  },
+]
+
+for (const entry of AFTER) {
+  test(`after ${entry.name}, the focus is on the next thing to use`, async ({ app }) => {
+    await ready(app)
+    await closeToasts(page)
+    await entry.prepare?.()
+    await entry.act()
+    await expect(entry.lands()).toBeFocused()
+  })
+}
