@@ -89,11 +89,7 @@ export function DetailsPane({
   const [asking, setAsking] = useState(false)
   const topKey = target ? targetKey(target) : null
   const rootRef = useRef<HTMLDivElement>(null)
-  usePaneFocus(
-    rootRef,
-    topKey ?? '',
-    previous ? targetKey(previous) : target ? '' : undefined,
-  )
+  usePaneFocus(rootRef, topKey ?? '', previous ? targetKey(previous) : target ? '' : undefined)
   // A screen leaving by itself (saved, deleted) has nothing to ask about.
   const pop = useCallback(() => {
     if (topKey !== null) forms.drop(topKey)

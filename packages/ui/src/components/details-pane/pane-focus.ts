@@ -32,8 +32,7 @@ function nameOf(el: HTMLElement): string {
 function find(root: HTMLElement, spot: Spot, byPlace: boolean): HTMLElement | undefined {
   const controls = drawn(root, TABBABLE).filter((el) => el.dataset.slot !== 'pane-body')
   return (
-    controls.find((el) => nameOf(el) === spot.name) ??
-    (byPlace ? controls[spot.index] : undefined)
+    controls.find((el) => nameOf(el) === spot.name) ?? (byPlace ? controls[spot.index] : undefined)
   )
 }
 
