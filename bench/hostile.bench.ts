@@ -29,16 +29,16 @@ interface Seeded {
   threadPath: string
 }
 
-function seed(): Seeded {
+async function seed(): Promise<Seeded> {
   const database = openDatabase(dir)
   try {
     const { db, sqlite } = database
     const now = new Date()
     const made = now.toISOString()
-    const member = findOrCreateUser(db, 'member@example.com', now, 'Member')
-    const other = findOrCreateUser(db, 'other@example.com', now, 'Other')
-    const theirs = createWorkspace(db, { name: 'Crowded', userId: member.id, at: now })
-    createWorkspace(db, { name: 'Elsewhere', userId: other.id, at: now })
+    const member = await findOrCreateUser(db, 'member@example.com', now, 'Member')
+    const other = await findOrCreateUser(db, 'other@example.com', now, 'Other')
+    const theirs = await createWorkspace(db, { name: 'Crowded', userId: member.id, at: now })
+    await createWorkspace(db, { name: 'Elsewhere', userId: other.id, at: now })
     sqlite
       .prepare(
         `insert into agents (id, workspace_id, name, title, avatar, instructions, created_by,
@@ -61,15 +61,16 @@ function seed(): Seeded {
         }
       }
     })()
-    const cookie = (userId: string) => `suvo_session=${createSession(db, userId, now).token}`
+    const cookie = async (userId: string) =>
+      `suvo_session=${(await createSession(db, userId, now)).token}`
     return {
-      attacker: cookie(member.id),
-      other: cookie(other.id),
+      attacker: await cookie(member.id),
+      other: await cookie(other.id),
       runPath: `/api/workspaces/${theirs.id}/agents/busy/run`,
       threadPath: `/api/workspaces/${theirs.id}/agents/busy/thread`,
     }
   } finally {
-    database.close()
+    await database.close()
   }
 }
 
@@ -147,7 +148,7 @@ async function worstWait(
 /** Markdown marks that never close, led by the built-in model's call pattern. */
 const marks = (chars: number) => `call x with {${'[!['.repeat(chars / 3)}`.slice(0, chars)
 
-const seeded = seed()
+const seeded = await seed()
 const { child, url } = await startService(dir, {
   env: { SUVO_TEST_CLOCK: '1', SUVO_BUILTIN_DELAY_MS: '0' },
 })

@@ -37,19 +37,19 @@ interface Seeded {
   other: { ws: string; cookie: string }
 }
 
-function seed(): Seeded {
+async function seed(): Promise<Seeded> {
   const database = openDatabase(dir)
   try {
     const { db } = database
     const now = new Date()
-    const person = (email: string) => {
-      const user = findOrCreateUser(db, email, now, email)
-      const ws = createWorkspace(db, { name: email, userId: user.id, at: now })
-      return { user, ws, cookie: `suvo_session=${createSession(db, user.id, now).token}` }
+    const person = async (email: string) => {
+      const user = await findOrCreateUser(db, email, now, email)
+      const ws = await createWorkspace(db, { name: email, userId: user.id, at: now })
+      return { user, ws, cookie: `suvo_session=${(await createSession(db, user.id, now)).token}` }
     }
-    const a = person('attacker@example.test')
-    const o = person('other@example.test')
-    const bot = createAgent(db, {
+    const a = await person('attacker@example.test')
+    const o = await person('other@example.test')
+    const bot = await createAgent(db, {
       workspaceId: a.ws.id,
       name: 'Probe',
       title: '',
@@ -63,7 +63,7 @@ function seed(): Seeded {
       other: { ws: o.ws.id, cookie: o.cookie },
     }
   } finally {
-    database.close()
+    await database.close()
   }
 }
 
@@ -252,7 +252,7 @@ async function runCase(base: string, pid: number, seeded: Seeded, c: Case): Prom
   }
 }
 
-const seeded = seed()
+const seeded = await seed()
 const measures: Measure[] = []
 try {
   for (const c of cases()) {

@@ -101,6 +101,13 @@ function timed(run: () => unknown): number {
   return performance.now() - started
 }
 
+/** `timed` for a search that answers through a promise. */
+async function timedAsync(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now()
+  await run()
+  return performance.now() - started
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'suvo-search-bench-'))
 const database = openDatabase(dir)
 try {
@@ -139,7 +146,8 @@ try {
   }
   const search = (q: string) => searchWorkspace(database.db, W1, q, 20)
   for (const q of QUERIES) {
-    if (search(q).length === 0 && !q.startsWith('zq')) throw new Error(`“${q}” found nothing`)
+    if ((await search(q)).length === 0 && !q.startsWith('zq'))
+      throw new Error(`“${q}” found nothing`)
   }
 
   const RARE_QUERY = 'zq1vex'
@@ -158,15 +166,15 @@ try {
     const rareFloor: number[] = []
     for (let round = 0; round < 5; round += 1) {
       for (const q of QUERIES) {
-        fts.push(timed(() => search(q)))
+        fts.push(await timedAsync(() => search(q)))
         floor.push(timed(() => bare(q)))
         plain.push(timed(() => like(q)))
       }
       // A rare word alone, many times: too quick for one timing to mean much.
       rare.push(
-        timed(() => {
-          for (let n = 0; n < 50; n += 1) search(RARE_QUERY)
-        }) / 50,
+        (await timedAsync(async () => {
+          for (let n = 0; n < 50; n += 1) await search(RARE_QUERY)
+        })) / 50,
       )
       rareFloor.push(
         timed(() => {
@@ -220,6 +228,6 @@ try {
   ]
   report('search', measures)
 } finally {
-  database.close()
+  await database.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -34,13 +34,13 @@ interface Seeded {
 }
 
 /** A workspace as a team has it: bots with last messages, rooms of three, one busy thread. */
-function seed(): Seeded {
+async function seed(): Promise<Seeded> {
   const database = openDatabase(dir)
   try {
     const { db, sqlite } = database
     const now = new Date()
-    const user = findOrCreateUser(db, 'bench@example.com', now, 'Bench')
-    const workspace = createWorkspace(db, { name: 'Bench team', userId: user.id, at: now })
+    const user = await findOrCreateUser(db, 'bench@example.com', now, 'Bench')
+    const workspace = await createWorkspace(db, { name: 'Bench team', userId: user.id, at: now })
     const at = (n: number) => new Date(now.getTime() - n * 60_000).toISOString()
     const agent = sqlite.prepare(
       `insert into agents (id, workspace_id, name, title, avatar, instructions, created_by,
@@ -95,10 +95,10 @@ function seed(): Seeded {
         )
       }
     })()
-    const session = createSession(db, user.id, now)
+    const session = await createSession(db, user.id, now)
     return { workspaceId: workspace.id, agentId: 'a0', cookie: `suvo_session=${session.token}` }
   } finally {
-    database.close()
+    await database.close()
   }
 }
 
@@ -242,7 +242,7 @@ async function load(url: string, path: string, cookie: string, ms: number, expec
 
 const children: ChildProcess[] = []
 try {
-  const seeded = seed()
+  const seeded = await seed()
   const ws = `/api/workspaces/${encodeURIComponent(seeded.workspaceId)}`
   const reads = [
     { name: `the roster, ${BOTS} bots`, path: `${ws}/agents` },

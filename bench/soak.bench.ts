@@ -34,13 +34,13 @@ interface Seeded {
   cookie: string
 }
 
-function seed(): Seeded {
+async function seed(): Promise<Seeded> {
   const database = openDatabase(dir)
   try {
     const { db, sqlite } = database
     const now = new Date()
-    const user = findOrCreateUser(db, 'soak@example.com', now, 'Soak')
-    const workspace = createWorkspace(db, { name: 'Soak team', userId: user.id, at: now })
+    const user = await findOrCreateUser(db, 'soak@example.com', now, 'Soak')
+    const workspace = await createWorkspace(db, { name: 'Soak team', userId: user.id, at: now })
     const at = now.toISOString()
     const agent = sqlite.prepare(
       `insert into agents (id, workspace_id, name, title, avatar, instructions, created_by,
@@ -60,7 +60,7 @@ function seed(): Seeded {
       )
       for (let p = 0; p < GROUP_BOTS; p += 1) member.run('r0', bots[PEOPLE + p], p, at)
     })()
-    const session = createSession(db, user.id, now)
+    const session = await createSession(db, user.id, now)
     return {
       ws: `/api/workspaces/${workspace.id}`,
       bots: bots.slice(0, PEOPLE),
@@ -68,7 +68,7 @@ function seed(): Seeded {
       cookie: `suvo_session=${session.token}`,
     }
   } finally {
-    database.close()
+    await database.close()
   }
 }
 
@@ -115,7 +115,7 @@ const MESSAGES = [
 ]
 
 async function main(): Promise<void> {
-  const seeded = seed()
+  const seeded = await seed()
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'packages/service/src/main.ts', '--port', '0', '--data-dir', dir],

@@ -90,9 +90,9 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   // Until the start's own writes are done (a full disk, a lock held elsewhere) the service reads
   // only: a write now could be undone by them.
   const startUp = new StartUpWrites(
-    () => {
-      engine.recover()
-      runner.recover()
+    async () => {
+      await engine.recover()
+      await runner.recover()
     },
     (fault, error) =>
       deps.log.warn('starting read-only: the storage takes no writes', {
@@ -102,7 +102,8 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   )
   app.use('*', async (c, next) => {
     const method = c.req.method
-    const fault = method === 'GET' || method === 'HEAD' ? undefined : startUp.tryAgain()
+    await startUp.ready
+    const fault = method === 'GET' || method === 'HEAD' ? undefined : await startUp.tryAgain()
     if (fault) return storageRefusal(c, fault)
     await next()
   })
@@ -141,11 +142,12 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     log: deps.log,
     now: deps.now,
     model: engine.model,
-    replying: (threadId) => engine.registry.active(threadId) !== undefined,
+    replying: (threadId) => engine.replying(threadId),
     plugins: deps.plugins,
     live: engine.watched,
   })
-  startUp.run()
+  // Requests wait for the start's writes; a broken start fails them (and startService).
+  startUp.run().catch(() => undefined)
   const scheduler = new Scheduler({ db: deps.db, log: deps.log, now: deps.now, runner })
   registerRoutineRoutes(app, {
     runner,

@@ -8,13 +8,13 @@ let h: Harness
 let cookie: string
 let base: string
 
-beforeEach(() => {
+beforeEach(async () => {
   h = createHarness()
-  const ada = h.person('ada@example.com')
+  const ada = await h.person('ada@example.com')
   cookie = ada.cookie
-  base = `/api/workspaces/${h.workspace('Lab', ada).id}`
+  base = `/api/workspaces/${(await h.workspace('Lab', ada)).id}`
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 const JSON_TYPE = { 'content-type': 'application/json' }
 
@@ -101,8 +101,8 @@ describe('body limits', () => {
   it('refuses a chunked run body past its limit as it arrives, not once it is all in', async () => {
     const small = createHarness({ env: { SUVO_ATTACHMENTS_LIMIT_MB: '1' } })
     try {
-      const ada = small.person('ada@example.com')
-      const ws = `/api/workspaces/${small.workspace('Lab', ada).id}`
+      const ada = await small.person('ada@example.com')
+      const ws = `/api/workspaces/${(await small.workspace('Lab', ada)).id}`
       const bot = await small.request('POST', `${ws}/agents`, {
         cookie: ada.cookie,
         json: { name: 'Scout' },
@@ -122,7 +122,7 @@ describe('body limits', () => {
       ])
       expect(read.bytes()).toBeLessThan(4 * MB)
     } finally {
-      small.close()
+      await small.close()
     }
   })
 

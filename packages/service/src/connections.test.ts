@@ -65,9 +65,9 @@ describe('connections', () => {
       connections: { bodyIdleMs: 50 },
     })
     const side = openDatabase(dataDir)
-    const ada = findOrCreateUser(side.db, 'ada@example.com', new Date(), 'Ada')
-    const cookie = `suvo_session=${createSession(side.db, ada.id, new Date()).token}`
-    side.close()
+    const ada = await findOrCreateUser(side.db, 'ada@example.com', new Date(), 'Ada')
+    const cookie = `suvo_session=${(await createSession(side.db, ada.id, new Date())).token}`
+    await side.close()
     const call = (method: string, path: string, json?: unknown) =>
       fetch(`${service!.url}${path}`, {
         method,

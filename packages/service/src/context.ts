@@ -4,12 +4,12 @@ import { parse } from 'hono/utils/cookie'
 import { agents, users, workspaces, nowIso } from '@suvo/db'
 import type { AgentRow, User, WorkspaceRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
-import type { Db } from './db'
+import { queryRow, type Db } from './db'
 import { fail } from './http'
 import type { Logger } from './log'
 import type { Plugins } from './plugins'
 import type { WorkspaceChanges } from './changes'
-import { preparedOnce, recordReader } from './statements'
+import { recordReader } from './statements'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
 import { ReadCache } from './read-cache'
 
@@ -49,42 +49,33 @@ export type AppContext = Context<AppEnv>
 const sessionUser = recordReader(users, 'u', 'user.')
 const workspaceRecord = recordReader(workspaces, 'w')
 const agentRecord = recordReader(agents, 'a')
-type Row = Record<string, unknown>
 
-const checks = preparedOnce((db: Db) => ({
-  session: db.$client.prepare<[string, string], Row>(
-    `select s.id as sessionId, s.expires_at as expiresAt, ${sessionUser.columns}
+const checks = {
+  session: `select s.id, s.expires_at, ${sessionUser.columns}
       from sessions s join users u on u.id = s.user_id
       where s.token_hash = ? and s.expires_at > ?`,
-  ),
-  membership: db.$client.prepare<[string, string], Row>(
-    `select m.role as role, ${workspaceRecord.columns}
+  membership: `select m.role, ${workspaceRecord.columns}
       from members m join workspaces w on w.id = m.workspace_id
       where m.workspace_id = ? and m.user_id = ?`,
-  ),
-  departed: db.$client.prepare<[string, string], { name: string }>(
-    `select w.name as name from departures d join workspaces w on w.id = d.workspace_id
+  departed: `select w.name from departures d join workspaces w on w.id = d.workspace_id
       where d.workspace_id = ? and d.user_id = ?`,
-  ),
-  agent: db.$client.prepare<[string, string], Row>(
-    `select ${agentRecord.columns} from agents a where a.id = ? and a.workspace_id = ?`,
-  ),
-}))
+  agent: `select ${agentRecord.columns} from agents a where a.id = ? and a.workspace_id = ?`,
+}
 
 /** The session behind a raw token, if it exists and has not expired. */
-export function findSession(
+export async function findSession(
   deps: AppDeps,
   token: string | undefined,
-): { user: User; sessionId: string; expiresAt: string } | undefined {
+): Promise<{ user: User; sessionId: string; expiresAt: string } | undefined> {
   if (!token) return undefined
   const now = nowIso(deps.now())
-  const found = sessionsSeen.get(deps.db, token, () => {
-    const row = checks(deps.db).session.get(sha256(token), now)
+  const found = await sessionsSeen.get(deps.db, token, async () => {
+    const row = await queryRow(deps.db, checks.session, [sha256(token), now])
     if (!row) return undefined
     return {
-      user: sessionUser.read(row),
-      sessionId: row.sessionId as string,
-      expiresAt: row.expiresAt as string,
+      user: sessionUser.read(row, 2),
+      sessionId: row[0] as string,
+      expiresAt: row[1] as string,
     }
   })
   // A kept session still ends at its expiry, as the lookup's own condition would have it.
@@ -123,7 +114,7 @@ function sessionToken(c: AppContext): string | undefined {
 
 /** Refuses with 401 unless the request carries a live session cookie. */
 export const requireSession: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const found = findSession(c.var.deps, sessionToken(c))
+  const found = await findSession(c.var.deps, sessionToken(c))
   if (!found) fail(401, 'Sign in to continue.')
   c.set('user', found.user)
   c.set('sessionId', found.sessionId)
@@ -139,12 +130,15 @@ export function currentUser(c: AppContext): User {
  * told so (403); to anyone else who is not a member it does not exist (404), so its existence is
  * not theirs to learn.
  */
-export function requireMembership(c: AppContext, workspaceId = c.req.param('ws')): Membership {
+export async function requireMembership(
+  c: AppContext,
+  workspaceId = c.req.param('ws'),
+): Promise<Membership> {
   const db = c.var.deps.db
-  const found = findMembership(db, workspaceId ?? '', c.var.user.id)
+  const found = await findMembership(db, workspaceId ?? '', c.var.user.id)
   if (found) return found
-  const departed = checks(db).departed.get(workspaceId ?? '', c.var.user.id)
-  if (departed) fail(403, removedMessage(departed.name))
+  const departed = await queryRow(db, checks.departed, [workspaceId ?? '', c.var.user.id])
+  if (departed) fail(403, removedMessage(departed[0] as string))
   fail(404, 'That workspace does not exist.')
 }
 
@@ -156,28 +150,32 @@ export function findMembership(
   db: Db,
   workspaceId: string,
   userId: string,
-): Membership | undefined {
-  return membershipsSeen.get(db, `${workspaceId}\n${userId}`, () => {
-    const row = checks(db).membership.get(workspaceId, userId)
-    return row && { workspace: workspaceRecord.read(row), role: row.role as MemberRole }
+): Promise<Membership | undefined> {
+  return membershipsSeen.get(db, `${workspaceId}\n${userId}`, async () => {
+    const row = await queryRow(db, checks.membership, [workspaceId, userId])
+    return row && { workspace: workspaceRecord.read(row, 1), role: row[0] as MemberRole }
   })
 }
 
 /** A bot of the given workspace; a bot of another workspace is as unknown as a missing one. */
-export function loadAgent(db: Db, workspaceId: string, agentId: string): AgentRow | undefined {
-  return agentsSeen.get(db, `${workspaceId}\n${agentId}`, () => {
-    const row = checks(db).agent.get(agentId, workspaceId)
+export function loadAgent(
+  db: Db,
+  workspaceId: string,
+  agentId: string,
+): Promise<AgentRow | undefined> {
+  return agentsSeen.get(db, `${workspaceId}\n${agentId}`, async () => {
+    const row = await queryRow(db, checks.agent, [agentId, workspaceId])
     return row && agentRecord.read(row)
   })
 }
 
 /** The bot named by the path's `agent` within the membership's workspace, or 404. */
-export function requireAgent(
+export async function requireAgent(
   c: AppContext,
   membership: Membership,
   agentId = c.req.param('agent'),
-): AgentRow {
-  const agent = loadAgent(c.var.deps.db, membership.workspace.id, agentId ?? '')
+): Promise<AgentRow> {
+  const agent = await loadAgent(c.var.deps.db, membership.workspace.id, agentId ?? '')
   if (!agent) fail(404, 'That bot does not exist.')
   return agent
 }

@@ -5,13 +5,13 @@ let h: Harness
 let cookie: string
 let base: string
 
-beforeEach(() => {
+beforeEach(async () => {
   h = createHarness()
-  const ada = h.person('ada@example.com')
+  const ada = await h.person('ada@example.com')
   cookie = ada.cookie
-  base = `/api/workspaces/${h.workspace('Lab', ada).id}`
+  base = `/api/workspaces/${(await h.workspace('Lab', ada)).id}`
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 type Call = [string, string, { body?: string; noSession?: boolean }?]
 

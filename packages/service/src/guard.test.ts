@@ -8,13 +8,14 @@ const PUBLIC = 'https://suvo.example.org'
 let h: Harness
 let cookie: string
 
-beforeEach(() => {
+beforeEach(async () => {
   h = createHarness({ demo: true, env: { SUVO_SERVICE_ORIGIN: PUBLIC } })
-  cookie = h.person('ada@example.com').cookie
+  cookie = (await h.person('ada@example.com')).cookie
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
-const workspaceCount = () => h.deps.db.select({ n: count() }).from(workspaces).get()!.n
+const workspaceCount = async () =>
+  (await h.deps.db.select({ n: count() }).from(workspaces).get())!.n
 const JSON_TYPE = { 'content-type': 'application/json' }
 const SELF = 'http://127.0.0.1:4477'
 
@@ -86,7 +87,7 @@ describe('who the service answers', () => {
   it.each(
     CASES.map(([name, call, status]) => [`${name} answers ${status}`, call, status] as const),
   )('%s', async (_, call, status) => {
-    const before = workspaceCount()
+    const before = await workspaceCount()
     const response = await h.request(call.method ?? 'GET', call.url, {
       cookie,
       headers: call.headers,
@@ -96,7 +97,7 @@ describe('who the service answers', () => {
     if (status >= 400) {
       expect(response.headers.get('content-type')).toMatch(/^text\/plain/)
       expect((await response.text()).length).toBeGreaterThan(0)
-      expect(workspaceCount()).toBe(before)
+      expect(await workspaceCount()).toBe(before)
     }
   })
 

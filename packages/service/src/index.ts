@@ -42,7 +42,7 @@ export const ROUTINE_STOP_WAIT_MS = 10_000
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const env = options.env ?? process.env
   const log = options.log ?? createLogger()
-  const database = openDatabase(options.dataDir)
+  const database = openDatabase(options.dataDir, { log })
   const clock = createClock()
   const deps: AppDeps = {
     db: database.db,
@@ -54,7 +54,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {
     try {
-      pruneExpired(deps.db, deps.now())
+      await pruneExpired(deps.db, deps.now())
     } catch (error) {
       // Expired sign-ins are only tidied away; a full disk or a lock must not stop the start.
       if (!storageFault(error)) throw error
@@ -62,21 +62,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (options.seed) {
       await verifySeededPlugins(
         { db: deps.db, plugins: deps.plugins },
-        seedDatabase(deps, options.seed),
+        await seedDatabase(deps, options.seed),
       )
     }
   } catch (error) {
-    database.close()
+    await database.close()
     throw error
   }
   const { app, scheduler, roomRuns, runner, startUp, engine } = createService(deps, { clock })
+  await startUp.ready.catch(async (error: unknown) => {
+    await database.close()
+    throw error
+  })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? 4477 }, () =>
       resolve(s),
     )
     s.once('error', reject)
-  }).catch((error: unknown) => {
-    database.close()
+  }).catch(async (error: unknown) => {
+    await database.close()
     throw error
   })
   boundConnections(server as Server, { ...CONNECTION_LIMITS, ...options.connections })
@@ -103,9 +107,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           // Routine runs get a bounded time to end; what is still going then is recorded as cut.
           void runner
             .settle(options.routineStopWaitMs ?? ROUTINE_STOP_WAIT_MS)
-            .then(() => deps.plugins?.host.close())
-            .finally(() => {
-              database.close()
+            .then(async () => await deps.plugins?.host.close())
+            .finally(async () => {
+              await database.close()
               log.info('stopped')
               resolve()
             })

@@ -5,7 +5,7 @@ import { createAgent } from './store/agents'
 import { inviteMember } from './store/people'
 import { createHarness, type Harness } from './testing/harness'
 
-type Person = ReturnType<Harness['person']>
+type Person = Awaited<ReturnType<Harness['person']>>
 type Role = 'owner' | 'admin' | 'member' | 'outsider'
 
 interface World {
@@ -20,19 +20,19 @@ interface World {
 }
 
 /** One workspace holding two people of each role, a pending invitation and a bot made by owner2. */
-function makeWorld(): World {
+async function makeWorld(): Promise<World> {
   const h = createHarness()
-  const p = (name: string) => h.person(`${name}@example.com`, name)
+  const p = async (name: string) => await h.person(`${name}@example.com`, name)
   const people = {
-    owner: p('owner'),
-    owner2: p('owner2'),
-    admin: p('admin'),
-    admin2: p('admin2'),
-    member: p('member'),
-    member2: p('member2'),
-    outsider: p('outsider'),
+    owner: await p('owner'),
+    owner2: await p('owner2'),
+    admin: await p('admin'),
+    admin2: await p('admin2'),
+    member: await p('member'),
+    member2: await p('member2'),
+    outsider: await p('outsider'),
   }
-  const ws = h.workspace('Lab', people.owner, [
+  const ws = await h.workspace('Lab', people.owner, [
     [people.owner2, 'owner'],
     [people.admin, 'admin'],
     [people.admin2, 'admin'],
@@ -40,14 +40,14 @@ function makeWorld(): World {
     [people.member2, 'member'],
   ])
   const at = new Date()
-  const invitation = inviteMember(h.deps.db, {
+  const invitation = await inviteMember(h.deps.db, {
     workspaceId: ws.id,
     actor: { userId: people.owner.id, role: 'owner' },
     email: 'pending@example.com',
     role: 'member',
     at,
   })
-  const bot = createAgent(h.deps.db, {
+  const bot = await createAgent(h.deps.db, {
     workspaceId: ws.id,
     name: 'Theirs',
     title: '',
@@ -168,10 +168,10 @@ const CASES = MATRIX.flatMap(([action, run, expected]) =>
 
 describe('who may do what', () => {
   let world: World
-  beforeEach(() => {
-    world = makeWorld()
+  beforeEach(async () => {
+    world = await makeWorld()
   })
-  afterEach(() => world.h.close())
+  afterEach(async () => await world.h.close())
 
   const snapshot = () => {
     const { db } = world.h.deps

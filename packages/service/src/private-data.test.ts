@@ -16,12 +16,16 @@ beforeEach(() => {
 afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }))
 
 describe.skipIf(process.platform === 'win32')('the data folder', () => {
-  it('is the user’s alone: the folder 0700, the database and its journal files 0600', () => {
+  it('is the user’s alone: the folder 0700, the database and its journal files 0600', async () => {
     const database = openDatabase(dataDir)
     try {
-      const user = findOrCreateUser(database.db, 'ada@example.test', new Date())
-      const ws = createWorkspace(database.db, { name: 'Lab', userId: user.id, at: new Date() })
-      const file = saveFile(
+      const user = await findOrCreateUser(database.db, 'ada@example.test', new Date())
+      const ws = await createWorkspace(database.db, {
+        name: 'Lab',
+        userId: user.id,
+        at: new Date(),
+      })
+      const file = await saveFile(
         database.db,
         dataDir,
         {
@@ -43,12 +47,12 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
         file: mode(join(dataDir, 'files', file.id)),
       }).toEqual({ folder: '700', db: '600', wal: '600', shm: '600', files: '700', file: '600' })
     } finally {
-      database.close()
+      await database.close()
     }
   })
 
-  it('narrows a folder and files that an earlier start left readable by others', () => {
-    openDatabase(dataDir).close()
+  it('narrows a folder and files that an earlier start left readable by others', async () => {
+    await openDatabase(dataDir).close()
     const db = join(dataDir, DATABASE_FILE)
     writeFileSync(`${db}-wal`, '')
     chmodSync(dataDir, 0o755)
@@ -58,7 +62,7 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
     try {
       expect([mode(dataDir), mode(db), mode(`${db}-wal`)]).toEqual(['700', '600', '600'])
     } finally {
-      again.close()
+      await again.close()
     }
   })
 })

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Db } from './db'
+import type Database from 'better-sqlite3'
+import { sqliteOf, type Db } from './db'
 import { preparedOnce } from './statements'
 
 /**
@@ -9,13 +10,16 @@ import { preparedOnce } from './statements'
  * write path can leave a kept answer stale, however it reaches the database. Any write drops every
  * kept answer; reads between writes, which is what a team's windows repeat, cost a lookup.
  */
-const marks = preparedOnce((db: Db) => ({
-  changes: db.$client.prepare<[], number>('select total_changes()').pluck(),
-  version: db.$client.prepare<[], number>('pragma data_version').pluck(),
+const marks = preparedOnce((sqlite: Database.Database) => ({
+  changes: sqlite.prepare<[], number>('select total_changes()').pluck(),
+  version: sqlite.prepare<[], number>('pragma data_version').pluck(),
 }))
 
-export function changeMark(db: Db): string {
-  const statements = marks(db)
+/** The mark of the database's contents now; none where the engine gives no cheap one. */
+export function changeMark(db: Db): string | undefined {
+  const sqlite = sqliteOf(db)
+  if (sqlite === undefined) return undefined
+  const statements = marks(sqlite)
   return `${statements.changes.get()}.${statements.version.get()}`
 }
 
@@ -26,8 +30,14 @@ const MAX_ENTRIES = 2000
 export class ReadCache<T> {
   private readonly byDb = new WeakMap<Db, { mark: string; entries: Map<string, T> }>()
 
-  get(db: Db, key: string, read: () => T | undefined, keep: (value: T) => boolean = () => true) {
+  async get(
+    db: Db,
+    key: string,
+    read: () => Promise<T | undefined>,
+    keep: (value: T) => boolean = () => true,
+  ): Promise<T | undefined> {
     const mark = changeMark(db)
+    if (mark === undefined) return read()
     let kept = this.byDb.get(db)
     if (kept === undefined || kept.mark !== mark) {
       kept = { mark, entries: new Map() }
@@ -35,7 +45,9 @@ export class ReadCache<T> {
     }
     const found = kept.entries.get(key)
     if (found !== undefined) return found
-    const value = read()
+    // Kept under the mark read before it: a write landing meanwhile moves the mark, so the value is
+    // never served past that write.
+    const value = await read()
     if (value === undefined || !keep(value)) return value
     if (kept.entries.size >= MAX_ENTRIES) kept.entries.clear()
     kept.entries.set(key, value)

@@ -3,7 +3,7 @@ import { accessLogRule, SLOW_REQUEST_MS } from './app'
 import { createHarness, type Harness } from './testing/harness'
 
 let h: Harness | undefined
-afterEach(() => h?.close())
+afterEach(async () => await h?.close())
 
 const requestLines = (harness: Harness) => harness.logs.filter((l) => l.msg === 'request')
 
@@ -15,8 +15,8 @@ describe('the request log', () => {
     ['with a threshold every answer passes', { SUVO_SLOW_REQUEST_MS: '0' }, false, [['warn', 200]]],
   ] as const)('%s: %j', async (_case, env, broken, expected) => {
     const harness = (h = createHarness({ env }))
-    const ada = harness.person('ada@example.com')
-    const base = `/api/workspaces/${harness.workspace('Lab', ada).id}`
+    const ada = await harness.person('ada@example.com')
+    const base = `/api/workspaces/${(await harness.workspace('Lab', ada)).id}`
     if (broken) harness.sqlite.exec('drop table agents')
     await harness.request('GET', `${base}/agents`, { cookie: ada.cookie })
     const lines = requestLines(harness)
@@ -56,8 +56,8 @@ describe('the request log', () => {
     const harness = (h = createHarness({
       env: { SUVO_SLOW_REQUEST_MS: '0', SUVO_BUILTIN_DELAY_MS: '0' },
     }))
-    const ada = harness.person('ada@example.com')
-    const base = `/api/workspaces/${harness.workspace('Lab', ada).id}/agents`
+    const ada = await harness.person('ada@example.com')
+    const base = `/api/workspaces/${(await harness.workspace('Lab', ada)).id}/agents`
     const bot = await harness.request('POST', base, { cookie: ada.cookie, json: { name: 'Scout' } })
     const routines = `${base}/${((await bot.json()) as { id: string }).id}/routines`
     const made = await harness.request('POST', routines, {

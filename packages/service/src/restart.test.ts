@@ -23,7 +23,7 @@ const quiet = createLogger(() => {})
 describe('restarts', () => {
   it('keeps workspaces, bots and sessions across a close and reopen', async () => {
     const first = createHarness({ dataDir })
-    const ada = first.person('ada@example.com')
+    const ada = await first.person('ada@example.com')
     const ws = await first.request('POST', '/api/workspaces', {
       cookie: ada.cookie,
       json: { name: 'Lab' },
@@ -33,7 +33,7 @@ describe('restarts', () => {
       cookie: ada.cookie,
       json: { name: 'Scout', title: 'Finds things', avatar: 'pill/#ff6a00' },
     })
-    first.close()
+    await first.close()
 
     const second = createHarness({ dataDir })
     try {
@@ -45,17 +45,17 @@ describe('restarts', () => {
       ).json()) as Array<{ name: string; avatar: string }>
       expect(bots.map((b) => [b.name, b.avatar])).toEqual([['Scout', 'pill/#ff6a00']])
     } finally {
-      second.close()
+      await second.close()
     }
   })
 
-  it('applies migrations once: reopening leaves the schema and the rows as they were', () => {
+  it('applies migrations once: reopening leaves the schema and the rows as they were', async () => {
     const first = openDatabase(dataDir)
     const applied = () =>
       first.sqlite.prepare('select count(*) as n from __drizzle_migrations').get() as { n: number }
     const count = applied().n
     expect(count).toBeGreaterThan(0)
-    first.close()
+    await first.close()
     const again = openDatabase(dataDir)
     expect(
       (
@@ -66,7 +66,7 @@ describe('restarts', () => {
     ).toBe(count)
     expect(again.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(again.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
-    again.close()
+    await again.close()
   })
 
   it('seeds the demo once, however often it starts with the seed', async () => {
@@ -76,23 +76,19 @@ describe('restarts', () => {
     }
     const { db, close } = openDatabase(dataDir)
     try {
-      const demo = db.select().from(workspaces).all()
+      const demo = await db.select().from(workspaces).all()
       expect(demo.map((w) => w.slug).sort()).toEqual(['demo', 'field-notes'])
-      const bots = db.select().from(agents).all()
+      const bots = await db.select().from(agents).all()
       expect(bots).toHaveLength(6)
       expect(bots.filter((b) => b.pinnedAt)).toHaveLength(1)
       expect(bots.filter((b) => b.archivedAt)).toHaveLength(1)
-      expect(db.select().from(users).all()).toHaveLength(3)
-      expect(db.select().from(members).all()).toHaveLength(4)
-      expect(
-        db
-          .select()
-          .from(invitations)
-          .all()
-          .map((i) => i.email),
-      ).toEqual(['demo@suvo.local'])
+      expect(await db.select().from(users).all()).toHaveLength(3)
+      expect(await db.select().from(members).all()).toHaveLength(4)
+      expect((await db.select().from(invitations).all()).map((i) => i.email)).toEqual([
+        'demo@suvo.local',
+      ])
     } finally {
-      close()
+      await close()
     }
   })
 })
@@ -125,9 +121,9 @@ describe('a clean stop', () => {
       routineStopWaitMs: 50,
     })
     const setup = openDatabase(dataDir)
-    const ada = findOrCreateUser(setup.db, 'ada@example.com', new Date(), 'Ada')
-    const cookie = `suvo_session=${createSession(setup.db, ada.id, new Date()).token}`
-    setup.close()
+    const ada = await findOrCreateUser(setup.db, 'ada@example.com', new Date(), 'Ada')
+    const cookie = `suvo_session=${(await createSession(setup.db, ada.id, new Date())).token}`
+    await setup.close()
     const call = (path: string, json: unknown) =>
       fetch(`${service.url}${path}`, {
         method: 'POST',
@@ -156,15 +152,11 @@ describe('a clean stop', () => {
 
     const { db, close } = openDatabase(dataDir)
     try {
-      expect(
-        db
-          .select()
-          .from(routineRuns)
-          .all()
-          .map((r) => [r.status, r.error]),
-      ).toEqual([['error', 'The service stopped while this run was going.']])
+      expect((await db.select().from(routineRuns).all()).map((r) => [r.status, r.error])).toEqual([
+        ['error', 'The service stopped while this run was going.'],
+      ])
     } finally {
-      close()
+      await close()
     }
   })
 })

@@ -29,7 +29,7 @@ describe('the session cookie through the node server', () => {
   let token: string
   beforeAll(async () => {
     h = createHarness()
-    const ada = h.person('ada@example.com')
+    const ada = await h.person('ada@example.com')
     token = ada.cookie.split('=')[1]!
     const app = createApp(h.deps)
     server = await new Promise((resolve) => {
@@ -39,7 +39,7 @@ describe('the session cookie through the node server', () => {
   })
   afterAll(async () => {
     await new Promise((resolve) => server.close(resolve))
-    h.close()
+    await h.close()
   })
 
   const status = (headers: string[]) =>

@@ -12,11 +12,14 @@ export function slugFormProblem(slug: string): string | null {
 }
 
 /** `base`, or the first of base-2, base-3… that `taken` does not hold, kept within the length. */
-export function firstFreeSlug(base: string, taken: (slug: string) => boolean): string {
-  if (!taken(base)) return base
+export async function firstFreeSlug(
+  base: string,
+  taken: (slug: string) => boolean | Promise<boolean>,
+): Promise<string> {
+  if (!(await taken(base))) return base
   for (let n = 2; ; n++) {
     const tail = `-${n}`
     const candidate = base.slice(0, SLUG_MAX_LENGTH - tail.length).replace(/-+$/, '') + tail
-    if (!taken(candidate)) return candidate
+    if (!(await taken(candidate))) return candidate
   }
 }

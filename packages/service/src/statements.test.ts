@@ -16,8 +16,8 @@ import { preparedOnce } from './statements'
 
 const dirs: string[] = []
 const open: ServiceDatabase[] = []
-afterEach(() => {
-  for (const database of open.splice(0)) database.close()
+afterEach(async () => {
+  for (const database of open.splice(0)) await database.close()
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
@@ -48,19 +48,19 @@ describe('statements prepared once per database', () => {
     ])
   })
 
-  it('see every write made after they were prepared', () => {
+  it('see every write made after they were prepared', async () => {
     const { db } = openIn(freshDir())
     const at = new Date()
     const deps = { db, now: () => at } as AppDeps
-    const ada = findOrCreateUser(db, 'ada@example.com', at)
-    const workspace = createWorkspace(db, { name: 'Lab', userId: ada.id, at })
-    const session = createSession(db, ada.id, at)
+    const ada = await findOrCreateUser(db, 'ada@example.com', at)
+    const workspace = await createWorkspace(db, { name: 'Lab', userId: ada.id, at })
+    const session = await createSession(db, ada.id, at)
     // Each read runs once before the write, so the write is seen through the same statement.
-    expect(findSession(deps, session.token)?.user.id).toBe(ada.id)
-    expect(rosterJson(db, workspace.id)).toBe('[]')
-    expect(listRooms(db, workspace.id)).toEqual([])
+    expect((await findSession(deps, session.token))?.user.id).toBe(ada.id)
+    expect(await rosterJson(db, workspace.id)).toBe('[]')
+    expect(await listRooms(db, workspace.id)).toEqual([])
 
-    const one = createAgent(db, {
+    const one = await createAgent(db, {
       workspaceId: workspace.id,
       name: 'One',
       title: '',
@@ -68,7 +68,7 @@ describe('statements prepared once per database', () => {
       createdBy: ada.id,
       at,
     })
-    const two = createAgent(db, {
+    const two = await createAgent(db, {
       workspaceId: workspace.id,
       name: 'Two',
       title: '',
@@ -76,28 +76,37 @@ describe('statements prepared once per database', () => {
       createdBy: ada.id,
       at,
     })
-    expect(loadAgent(db, workspace.id, one.id)?.name).toBe('One')
-    updateAgent(db, one, { name: 'Uno', pinned: true }, at)
-    expect(names(rosterJson(db, workspace.id))).toEqual(['Uno', 'Two'])
-    expect(loadAgent(db, workspace.id, one.id)?.name).toBe('Uno')
-    createRoom(db, { workspaceId: workspace.id, agentIds: [two.id, one.id], createdBy: ada.id, at })
-    expect(listRooms(db, workspace.id).map((r) => r.displayName)).toEqual(['Two and Uno'])
+    expect((await loadAgent(db, workspace.id, one.id))?.name).toBe('One')
+    await updateAgent(db, one, { name: 'Uno', pinned: true }, at)
+    expect(names(await rosterJson(db, workspace.id))).toEqual(['Uno', 'Two'])
+    expect((await loadAgent(db, workspace.id, one.id))?.name).toBe('Uno')
+    await createRoom(db, {
+      workspaceId: workspace.id,
+      agentIds: [two.id, one.id],
+      createdBy: ada.id,
+      at,
+    })
+    expect((await listRooms(db, workspace.id)).map((r) => r.displayName)).toEqual(['Two and Uno'])
     // The list's plain rows read as each room's own record, drizzle-read, has it.
-    const listed = listRooms(db, workspace.id)
-    expect(listed).toEqual(listed.map((r) => roomRecord(db, loadRoom(db, workspace.id, r.id)!)))
+    const listed = await listRooms(db, workspace.id)
+    expect(listed).toEqual(
+      await Promise.all(
+        listed.map(async (r) => await roomRecord(db, (await loadRoom(db, workspace.id, r.id))!)),
+      ),
+    )
 
-    endSession(db, session.token)
-    expect(findSession(deps, session.token)).toBeUndefined()
-    expect(findMembership(db, workspace.id, ada.id)?.role).toBe('owner')
+    await endSession(db, session.token)
+    expect(await findSession(deps, session.token)).toBeUndefined()
+    expect((await findMembership(db, workspace.id, ada.id))?.role).toBe('owner')
   })
 
-  it('read the checks’ records exactly as drizzle reads the rows', () => {
+  it('read the checks’ records exactly as drizzle reads the rows', async () => {
     const { db, sqlite } = openIn(freshDir())
     const at = new Date()
-    const ada = findOrCreateUser(db, 'ada@example.com', at, 'Ada')
-    const workspace = createWorkspace(db, { name: 'Lab', userId: ada.id, at })
-    const session = createSession(db, ada.id, at)
-    const bot = createAgent(db, {
+    const ada = await findOrCreateUser(db, 'ada@example.com', at, 'Ada')
+    const workspace = await createWorkspace(db, { name: 'Lab', userId: ada.id, at })
+    const session = await createSession(db, ada.id, at)
+    const bot = await createAgent(db, {
       workspaceId: workspace.id,
       name: 'Scout',
       title: 'Finds things',
@@ -106,7 +115,7 @@ describe('statements prepared once per database', () => {
       createdBy: ada.id,
       at,
     })
-    const bare = createAgent(db, {
+    const bare = await createAgent(db, {
       workspaceId: workspace.id,
       name: 'Bare',
       title: '',
@@ -114,45 +123,47 @@ describe('statements prepared once per database', () => {
       createdBy: null,
       at,
     })
-    updateAgent(db, bot, { pinned: true, archived: true }, at)
+    await updateAgent(db, bot, { pinned: true, archived: true }, at)
     sqlite
       .prepare(
         "update agents set last_message = 'hi', last_message_at = ?, activity = 'working', last_run_failed = 1 where id = ?",
       )
       .run(at.toISOString(), bot.id)
 
-    const found = findSession({ db, now: () => at } as AppDeps, session.token)
+    const found = await findSession({ db, now: () => at } as AppDeps, session.token)
     expect(found).toEqual({
-      user: db.select().from(users).where(eq(users.id, ada.id)).get(),
-      sessionId: db.select().from(sessions).get()!.id,
+      user: await db.select().from(users).where(eq(users.id, ada.id)).get(),
+      sessionId: (await db.select().from(sessions).get())!.id,
       expiresAt: session.expiresAt,
     })
-    expect(findMembership(db, workspace.id, ada.id)).toEqual({
-      workspace: db.select().from(workspaces).where(eq(workspaces.id, workspace.id)).get(),
+    expect(await findMembership(db, workspace.id, ada.id)).toEqual({
+      workspace: await db.select().from(workspaces).where(eq(workspaces.id, workspace.id)).get(),
       role: 'owner',
     })
     for (const { id } of [bot, bare]) {
-      const row = db.select().from(agents).where(eq(agents.id, id)).get()
-      expect(loadAgent(db, workspace.id, id)).toStrictEqual(row)
+      const row = await db.select().from(agents).where(eq(agents.id, id)).get()
+      expect(await loadAgent(db, workspace.id, id)).toStrictEqual(row)
     }
-    expect(loadAgent(db, workspace.id, bot.id)?.lastRunFailed).toBe(true)
-    expect(loadAgent(db, 'another', bot.id)).toBeUndefined()
+    expect((await loadAgent(db, workspace.id, bot.id))?.lastRunFailed).toBe(true)
+    expect(await loadAgent(db, 'another', bot.id)).toBeUndefined()
   })
 
-  it('are prepared again for a database opened again, after the first one closed', () => {
+  it('are prepared again for a database opened again, after the first one closed', async () => {
     const dir = freshDir()
     const at = new Date()
     const first = openIn(dir)
-    const ada = findOrCreateUser(first.db, 'ada@example.com', at)
-    const session = createSession(first.db, ada.id, at)
-    expect(findSession({ db: first.db, now: () => at } as AppDeps, session.token)).toBeDefined()
-    expect(listWorkspaces(first.db, ada.id)).toEqual([])
-    first.close()
+    const ada = await findOrCreateUser(first.db, 'ada@example.com', at)
+    const session = await createSession(first.db, ada.id, at)
+    expect(
+      await findSession({ db: first.db, now: () => at } as AppDeps, session.token),
+    ).toBeDefined()
+    expect(await listWorkspaces(first.db, ada.id)).toEqual([])
+    await first.close()
 
     const again = openIn(dir)
     const deps = { db: again.db, now: () => at, log: createLogger(() => {}) } as AppDeps
-    expect(findSession(deps, session.token)?.user.id).toBe(ada.id)
-    createWorkspace(again.db, { name: 'Lab', userId: ada.id, at })
-    expect(listWorkspaces(again.db, ada.id).map((w) => w.name)).toEqual(['Lab'])
+    expect((await findSession(deps, session.token))?.user.id).toBe(ada.id)
+    await createWorkspace(again.db, { name: 'Lab', userId: ada.id, at })
+    expect((await listWorkspaces(again.db, ada.id)).map((w) => w.name)).toEqual(['Lab'])
   })
 })

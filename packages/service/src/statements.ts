@@ -20,10 +20,11 @@ export function preparedOnce<T, D extends object = Queryable>(make: (db: D) => T
 }
 
 /**
- * Reads a table's rows from a plain better-sqlite3 statement as drizzle would: `columns` is the
- * select list under the record's keys (each after `prefix`, so two tables can share a row), and
- * `read` takes one record out of a row, decoding the columns drizzle decodes (booleans, JSON).
- * Drizzle's own mapping of a prepared query cost several times the lookup it maps.
+ * Reads a table's rows from plain SQL as drizzle would: `columns` is the table's select list (each
+ * under `alias`, its name after `prefix` so two tables can share a row), and `read` takes one
+ * record out of an array row from `at`, decoding the columns drizzle decodes (booleans, JSON);
+ * `width` is how many values it takes. Drizzle's own mapping of a prepared query cost several
+ * times the lookup it maps.
  */
 export function recordReader<T extends Table>(table: T, alias: string, prefix = '') {
   const columns = Object.entries(getTableColumns(table)).map(([key, column]) => ({
@@ -37,10 +38,12 @@ export function recordReader<T extends Table>(table: T, alias: string, prefix = 
   const names = Object.values(getTableColumns(table)).map((column) => column.name)
   return {
     columns: columns.map(({ as }, i) => `${alias}."${names[i]}" as "${as}"`).join(', '),
-    read(row: Record<string, unknown>): InferSelectModel<T> {
+    width: columns.length,
+    read(row: readonly unknown[], at = 0): InferSelectModel<T> {
       const record: Record<string, unknown> = {}
-      for (const { key, as, decode } of columns) {
-        const value = row[as]
+      for (let i = 0; i < columns.length; i++) {
+        const { key, decode } = columns[i]!
+        const value = row[at + i]
         record[key] = value === null || decode === undefined ? value : decode(value)
       }
       return record as InferSelectModel<T>

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { agents, runs } from '@suvo/db'
-import { DATABASE_FILE, openDatabase } from './db'
+import { DATABASE_FILE, openDatabase, sqliteOf } from './db'
 import { createRunHarness, parseFrames, type RunHarness } from './engine/testing'
 import { startService } from './index'
 import { createLogger } from './log'
@@ -13,14 +13,14 @@ import { BUSY_RETRY_AFTER, DATA_BUSY, DISK_FULL } from './storage'
 import { failWrites } from './testing/faults'
 import { readRest, readUntil, seedBot } from './testing/process'
 
-const cleanups: (() => void)[] = []
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup()
+const cleanups: (() => void | Promise<void>)[] = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
 function harness(env: Record<string, string> = {}): RunHarness {
   const h = createRunHarness({ env })
-  cleanups.push(() => h.close())
+  cleanups.push(async () => await h.close())
   return h
 }
 
@@ -83,19 +83,14 @@ describe('a full disk', () => {
       lastRunFailed: true,
     })
     // The stored word is still "working" until a write lands.
-    const stored = () => h.deps.db.select().from(agents).where(eq(agents.id, bot.id)).get()!
-    expect(stored()).toMatchObject({ activity: 'working', lastRunFailed: false })
+    const stored = async () =>
+      (await h.deps.db.select().from(agents).where(eq(agents.id, bot.id)).get())!
+    expect(await stored()).toMatchObject({ activity: 'working', lastRunFailed: false })
 
     restore()
-    await expect.poll(() => stored().activity, { timeout: 10_000 }).toBeNull()
-    expect(stored().lastRunFailed).toBe(true)
-    expect(
-      h.deps.db
-        .select()
-        .from(runs)
-        .all()
-        .map((r) => r.status),
-    ).toEqual(['failed'])
+    await expect.poll(async () => (await stored()).activity, { timeout: 10_000 }).toBeNull()
+    expect((await stored()).lastRunFailed).toBe(true)
+    expect((await h.deps.db.select().from(runs).all()).map((r) => r.status)).toEqual(['failed'])
     expect(await roster(h, owner, ws.id, bot.id)).toMatchObject({
       activity: null,
       lastRunFailed: true,
@@ -105,10 +100,10 @@ describe('a full disk', () => {
   it('does not stop the service from starting: it reads, refuses writes, and recovers when space returns', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'suvo-full-start-'))
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
-    const { cookie, workspaceId, botId, threadId } = seedBot(dataDir, 'full@example.test')
+    const { cookie, workspaceId, botId, threadId } = await seedBot(dataDir, 'full@example.test')
     // A crash left a run going and the bot working.
     const crashed = openDatabase(dataDir)
-    crashed.db
+    await crashed.db
       .insert(runs)
       .values({
         id: 'left-going',
@@ -118,8 +113,8 @@ describe('a full disk', () => {
         startedAt: new Date().toISOString(),
       })
       .run()
-    crashed.db.update(agents).set({ activity: 'working' }).where(eq(agents.id, botId)).run()
-    crashed.close()
+    await crashed.db.update(agents).set({ activity: 'working' }).where(eq(agents.id, botId)).run()
+    await crashed.close()
 
     // And an attachment's bytes, half-written: removed first, whatever the database takes.
     mkdirSync(join(dataDir, 'files'))
@@ -151,11 +146,11 @@ describe('a full disk', () => {
     expect(parseFrames(await taken.text()).at(-1)!.event.type).toBe('RUN_FINISHED')
     const after = openDatabase(dataDir)
     try {
-      expect(after.db.select().from(runs).where(eq(runs.id, 'left-going')).get()!.status).toBe(
-        'failed',
-      )
+      expect(
+        (await after.db.select().from(runs).where(eq(runs.id, 'left-going')).get())!.status,
+      ).toBe('failed')
     } finally {
-      after.close()
+      await after.close()
     }
   })
 })
@@ -186,7 +181,7 @@ describe('a database locked by another process', () => {
     expect([refused.status, await refused.text()]).toEqual([503, DATA_BUSY])
     expect(refused.headers.get('retry-after')).toBe(String(BUSY_RETRY_AFTER))
     // It was refused at once: the service never waits for a lock on its one thread.
-    expect(h.deps.db.$client.pragma('busy_timeout', { simple: true })).toBe(0)
+    expect(sqliteOf(h.deps.db)!.pragma('busy_timeout', { simple: true })).toBe(0)
 
     release()
     const { status, frames } = await h.run(base, owner, h.say(threadId, 'hello again'))
@@ -206,25 +201,13 @@ describe('a database locked by another process', () => {
     await readUntil(res.body!, (text) => text.includes('RUN_FINISHED'))
     // The last event is out and the run waits to be stored; other requests are answered meanwhile.
     expect(await activity(h, owner, ws.id, bot.id)).toBe('working')
-    expect(
-      h.deps.db
-        .select()
-        .from(runs)
-        .all()
-        .map((r) => r.status),
-    ).toEqual(['running'])
+    expect((await h.deps.db.select().from(runs).all()).map((r) => r.status)).toEqual(['running'])
     release()
     await readRest(res.body!)
     const history = (await (await h.request('GET', `${base}/history`, { who: owner })).json()) as {
       messages: { role: string }[]
     }
     expect(history.messages.map((m) => m.role)).toEqual(['user', 'assistant'])
-    expect(
-      h.deps.db
-        .select()
-        .from(runs)
-        .all()
-        .map((r) => r.status),
-    ).toEqual(['finished'])
+    expect((await h.deps.db.select().from(runs).all()).map((r) => r.status)).toEqual(['finished'])
   })
 })

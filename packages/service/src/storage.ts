@@ -41,17 +41,33 @@ export function storageRefusal(c: Pick<Context, 'text' | 'header'>, fault: Stora
 export class StartUpWrites {
   private fault: StorageFault | undefined
   private timer: NodeJS.Timeout | undefined
+  private going: Promise<void> | undefined
+  private first: Promise<void> | undefined
 
   constructor(
-    private readonly writes: () => void,
+    private readonly writes: () => Promise<void>,
     private readonly onFault: (fault: StorageFault, error: unknown) => void,
     private readonly retryMs = 5000,
   ) {}
 
-  /** Runs the writes; a fault other than the storage's is thrown, as a broken start should be. */
-  run(): void {
+  /**
+   * Runs the writes (one run at a time); a fault other than the storage's is thrown, as a broken
+   * start should be.
+   */
+  run(): Promise<void> {
+    this.going ??= this.attempt().finally(() => (this.going = undefined))
+    this.first ??= this.going
+    return this.going
+  }
+
+  /** Settles when the first run has ended, as `run` did; requests wait for it. */
+  get ready(): Promise<void> {
+    return this.first ?? this.run()
+  }
+
+  private async attempt(): Promise<void> {
     try {
-      this.writes()
+      await this.writes()
       this.fault = undefined
       clearInterval(this.timer)
       this.timer = undefined
@@ -60,15 +76,15 @@ export class StartUpWrites {
       if (!fault) throw error
       if (this.fault === undefined) this.onFault(fault, error)
       this.fault = fault
-      this.timer ??= setInterval(() => this.tryAgain(), this.retryMs).unref()
+      this.timer ??= setInterval(() => void this.tryAgain(), this.retryMs).unref()
     }
   }
 
   /** The fault still standing after one more try, if any. */
-  tryAgain(): StorageFault | undefined {
+  async tryAgain(): Promise<StorageFault | undefined> {
     if (this.fault === undefined) return undefined
     try {
-      this.run()
+      await this.run()
     } catch {
       // Not a storage fault: the start's writes fail for a reason of their own; reads go on.
     }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { and, count, eq, gt, isNull, lt } from 'drizzle-orm'
 import { authCodes, loginCodes, newId, nowIso, sessions } from '@suvo/db'
 import type { User } from '@suvo/db'
-import type { Db, Queryable } from '../db'
+import { type Db, type Queryable, transaction } from '../db'
 import { findOrCreateUser } from '../store/people'
 import { SESSION_DAYS, newToken, s256, sameText, sha256 } from './tokens'
 import { sessionsSeen } from '../context'
@@ -35,13 +35,13 @@ export type IssueResult =
   { ok: true; loginId: string; code: string } | { ok: false; reason: 'rate-limited' }
 
 /** Makes a 6-digit code for an address, at most CODES_PER_ADDRESS per address per window. */
-export function issueLoginCode(
+export async function issueLoginCode(
   db: Db,
   input: { email: string; desktop: DesktopRequest | null; at: Date },
-): IssueResult {
-  return db.transaction((tx) => {
+): Promise<IssueResult> {
+  return await transaction(db, async (tx) => {
     const since = nowIso(minutes(input.at, -CODE_WINDOW_MINUTES))
-    const recent = tx
+    const recent = await tx
       .select({ n: count() })
       .from(loginCodes)
       .where(and(eq(loginCodes.email, input.email), gt(loginCodes.createdAt, since)))
@@ -49,7 +49,8 @@ export function issueLoginCode(
     if ((recent?.n ?? 0) >= CODES_PER_ADDRESS) return { ok: false, reason: 'rate-limited' } as const
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const loginId = newId()
-    tx.insert(loginCodes)
+    await tx
+      .insert(loginCodes)
       .values({
         id: loginId,
         email: input.email,
@@ -75,12 +76,12 @@ export type VerifyResult =
     }
 
 /** Checks a typed code; each wrong try counts, and the code dies after TRIES_PER_CODE of them. */
-export function verifyLoginCode(
+export async function verifyLoginCode(
   db: Db,
   input: { loginId: string; code: string; at: Date },
-): VerifyResult {
-  return db.transaction((tx) => {
-    const row = tx.select().from(loginCodes).where(eq(loginCodes.id, input.loginId)).get()
+): Promise<VerifyResult> {
+  return await transaction(db, async (tx) => {
+    const row = await tx.select().from(loginCodes).where(eq(loginCodes.id, input.loginId)).get()
     if (!row || row.usedAt) return { ok: false, reason: 'unknown' } as const
     const desktop =
       row.client === 'desktop' && row.state && row.codeChallenge
@@ -94,7 +95,7 @@ export function verifyLoginCode(
     }
     if (!sameText(sha256(input.code.trim()), row.codeHash)) {
       const attempts = row.attempts + 1
-      tx.update(loginCodes).set({ attempts }).where(eq(loginCodes.id, row.id)).run()
+      await tx.update(loginCodes).set({ attempts }).where(eq(loginCodes.id, row.id)).run()
       return {
         ok: false,
         reason: attempts >= TRIES_PER_CODE ? 'too-many' : 'wrong',
@@ -102,22 +103,24 @@ export function verifyLoginCode(
         desktop,
       } as const
     }
-    tx.update(loginCodes)
+    await tx
+      .update(loginCodes)
       .set({ usedAt: nowIso(input.at) })
       .where(eq(loginCodes.id, row.id))
       .run()
-    const user = findOrCreateUser(tx, row.email, input.at)
+    const user = await findOrCreateUser(tx, row.email, input.at)
     return { ok: true, user, desktop } as const
   })
 }
 
 /** The one-time code the desktop exchanges for a session, bound to its state and challenge. */
-export function issueAuthCode(
+export async function issueAuthCode(
   db: Db,
   input: { userId: string; desktop: DesktopRequest; at: Date },
-): string {
+): Promise<string> {
   const code = newToken()
-  db.insert(authCodes)
+  await db
+    .insert(authCodes)
     .values({
       id: newId(),
       codeHash: sha256(code),
@@ -136,10 +139,11 @@ export interface NewSession {
   expiresAt: string
 }
 
-export function createSession(db: Queryable, userId: string, at: Date): NewSession {
+export async function createSession(db: Queryable, userId: string, at: Date): Promise<NewSession> {
   const token = newToken()
   const expiresAt = nowIso(new Date(at.getTime() + SESSION_DAYS * 86_400_000))
-  db.insert(sessions)
+  await db
+    .insert(sessions)
     .values({ id: newId(), tokenHash: sha256(token), userId, createdAt: nowIso(at), expiresAt })
     .run()
   return { token, expiresAt }
@@ -149,12 +153,12 @@ export function createSession(db: Queryable, userId: string, at: Date): NewSessi
  * Exchanges a hand-back code for a session. The code is spent by any attempt, so a code that
  * leaked without its verifier is useless after one guess.
  */
-export function exchangeAuthCode(
+export async function exchangeAuthCode(
   db: Db,
   input: { code: string; codeVerifier: string; state?: string; at: Date },
-): { userId: string; session: NewSession } | null {
-  return db.transaction((tx) => {
-    const spent = tx
+): Promise<{ userId: string; session: NewSession } | null> {
+  return await transaction(db, async (tx) => {
+    const spent = await tx
       .update(authCodes)
       .set({ usedAt: nowIso(input.at) })
       .where(and(eq(authCodes.codeHash, sha256(input.code)), isNull(authCodes.usedAt)))
@@ -163,12 +167,13 @@ export function exchangeAuthCode(
     if (!spent || spent.expiresAt <= nowIso(input.at)) return null
     if (!sameText(s256(input.codeVerifier), spent.codeChallenge)) return null
     if (input.state !== undefined && !sameText(input.state, spent.state)) return null
-    return { userId: spent.userId, session: createSession(tx, spent.userId, input.at) }
+    return { userId: spent.userId, session: await createSession(tx, spent.userId, input.at) }
   })
 }
 
-export function endSession(db: Db, token: string): void {
-  db.delete(sessions)
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db
+    .delete(sessions)
     .where(eq(sessions.tokenHash, sha256(token)))
     .run()
   // The delete already moves the cache's mark; dropping the kept sessions too leaves no doubt.
@@ -176,14 +181,15 @@ export function endSession(db: Db, token: string): void {
 }
 
 /** Drops sessions and codes that can no longer be used; run at start so the tables stay small. */
-export function pruneExpired(db: Db, at: Date): void {
+export async function pruneExpired(db: Db, at: Date): Promise<void> {
   const now = nowIso(at)
   // Login codes are kept through the rate-limit window, since they are what it counts.
   const windowStart = nowIso(minutes(at, -CODE_WINDOW_MINUTES))
-  db.transaction((tx) => {
-    tx.delete(sessions).where(lt(sessions.expiresAt, now)).run()
-    tx.delete(authCodes).where(lt(authCodes.expiresAt, now)).run()
-    tx.delete(loginCodes)
+  await transaction(db, async (tx) => {
+    await tx.delete(sessions).where(lt(sessions.expiresAt, now)).run()
+    await tx.delete(authCodes).where(lt(authCodes.expiresAt, now)).run()
+    await tx
+      .delete(loginCodes)
       .where(and(lt(loginCodes.expiresAt, now), lt(loginCodes.createdAt, windowStart)))
       .run()
   })

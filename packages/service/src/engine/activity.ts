@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm'
 import { agents, runs } from '@suvo/db'
-import type { Db } from '../db'
+import { sqliteOf, transaction, type Db } from '../db'
 import type { Logger } from '../log'
 import { pendingPauses, settleActivity } from './thread-store'
 
@@ -20,37 +20,44 @@ const unsettled = new WeakMap<Db, Map<string, Unsettled>>()
 const RETRY_MS = 2000
 const retrying = new WeakSet<Db>()
 
-function write(db: Db, agentId: string, entry: Unsettled, at: string): void {
-  db.transaction((tx) => {
+async function write(db: Db, agentId: string, entry: Unsettled, at: string): Promise<void> {
+  await transaction(db, async (tx) => {
     if (entry.failedRunId) {
-      tx.update(runs)
+      await tx
+        .update(runs)
         .set({ status: 'failed', error: 'The transcript could not be stored.', finishedAt: at })
         .where(eq(runs.id, entry.failedRunId))
         .run()
-      tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agentId)).run()
+      await tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agentId)).run()
     }
-    settleActivity(tx, agentId, entry.threadId)
+    await settleActivity(tx, agentId, entry.threadId)
   })
 }
 
 function retry(db: Db, log: Logger): void {
   if (retrying.has(db)) return
   retrying.add(db)
-  const timer = setInterval(() => {
+  let busy = false
+  const tick = async () => {
     const pending = unsettled.get(db)
     for (const [agentId, entry] of pending ?? []) {
       try {
-        write(db, agentId, entry, new Date().toISOString())
+        await write(db, agentId, entry, new Date().toISOString())
         pending!.delete(agentId)
         log.info('activity settled late', { agentId })
       } catch {
         // Still refused; the next tick tries again.
       }
     }
-    if (!pending || pending.size === 0 || !db.$client.open) {
+    if (!pending || pending.size === 0 || sqliteOf(db)?.open === false) {
       clearInterval(timer)
       retrying.delete(db)
     }
+  }
+  const timer = setInterval(() => {
+    if (busy) return
+    busy = true
+    void tick().finally(() => (busy = false))
   }, RETRY_MS)
   timer.unref()
 }
@@ -59,16 +66,16 @@ function retry(db: Db, log: Logger): void {
  * Settles a bot's activity after its run. When the write fails, reads stop saying "working" (and
  * say the run failed, when `failedRunId` names a run whose failure could not be recorded).
  */
-export function settleAfterRun(
+export async function settleAfterRun(
   db: Db,
   log: Logger,
   agentId: string,
   threadId: string,
   failedRunId?: string,
-): void {
+): Promise<void> {
   const entry: Unsettled = { threadId, ...(failedRunId ? { failedRunId } : {}) }
   try {
-    write(db, agentId, entry, new Date().toISOString())
+    await write(db, agentId, entry, new Date().toISOString())
     unsettled.get(db)?.delete(agentId)
   } catch (error) {
     log.error('activity not settled', { agentId, error: String(error) })
@@ -88,14 +95,14 @@ export function activityWritten(db: Db, agentId: string): void {
  * What to answer for a bot whose stored activity is stale, or undefined when it is not: "waiting"
  * while a pause is pending, else none; and whether its last run failed unrecorded.
  */
-export function settledActivity(
+export async function settledActivity(
   db: Db,
   agentId: string,
-): { activity: 'waiting' | null; failed: boolean } | undefined {
+): Promise<{ activity: 'waiting' | null; failed: boolean } | undefined> {
   const entry = unsettled.get(db)?.get(agentId)
   if (entry === undefined) return undefined
   return {
-    activity: pendingPauses(db, entry.threadId).length > 0 ? 'waiting' : null,
+    activity: (await pendingPauses(db, entry.threadId)).length > 0 ? 'waiting' : null,
     failed: entry.failedRunId !== undefined,
   }
 }

@@ -25,27 +25,27 @@ export class RunDraft implements Draft {
     private readonly everyMs = DRAFT_EVERY_MS,
   ) {}
 
-  changed(steps: StepMessage[]): void {
+  async changed(steps: StepMessage[]): Promise<void> {
     this.steps = steps
     if (this.timer || this.closed) return
     const wait = this.writtenAt + this.everyMs - performance.now()
     if (wait <= 0) {
-      this.writeQuietly()
+      await this.writeQuietly()
       return
     }
     this.timer = setTimeout(() => {
       this.timer = undefined
-      this.writeQuietly()
+      void this.writeQuietly()
     }, wait)
   }
 
-  write(steps: StepMessage[]): void {
+  async write(steps: StepMessage[], db: Db = this.db): Promise<void> {
     this.steps = steps
     clearTimeout(this.timer)
     this.timer = undefined
     const updatedAt = new Date().toISOString()
     const kept = steps.filter((s) => s.parts.length > 0)
-    this.db
+    await db
       .insert(runDrafts)
       .values({ runId: this.runId, steps: kept, updatedAt })
       .onConflictDoUpdate({ target: runDrafts.runId, set: { steps: kept, updatedAt } })
@@ -60,10 +60,10 @@ export class RunDraft implements Draft {
     this.timer = undefined
   }
 
-  private writeQuietly(): void {
+  private async writeQuietly(): Promise<void> {
     if (this.closed) return
     try {
-      this.write(this.steps)
+      await this.write(this.steps)
     } catch (error) {
       this.writtenAt = performance.now()
       if (!this.warned)

@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm'
 import { agents, messages, pauses, runDrafts, runs } from '@suvo/db'
 import type { AgentRow, PauseRow, ThreadRow } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { Logger } from '../log'
 import type { Plugins } from '../plugins'
 import { createBuiltinModel } from './builtin-model'
@@ -127,12 +127,33 @@ export class Engine {
     this.model = options.model ?? modelFromEnv(options.env)
   }
 
+  /** Threads whose run is being accepted: its checks passed, its start not yet made. */
+  private readonly accepting = new Set<string>()
+
+  /** Whether a run goes, or is being accepted, on the thread. */
+  replying(threadId: string): boolean {
+    return this.registry.active(threadId) !== undefined || this.accepting.has(threadId)
+  }
+
+  /**
+   * Holds the thread for a run being accepted: between its refusal checks and `start` the request
+   * awaits the database and its files, and a second request must find the thread taken.
+   */
+  async accept<T>(threadId: string, fn: () => Promise<T>): Promise<T> {
+    this.accepting.add(threadId)
+    try {
+      return await fn()
+    } finally {
+      this.accepting.delete(threadId)
+    }
+  }
+
   /** Clears what a crash left behind; call once when the service starts. */
-  recover(): void {
+  async recover(): Promise<void> {
     // First, so that on a full disk the space they hold comes back before anything is written.
     const partial = removePartialFiles(this.dataDir)
     if (partial > 0) this.log.warn('partial attachment files removed', { files: partial })
-    const failed = recoverInterruptedRuns(this.db, this.now().toISOString())
+    const failed = await recoverInterruptedRuns(this.db, this.now().toISOString())
     if (failed > 0) this.log.warn('interrupted runs marked failed', { runs: failed })
   }
 
@@ -140,13 +161,17 @@ export class Engine {
    * Accepts a run: stores the person's message (or takes the answered pauses off the list), marks
    * the bot working and starts the model. Callers have made every refusal check before this.
    */
-  start(request: RunRequest): RunLog {
+  async start(request: RunRequest): Promise<RunLog> {
     const { agent, thread } = request
     const at = this.now().toISOString()
     const runId = randomUUID()
     const log = new RunLog(runId, agent.workspaceId, agent.id, thread.id)
-    this.db.transaction((tx) => {
-      tx.insert(runs)
+    // Who started the run, so every member's window can name the person it answers; read first,
+    // so the run is announced as soon as it is registered.
+    const author = (await authorsById(this.db, [request.userId])).get(request.userId)
+    await transaction(this.db, async (tx) => {
+      await tx
+        .insert(runs)
         .values({
           id: runId,
           threadId: thread.id,
@@ -157,7 +182,8 @@ export class Engine {
         })
         .run()
       if (request.message) {
-        tx.insert(messages)
+        await tx
+          .insert(messages)
           .values({
             id: request.message.id,
             threadId: thread.id,
@@ -169,21 +195,20 @@ export class Engine {
           })
           .run()
         const preview = previewOf(request.message.parts)
-        tx.update(agents)
+        await tx
+          .update(agents)
           .set({ lastMessage: preview ?? null, lastMessageAt: at, lastMessageBy: request.userId })
           .where(eq(agents.id, agent.id))
           .run()
       }
       // An answered pause leaves the list at once, so its call can never run twice.
       for (const { pause } of request.answers ?? []) {
-        tx.delete(pauses).where(eq(pauses.id, pause.id)).run()
+        await tx.delete(pauses).where(eq(pauses.id, pause.id)).run()
       }
-      tx.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
+      await tx.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
     })
     activityWritten(this.db, agent.id)
     this.registry.add(log)
-    // Who started the run, so every member's window can name the person it answers.
-    const author = authorsById(this.db, [request.userId]).get(request.userId)
     log.append({
       type: EventType.RUN_STARTED,
       threadId: thread.id,
@@ -252,8 +277,8 @@ export class Engine {
         )
       }
       for (const { pause, approved } of request.answers ?? []) {
-        if (approved) toolCtx.plugins?.tools.get(pause.toolName)?.allowed()
-        const owner = pauseOwner(this.db, pause)
+        if (approved) await toolCtx.plugins?.tools.get(pause.toolName)?.allowed()
+        const owner = await pauseOwner(this.db, pause)
         const { outcome, stored } = await this.answer(pause, approved, toolCtx, owner)
         if (!stored) {
           const part: StoredPart = {
@@ -275,27 +300,34 @@ export class Engine {
         if (owner === undefined) emit(event)
         else emit(event, (reader) => (reader === owner ? event : redactedEvent(event)))
       }
-      const stillPending = this.db.select().from(pauses).where(eq(pauses.threadId, thread.id)).all()
+      const stillPending = await this.db
+        .select()
+        .from(pauses)
+        .where(eq(pauses.threadId, thread.id))
+        .all()
       if (stillPending.length > 0) {
         result = {
           steps: [],
           failStore: false,
           outcome: {
             type: 'interrupt',
-            pauses: stillPending.map((p) => ({
-              id: p.id,
-              messageId: p.messageId,
-              toolCallId: p.toolCallId,
-              toolName: p.toolName,
-              input: p.input,
-              message: p.message,
-              ...withOwner(pauseOwner(this.db, p)),
-            })),
+            pauses: await Promise.all(
+              stillPending.map(async (p) => ({
+                id: p.id,
+                messageId: p.messageId,
+                toolCallId: p.toolCallId,
+                toolName: p.toolName,
+                input: p.input,
+                message: p.message,
+                ...withOwner(await pauseOwner(this.db, p)),
+              })),
+            ),
           },
         }
       } else {
-        const fresh = this.db.select().from(agents).where(eq(agents.id, agent.id)).get() ?? agent
-        const history = threadMessages(this.db, thread.id).map((m) => ({
+        const fresh =
+          (await this.db.select().from(agents).where(eq(agents.id, agent.id)).get()) ?? agent
+        const history = (await threadMessages(this.db, thread.id)).map((m) => ({
           role: m.role,
           // The model answers this person: another member's private calls are not theirs to read.
           parts: partsFor(
@@ -306,11 +338,11 @@ export class Engine {
         result = await runSteps({
           draft,
           model: this.model,
-          conversation: withSlashSkill(
+          conversation: await withSlashSkill(
             this.db,
             fresh.id,
             fresh.workspaceId,
-            buildConversation(this.db, fresh, history),
+            await buildConversation(this.db, fresh, history),
           ),
           toolCtx,
           emit,
@@ -368,8 +400,11 @@ export class Engine {
     toolCtx: ToolContext,
     owner: string | undefined,
   ): Promise<{ outcome: { output: unknown; state: 'complete' | 'error' }; stored: boolean }> {
-    const keep = (outcome: { output: unknown; state: 'complete' | 'error' }) => {
-      const row = this.db.select().from(messages).where(eq(messages.id, pause.messageId)).get()
+    // Reads the message and writes it back with the result: one transaction, the caller's if any.
+    const keep = (outcome: { output: unknown; state: 'complete' | 'error' }, within?: Db) =>
+      within ? write(outcome, within) : transaction(this.db, (tx) => write(outcome, tx))
+    const write = async (outcome: { output: unknown; state: 'complete' | 'error' }, db: Db) => {
+      const row = await db.select().from(messages).where(eq(messages.id, pause.messageId)).get()
       if (!row) return
       const part: StoredPart = {
         type: 'tool-result',
@@ -378,7 +413,7 @@ export class Engine {
         output: outcome.output,
         ...withOwner(owner),
       }
-      this.db
+      await db
         .update(messages)
         .set({ parts: [...(row.parts as StoredPart[]), part] })
         .where(eq(messages.id, pause.messageId))
@@ -387,11 +422,11 @@ export class Engine {
     const tool = findTool(pause.toolName)
     if (!approved || tool) {
       try {
-        return this.db.transaction(() => {
+        return await transaction(this.db, async (tx) => {
           const outcome = approved
-            ? runBuiltin(tool!, pause.input, toolCtx)
+            ? await runBuiltin(tool!, pause.input, { ...toolCtx, db: tx })
             : { output: DECLINED, state: 'complete' as const }
-          keep(outcome)
+          await keep(outcome, tx)
           return { outcome, stored: true }
         })
       } catch (error) {
@@ -401,7 +436,7 @@ export class Engine {
     }
     const outcome = await runTool(pause.toolName, pause.input, toolCtx)
     try {
-      keep(outcome)
+      await keep(outcome)
       return { outcome, stored: true }
     } catch {
       return { outcome, stored: false }
@@ -421,95 +456,111 @@ export class Engine {
     // A run whose failure to be stored could not be recorded either.
     let unrecorded: string | undefined
     try {
-      await whileBusy(() =>
-        this.db.transaction((tx) => {
-          for (const step of result.steps) {
-            tx.insert(messages)
-              .values({
-                id: step.id,
-                threadId: thread.id,
-                runId: log.runId,
-                role: 'assistant',
-                parts: step.parts,
-                ...(step.metadata ? { metadata: step.metadata } : {}),
-                createdAt: step.createdAt,
-              })
-              .run()
-          }
-          for (const [messageId, extra] of answered) {
-            const row = tx.select().from(messages).where(eq(messages.id, messageId)).get()
-            if (!row) continue
-            tx.update(messages)
-              .set({ parts: [...(row.parts as StoredPart[]), ...extra] })
-              .where(eq(messages.id, messageId))
-              .run()
-          }
-          if (outcome.type === 'interrupt') {
-            for (const { privateTo: _owner, ...p } of outcome.pauses) {
-              tx.insert(pauses)
+      await whileBusy(
+        async () =>
+          await transaction(this.db, async (tx) => {
+            for (const step of result.steps) {
+              await tx
+                .insert(messages)
                 .values({
-                  ...p,
+                  id: step.id,
                   threadId: thread.id,
-                  agentId: agent.id,
                   runId: log.runId,
-                  createdAt: at,
+                  role: 'assistant',
+                  parts: step.parts,
+                  ...(step.metadata ? { metadata: step.metadata } : {}),
+                  createdAt: step.createdAt,
                 })
-                .onConflictDoNothing()
                 .run()
             }
-          }
-          tx.update(runs)
-            .set({
-              status:
-                outcome.type === 'error'
-                  ? 'failed'
-                  : outcome.type === 'interrupt'
-                    ? 'interrupted'
-                    : outcome.type === 'stopped'
-                      ? 'stopped'
-                      : 'finished',
-              error: outcome.type === 'error' ? outcome.message : null,
-              finishedAt: at,
-            })
-            .where(eq(runs.id, log.runId))
-            .run()
-          const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
-          tx.update(agents)
-            .set({
-              lastRunFailed: outcome.type === 'error',
-              ...(newest
-                ? { lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null }
-                : {}),
-            })
-            .where(eq(agents.id, agent.id))
-            .run()
-          tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
-          if (result.failStore) throw new Error('The transcript store was made to fail.')
-        }),
-      )
-    } catch (error) {
-      this.log.warn('transcript not stored', { runId: log.runId, error: String(error) })
-      try {
-        await whileBusy(() =>
-          this.db.transaction((tx) => {
-            tx.update(runs)
+            for (const [messageId, extra] of answered) {
+              const row = await tx.select().from(messages).where(eq(messages.id, messageId)).get()
+              if (!row) continue
+              await tx
+                .update(messages)
+                .set({ parts: [...(row.parts as StoredPart[]), ...extra] })
+                .where(eq(messages.id, messageId))
+                .run()
+            }
+            if (outcome.type === 'interrupt') {
+              for (const { privateTo: _owner, ...p } of outcome.pauses) {
+                await tx
+                  .insert(pauses)
+                  .values({
+                    ...p,
+                    threadId: thread.id,
+                    agentId: agent.id,
+                    runId: log.runId,
+                    createdAt: at,
+                  })
+                  .onConflictDoNothing()
+                  .run()
+              }
+            }
+            await tx
+              .update(runs)
               .set({
-                status: 'failed',
-                error: 'The transcript could not be stored.',
+                status:
+                  outcome.type === 'error'
+                    ? 'failed'
+                    : outcome.type === 'interrupt'
+                      ? 'interrupted'
+                      : outcome.type === 'stopped'
+                        ? 'stopped'
+                        : 'finished',
+                error: outcome.type === 'error' ? outcome.message : null,
                 finishedAt: at,
               })
               .where(eq(runs.id, log.runId))
               .run()
-            tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
-            tx.update(agents).set({ lastRunFailed: true }).where(eq(agents.id, agent.id)).run()
+            const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
+            await tx
+              .update(agents)
+              .set({
+                lastRunFailed: outcome.type === 'error',
+                ...(newest
+                  ? {
+                      lastMessage: previewOf(newest.parts)!,
+                      lastMessageAt: at,
+                      lastMessageBy: null,
+                    }
+                  : {}),
+              })
+              .where(eq(agents.id, agent.id))
+              .run()
+            await tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
+            if (result.failStore) throw new Error('The transcript store was made to fail.')
           }),
+      )
+    } catch (error) {
+      this.log.warn('transcript not stored', { runId: log.runId, error: String(error) })
+      try {
+        await whileBusy(
+          async () =>
+            await transaction(this.db, async (tx) => {
+              await tx
+                .update(runs)
+                .set({
+                  status: 'failed',
+                  error: 'The transcript could not be stored.',
+                  finishedAt: at,
+                })
+                .where(eq(runs.id, log.runId))
+                .run()
+              await tx.delete(runDrafts).where(eq(runDrafts.runId, log.runId)).run()
+              await tx
+                .update(agents)
+                .set({ lastRunFailed: true })
+                .where(eq(agents.id, agent.id))
+                .run()
+            }),
         )
       } catch (inner) {
         this.log.error('run failure not recorded', { runId: log.runId, error: String(inner) })
         unrecorded = log.runId
       }
     }
-    settleAfterRun(this.db, this.log, agent.id, thread.id, unrecorded)
+    await settleAfterRun(this.db, this.log, agent.id, thread.id, unrecorded)
   }
 }
 
@@ -518,10 +569,10 @@ const BUSY_TRIES = 40
 const BUSY_WAIT_MS = 250
 
 /** Runs a write, trying again a while later each time another process holds the database. */
-async function whileBusy<T>(write: () => T): Promise<T> {
+async function whileBusy<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return write()
+      return await write()
     } catch (error) {
       if (storageFault(error) !== 'busy' || attempt >= BUSY_TRIES) throw error
       await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS))

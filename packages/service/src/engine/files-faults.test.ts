@@ -47,15 +47,15 @@ it('answers an attachment that meets a full disk 507 and leaves no partial file 
     })
     expect([res.status, await res.text()]).toEqual([507, DISK_FULL])
     expect(readdirSync(join(h.dataDir, 'files'))).toEqual([])
-    expect(h.deps.db.select().from(messages).all()).toEqual([])
+    expect(await h.deps.db.select().from(messages).all()).toEqual([])
   } finally {
-    h.close()
+    await h.close()
   }
 })
 
-it('removes the partial files a crash left when the service starts', () => {
+it('removes the partial files a crash left when the service starts', async () => {
   const first = createRunHarness()
-  first.close(true)
+  await first.close(true)
   mkdirSync(join(first.dataDir, 'files'), { recursive: true })
   writeFileSync(join(first.dataDir, 'files', `${crypto.randomUUID()}.part`), 'half')
   writeFileSync(join(first.dataDir, 'files', crypto.randomUUID()), 'whole')
@@ -64,6 +64,6 @@ it('removes the partial files a crash left when the service starts', () => {
     expect(readdirSync(join(first.dataDir, 'files')).filter((n) => n.endsWith('.part'))).toEqual([])
     expect(readdirSync(join(first.dataDir, 'files'))).toHaveLength(1)
   } finally {
-    again.close()
+    await again.close()
   }
 })

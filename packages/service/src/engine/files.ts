@@ -27,12 +27,12 @@ export function filePath(workspaceId: string, id: string): string {
 }
 
 /** Writes an attachment's bytes and its record; the record is the only way back to them. */
-export function saveFile(
+export async function saveFile(
   db: Db,
   dataDir: string,
   file: { workspaceId: string; name: string; mimeType: string; bytes: Buffer; userId: string },
   at: string,
-): StoredFileRow {
+): Promise<StoredFileRow> {
   const id = randomUUID()
   mkdirSync(join(dataDir, 'files'), { recursive: true, mode: 0o700 })
   const target = bytesPath(dataDir, id)
@@ -54,7 +54,7 @@ export function saveFile(
     createdAt: at,
   }
   try {
-    db.insert(storedFiles).values(row).run()
+    await db.insert(storedFiles).values(row).run()
   } catch (error) {
     rmSync(target, { force: true })
     throw error
@@ -75,14 +75,14 @@ export function removePartialFiles(dataDir: string): number {
   return partial.length
 }
 
-export function loadFile(
+export async function loadFile(
   db: Db,
   dataDir: string,
   workspaceId: string,
   id: string,
-): { row: StoredFileRow; bytes: Buffer } | undefined {
+): Promise<{ row: StoredFileRow; bytes: Buffer } | undefined> {
   if (!ID.test(id)) return undefined
-  const row = db
+  const row = await db
     .select()
     .from(storedFiles)
     .where(and(eq(storedFiles.id, id), eq(storedFiles.workspaceId, workspaceId)))

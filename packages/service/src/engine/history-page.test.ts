@@ -37,11 +37,11 @@ const PARTS: unknown[][] = [
 const METADATA = [null, { stopped: true }, {}, { name: 'x', nested: { deep: [1, 'two'] } }]
 
 /** The page as rows made objects and serialised: what the route answered before. */
-function serialisedRows(threadId: string, limit: number, before?: string) {
+async function serialisedRows(threadId: string, limit: number, before?: string) {
   const { db } = database
   let rows: MessageRow[]
   if (before === undefined) {
-    rows = db
+    rows = await db
       .select()
       .from(messages)
       .where(eq(messages.threadId, threadId))
@@ -49,12 +49,12 @@ function serialisedRows(threadId: string, limit: number, before?: string) {
       .limit(limit + 1)
       .all()
   } else {
-    const cursor = db
+    const cursor = (await db
       .select({ seq: messages.seq })
       .from(messages)
       .where(eq(messages.id, before))
-      .get()!
-    rows = db
+      .get())!
+    rows = await db
       .select()
       .from(messages)
       .where(and(eq(messages.threadId, threadId), lt(messages.seq, cursor.seq)))
@@ -75,25 +75,29 @@ function serialisedRows(threadId: string, limit: number, before?: string) {
   return { messages: JSON.stringify(page), hasMore: rows.length > limit }
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'suvo-history-page-'))
   database = openDatabase(dir)
   const { db } = database
-  db.insert(workspaces)
+  await db
+    .insert(workspaces)
     .values({ id: 'w', name: 'W', slug: 'w', createdAt: at(0) })
     .run()
   for (const id of ['a', 'b']) {
-    db.insert(agents)
+    await db
+      .insert(agents)
       .values({ id, workspaceId: 'w', name: id, createdAt: at(0) })
       .run()
-    db.insert(threads)
+    await db
+      .insert(threads)
       .values({ id: `t-${id}`, workspaceId: 'w', agentId: id, createdAt: at(0) })
       .run()
   }
   for (let n = 0; n < 40; n += 1) {
     // Two threads interleaved, so a page must keep to its own.
     for (const thread of ['t-a', 't-b']) {
-      db.insert(messages)
+      await db
+        .insert(messages)
         .values({
           id: `${thread}-${n}`,
           threadId: thread,
@@ -106,8 +110,8 @@ beforeAll(() => {
     }
   }
 })
-afterAll(() => {
-  database.close()
+afterAll(async () => {
+  await database.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -120,14 +124,14 @@ describe('a history page', () => {
     ['the last page before a message near the start', 7, 't-a-3'],
     ['a page before the first message', 7, 't-a-0'],
     ['a page of one', 1, 't-a-39'],
-  ])('%s is byte for byte the serialised records', (_case, limit, before) => {
-    expect(historyPage(database.db, 't-a', limit, before)).toEqual(
-      serialisedRows('t-a', limit, before),
+  ])('%s is byte for byte the serialised records', async (_case, limit, before) => {
+    expect(await historyPage(database.db, 't-a', limit, before)).toEqual(
+      await serialisedRows('t-a', limit, before),
     )
   })
 
-  it('of a thread without messages is empty, and a cursor from another thread is refused', () => {
-    expect(historyPage(database.db, 't-none', 30)).toEqual({ messages: '[]', hasMore: false })
-    expect(historyPage(database.db, 't-a', 30, 't-b-20')).toBeUndefined()
+  it('of a thread without messages is empty, and a cursor from another thread is refused', async () => {
+    expect(await historyPage(database.db, 't-none', 30)).toEqual({ messages: '[]', hasMore: false })
+    expect(await historyPage(database.db, 't-a', 30, 't-b-20')).toBeUndefined()
   })
 })

@@ -66,7 +66,7 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  h.close()
+  await h.close()
   await new Promise((resolve) => server.close(resolve))
 })
 
@@ -139,12 +139,9 @@ describe('the OpenAI-compatible model', () => {
     expect(text).toEqual(['Stored ', 'it.'])
 
     expect(
-      h.deps.db
-        .select()
-        .from(memories)
-        .where(eq(memories.agentId, bot.id))
-        .all()
-        .map((m) => m.text),
+      (await h.deps.db.select().from(memories).where(eq(memories.agentId, bot.id)).all()).map(
+        (m) => m.text,
+      ),
     ).toEqual(['owls are up at night'])
     expect(requests).toHaveLength(2)
     const [first, second] = requests
@@ -172,7 +169,7 @@ describe('the OpenAI-compatible model', () => {
   it('runs a bot on its own model, and one on “auto” on the configured model', async () => {
     reply = () => ({ status: 200, chunks: [chunk({ content: 'Hi.' }), chunk({}, 'stop')] })
     const { owner, bot, base, threadId } = await h.setup()
-    h.deps.db
+    await h.deps.db
       .update(agents)
       .set({ model: 'anthropic/claude-haiku-4-5' })
       .where(eq(agents.id, bot.id))
@@ -180,7 +177,7 @@ describe('the OpenAI-compatible model', () => {
     requests.length = 0
     await h.run(base, owner, h.say(threadId, 'hello'))
     expect(requests.map((r) => r.body.model)).toEqual(['anthropic/claude-haiku-4-5'])
-    h.deps.db.update(agents).set({ model: 'auto' }).where(eq(agents.id, bot.id)).run()
+    await h.deps.db.update(agents).set({ model: 'auto' }).where(eq(agents.id, bot.id)).run()
     await h.run(base, owner, h.say(threadId, 'hello again'))
     expect(requests.map((r) => r.body.model)).toEqual(['anthropic/claude-haiku-4-5', 'small-model'])
   })

@@ -62,8 +62,8 @@ export function pageFor(json: string, reader: string): string {
 }
 
 /** The owner of the private call a pause holds, read from the stored call it paused. */
-export function pauseOwner(db: Queryable, pause: PauseRow): string | undefined {
-  const row = db
+export async function pauseOwner(db: Queryable, pause: PauseRow): Promise<string | undefined> {
+  const row = await db
     .select({ parts: messages.parts })
     .from(messages)
     .where(and(eq(messages.id, pause.messageId), eq(messages.threadId, pause.threadId)))

@@ -64,7 +64,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await echo.close()
   await h.stopPlugins()
-  h.close()
+  await h.close()
   await new Promise((resolve) => server.close(resolve))
 })
 

@@ -9,9 +9,10 @@ let h: RunHarness
 beforeAll(() => {
   h = createRunHarness()
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
-const agent = (id: string) => h.deps.db.select().from(agents).where(eq(agents.id, id)).get()!
+const agent = async (id: string) =>
+  (await h.deps.db.select().from(agents).where(eq(agents.id, id)).get())!
 
 it('after a crash, fails the runs left going and reads each bot’s activity from its pauses', async () => {
   const paused = await h.setup()
@@ -20,7 +21,7 @@ it('after a crash, fails the runs left going and reads each bot’s activity fro
   const idle = await h.setup()
   const at = new Date().toISOString()
   // What a kill leaves behind: a run still "running" and bots marked working.
-  h.deps.db
+  await h.deps.db
     .insert(runs)
     .values({
       id: 'left-going',
@@ -31,18 +32,18 @@ it('after a crash, fails the runs left going and reads each bot’s activity fro
     })
     .run()
   for (const id of [paused.bot.id, crashed.bot.id]) {
-    h.deps.db.update(agents).set({ activity: 'working' }).where(eq(agents.id, id)).run()
+    await h.deps.db.update(agents).set({ activity: 'working' }).where(eq(agents.id, id)).run()
   }
 
-  expect(recoverInterruptedRuns(h.deps.db, at)).toBe(1)
-  expect(agent(paused.bot.id)).toMatchObject({ activity: 'waiting', lastRunFailed: false })
-  expect(agent(crashed.bot.id)).toMatchObject({ activity: null, lastRunFailed: true })
-  expect(agent(idle.bot.id)).toMatchObject({ activity: null, lastRunFailed: false })
-  expect(h.deps.db.select().from(runs).where(eq(runs.id, 'left-going')).get()).toMatchObject({
+  expect(await recoverInterruptedRuns(h.deps.db, at)).toBe(1)
+  expect(await agent(paused.bot.id)).toMatchObject({ activity: 'waiting', lastRunFailed: false })
+  expect(await agent(crashed.bot.id)).toMatchObject({ activity: null, lastRunFailed: true })
+  expect(await agent(idle.bot.id)).toMatchObject({ activity: null, lastRunFailed: false })
+  expect(await h.deps.db.select().from(runs).where(eq(runs.id, 'left-going')).get()).toMatchObject({
     status: 'failed',
     finishedAt: at,
   })
-  expect(recoverInterruptedRuns(h.deps.db, at)).toBe(0)
+  expect(await recoverInterruptedRuns(h.deps.db, at)).toBe(0)
 })
 
 describe('the turn a crash interrupted', () => {
@@ -96,26 +97,26 @@ describe('the turn a crash interrupted', () => {
   it('is stored in the thread after the person’s message, the roster previewing its words', async () => {
     const { bot, base, owner, threadId } = await h.setup()
     const now = new Date().toISOString()
-    h.deps.db
+    await h.deps.db
       .insert(runs)
       .values({ id: 'cut-off', threadId, agentId: bot.id, status: 'running', startedAt: now })
       .run()
-    h.deps.db
+    await h.deps.db
       .insert(runDrafts)
       .values({ runId: 'cut-off', steps: [step('s1', words)], updatedAt: now })
       .run()
-    recoverInterruptedRuns(h.deps.db, now)
+    await recoverInterruptedRuns(h.deps.db, now)
     const page = (await (await h.request('GET', `${base}/history`, { who: owner })).json()) as {
       messages: unknown[]
     }
     expect(page.messages).toMatchObject([
       { id: 's1', role: 'assistant', parts: [words], metadata: { interrupted: true } },
     ])
-    expect(agent(bot.id)).toMatchObject({
+    expect(await agent(bot.id)).toMatchObject({
       lastMessage: 'Half a sent',
       lastMessageBy: null,
       lastRunFailed: true,
     })
-    expect(h.deps.db.select().from(runDrafts).all()).toEqual([])
+    expect(await h.deps.db.select().from(runDrafts).all()).toEqual([])
   })
 })

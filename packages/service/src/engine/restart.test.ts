@@ -37,7 +37,7 @@ function replyText(steps: Parts[]): string {
 }
 
 it('comes back from a kill mid-run with what streamed stored as an interrupted reply, no bot stuck working', async () => {
-  const { cookie, workspaceId, botId, threadId } = seedBot(dataDir, 'restart@example.test')
+  const { cookie, workspaceId, botId, threadId } = await seedBot(dataDir, 'restart@example.test')
   const base = `/api/workspaces/${workspaceId}/agents/${botId}`
 
   const first = await startChild()
@@ -75,12 +75,12 @@ it('comes back from a kill mid-run with what streamed stored as an interrupted r
   const crashed = openDatabase(dataDir)
   expect(crashed.sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
   expect(
-    crashed.db.select().from(messages).where(eq(messages.id, 'before-the-crash')).get(),
+    await crashed.db.select().from(messages).where(eq(messages.id, 'before-the-crash')).get(),
   ).toBeDefined()
-  expect(crashed.db.select().from(agents).where(eq(agents.id, botId)).get()!.activity).toBe(
+  expect((await crashed.db.select().from(agents).where(eq(agents.id, botId)).get())!.activity).toBe(
     'working',
   )
-  crashed.close()
+  await crashed.close()
 
   const second = await startChild()
   const after = (await (
@@ -115,7 +115,7 @@ it('comes back from a kill mid-run with what streamed stored as an interrupted r
   await exited(second.child)
 
   const final = openDatabase(dataDir)
-  const statuses = final.db
+  const statuses = await final.db
     .select({ status: runs.status, n: sql<number>`count(*)` })
     .from(runs)
     .groupBy(runs.status)
@@ -124,5 +124,5 @@ it('comes back from a kill mid-run with what streamed stored as an interrupted r
     failed: 1,
     finished: 1,
   })
-  final.close()
+  await final.close()
 }, 60_000)

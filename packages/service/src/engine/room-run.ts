@@ -29,7 +29,7 @@ export type RoomRunsOptions = {
   now: () => Date
   voice: RoomVoice
   /** Whether the bot is running in its own thread, so a room must not clear its "working". */
-  busyElsewhere: (agentId: string) => boolean
+  busyElsewhere: (agentId: string) => Promise<boolean>
 }
 
 class Stopped extends Error {}
@@ -158,8 +158,8 @@ export class RoomRuns {
     return log.body()
   }
 
-  private members(roomId: string): (RoomBot & { joinedAt: string })[] {
-    return this.options.db
+  private async members(roomId: string): Promise<(RoomBot & { joinedAt: string })[]> {
+    return await this.options.db
       .select({
         id: agents.id,
         name: agents.name,
@@ -174,27 +174,31 @@ export class RoomRuns {
       .all()
   }
 
-  private heard(roomId: string): (HeardLine & { createdAt: string; kind?: string })[] {
-    return this.options.db
-      .select({
-        role: roomLines.role,
-        authorAgentId: roomLines.authorAgentId,
-        content: roomLines.content,
-        createdAt: roomLines.createdAt,
-        meta: roomLines.meta,
-      })
-      .from(roomLines)
-      .where(eq(roomLines.roomId, roomId))
-      .orderBy(desc(roomLines.seq))
-      .limit(HEARD_LINES)
-      .all()
+  private async heard(
+    roomId: string,
+  ): Promise<(HeardLine & { createdAt: string; kind?: string })[]> {
+    return (
+      await this.options.db
+        .select({
+          role: roomLines.role,
+          authorAgentId: roomLines.authorAgentId,
+          content: roomLines.content,
+          createdAt: roomLines.createdAt,
+          meta: roomLines.meta,
+        })
+        .from(roomLines)
+        .where(eq(roomLines.roomId, roomId))
+        .orderBy(desc(roomLines.seq))
+        .limit(HEARD_LINES)
+        .all()
+    )
       .reverse()
       .map(({ meta, ...line }) => ({ ...line, ...(meta ? { kind: meta.kind } : {}) }))
   }
 
-  private markWorking(agentIds: string[]): void {
+  private async markWorking(agentIds: string[]): Promise<void> {
     if (agentIds.length === 0) return
-    this.options.db
+    await this.options.db
       .update(agents)
       .set({ activity: 'working' })
       .where(inArray(agents.id, agentIds))
@@ -202,25 +206,25 @@ export class RoomRuns {
   }
 
   /** Gives a bot back its own state: working only while its thread runs, waiting on a pause. */
-  private settle(agentIds: string[]): void {
+  private async settle(agentIds: string[]): Promise<void> {
     const { db } = this.options
     for (const id of agentIds) {
       try {
-        if (this.options.busyElsewhere(id)) continue
-        const thread = findThread(db, id)
-        if (thread) settleActivity(db, id, thread.id)
-        else db.update(agents).set({ activity: null }).where(eq(agents.id, id)).run()
+        if (await this.options.busyElsewhere(id)) continue
+        const thread = await findThread(db, id)
+        if (thread) await settleActivity(db, id, thread.id)
+        else await db.update(agents).set({ activity: null }).where(eq(agents.id, id)).run()
       } catch (error) {
         this.options.log.error('room bot not settled', { agentId: id, error: String(error) })
       }
     }
   }
 
-  private decide(
+  private async decide(
     roomId: string,
     decision: Omit<Parameters<typeof recordRoomDecision>[1], 'roomId' | 'at'>,
   ) {
-    recordRoomDecision(this.options.db, { roomId, at: this.options.now(), ...decision })
+    await recordRoomDecision(this.options.db, { roomId, at: this.options.now(), ...decision })
   }
 
   private async *answer(
@@ -228,8 +232,8 @@ export class RoomRuns {
     said: RoomLine,
     signal: AbortSignal,
   ): AsyncGenerator<RoomEvent> {
-    const bots = this.members(room.id)
-    const lines: HeardLine[] = this.heard(room.id)
+    const bots = await this.members(room.id)
+    const lines: HeardLine[] = await this.heard(room.id)
     const roomName = roomDisplayName(
       room.title,
       bots.map((b) => b.name),
@@ -239,7 +243,7 @@ export class RoomRuns {
       const named = mentionedBots(said.content, bots)
       if (named.length > 0) {
         for (const id of named) {
-          this.decide(room.id, { kind: 'named', agentId: id, after: after(said.content) })
+          await this.decide(room.id, { kind: 'named', agentId: id, after: after(said.content) })
           yield* this.speak(room, bots, roomName, id, lines, named.indexOf(id), signal)
         }
         yield { type: 'done', floor: 'yours' }
@@ -266,13 +270,13 @@ export class RoomRuns {
         } catch (error) {
           if (signal.aborted) return
           const message = error instanceof Error ? error.message : 'The group could not decide.'
-          this.decide(room.id, { kind: 'failed', after: after(last.text), detail: message })
+          await this.decide(room.id, { kind: 'failed', after: after(last.text), detail: message })
           yield { type: 'error', error: `The group could not decide who answers: ${message}` }
           return
         }
         if (signal.aborted) return
         const speakers = pickSpeakers(bots, scores.who)
-        this.decide(room.id, {
+        await this.decide(room.id, {
           kind: speakers.length > 0 ? 'picked' : 'nobody',
           ...(speakers.length > 0 ? { speakers } : {}),
           after: after(last.text),
@@ -308,7 +312,7 @@ export class RoomRuns {
   ): AsyncGenerator<RoomEvent, RoomLine | undefined> {
     const bot = bots.find((b) => b.id === agentId)!
     yield { type: 'phase', phase: 'replying', agentId }
-    this.markWorking([agentId])
+    await this.markWorking([agentId])
     let text = ''
     try {
       for await (const piece of this.options.voice.reply({
@@ -327,11 +331,11 @@ export class RoomRuns {
       if (signal.aborted) throw new Stopped()
       throw error
     } finally {
-      this.settle([agentId])
+      await this.settle([agentId])
     }
     if (signal.aborted) throw new Stopped()
     if (text.trim() === '') return undefined
-    const line = appendRoomLine(this.options.db, {
+    const line = await appendRoomLine(this.options.db, {
       roomId: room.id,
       role: 'agent',
       authorAgentId: agentId,
@@ -344,8 +348,8 @@ export class RoomRuns {
   }
 
   private async *greet(room: RoomRow, signal: AbortSignal): AsyncGenerator<RoomEvent> {
-    const bots = this.members(room.id)
-    const lines = this.heard(room.id)
+    const bots = await this.members(room.id)
+    const lines = await this.heard(room.id)
     const joined: typeof lines = []
     for (let i = lines.length - 1; i >= 0 && lines[i]!.kind === 'joined'; i--)
       joined.unshift(lines[i]!)
@@ -363,13 +367,13 @@ export class RoomRuns {
     yield { type: 'phase', phase: 'introducing', agentIds: ids }
     for (const bot of newcomers) {
       const line = joined.find((l) => l.createdAt === bot.joinedAt)
-      this.decide(room.id, {
+      await this.decide(room.id, {
         kind: 'intro',
         agentId: bot.id,
         ...(line ? { after: line.content } : {}),
       })
     }
-    this.markWorking(ids)
+    await this.markWorking(ids)
     const streams = newcomers.map((bot) => {
       const words = this.options.voice.intro({ bot, bots, roomName, lines: [...lines], signal })
       return words[Symbol.asyncIterator]()
@@ -398,9 +402,9 @@ export class RoomRuns {
         if (next.done) {
           pending.delete(index)
           const bot = newcomers[index]!
-          this.settle([bot.id])
+          await this.settle([bot.id])
           if (texts[index]!.trim() === '') continue
-          const stored = appendRoomLine(this.options.db, {
+          const stored = await appendRoomLine(this.options.db, {
             roomId: room.id,
             role: 'agent',
             authorAgentId: bot.id,
@@ -420,7 +424,7 @@ export class RoomRuns {
       yield { type: 'error', error: error instanceof Error ? error.message : String(error) }
     } finally {
       for (const [index] of pending) void streams[index]!.return?.(undefined)
-      this.settle([...pending.keys()].map((i) => newcomers[i]!.id))
+      await this.settle([...pending.keys()].map((i) => newcomers[i]!.id))
     }
   }
 }

@@ -37,8 +37,8 @@ function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   return parsed.data
 }
 
-function self(ctx: ToolContext) {
-  const row = ctx.db
+async function self(ctx: ToolContext) {
+  const row = await ctx.db
     .select()
     .from(agents)
     .where(and(eq(agents.id, ctx.agentId), eq(agents.workspaceId, ctx.workspaceId)))
@@ -48,8 +48,8 @@ function self(ctx: ToolContext) {
 }
 
 /** A skill of the workspace by its name or its slash-command slug. */
-function byName(db: Db, workspaceId: string, name: string): SkillRow {
-  const all = db.select().from(skills).where(eq(skills.workspaceId, workspaceId)).all()
+async function byName(db: Db, workspaceId: string, name: string): Promise<SkillRow> {
+  const all = await db.select().from(skills).where(eq(skills.workspaceId, workspaceId)).all()
   const wanted = name.trim().replace(/^\//, '')
   const found =
     all.find((s) => s.name.trim().toLowerCase() === wanted.toLowerCase()) ??
@@ -59,8 +59,8 @@ function byName(db: Db, workspaceId: string, name: string): SkillRow {
 }
 
 /** Refuses unless the bot's skill-authoring mode lets it write this skill (null: a new one). */
-function mayAuthor(ctx: ToolContext, skill: SkillRow | null): void {
-  const mode = self(ctx).skillAuthoring
+async function mayAuthor(ctx: ToolContext, skill: SkillRow | null): Promise<void> {
+  const mode = (await self(ctx)).skillAuthoring
   if (canAuthorSkill(mode, ctx.agentId, skill)) return
   throw new ToolError(
     mode === 'off'
@@ -74,17 +74,17 @@ const references = z
   .array(z.object({ name: z.string().regex(/^[\w-]{1,80}$/), content: text(100_000) }))
   .max(20)
 
-function putReferences(
+async function putReferences(
   ctx: ToolContext,
   skillId: string,
   list: { name: string; content: string }[] = [],
 ) {
   for (const ref of list) {
-    ctx.db
+    await ctx.db
       .delete(skillReferences)
       .where(and(eq(skillReferences.skillId, skillId), eq(skillReferences.name, ref.name)))
       .run()
-    addReference(ctx.db, skillId, ref.name, ref.content, ctx.now())
+    await addReference(ctx.db, skillId, ref.name, ref.content, ctx.now())
   }
 }
 
@@ -98,17 +98,18 @@ export const SKILL_TOOLS: readonly Tool[] = [
       'List the workspace’s skills: name, description, whether you have it, whether you wrote it.',
     parameters: { type: 'object', properties: {} },
     needsApproval: false,
-    run(_input, ctx) {
+    async run(_input, ctx) {
       const mine = new Set(
-        ctx.db
-          .select({ id: agentSkills.skillId })
-          .from(agentSkills)
-          .where(eq(agentSkills.agentId, ctx.agentId))
-          .all()
-          .map((r) => r.id),
+        (
+          await ctx.db
+            .select({ id: agentSkills.skillId })
+            .from(agentSkills)
+            .where(eq(agentSkills.agentId, ctx.agentId))
+            .all()
+        ).map((r) => r.id),
       )
       return {
-        skills: listSkills(ctx.db, ctx.workspaceId).map((s) => ({
+        skills: (await listSkills(ctx.db, ctx.workspaceId)).map((s) => ({
           name: s.name,
           description: s.description,
           attached: mine.has(s.id),
@@ -122,9 +123,9 @@ export const SKILL_TOOLS: readonly Tool[] = [
     description: 'Load a skill’s instructions in full, with the names of its reference files.',
     parameters: { type: 'object', properties: nameArg, required: ['name'] },
     needsApproval: false,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { name } = parse(z.object({ name: text(120) }), input)
-      const detail = skillDetail(ctx.db, byName(ctx.db, ctx.workspaceId, name))
+      const detail = await skillDetail(ctx.db, await byName(ctx.db, ctx.workspaceId, name))
       return {
         name: detail.name,
         description: detail.description,
@@ -145,11 +146,11 @@ export const SKILL_TOOLS: readonly Tool[] = [
       required: ['name', 'reference'],
     },
     needsApproval: false,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { name, reference } = parse(z.object({ name: text(120), reference: text(120) }), input)
-      const skill = byName(ctx.db, ctx.workspaceId, name)
+      const skill = await byName(ctx.db, ctx.workspaceId, name)
       const wanted = reference.replace(/^references\//, '').replace(/\.md$/, '')
-      const ref = ctx.db
+      const ref = await ctx.db
         .select()
         .from(skillReferences)
         .where(and(eq(skillReferences.skillId, skill.id), eq(skillReferences.name, wanted)))
@@ -179,7 +180,7 @@ export const SKILL_TOOLS: readonly Tool[] = [
     },
     needsApproval: false,
     authoring: true,
-    run(input, ctx) {
+    async run(input, ctx) {
       const args = parse(
         z.object({
           name: text(120)
@@ -191,8 +192,8 @@ export const SKILL_TOOLS: readonly Tool[] = [
         }),
         input,
       )
-      mayAuthor(ctx, null)
-      const row = createSkill(ctx.db, {
+      await mayAuthor(ctx, null)
+      const row = await createSkill(ctx.db, {
         workspaceId: ctx.workspaceId,
         name: args.name.trim(),
         description: args.description,
@@ -201,8 +202,8 @@ export const SKILL_TOOLS: readonly Tool[] = [
         createdByAgentId: ctx.agentId,
         at: ctx.now(),
       })
-      putReferences(ctx, row.id, args.references)
-      setSkillOnAgent(ctx.db, row.id, ctx.agentId, true)
+      await putReferences(ctx, row.id, args.references)
+      await setSkillOnAgent(ctx.db, row.id, ctx.agentId, true)
       return { ok: true, name: row.name }
     },
   },
@@ -229,7 +230,7 @@ export const SKILL_TOOLS: readonly Tool[] = [
     },
     needsApproval: false,
     authoring: true,
-    run(input, ctx) {
+    async run(input, ctx) {
       const args = parse(
         z.object({
           name: text(120),
@@ -243,9 +244,9 @@ export const SKILL_TOOLS: readonly Tool[] = [
         }),
         input,
       )
-      const skill = byName(ctx.db, ctx.workspaceId, args.name)
-      mayAuthor(ctx, skill)
-      updateSkill(
+      const skill = await byName(ctx.db, ctx.workspaceId, args.name)
+      await mayAuthor(ctx, skill)
+      await updateSkill(
         ctx.db,
         skill,
         {
@@ -255,7 +256,7 @@ export const SKILL_TOOLS: readonly Tool[] = [
         },
         ctx.now(),
       )
-      putReferences(ctx, skill.id, args.references)
+      await putReferences(ctx, skill.id, args.references)
       return { ok: true }
     },
   },
@@ -265,11 +266,11 @@ export const SKILL_TOOLS: readonly Tool[] = [
     parameters: { type: 'object', properties: nameArg, required: ['name'] },
     needsApproval: false,
     authoring: true,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { name } = parse(z.object({ name: text(120) }), input)
-      const skill = byName(ctx.db, ctx.workspaceId, name)
-      mayAuthor(ctx, skill)
-      deleteSkill(ctx.db, skill)
+      const skill = await byName(ctx.db, ctx.workspaceId, name)
+      await mayAuthor(ctx, skill)
+      await deleteSkill(ctx.db, skill)
       return { ok: true }
     },
   },
@@ -283,11 +284,11 @@ export const SKILL_TOOLS: readonly Tool[] = [
     },
     needsApproval: false,
     authoring: true,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { name, attached } = parse(z.object({ name: text(120), attached: z.boolean() }), input)
-      const skill = byName(ctx.db, ctx.workspaceId, name)
-      mayAuthor(ctx, skill)
-      setSkillOnAgent(ctx.db, skill.id, ctx.agentId, attached)
+      const skill = await byName(ctx.db, ctx.workspaceId, name)
+      await mayAuthor(ctx, skill)
+      await setSkillOnAgent(ctx.db, skill.id, ctx.agentId, attached)
       return { ok: true, attached }
     },
   },
@@ -297,12 +298,12 @@ export const SKILL_TOOLS: readonly Tool[] = [
  * A message that opens with "/<skill slug>" loads that skill: its instructions join the brief
  * for this turn. The bot's own skills win over other skills of the workspace with the same slug.
  */
-export function withSlashSkill(
+export async function withSlashSkill(
   db: Db,
   agentId: string,
   workspaceId: string,
   conversation: ModelMessage[],
-): ModelMessage[] {
+): Promise<ModelMessage[]> {
   let last = -1
   conversation.forEach((m, i) => {
     if (m.role === 'user') last = i
@@ -311,23 +312,20 @@ export function withSlashSkill(
     last >= 0 ? /^\s*\/([a-z0-9][a-z0-9-]{0,63})(?=\s|$)/.exec(conversation[last]!.content) : null
   if (!asked) return conversation
   const attached = new Set(
-    db
-      .select({ id: agentSkills.skillId })
-      .from(agentSkills)
-      .where(eq(agentSkills.agentId, agentId))
-      .all()
-      .map((r) => r.id),
+    (
+      await db
+        .select({ id: agentSkills.skillId })
+        .from(agentSkills)
+        .where(eq(agentSkills.agentId, agentId))
+        .all()
+    ).map((r) => r.id),
   )
-  const matching = db
-    .select()
-    .from(skills)
-    .where(eq(skills.workspaceId, workspaceId))
-    .all()
+  const matching = (await db.select().from(skills).where(eq(skills.workspaceId, workspaceId)).all())
     .filter((s) => skillSlug(s.name) === asked[1])
     .sort((a, b) => Number(attached.has(b.id)) - Number(attached.has(a.id)))
   const skill = matching[0]
   if (!skill) return conversation
-  const refs = skillDetail(db, skill).references.map((r) => `references/${r.name}.md`)
+  const refs = (await skillDetail(db, skill)).references.map((r) => `references/${r.name}.md`)
   const section = [
     `Skill:\n${skill.name} (loaded by the person with /${asked[1]})`,
     skill.content.trim(),

@@ -5,6 +5,7 @@ import { ModelError } from './model'
 import { findTool, needsApproval, toolSpecs, ToolError, type Tool, type ToolContext } from './tools'
 import { PluginUnreachable } from '../plugins/host'
 import { redactedEvent } from './private-calls'
+import { transaction, type Db } from '../db'
 
 export type FileSourcePart = {
   type: 'image' | 'document'
@@ -128,9 +129,19 @@ export async function runTool(
 export type ToolOutcome = { output: unknown; state: 'complete' | 'error' }
 
 // A failing tool leaves none of its writes behind: they are undone to the savepoint.
-export function runBuiltin(tool: Tool, input: unknown, ctx: ToolContext): ToolOutcome {
+export async function runBuiltin(
+  tool: Tool,
+  input: unknown,
+  ctx: ToolContext,
+): Promise<ToolOutcome> {
   try {
-    return { output: ctx.db.transaction(() => tool.run(input, ctx)), state: 'complete' }
+    // The tool's writes go through the transaction's own Db.
+    return {
+      output: await transaction(ctx.db, (tx) =>
+        Promise.resolve(tool.run(input, { ...ctx, db: tx })),
+      ),
+      state: 'complete',
+    }
   } catch (error) {
     const message =
       error instanceof ToolError ? error.message : `The tool ${tool.name} failed unexpectedly.`
@@ -141,9 +152,9 @@ export function runBuiltin(tool: Tool, input: unknown, ctx: ToolContext): ToolOu
 /** Where a run keeps what it has written so far, so that a crash does not lose it. */
 export type Draft = {
   /** The steps changed: written within a few hundred milliseconds. */
-  changed(steps: StepMessage[]): void
-  /** Writes the steps now, inside the caller's transaction when there is one; throws on failure. */
-  write(steps: StepMessage[]): void
+  changed(steps: StepMessage[]): Promise<void>
+  /** Writes the steps now, through `db` when given (the caller's transaction); throws on failure. */
+  write(steps: StepMessage[], db?: Db): Promise<void>
 }
 
 /** The result of a call whose record could not be written, so that it never ran. */
@@ -194,10 +205,10 @@ export async function runRecorded(
   }
   if (tool) {
     try {
-      return ctx.db.transaction(() => {
-        const outcome = runBuiltin(tool, call.input, ctx)
+      return await transaction(ctx.db, async (tx) => {
+        const outcome = await runBuiltin(tool, call.input, { ...ctx, db: tx })
         message.parts.push(callPart, resultPart(outcome))
-        draft.write(steps)
+        await draft.write(steps, tx)
         return outcome
       })
     } catch {
@@ -206,13 +217,13 @@ export async function runRecorded(
   }
   message.parts.push(callPart)
   try {
-    draft.write(steps)
+    await draft.write(steps)
   } catch {
     return unrecorded()
   }
   const outcome = await runTool(call.name, call.input, ctx)
   message.parts.push(resultPart(outcome))
-  draft.changed(steps)
+  await draft.changed(steps)
   return outcome
 }
 
@@ -258,7 +269,8 @@ export async function runSteps(options: {
   const offered = new Set(tools.map((t) => t.name))
   const emit: Emit = (event, view) => {
     options.emit(event, view)
-    draft?.changed(steps)
+    // Never throws: a failed write is tried again with the next change.
+    void draft?.changed(steps)
   }
   /** The offering person of a private tool: only offered tools run, so only they are private. */
   const ownerOf = (name: string): string | undefined =>

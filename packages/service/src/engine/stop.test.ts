@@ -110,7 +110,7 @@ describe('the stop endpoint', () => {
     // Thirty words, 40 ms apart: long enough to stop in the middle.
     h = createRunHarness({ env: { SUVO_BUILTIN_SLOW_MS: '40' } })
   })
-  afterAll(() => h.close())
+  afterAll(async () => await h.close())
 
   /** Starts a slow reply and reads its stream until the first words have arrived. */
   async function slowRun(base: string, who: Person, threadId: string) {
@@ -161,12 +161,12 @@ describe('the stop endpoint', () => {
     expect(streamed).not.toContain('word30')
 
     const db = h.deps.db
-    expect(db.select().from(runs).where(eq(runs.id, runId)).get()!.status).toBe('stopped')
-    const stored = db.select().from(messages).where(eq(messages.runId, runId)).all()
+    expect((await db.select().from(runs).where(eq(runs.id, runId)).get())!.status).toBe('stopped')
+    const stored = await db.select().from(messages).where(eq(messages.runId, runId)).all()
     const reply = stored.find((m) => m.role === 'assistant')!
     expect(reply.parts).toContainEqual({ type: 'text', content: streamed })
     expect(reply.metadata).toEqual({ stopped: true })
-    const row = db.select().from(agents).where(eq(agents.id, bot.id)).get()!
+    const row = (await db.select().from(agents).where(eq(agents.id, bot.id)).get())!
     expect(row).toMatchObject({ activity: null, lastRunFailed: false })
 
     // Nothing runs any more, so the next message is taken at once.

@@ -51,11 +51,11 @@ export function createRunHarness(
   }
   const app = createApp(deps)
 
-  const person = (email: string): Person => {
-    const user = findOrCreateUser(deps.db, email, deps.now())
+  const person = async (email: string): Promise<Person> => {
+    const user = await findOrCreateUser(deps.db, email, deps.now())
     return {
       id: user.id,
-      cookie: `suvo_session=${createSession(deps.db, user.id, deps.now()).token}`,
+      cookie: `suvo_session=${(await createSession(deps.db, user.id, deps.now())).token}`,
     }
   }
 
@@ -76,18 +76,18 @@ export function createRunHarness(
 
   /** A workspace owned by a fresh person, one bot of theirs, and the bot's thread. */
   const setup = async (others: [string, MemberRole][] = []) => {
-    const owner = person(`owner-${crypto.randomUUID()}@example.test`)
-    const ws = createWorkspace(deps.db, { name: 'Team', userId: owner.id, at: deps.now() })
+    const owner = await person(`owner-${crypto.randomUUID()}@example.test`)
+    const ws = await createWorkspace(deps.db, { name: 'Team', userId: owner.id, at: deps.now() })
     const people: Record<string, Person> = {}
     for (const [email, role] of others) {
-      const p = person(email)
-      deps.db
+      const p = await person(email)
+      await deps.db
         .insert(members)
         .values({ workspaceId: ws.id, userId: p.id, role, createdAt: deps.now().toISOString() })
         .run()
       people[email] = p
     }
-    const bot = createAgent(deps.db, {
+    const bot = await createAgent(deps.db, {
       workspaceId: ws.id,
       name: 'Scout',
       title: 'Finds things',
@@ -132,12 +132,12 @@ export function createRunHarness(
     async stopPlugins() {
       await deps.plugins?.host.close()
     },
-    close(keep = false) {
+    async close(keep = false) {
       void deps.plugins?.host.close()
-      database.close()
+      await database.close()
       if (!keep && !options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
-export type RunHarness = ReturnType<typeof createRunHarness>
+export type RunHarness = Awaited<ReturnType<typeof createRunHarness>>

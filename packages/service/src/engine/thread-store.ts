@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm'
 import { agents, memories, messages, pauses, runDrafts, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
-import type { Db, Queryable } from '../db'
+import { positional, queryRow, transaction, type Db, type Queryable } from '../db'
 import { plainPreview } from '../preview'
 import { preparedOnce } from '../statements'
 import { shownNameSql, type MessageAuthor } from '../store/people'
@@ -28,12 +28,18 @@ export type PauseView = {
 }
 
 /** The bot's one thread, made on first need. */
-export function ensureThread(db: Db, workspaceId: string, agentId: string, at: string): ThreadRow {
-  db.insert(threads)
+export async function ensureThread(
+  db: Db,
+  workspaceId: string,
+  agentId: string,
+  at: string,
+): Promise<ThreadRow> {
+  await db
+    .insert(threads)
     .values({ id: crypto.randomUUID(), workspaceId, agentId, createdAt: at })
     .onConflictDoNothing({ target: threads.agentId })
     .run()
-  return db.select().from(threads).where(eq(threads.agentId, agentId)).get()!
+  return (await db.select().from(threads).where(eq(threads.agentId, agentId)).get())!
 }
 
 const reads = preparedOnce((db) => ({
@@ -60,8 +66,8 @@ const reads = preparedOnce((db) => ({
     .prepare(),
 }))
 
-export function findThread(db: Db, agentId: string): ThreadRow | undefined {
-  return reads(db).thread.get({ agentId })
+export async function findThread(db: Db, agentId: string): Promise<ThreadRow | undefined> {
+  return await reads(db).thread.get({ agentId })
 }
 
 // A message as the wire has it (`ThreadMessage`): its stored parts and metadata are JSON already
@@ -85,40 +91,37 @@ const pageSql = (condition: string) => `
     from messages m left join users u on u.id = m.created_by and m.role = 'user'
     where ${condition} order by m.seq desc limit @limit + 1)`
 
-const pages = preparedOnce((db: Db) => ({
-  newest: db.$client.prepare<{ threadId: string; limit: number }, PageRow>(
-    pageSql('m.thread_id = @threadId'),
-  ),
-  before: db.$client.prepare<{ threadId: string; limit: number; cursor: number }, PageRow>(
+const pages = {
+  newest: positional<{ threadId: string; limit: number }>(pageSql('m.thread_id = @threadId')),
+  before: positional<{ threadId: string; limit: number; cursor: number }>(
     pageSql('m.thread_id = @threadId and m.seq < @cursor'),
   ),
-}))
-
-type PageRow = { messages: string; hasMore: 0 | 1 }
+}
 
 /**
  * A page of history, oldest first: the newest `limit`, or the `limit` just before `before`;
  * `messages` is the JSON text of `ThreadMessage[]`.
  */
-export function historyPage(
+export async function historyPage(
   db: Db,
   threadId: string,
   limit: number,
   before?: string,
-): { messages: string; hasMore: boolean } | undefined {
-  let row: PageRow | undefined
+): Promise<{ messages: string; hasMore: boolean } | undefined> {
+  let row: unknown[] | undefined
   if (before === undefined) {
-    row = pages(db).newest.get({ threadId, limit })
+    row = await queryRow(db, pages.newest.sql, pages.newest.bind({ threadId, limit }))
   } else {
-    const cursor = reads(db).cursor.get({ messageId: before, threadId })
+    const cursor = await reads(db).cursor.get({ messageId: before, threadId })
     if (!cursor) return undefined
-    row = pages(db).before.get({ threadId, limit, cursor: cursor.seq })
+    const values = { threadId, limit, cursor: cursor.seq }
+    row = await queryRow(db, pages.before.sql, pages.before.bind(values))
   }
-  return { messages: row?.messages ?? '[]', hasMore: row?.hasMore === 1 }
+  return { messages: (row?.[0] as string | undefined) ?? '[]', hasMore: row?.[1] === 1 }
 }
 
-export function pendingPauses(db: Db, threadId: string): PauseRow[] {
-  return reads(db).pauses.all({ threadId })
+export async function pendingPauses(db: Db, threadId: string): Promise<PauseRow[]> {
+  return await reads(db).pauses.all({ threadId })
 }
 
 export function pauseView(row: PauseRow): PauseView {
@@ -132,9 +135,10 @@ export function pauseView(row: PauseRow): PauseView {
   }
 }
 
-export function messageExists(db: Db, id: string): boolean {
+export async function messageExists(db: Db, id: string): Promise<boolean> {
   return (
-    db.select({ id: messages.id }).from(messages).where(eq(messages.id, id)).get() !== undefined
+    (await db.select({ id: messages.id }).from(messages).where(eq(messages.id, id)).get()) !==
+    undefined
   )
 }
 
@@ -153,16 +157,23 @@ export function previewOf(parts: StoredPart[]): string | undefined {
 }
 
 /** Sets the bot's activity from the thread's state: waiting while a pause is pending. */
-export function settleActivity(db: Queryable, agentId: string, threadId: string): void {
-  const waiting = db
-    .select({ n: sql<number>`count(*)` })
-    .from(pauses)
-    .where(eq(pauses.threadId, threadId))
-    .get()!.n
-  db.update(agents)
-    .set({ activity: waiting > 0 ? 'waiting' : null })
-    .where(eq(agents.id, agentId))
-    .run()
+export async function settleActivity(
+  db: Queryable,
+  agentId: string,
+  threadId: string,
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    const waiting = (await tx
+      .select({ n: sql<number>`count(*)` })
+      .from(pauses)
+      .where(eq(pauses.threadId, threadId))
+      .get())!.n
+    await tx
+      .update(agents)
+      .set({ activity: waiting > 0 ? 'waiting' : null })
+      .where(eq(agents.id, agentId))
+      .run()
+  })
 }
 
 /** The result a call gets when the service stopped before it answered. */
@@ -201,14 +212,15 @@ export function interruptedTurn(steps: StepMessage[], at: string): StepMessage[]
  * flagged, what each had written is stored as its interrupted turn, and every bot's activity is
  * read afresh from its pending pauses.
  */
-export function recoverInterruptedRuns(db: Db, at: string): number {
-  return db.transaction((tx) => {
-    const stuck = tx.select().from(runs).where(eq(runs.status, 'running')).all()
+export async function recoverInterruptedRuns(db: Db, at: string): Promise<number> {
+  return await transaction(db, async (tx) => {
+    const stuck = await tx.select().from(runs).where(eq(runs.status, 'running')).all()
     for (const run of stuck) {
-      const draft = tx.select().from(runDrafts).where(eq(runDrafts.runId, run.id)).get()
+      const draft = await tx.select().from(runDrafts).where(eq(runDrafts.runId, run.id)).get()
       const turn = interruptedTurn((draft?.steps ?? []) as StepMessage[], at)
       for (const step of turn) {
-        tx.insert(messages)
+        await tx
+          .insert(messages)
           .values({
             id: step.id,
             threadId: run.threadId,
@@ -223,7 +235,8 @@ export function recoverInterruptedRuns(db: Db, at: string): number {
       }
       const newest = [...turn].reverse().find((s) => previewOf(s.parts) !== undefined)
       if (newest) {
-        tx.update(agents)
+        await tx
+          .update(agents)
           .set({
             lastMessage: previewOf(newest.parts)!,
             lastMessageAt: newest.createdAt,
@@ -234,11 +247,13 @@ export function recoverInterruptedRuns(db: Db, at: string): number {
       }
     }
     if (stuck.length > 0) {
-      tx.update(runs)
+      await tx
+        .update(runs)
         .set({ status: 'failed', error: 'The service stopped during this run.', finishedAt: at })
         .where(eq(runs.status, 'running'))
         .run()
-      tx.update(agents)
+      await tx
+        .update(agents)
         .set({ lastRunFailed: true })
         .where(
           inArray(
@@ -249,8 +264,9 @@ export function recoverInterruptedRuns(db: Db, at: string): number {
         .run()
     }
     // Drafts of runs that ended are left only by a store that failed; they serve nobody.
-    tx.delete(runDrafts).run()
-    tx.update(agents)
+    await tx.delete(runDrafts).run()
+    await tx
+      .update(agents)
       .set({
         activity: sql`case when exists (select 1 from ${pauses} where ${pauses.agentId} = ${agents.id}) then 'waiting' else null end`,
       })
@@ -262,8 +278,12 @@ export function recoverInterruptedRuns(db: Db, at: string): number {
 const CONTEXT_MESSAGES = 60
 
 /** The conversation the model reads: the bot's brief and memories, then the thread's latest messages. */
-export function buildConversation(db: Db, agent: AgentRow, thread: MessageLike[]): ModelMessage[] {
-  const remembered = db
+export async function buildConversation(
+  db: Db,
+  agent: AgentRow,
+  thread: MessageLike[],
+): Promise<ModelMessage[]> {
+  const remembered = await db
     .select({ text: memories.text })
     .from(memories)
     .where(eq(memories.agentId, agent.id))
@@ -323,13 +343,14 @@ export function buildConversation(db: Db, agent: AgentRow, thread: MessageLike[]
 
 export type MessageLike = { role: string; parts: StoredPart[] }
 
-export function threadMessages(db: Db, threadId: string): MessageRow[] {
-  return db
-    .select()
-    .from(messages)
-    .where(eq(messages.threadId, threadId))
-    .orderBy(desc(messages.seq))
-    .limit(CONTEXT_MESSAGES)
-    .all()
-    .reverse()
+export async function threadMessages(db: Db, threadId: string): Promise<MessageRow[]> {
+  return (
+    await db
+      .select()
+      .from(messages)
+      .where(eq(messages.threadId, threadId))
+      .orderBy(desc(messages.seq))
+      .limit(CONTEXT_MESSAGES)
+      .all()
+  ).reverse()
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { memories, messages } from '@suvo/db'
-import { openDatabase } from '../db'
+import { openDatabase, sqliteOf } from '../db'
 import { exited, readUntil, seedBot, startServiceProcess } from '../testing/process'
 import { UNRECORDED_CALL } from './steps'
 import { createRunHarness } from './testing'
@@ -20,19 +20,11 @@ afterAll(() => {
 type Part = { type: string; name?: string; id?: string; toolCallId?: string }
 
 /** The remembered facts and the thread's `remember` calls, each with whether it has a result. */
-function effectAndRecord(dataDir: string) {
+async function effectAndRecord(dataDir: string) {
   const { db, close } = openDatabase(dataDir)
   try {
-    const facts = db
-      .select()
-      .from(memories)
-      .all()
-      .map((m) => m.text)
-    const parts = db
-      .select()
-      .from(messages)
-      .all()
-      .flatMap((m) => m.parts as Part[])
+    const facts = (await db.select().from(memories).all()).map((m) => m.text)
+    const parts = (await db.select().from(messages).all()).flatMap((m) => m.parts as Part[])
     const calls = parts
       .filter((p) => p.type === 'tool-call' && p.name === 'remember')
       .map((call) => ({
@@ -40,7 +32,7 @@ function effectAndRecord(dataDir: string) {
       }))
     return { facts, calls }
   } finally {
-    close()
+    await close()
   }
 }
 
@@ -55,7 +47,7 @@ describe('a tool call killed mid-run', () => {
     async ({ killAt, ran }) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'suvo-tool-kill-'))
       folders.push(dataDir)
-      const { cookie, workspaceId, botId, threadId } = seedBot(dataDir, 'kill@example.test')
+      const { cookie, workspaceId, botId, threadId } = await seedBot(dataDir, 'kill@example.test')
       // The summing-up step after the call streams slowly, so the kill lands inside the run.
       const first = await startServiceProcess(dataDir, { SUVO_BUILTIN_DELAY_MS: '40' })
       children.push(first.child)
@@ -78,7 +70,7 @@ describe('a tool call killed mid-run', () => {
       children.push(second.child)
       second.child.kill('SIGTERM')
       await exited(second.child)
-      const { facts, calls } = effectAndRecord(dataDir)
+      const { facts, calls } = await effectAndRecord(dataDir)
       expect(calls.length).toBe(facts.length)
       expect(calls.every((c) => c.answered)).toBe(true)
       if (ran) expect(facts).toEqual(['the launch is on Tuesday'])
@@ -92,7 +84,7 @@ describe('a call whose record cannot be written', () => {
     const h = createRunHarness()
     try {
       const { owner, base, threadId } = await h.setup()
-      h.deps.db.$client.exec(`create temp trigger no_drafts before insert on run_drafts
+      sqliteOf(h.deps.db)!.exec(`create temp trigger no_drafts before insert on run_drafts
         begin select raise(abort, 'database or disk is full'); end`)
       const { frames } = await h.run(
         base,
@@ -101,16 +93,13 @@ describe('a call whose record cannot be written', () => {
       )
       const result = frames.find((f) => f.event.type === 'TOOL_CALL_RESULT')!
       expect(JSON.parse(String(result.event.content))).toEqual(UNRECORDED_CALL)
-      expect(h.deps.db.select().from(memories).all()).toEqual([])
-      const stored = h.deps.db
-        .select()
-        .from(messages)
-        .where(eq(messages.threadId, threadId))
-        .all()
-        .flatMap((m) => m.parts as Part[])
+      expect(await h.deps.db.select().from(memories).all()).toEqual([])
+      const stored = (
+        await h.deps.db.select().from(messages).where(eq(messages.threadId, threadId)).all()
+      ).flatMap((m) => m.parts as Part[])
       expect(stored.filter((p) => p.type === 'tool-call').map((p) => p.name)).toEqual(['remember'])
     } finally {
-      h.close()
+      await h.close()
     }
   })
 })

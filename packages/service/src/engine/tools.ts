@@ -53,8 +53,8 @@ const proposeEditArgs = z.object({
   replacements: z.array(replacement).min(1).max(20),
 })
 
-function loadSelf(ctx: ToolContext) {
-  const self = ctx.db
+async function loadSelf(ctx: ToolContext) {
+  const self = await ctx.db
     .select()
     .from(agents)
     .where(and(eq(agents.id, ctx.agentId), eq(agents.workspaceId, ctx.workspaceId)))
@@ -95,11 +95,11 @@ export const TOOLS: readonly Tool[] = [
       required: ['text'],
     },
     needsApproval: false,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { text } = args(rememberArgs, input)
-      loadSelf(ctx)
+      await loadSelf(ctx)
       const id = newId()
-      ctx.db
+      await ctx.db
         .insert(memories)
         .values({
           id,
@@ -117,8 +117,8 @@ export const TOOLS: readonly Tool[] = [
     description: 'List what this bot remembers, newest first.',
     parameters: { type: 'object', properties: {} },
     needsApproval: false,
-    run(_input, ctx) {
-      const rows = ctx.db
+    async run(_input, ctx) {
+      const rows = await ctx.db
         .select({ id: memories.id, text: memories.text, createdAt: memories.createdAt })
         .from(memories)
         .where(and(eq(memories.agentId, ctx.agentId), eq(memories.workspaceId, ctx.workspaceId)))
@@ -156,14 +156,11 @@ export const TOOLS: readonly Tool[] = [
       required: ['name', 'reason'],
     },
     needsApproval: true,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { name } = args(deleteBotArgs, input)
-      const named = ctx.db
-        .select()
-        .from(agents)
-        .where(eq(agents.workspaceId, ctx.workspaceId))
-        .all()
-        .filter((a) => a.name.trim().toLowerCase() === name.toLowerCase())
+      const named = (
+        await ctx.db.select().from(agents).where(eq(agents.workspaceId, ctx.workspaceId)).all()
+      ).filter((a) => a.name.trim().toLowerCase() === name.toLowerCase())
       if (named.length === 0) throw new ToolError(`No bot named “${name}” in this workspace.`)
       if (named.length > 1) throw new ToolError(`Several bots are named “${name}”.`)
       const target = named[0]!
@@ -171,7 +168,7 @@ export const TOOLS: readonly Tool[] = [
       if (!canDeleteAgent({ userId: ctx.userId, role: ctx.role }, target, ctx.agentId)) {
         throw new ToolError('You may delete only bots you made.')
       }
-      ctx.db.delete(agents).where(eq(agents.id, target.id)).run()
+      await ctx.db.delete(agents).where(eq(agents.id, target.id)).run()
       return { ok: true, shownToUser: `Deleted ${target.name}.` }
     },
   },
@@ -195,14 +192,14 @@ export const TOOLS: readonly Tool[] = [
       required: ['path', 'replacements'],
     },
     needsApproval: true,
-    run(input, ctx) {
+    async run(input, ctx) {
       const { replacements } = args(proposeEditArgs, input)
-      const self = loadSelf(ctx)
+      const self = await loadSelf(ctx)
       if (!canEditAgent({ userId: ctx.userId, role: ctx.role })) {
         throw new ToolError('You may not change this bot.')
       }
       const instructions = applyReplacements(self.instructions, replacements)
-      ctx.db.update(agents).set({ instructions }).where(eq(agents.id, self.id)).run()
+      await ctx.db.update(agents).set({ instructions }).where(eq(agents.id, self.id)).run()
       return { ok: true, instructions }
     },
   },

@@ -28,7 +28,7 @@ beforeAll(() => {
 })
 afterAll(async () => {
   await h.stopPlugins()
-  h.close()
+  await h.close()
 })
 
 const plugins = (ws: string) => `/api/workspaces/${ws}/plugins`
@@ -301,7 +301,7 @@ describe('a tool’s output schema', () => {
       )
       expect(outcome).toEqual([{ error: 'The tool’s output schema cannot be checked.' }])
     } finally {
-      team.close()
+      await team.close()
     }
   })
 
@@ -313,7 +313,7 @@ describe('a tool’s output schema', () => {
       ])
     } finally {
       await quick.stopPlugins()
-      quick.close()
+      await quick.close()
     }
   })
 })
@@ -386,7 +386,9 @@ describe('where the service may connect', () => {
   })
 
   it('a shared service refuses this machine by address or by name, unless the host is allowed', async () => {
-    const shared = createRunHarness({ env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test' } })
+    const shared = createRunHarness({
+      env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test' },
+    })
     const allowing = createRunHarness({
       env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test', SUVO_PLUGIN_HOSTS: '127.0.0.1' },
     })
@@ -419,8 +421,8 @@ describe('where the service may connect', () => {
     } finally {
       await shared.stopPlugins()
       await allowing.stopPlugins()
-      shared.close()
-      allowing.close()
+      await shared.close()
+      await allowing.close()
     }
   })
 

@@ -1,8 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { sql } from 'drizzle-orm'
-import type { Db } from '../db'
+import { join } from 'node:path'
+import { databaseFolder, type Db } from '../db'
 import type { Logger } from '../log'
 import { PluginHost } from './host'
 import { Plugins } from './installations'
@@ -34,8 +33,5 @@ export function createPlugins(options: {
 
 /** The folder of the database file; a database in memory keeps its files in a temporary folder. */
 function databaseDir(db: Db): string {
-  const main = db.get<{ file: string }>(
-    sql`select file from pragma_database_list where name = 'main'`,
-  )
-  return main?.file ? dirname(main.file) : mkdtempSync(join(tmpdir(), 'suvo-plugins-'))
+  return databaseFolder(db) ?? mkdtempSync(join(tmpdir(), 'suvo-plugins-'))
 }

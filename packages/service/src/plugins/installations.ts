@@ -10,7 +10,7 @@ import {
   type PluginInstallationRow,
 } from '@suvo/db'
 import type { MemberRole, PluginApproval, PluginAvailability } from '@suvo/db/enums'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import { fail } from '../http'
 import type { Logger } from '../log'
 import { CATALOGUE, findEntry, type CatalogueEntry, type PluginVariable } from './catalogue'
@@ -78,28 +78,34 @@ export function visibleTo(
   return row.availability !== 'private' || row.createdBy === userId
 }
 
-export function agentIdsOf(db: Db, installationId: string): string[] {
-  return db
-    .select({ id: pluginInstallationAgents.agentId })
-    .from(pluginInstallationAgents)
-    .where(eq(pluginInstallationAgents.installationId, installationId))
-    .orderBy(asc(pluginInstallationAgents.position))
-    .all()
-    .map((r) => r.id)
+export async function agentIdsOf(db: Db, installationId: string): Promise<string[]> {
+  return (
+    await db
+      .select({ id: pluginInstallationAgents.agentId })
+      .from(pluginInstallationAgents)
+      .where(eq(pluginInstallationAgents.installationId, installationId))
+      .orderBy(asc(pluginInstallationAgents.position))
+      .all()
+  ).map((r) => r.id)
 }
 
-function grantsOf(db: Db, installationId: string): Set<string> {
+async function grantsOf(db: Db, installationId: string): Promise<Set<string>> {
   return new Set(
-    db
-      .select({ name: pluginToolGrants.toolName })
-      .from(pluginToolGrants)
-      .where(eq(pluginToolGrants.installationId, installationId))
-      .all()
-      .map((r) => r.name),
+    (
+      await db
+        .select({ name: pluginToolGrants.toolName })
+        .from(pluginToolGrants)
+        .where(eq(pluginToolGrants.installationId, installationId))
+        .all()
+    ).map((r) => r.name),
   )
 }
 
-function toWire(db: Db, row: PluginInstallationRow, userId: string): PluginInstallation {
+async function toWire(
+  db: Db,
+  row: PluginInstallationRow,
+  userId: string,
+): Promise<PluginInstallation> {
   return {
     id: row.id,
     availability: row.availability,
@@ -109,7 +115,7 @@ function toWire(db: Db, row: PluginInstallationRow, userId: string): PluginInsta
     status: row.status,
     statusDetail: row.statusDetail,
     connectedAs: row.connectedAs,
-    agentIds: agentIdsOf(db, row.id),
+    agentIds: await agentIdsOf(db, row.id),
   }
 }
 
@@ -129,37 +135,42 @@ export class Plugins {
   ) {}
 
   /** The catalogue with the workspace's installations; another member's private ones stay here. */
-  catalogue(workspaceId: string, userId: string): Plugin[] {
-    const rows = this.db
-      .select()
-      .from(pluginInstallations)
-      .where(eq(pluginInstallations.workspaceId, workspaceId))
-      .orderBy(asc(pluginInstallations.createdAt))
-      .all()
-      .filter((row) => visibleTo(row, userId))
-    return CATALOGUE.map((entry) => ({
-      id: entry.id,
-      slug: entry.slug,
-      name: entry.name,
-      description: entry.description,
-      category: entry.category,
-      team: entry.team,
-      auth: entry.auth,
-      checkable: entry.checkable,
-      variables: entry.variables,
-      installations: rows
-        .filter((r) => r.pluginId === entry.id)
-        .map((r) => toWire(this.db, r, userId)),
-    }))
+  async catalogue(workspaceId: string, userId: string): Promise<Plugin[]> {
+    const rows = (
+      await this.db
+        .select()
+        .from(pluginInstallations)
+        .where(eq(pluginInstallations.workspaceId, workspaceId))
+        .orderBy(asc(pluginInstallations.createdAt))
+        .all()
+    ).filter((row) => visibleTo(row, userId))
+    return Promise.all(
+      CATALOGUE.map(async (entry) => ({
+        id: entry.id,
+        slug: entry.slug,
+        name: entry.name,
+        description: entry.description,
+        category: entry.category,
+        team: entry.team,
+        auth: entry.auth,
+        checkable: entry.checkable,
+        variables: entry.variables,
+        installations: await Promise.all(
+          rows
+            .filter((r) => r.pluginId === entry.id)
+            .map(async (r) => await toWire(this.db, r, userId)),
+        ),
+      })),
+    )
   }
 
   /** An installation the person may see, or 404: somebody else's private one is as unknown as none. */
-  find(
+  async find(
     workspaceId: string,
     userId: string,
     id: string,
-  ): { row: PluginInstallationRow; entry: CatalogueEntry } {
-    const row = this.db
+  ): Promise<{ row: PluginInstallationRow; entry: CatalogueEntry }> {
+    const row = await this.db
       .select()
       .from(pluginInstallations)
       .where(and(eq(pluginInstallations.id, id), eq(pluginInstallations.workspaceId, workspaceId)))
@@ -180,10 +191,10 @@ export class Plugins {
     }
   }
 
-  private checkAgents(workspaceId: string, agentIds: string[]): string[] {
+  private async checkAgents(workspaceId: string, agentIds: string[]): Promise<string[]> {
     const unique = [...new Set(agentIds)]
     if (unique.length === 0) return unique
-    const found = this.db
+    const found = await this.db
       .select({ id: agents.id })
       .from(agents)
       .where(and(eq(agents.workspaceId, workspaceId), inArray(agents.id, unique)))
@@ -193,16 +204,18 @@ export class Plugins {
     return unique
   }
 
-  private setAgents(installationId: string, agentIds: string[]): void {
-    this.db.transaction((tx) => {
-      tx.delete(pluginInstallationAgents)
+  private async setAgents(installationId: string, agentIds: string[]): Promise<void> {
+    await transaction(this.db, async (tx) => {
+      await tx
+        .delete(pluginInstallationAgents)
         .where(eq(pluginInstallationAgents.installationId, installationId))
         .run()
-      agentIds.forEach((agentId, i) => {
-        tx.insert(pluginInstallationAgents)
+      for (const [i, agentId] of agentIds.entries()) {
+        await tx
+          .insert(pluginInstallationAgents)
           .values({ installationId, agentId, position: String(i).padStart(6, '0') })
           .run()
-      })
+      }
     })
   }
 
@@ -240,7 +253,7 @@ export class Plugins {
       }
     }
     if (verification.status !== 'connected') await this.host.disconnect(row.id)
-    this.db
+    await this.db
       .update(pluginInstallations)
       .set({
         status: verification.status,
@@ -276,7 +289,7 @@ export class Plugins {
     return values
   }
 
-  install(input: {
+  async install(input: {
     workspaceId: string
     userId: string
     role: MemberRole
@@ -285,18 +298,18 @@ export class Plugins {
     availability: PluginAvailability
     approval: PluginApproval
     agentIds?: string[]
-  }): { row: PluginInstallationRow; entry: CatalogueEntry } {
+  }): Promise<{ row: PluginInstallationRow; entry: CatalogueEntry }> {
     const entry = findEntry(input.pluginId)
     if (!entry) fail(404, 'There is no such plugin in the catalogue.')
     this.requireManager(entry, input.role)
     const values = this.checkedValues(entry, this.cleanValues(entry, input.values))
     const agentIds =
       input.availability === 'selected'
-        ? this.checkAgents(input.workspaceId, input.agentIds ?? [])
+        ? await this.checkAgents(input.workspaceId, input.agentIds ?? [])
         : []
     const at = nowIso(this.now())
     const id = newId()
-    this.db
+    await this.db
       .insert(pluginInstallations)
       .values({
         id,
@@ -313,17 +326,17 @@ export class Plugins {
         updatedAt: at,
       })
       .run()
-    this.setAgents(id, agentIds)
+    await this.setAgents(id, agentIds)
     this.log.info('plugin installed', {
       installationId: id,
       plugin: entry.id,
       availability: input.availability,
     })
-    const row = this.db
+    const row = (await this.db
       .select()
       .from(pluginInstallations)
       .where(eq(pluginInstallations.id, id))
-      .get()!
+      .get())!
     return { row, entry }
   }
 
@@ -337,14 +350,15 @@ export class Plugins {
     return out
   }
 
-  configure(
+  async configure(
     found: { row: PluginInstallationRow },
     changes: { availability?: PluginAvailability; approval?: PluginApproval; agentIds?: string[] },
-  ): void {
+  ): Promise<void> {
     const { row } = found
-    const agentIds = changes.agentIds && this.checkAgents(row.workspaceId, changes.agentIds)
-    this.db.transaction((tx) => {
-      tx.update(pluginInstallations)
+    const agentIds = changes.agentIds && (await this.checkAgents(row.workspaceId, changes.agentIds))
+    await transaction(this.db, async (tx) => {
+      await tx
+        .update(pluginInstallations)
         .set({
           ...(changes.availability ? { availability: changes.availability } : {}),
           ...(changes.approval ? { approval: changes.approval } : {}),
@@ -354,31 +368,38 @@ export class Plugins {
         .run()
       // A new approval answer starts "ask once" over.
       if (changes.approval && changes.approval !== row.approval) {
-        tx.delete(pluginToolGrants).where(eq(pluginToolGrants.installationId, row.id)).run()
+        await tx.delete(pluginToolGrants).where(eq(pluginToolGrants.installationId, row.id)).run()
       }
     })
-    if (agentIds) this.setAgents(row.id, agentIds)
+    if (agentIds) await this.setAgents(row.id, agentIds)
   }
 
   /** Attaches or detaches one bot, in one statement, so two quick changes never undo each other. */
-  setAgent(found: { row: PluginInstallationRow }, agentId: string, attached: boolean): void {
+  async setAgent(
+    found: { row: PluginInstallationRow },
+    agentId: string,
+    attached: boolean,
+  ): Promise<void> {
     const { row } = found
-    this.checkAgents(row.workspaceId, [agentId])
-    this.db.transaction((tx) => {
+    await this.checkAgents(row.workspaceId, [agentId])
+    await transaction(this.db, async (tx) => {
       if (attached) {
-        const last = tx
-          .select({ position: pluginInstallationAgents.position })
-          .from(pluginInstallationAgents)
-          .where(eq(pluginInstallationAgents.installationId, row.id))
-          .all()
-          .map((r) => Number(r.position))
+        const last = (
+          await tx
+            .select({ position: pluginInstallationAgents.position })
+            .from(pluginInstallationAgents)
+            .where(eq(pluginInstallationAgents.installationId, row.id))
+            .all()
+        ).map((r) => Number(r.position))
         const next = String((last.length ? Math.max(...last) : -1) + 1).padStart(6, '0')
-        tx.insert(pluginInstallationAgents)
+        await tx
+          .insert(pluginInstallationAgents)
           .values({ installationId: row.id, agentId, position: next })
           .onConflictDoNothing()
           .run()
       } else {
-        tx.delete(pluginInstallationAgents)
+        await tx
+          .delete(pluginInstallationAgents)
           .where(
             and(
               eq(pluginInstallationAgents.installationId, row.id),
@@ -387,7 +408,8 @@ export class Plugins {
           )
           .run()
       }
-      tx.update(pluginInstallations)
+      await tx
+        .update(pluginInstallations)
         .set({ availability: 'selected', updatedAt: nowIso(this.now()) })
         .where(eq(pluginInstallations.id, row.id))
         .run()
@@ -406,7 +428,7 @@ export class Plugins {
     })
     const merged = this.checkedValues(entry, { ...old.values, ...this.cleanValues(entry, values) })
     const sealedValues = this.sealer.seal({ ...old, values: merged })
-    this.db
+    await this.db
       .update(pluginInstallations)
       .set({
         sealedValues,
@@ -421,18 +443,18 @@ export class Plugins {
 
   async remove(found: { row: PluginInstallationRow }): Promise<void> {
     await this.host.disconnect(found.row.id)
-    this.oauth?.revoke(found.row.sealedValues)
-    this.db.delete(pluginInstallations).where(eq(pluginInstallations.id, found.row.id)).run()
+    await this.oauth?.revoke(found.row.sealedValues)
+    await this.db.delete(pluginInstallations).where(eq(pluginInstallations.id, found.row.id)).run()
     // What its server kept goes with it: a later installation has another id and another folder.
     rmSync(this.host.installationDir(found.row.id), { recursive: true, force: true })
     this.log.info('plugin removed', { installationId: found.row.id })
   }
 
   /** Marks an installation whose sealed values cannot be opened as needing them again. */
-  private valuesLost(row: PluginInstallationRow): void {
+  private async valuesLost(row: PluginInstallationRow): Promise<void> {
     this.log.warn('plugin values lost', { installationId: row.id })
     try {
-      this.db
+      await this.db
         .update(pluginInstallations)
         .set({
           status: 'needs-auth',
@@ -454,7 +476,7 @@ export class Plugins {
     const { row, entry } = found
     try {
       const list = await this.host.listTools(this.target(row, entry))
-      const granted = grantsOf(this.db, row.id)
+      const granted = await grantsOf(this.db, row.id)
       return {
         tools: list.map((t) => ({
           name: t.name,
@@ -474,12 +496,12 @@ export class Plugins {
   }
 
   /** The installations a bot may use in a conversation with this person, oldest first. */
-  usableBy(
+  async usableBy(
     workspaceId: string,
     agentId: string,
     userId: string,
-  ): { row: PluginInstallationRow; entry: CatalogueEntry }[] {
-    return this.db
+  ): Promise<{ row: PluginInstallationRow; entry: CatalogueEntry }[]> {
+    const rows = await this.db
       .select()
       .from(pluginInstallations)
       .where(
@@ -490,15 +512,19 @@ export class Plugins {
       )
       .orderBy(asc(pluginInstallations.createdAt))
       .all()
-      .filter((row) => {
-        if (row.availability === 'private') return row.createdBy === userId
-        if (row.availability === 'selected') return agentIdsOf(this.db, row.id).includes(agentId)
-        return true
-      })
-      .flatMap((row) => {
-        const entry = findEntry(row.pluginId)
-        return entry ? [{ row, entry }] : []
-      })
+    const usable: { row: PluginInstallationRow; entry: CatalogueEntry }[] = []
+    for (const row of rows) {
+      if (row.availability === 'private' && row.createdBy !== userId) continue
+      if (
+        row.availability === 'selected' &&
+        !(await agentIdsOf(this.db, row.id)).includes(agentId)
+      ) {
+        continue
+      }
+      const entry = findEntry(row.pluginId)
+      if (entry) usable.push({ row, entry })
+    }
+    return usable
   }
 
   /** The tools a bot is offered for one run, under names unique among its tools. */
@@ -508,7 +534,7 @@ export class Plugins {
     userId: string,
     taken: ReadonlySet<string>,
   ): Promise<PluginToolbox> {
-    const usable = this.usableBy(workspaceId, agentId, userId)
+    const usable = await this.usableBy(workspaceId, agentId, userId)
     const listed = await Promise.all(
       usable.map(async ({ row, entry }) => {
         let target: Target
@@ -517,7 +543,7 @@ export class Plugins {
         } catch (error) {
           if (!(error instanceof SealedValueLost)) throw error
           // The run goes on without it; the installation asks for its values again.
-          this.valuesLost(row)
+          await this.valuesLost(row)
           return { row, entry, target: undefined, tools: [] as ServerTool[] }
         }
         try {
@@ -535,7 +561,7 @@ export class Plugins {
     const offered = new Map<string, OfferedTool>()
     for (const { row, entry, target, tools } of listed) {
       if (!target) continue
-      const granted = grantsOf(this.db, row.id)
+      const granted = await grantsOf(this.db, row.id)
       for (const tool of tools) {
         let name = tool.name
         for (let n = 1; names.has(name); n++)
@@ -552,9 +578,9 @@ export class Plugins {
           needsApproval: asks(row.approval, tool, granted),
           ...(row.availability === 'private' && row.createdBy ? { privateTo: row.createdBy } : {}),
           run: (input) => this.host.callTool(target, tool.name, input),
-          allowed: () => {
+          allowed: async () => {
             if (row.approval !== 'ask-once') return
-            this.db
+            await this.db
               .insert(pluginToolGrants)
               .values({
                 installationId: row.id,
@@ -580,7 +606,7 @@ export interface OfferedTool {
   privateTo?: string
   run(input: Record<string, unknown>): Promise<{ output: unknown; failed: boolean }>
   /** The person allowed a call: under "ask once" the tool runs freely from now on. */
-  allowed(): void
+  allowed(): Promise<void>
 }
 
 export interface PluginToolbox {

@@ -30,9 +30,9 @@ beforeAll(async () => {
     log: createLogger(() => {}),
   })
   const side = openDatabase(dataDir)
-  const user = findOrCreateUser(side.db, email, new Date(), 'Robin')
-  cookie = `suvo_session=${createSession(side.db, user.id, new Date()).token}`
-  side.close()
+  const user = await findOrCreateUser(side.db, email, new Date(), 'Robin')
+  cookie = `suvo_session=${(await createSession(side.db, user.id, new Date())).token}`
+  await side.close()
   const made = await api('POST', '/api/workspaces', { name: 'Team' })
   ws = ((await made.json()) as { id: string }).id
 })
@@ -223,7 +223,7 @@ describe('the OAuth plugin', () => {
 
   it('answers a bearer token only while it is young, and ends an installation’s token when it is removed', async () => {
     const side = openDatabase(dataDir)
-    const tokens = () => side.db.select().from(pluginOauthTokens).all().length
+    const tokens = async () => (await side.db.select().from(pluginOauthTokens).all()).length
     try {
       const mcp = (bearer: string) =>
         fetch(`${service.url}/plugins/planner/mcp`, {
@@ -240,7 +240,7 @@ describe('the OAuth plugin', () => {
         ['young-token', aged(60_000)],
         ['old-token', aged(TOKEN_MS + 60_000)],
       ] as const) {
-        side.db
+        await side.db
           .insert(pluginOauthTokens)
           .values({ tokenHash: sha256(bearer), account: email, createdAt })
           .run()
@@ -257,13 +257,13 @@ describe('the OAuth plugin', () => {
         approval: 'allow',
       })
       const { id, authorizeUrl } = (await res.json()) as { id: string; authorizeUrl: string }
-      const before = tokens()
+      const before = await tokens()
       expect((await fetch(await approve(authorizeUrl))).status).toBe(200)
-      expect(tokens()).toBe(before + 1)
+      expect(await tokens()).toBe(before + 1)
       expect((await api('DELETE', `/api/workspaces/${ws}/plugins/${id}`)).status).toBe(204)
-      expect(tokens()).toBe(before)
+      expect(await tokens()).toBe(before)
     } finally {
-      side.close()
+      await side.close()
     }
   })
 })

@@ -12,7 +12,7 @@ import {
   users,
 } from '@suvo/db'
 import type { AppEnv } from '../context'
-import type { Db } from '../db'
+import { changesOf, type Db } from '../db'
 import type { Logger } from '../log'
 import { escapeHtml, page, pageSecurityHeaders } from '../auth/html'
 import { s256, sameText, sha256 } from '../auth/tokens'
@@ -57,11 +57,11 @@ export class PlannerOauth {
   ) {}
 
   /** A fresh authorization for an installation: its state and verifier kept, the address to open. */
-  start(installationId: string, userId: string, origin: string): string {
+  async start(installationId: string, userId: string, origin: string): Promise<string> {
     const state = token()
     const verifier = token()
     const at = this.now()
-    this.db
+    await this.db
       .insert(pluginAuthorizations)
       .values({
         state,
@@ -85,24 +85,24 @@ export class PlannerOauth {
   }
 
   /** Ends the bearer token an installation holds, when it is removed. */
-  revoke(sealedValues: string): void {
+  async revoke(sealedValues: string): Promise<void> {
     try {
       const { token: held } = this.sealer.open<{ token?: string }>(sealedValues)
-      if (held) this.revokeToken(held)
+      if (held) await this.revokeToken(held)
     } catch (error) {
       this.log.warn('plugin token not revoked', { error: String(error) })
     }
   }
 
-  private revokeToken(held: string): void {
-    this.db
+  private async revokeToken(held: string): Promise<void> {
+    await this.db
       .delete(pluginOauthTokens)
       .where(eq(pluginOauthTokens.tokenHash, sha256(held)))
       .run()
   }
 
-  private pending(state: string) {
-    return this.db
+  private async pending(state: string) {
+    return await this.db
       .select()
       .from(pluginAuthorizations)
       .where(
@@ -118,9 +118,9 @@ export class PlannerOauth {
     const base = PLANNER_BASE
 
     // The authorization server's approval page, bound to an authorization this service started.
-    app.get(`${base}/authorize`, (c) => {
+    app.get(`${base}/authorize`, async (c) => {
       const q = c.req.query()
-      const pending = q.state ? this.pending(q.state) : undefined
+      const pending = q.state ? await this.pending(q.state) : undefined
       if (
         !pending ||
         q.response_type !== 'code' ||
@@ -136,7 +136,7 @@ export class PlannerOauth {
           400,
         )
       }
-      const person = this.db.select().from(users).where(eq(users.id, pending.userId)).get()
+      const person = await this.db.select().from(users).where(eq(users.id, pending.userId)).get()
       const hidden = ['state', 'code_challenge', 'redirect_uri']
         .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k]!)}">`)
         .join('')
@@ -154,7 +154,7 @@ export class PlannerOauth {
     app.post(`${base}/authorize`, async (c) => {
       const form = await c.req.parseBody()
       const field = (k: string) => (typeof form[k] === 'string' ? form[k] : '')
-      const pending = this.pending(field('state'))
+      const pending = await this.pending(field('state'))
       const redirect = field('redirect_uri')
       // The one registered address, compared whole: a prefix would let any path of this origin in.
       if (!pending || redirect !== callbackOf(c)) {
@@ -166,10 +166,10 @@ export class PlannerOauth {
         back.searchParams.set('error', 'access_denied')
         return c.redirect(back.href, 303)
       }
-      const person = this.db.select().from(users).where(eq(users.id, pending.userId)).get()
+      const person = await this.db.select().from(users).where(eq(users.id, pending.userId)).get()
       const code = token()
       const at = this.now()
-      this.db
+      await this.db
         .insert(pluginOauthCodes)
         .values({
           codeHash: sha256(code),
@@ -191,7 +191,7 @@ export class PlannerOauth {
       const refuse = (error: string) => c.json({ error }, 400)
       if (field('grant_type') !== 'authorization_code' || field('client_id') !== CLIENT_ID)
         return refuse('unsupported_grant_type')
-      const row = this.db
+      const row = await this.db
         .select()
         .from(pluginOauthCodes)
         .where(
@@ -203,11 +203,13 @@ export class PlannerOauth {
         )
         .get()
       if (!row) return refuse('invalid_grant')
-      this.db
+      // Marked used only if still unused: of two exchanges of one code, one wins.
+      const used = await this.db
         .update(pluginOauthCodes)
         .set({ usedAt: nowIso(this.now()) })
-        .where(eq(pluginOauthCodes.codeHash, row.codeHash))
+        .where(and(eq(pluginOauthCodes.codeHash, row.codeHash), isNull(pluginOauthCodes.usedAt)))
         .run()
+      if (changesOf(used) === 0) return refuse('invalid_grant')
       if (
         row.redirectUri !== field('redirect_uri') ||
         !sameText(s256(field('code_verifier')), row.challenge)
@@ -215,7 +217,7 @@ export class PlannerOauth {
         return refuse('invalid_grant')
       }
       const access = token()
-      this.db
+      await this.db
         .insert(pluginOauthTokens)
         .values({ tokenHash: sha256(access), account: row.account, createdAt: nowIso(this.now()) })
         .run()
@@ -225,7 +227,7 @@ export class PlannerOauth {
     // The client's return: the code is exchanged over HTTP, the token sealed into the installation.
     app.get(`${base}/callback`, async (c) => {
       const q = c.req.query()
-      const pending = q.state ? this.pending(q.state) : undefined
+      const pending = q.state ? await this.pending(q.state) : undefined
       if (!pending)
         return htmlPage(
           c,
@@ -233,11 +235,20 @@ export class PlannerOauth {
           '<h1>This link has expired</h1><p class="note">Start the connection again from Suvo.</p>',
           400,
         )
-      this.db
+      const taken = await this.db
         .delete(pluginAuthorizations)
         .where(eq(pluginAuthorizations.state, pending.state))
         .run()
-      const row = this.db
+      // Another return with the same state took it first.
+      if (changesOf(taken) === 0) {
+        return htmlPage(
+          c,
+          'Planner',
+          '<h1>This link has expired</h1><p class="note">Start the connection again from Suvo.</p>',
+          400,
+        )
+      }
+      const row = await this.db
         .select()
         .from(pluginInstallations)
         .where(eq(pluginInstallations.id, pending.installationId))
@@ -278,9 +289,9 @@ export class PlannerOauth {
         { values: {} },
       )
       // A token replaced is a token nobody holds any more.
-      if (old.token) this.revokeToken(old.token)
+      if (old.token) await this.revokeToken(old.token)
       const sealedValues = this.sealer.seal({ ...old, token: body.access_token })
-      this.db
+      await this.db
         .update(pluginInstallations)
         .set({ sealedValues })
         .where(eq(pluginInstallations.id, row.id))
@@ -301,7 +312,7 @@ export class PlannerOauth {
       const bearer = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1]
       const oldest = nowIso(new Date(this.now().getTime() - TOKEN_MS))
       const grant = bearer
-        ? this.db
+        ? await this.db
             .select()
             .from(pluginOauthTokens)
             .where(

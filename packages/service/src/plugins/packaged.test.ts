@@ -19,7 +19,7 @@ beforeAll(() => {
 })
 afterAll(async () => {
   await h.stopPlugins()
-  h.close()
+  await h.close()
   rmSync(folder, { recursive: true, force: true })
 })
 
@@ -288,7 +288,9 @@ describe('the file system server’s folders', () => {
 
 describe('who may set up the file system server', () => {
   it('on a shared service, a member cannot add or change it (403), an owner or admin can', async () => {
-    const team = createRunHarness({ env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test' } })
+    const team = createRunHarness({
+      env: { SUVO_SERVICE_ORIGIN: 'https://team.example.test' },
+    })
     try {
       const { owner, ws, people } = await team.setup([
         ['member@example.test', 'member'],
@@ -334,7 +336,7 @@ describe('who may set up the file system server', () => {
       expect(removed.status).toBe(204)
     } finally {
       await team.stopPlugins()
-      team.close()
+      await team.close()
     }
   })
 

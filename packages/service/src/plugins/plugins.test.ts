@@ -35,7 +35,7 @@ beforeAll(() => {
 })
 afterAll(async () => {
   await h.stopPlugins()
-  h.close()
+  await h.close()
 })
 
 const plugins = (ws: string) => `/api/workspaces/${ws}/plugins`
@@ -193,7 +193,7 @@ describe('a lost sealing key', () => {
     })
     const { id } = (await made.json()) as Installed
     await first.stopPlugins()
-    first.close(true)
+    await first.close(true)
     rmSync(join(first.dataDir, 'plugin-secrets.key'))
 
     const again = createRunHarness({ dataDir: first.dataDir })
@@ -217,7 +217,7 @@ describe('a lost sealing key', () => {
       expect(converted.frames.map((f) => f.event.type)).toContain('TOOL_CALL_RESULT')
     } finally {
       await again.stopPlugins()
-      again.close()
+      await again.close()
       rmSync(first.dataDir, { recursive: true, force: true })
     }
   })
@@ -276,7 +276,7 @@ describe('stopping the service', () => {
       await other.stopPlugins()
       await expect.poll(() => pids.some(alive)).toBe(false)
     } finally {
-      other.close()
+      await other.close()
     }
   })
 })
@@ -556,8 +556,8 @@ describe('a bot using a plugin tool', () => {
         values: { url: echo.url },
         availability: 'private',
       })
-      const ask = (who: Person) =>
-        h.run(base, who, h.say(threadId, 'call echo with {"text":"hello"}'))
+      const ask = async (who: Person) =>
+        await h.run(base, who, h.say(threadId, 'call echo with {"text":"hello"}'))
       const theirs = await ask(pat)
       expect(results(theirs.frames)).toEqual([])
       const own = await ask(owner)

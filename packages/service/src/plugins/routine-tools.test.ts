@@ -8,7 +8,7 @@ vi.setConfig({ testTimeout: 30_000 })
 let f: RoutineFixture | undefined
 afterEach(async () => {
   await f?.deps.plugins?.host.close()
-  f?.close()
+  await f?.close()
 })
 
 describe('a routine run with plugins', () => {
@@ -18,13 +18,13 @@ describe('a routine run with plugins', () => {
   ])(
     'under “%s” the bot is offered the tools that need nobody, and a page is written %i time(s)',
     async (approval, pages) => {
-      f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
+      f = await createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
       const res = await f.request('POST', `/api/workspaces/${f.ws.id}/plugins`, {
         json: { pluginId: 'notes', values: {}, availability: 'workspace', approval },
       })
       const { id } = (await res.json()) as { id: string }
       await f.routine({ instruction: 'Write a page called Morning notes', triggers: [] })
-      const routine = f.deps.db.select().from(routines).get()!
+      const routine = (await f.deps.db.select().from(routines).get())!
       const run = await f.runner.run(routine, { mode: 'manual', userId: f.owner.id })
       expect(run).toMatchObject({ status: 'ok' })
       const tools = await f.request('GET', `/api/workspaces/${f.ws.id}/plugins/${id}/tools`)

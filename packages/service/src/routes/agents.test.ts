@@ -22,17 +22,17 @@ interface AgentJson {
 }
 
 let h: Harness
-let ada: ReturnType<Harness['person']>
+let ada: Awaited<ReturnType<Harness['person']>>
 let base: string
 let wsId: string
 
-beforeEach(() => {
+beforeEach(async () => {
   h = createHarness()
-  ada = h.person('ada@example.com', 'Ada')
-  wsId = h.workspace('Lab', ada).id
+  ada = await h.person('ada@example.com', 'Ada')
+  wsId = (await h.workspace('Lab', ada)).id
   base = `/api/workspaces/${wsId}`
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 const json = async <T>(response: Response): Promise<T> => (await response.json()) as T
 const newBot = async (body: Record<string, unknown>, cookie = ada.cookie) =>
@@ -127,7 +127,11 @@ describe('bots', () => {
 
   it('keeps a model no longer offered while the bot has it, and moves only to offered ones', async () => {
     const bot = await newBot({ name: 'Scout', title: '' })
-    h.deps.db.update(agents).set({ model: 'openai/gpt-4.1' }).where(eq(agents.id, bot.id)).run()
+    await h.deps.db
+      .update(agents)
+      .set({ model: 'openai/gpt-4.1' })
+      .where(eq(agents.id, bot.id))
+      .run()
     const patch = (body: unknown) =>
       h.request('PATCH', `${base}/agents/${bot.id}`, { cookie: ada.cookie, json: body })
     const kept = await patch({ model: 'openai/gpt-4.1', skillAuthoring: 'off' })
@@ -201,34 +205,34 @@ describe('bots', () => {
 
   it('deletes a bot with its thread, memories and skill links', async () => {
     const bot = await newBot({ name: 'Scout', title: '' })
-    addMemory(h.deps.db, { workspaceId: wsId, agentId: bot.id, text: 'x', at: new Date() })
+    await addMemory(h.deps.db, { workspaceId: wsId, agentId: bot.id, text: 'x', at: new Date() })
     const at = new Date().toISOString()
-    h.deps.db
+    await h.deps.db
       .insert(skills)
       .values({ id: 's1', workspaceId: wsId, name: 'S', createdAt: at, updatedAt: at })
       .run()
-    h.deps.db.insert(agentSkills).values({ agentId: bot.id, skillId: 's1' }).run()
+    await h.deps.db.insert(agentSkills).values({ agentId: bot.id, skillId: 's1' }).run()
 
     const thread = await h.request('GET', `${base}/agents/${bot.id}/thread`, { cookie: ada.cookie })
     expect(thread.status).toBe(200)
-    expect(h.deps.db.select().from(threads).all()).toHaveLength(1)
+    expect(await h.deps.db.select().from(threads).all()).toHaveLength(1)
 
     const response = await h.request('DELETE', `${base}/agents/${bot.id}`, { cookie: ada.cookie })
     expect(response.status).toBe(204)
-    expect(h.deps.db.select().from(threads).all()).toEqual([])
+    expect(await h.deps.db.select().from(threads).all()).toEqual([])
     expect(await answerShape(response)).toBe('empty')
     expect(await json(await h.request('GET', `${base}/agents`, { cookie: ada.cookie }))).toEqual([])
-    expect(h.deps.db.select().from(agentSkills).all()).toEqual([])
+    expect(await h.deps.db.select().from(agentSkills).all()).toEqual([])
     expect(
       (await h.request('GET', `${base}/agents/${bot.id}/memories`, { cookie: ada.cookie })).status,
     ).toBe(404)
-    expect(h.deps.db.select().from(skills).all()).toHaveLength(1)
+    expect(await h.deps.db.select().from(skills).all()).toHaveLength(1)
   })
 
   it('lists the bot’s skills', async () => {
     const bot = await newBot({ name: 'Scout', title: '' })
     const at = new Date().toISOString()
-    h.deps.db
+    await h.deps.db
       .insert(skills)
       .values([
         {
@@ -242,7 +246,7 @@ describe('bots', () => {
         { id: 's2', workspaceId: wsId, name: 'Unattached', createdAt: at, updatedAt: at },
       ])
       .run()
-    h.deps.db.insert(agentSkills).values({ agentId: bot.id, skillId: 's1' }).run()
+    await h.deps.db.insert(agentSkills).values({ agentId: bot.id, skillId: 's1' }).run()
     const list = await json(
       await h.request('GET', `${base}/agents/${bot.id}/skills`, { cookie: ada.cookie }),
     )
@@ -255,19 +259,24 @@ describe('memories', () => {
     const bot = await newBot({ name: 'Scout', title: '' })
     const other = await newBot({ name: 'Quill', title: '' })
     const t = Date.now()
-    const first = addMemory(h.deps.db, {
+    const first = await addMemory(h.deps.db, {
       workspaceId: wsId,
       agentId: bot.id,
       text: 'first',
       at: new Date(t),
     })
-    addMemory(h.deps.db, {
+    await addMemory(h.deps.db, {
       workspaceId: wsId,
       agentId: bot.id,
       text: 'second',
       at: new Date(t + 1000),
     })
-    addMemory(h.deps.db, { workspaceId: wsId, agentId: other.id, text: 'quill’s', at: new Date(t) })
+    await addMemory(h.deps.db, {
+      workspaceId: wsId,
+      agentId: other.id,
+      text: 'quill’s',
+      at: new Date(t),
+    })
     const list = async (id: string) =>
       (
         await json<Array<{ text: string }>>(
@@ -294,16 +303,16 @@ describe('memories', () => {
 
 describe('ids of another workspace', () => {
   it('answers 404 for a bot, memory or member of another workspace reached through mine', async () => {
-    const bob = h.person('bob@example.com')
-    const theirs = h.workspace('Theirs', bob, [[ada, 'member']])
-    const mine = h.workspace('Mine', ada)
+    const bob = await h.person('bob@example.com')
+    const theirs = await h.workspace('Theirs', bob, [[ada, 'member']])
+    const mine = await h.workspace('Mine', ada)
     const bot = await json<AgentJson>(
       await h.request('POST', `/api/workspaces/${theirs.id}/agents`, {
         cookie: bob.cookie,
         json: { name: 'T', title: '' },
       }),
     )
-    const memory = addMemory(h.deps.db, {
+    const memory = await addMemory(h.deps.db, {
       workspaceId: theirs.id,
       agentId: bot.id,
       text: 'secret',

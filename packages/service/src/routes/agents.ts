@@ -17,16 +17,16 @@ import { toAgent } from '../store/records'
 import { createAgentBody, updateAgentBody } from './validation'
 
 export function registerAgentRoutes(app: Hono<AppEnv>): void {
-  app.get('/api/workspaces/:ws/agents', (c) => {
-    const { workspace } = requireMembership(c)
-    const { body, etag } = rosterAnswer(c.var.deps.db, workspace.id)
+  app.get('/api/workspaces/:ws/agents', async (c) => {
+    const { workspace } = await requireMembership(c)
+    const { body, etag } = await rosterAnswer(c.var.deps.db, workspace.id)
     return answerOrNotModified(c, body, etag)
   })
 
   app.post('/api/workspaces/:ws/agents', async (c) => {
-    const { workspace } = requireMembership(c)
+    const { workspace } = await requireMembership(c)
     const body = await readJson(c, createAgentBody)
-    const agent = createAgent(c.var.deps.db, {
+    const agent = await createAgent(c.var.deps.db, {
       workspaceId: workspace.id,
       name: body.name,
       title: body.title,
@@ -38,8 +38,8 @@ export function registerAgentRoutes(app: Hono<AppEnv>): void {
   })
 
   app.patch('/api/workspaces/:ws/agents/:agent', async (c) => {
-    const membership = requireMembership(c)
-    const agent = requireAgent(c, membership)
+    const membership = await requireMembership(c)
+    const agent = await requireAgent(c, membership)
     const changes = await readJson(c, updateAgentBody)
     // A model no longer offered stays while the bot keeps it; a bot only moves to an offered one.
     if (
@@ -49,17 +49,17 @@ export function registerAgentRoutes(app: Hono<AppEnv>): void {
     ) {
       fail(400, 'That model is not one of the offered models.')
     }
-    const updated = updateAgent(c.var.deps.db, agent, changes, c.var.deps.now())
-    const author = authorsById(c.var.deps.db, [updated.lastMessageBy]).get(
+    const updated = await updateAgent(c.var.deps.db, agent, changes, c.var.deps.now())
+    const author = (await authorsById(c.var.deps.db, [updated.lastMessageBy])).get(
       updated.lastMessageBy ?? '',
     )
     return c.json(toAgent(updated, author ?? null))
   })
 
-  app.delete('/api/workspaces/:ws/agents/:agent', (c) => {
-    const membership = requireMembership(c)
-    const agent = requireAgent(c, membership)
-    deleteAgent(c.var.deps.db, {
+  app.delete('/api/workspaces/:ws/agents/:agent', async (c) => {
+    const membership = await requireMembership(c)
+    const agent = await requireAgent(c, membership)
+    await deleteAgent(c.var.deps.db, {
       actor: { userId: currentUser(c).id, role: membership.role },
       agent,
     })
@@ -67,25 +67,25 @@ export function registerAgentRoutes(app: Hono<AppEnv>): void {
     return c.body(null, 204)
   })
 
-  app.get('/api/workspaces/:ws/agents/:agent/skills', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    return c.json(listAgentSkills(c.var.deps.db, agent.id))
+  app.get('/api/workspaces/:ws/agents/:agent/skills', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    return c.json(await listAgentSkills(c.var.deps.db, agent.id))
   })
 
-  app.get('/api/workspaces/:ws/agents/:agent/memories', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    return c.json(listMemories(c.var.deps.db, agent.id))
+  app.get('/api/workspaces/:ws/agents/:agent/memories', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    return c.json(await listMemories(c.var.deps.db, agent.id))
   })
 
-  app.delete('/api/workspaces/:ws/agents/:agent/memories', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    clearMemories(c.var.deps.db, agent)
+  app.delete('/api/workspaces/:ws/agents/:agent/memories', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    await clearMemories(c.var.deps.db, agent)
     return c.body(null, 204)
   })
 
-  app.delete('/api/workspaces/:ws/memories/:memory', (c) => {
-    const { workspace } = requireMembership(c)
-    deleteMemory(c.var.deps.db, workspace.id, c.req.param('memory'))
+  app.delete('/api/workspaces/:ws/memories/:memory', async (c) => {
+    const { workspace } = await requireMembership(c)
+    await deleteMemory(c.var.deps.db, workspace.id, c.req.param('memory'))
     return c.body(null, 204)
   })
 }

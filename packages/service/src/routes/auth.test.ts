@@ -180,7 +180,7 @@ describe('sign-in pages', () => {
   beforeEach(() => {
     h = createHarness()
   })
-  afterEach(() => h.close())
+  afterEach(async () => await h.close())
 
   const form = (path: string, fields: Record<string, string>) =>
     h.request('POST', path, {
@@ -323,7 +323,7 @@ describe('sign-in pages', () => {
         'demo@suvo.local',
       )
     } finally {
-      demo.close()
+      await demo.close()
     }
   })
 
@@ -360,18 +360,18 @@ describe('sign-in pages', () => {
 })
 
 describe('pruning at start', () => {
-  it('drops expired sessions but keeps live ones', () => {
+  it('drops expired sessions but keeps live ones', async () => {
     const h = createHarness()
     try {
-      const old = h.person('old@example.com')
+      const old = await h.person('old@example.com')
       h.advance(31 * 86_400_000)
-      const fresh = h.person('fresh@example.com')
-      pruneExpired(h.deps.db, h.deps.now())
-      const left = h.deps.db.select({ userId: sessions.userId }).from(sessions).all()
+      const fresh = await h.person('fresh@example.com')
+      await pruneExpired(h.deps.db, h.deps.now())
+      const left = await h.deps.db.select({ userId: sessions.userId }).from(sessions).all()
       expect(left).toEqual([{ userId: fresh.id }])
       expect(old.id).not.toBe(fresh.id)
     } finally {
-      h.close()
+      await h.close()
     }
   })
 })

@@ -142,10 +142,10 @@ async function formParams(c: Context<AppEnv>): Promise<Params> {
 }
 
 /** Ends a successful sign-in: back to the desktop with a code, or a browser session cookie. */
-function finishSignIn(c: Context<AppEnv>, userId: string, desktop: DesktopRequest | null) {
+async function finishSignIn(c: Context<AppEnv>, userId: string, desktop: DesktopRequest | null) {
   const { db, now, log } = c.var.deps
   if (desktop) {
-    const code = issueAuthCode(db, { userId, desktop, at: now() })
+    const code = await issueAuthCode(db, { userId, desktop, at: now() })
     const target = new URL(DESKTOP_CALLBACK)
     target.searchParams.set('code', code)
     target.searchParams.set('state', desktop.state)
@@ -153,7 +153,7 @@ function finishSignIn(c: Context<AppEnv>, userId: string, desktop: DesktopReques
     c.header('cache-control', 'no-store')
     return c.redirect(target.toString(), 302)
   }
-  const session = createSession(db, userId, now())
+  const session = await createSession(db, userId, now())
   setCookie(c, SESSION_COOKIE, session.token, {
     httpOnly: true,
     sameSite: 'Lax',
@@ -201,7 +201,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
       return emailPage(c, desktop, TOO_MANY_FOR_ADDRESS, 429)
     }
     codesFromClient.add(client, at)
-    const issued = issueLoginCode(c.var.deps.db, { email, desktop, at })
+    const issued = await issueLoginCode(c.var.deps.db, { email, desktop, at })
     if (!issued.ok) return emailPage(c, desktop, TOO_MANY_FOR_ADDRESS, 429)
     // The local service has no mail: the log is where the person reads their code.
     c.var.deps.log.info('sign-in code', { email, code: issued.code })
@@ -221,7 +221,7 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
         429,
       )
     }
-    const result = verifyLoginCode(c.var.deps.db, { loginId, code: params.code ?? '', at })
+    const result = await verifyLoginCode(c.var.deps.db, { loginId, code: params.code ?? '', at })
     if (result.ok) return finishSignIn(c, result.user.id, result.desktop)
     if (result.reason === 'wrong' || result.reason === 'too-many') wrongFromClient.add(client, at)
     if (result.reason === 'wrong') {
@@ -251,17 +251,17 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     if (!c.var.deps.demo) fail(404, 'Not found.')
     const desktop = desktopRequest(await formParams(c))
     const { db, now } = c.var.deps
-    const user = findOrCreateUser(db, DEMO_EMAIL, now(), DEMO_NAME)
+    const user = await findOrCreateUser(db, DEMO_EMAIL, now(), DEMO_NAME)
     return finishSignIn(c, user.id, desktop)
   })
 
   app.post('/auth/token', async (c) => {
     const body = await readJson(c, tokenBody)
     const { db, now, log } = c.var.deps
-    const exchanged = exchangeAuthCode(db, { ...body, at: now() })
+    const exchanged = await exchangeAuthCode(db, { ...body, at: now() })
     if (!exchanged)
       fail(400, 'That sign-in code is unknown, used or expired, or the verifier does not match.')
-    const user = db.select().from(users).where(eq(users.id, exchanged.userId)).get()
+    const user = await db.select().from(users).where(eq(users.id, exchanged.userId)).get()
     if (!user)
       fail(400, 'That sign-in code is unknown, used or expired, or the verifier does not match.')
     log.info('session started', { userId: user.id })
@@ -272,8 +272,8 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     })
   })
 
-  app.get('/auth/session', (c) => {
-    const found = findSession(c.var.deps, getCookie(c, SESSION_COOKIE))
+  app.get('/auth/session', async (c) => {
+    const found = await findSession(c.var.deps, getCookie(c, SESSION_COOKIE))
     if (!found) fail(401, 'Not signed in.')
     const { user } = found
     return c.json({
@@ -282,9 +282,9 @@ export function registerAuthRoutes(app: Hono<AppEnv>): void {
     })
   })
 
-  app.post('/auth/sign-out', (c) => {
+  app.post('/auth/sign-out', async (c) => {
     const token = getCookie(c, SESSION_COOKIE)
-    if (token) endSession(c.var.deps.db, token)
+    if (token) await endSession(c.var.deps.db, token)
     deleteCookie(c, SESSION_COOKIE, { path: '/' })
     return c.body(null, 204)
   })

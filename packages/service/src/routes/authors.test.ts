@@ -21,20 +21,25 @@ beforeAll(() => {
   // A "slow-reply" keeps its run going until it is stopped, so a read can see the run's start.
   h = createRunHarness({ env: { SUVO_BUILTIN_SLOW_MS: '60000' } })
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 type Author = { id: string; name: string }
 type Message = { id: string; role: string; parts: { content?: string }[]; author?: Author }
 
-function named(who: Person, name: string): Author {
-  h.deps.db.update(users).set({ name }).where(eq(users.id, who.id)).run()
+async function named(who: Person, name: string): Promise<Author> {
+  await h.deps.db.update(users).set({ name }).where(eq(users.id, who.id)).run()
   return { id: who.id, name }
 }
 
 async function team() {
   const setup = await h.setup([['sam@example.test', 'member']])
   const sam = setup.people['sam@example.test']!
-  return { ...setup, sam, robin: named(setup.owner, 'Robin Demo'), samAuthor: named(sam, 'Sam') }
+  return {
+    ...setup,
+    sam,
+    robin: await named(setup.owner, 'Robin Demo'),
+    samAuthor: await named(sam, 'Sam'),
+  }
 }
 
 async function history(base: string, who: Person): Promise<Message[]> {
@@ -71,7 +76,7 @@ describe('who wrote a message in a bot’s thread', () => {
 
   it('names the writer of the roster’s last line, by address when they have no name', async () => {
     const { ws, sam, base, threadId } = await team()
-    h.deps.db.update(users).set({ name: '  ' }).where(eq(users.id, sam.id)).run()
+    await h.deps.db.update(users).set({ name: '  ' }).where(eq(users.id, sam.id)).run()
     const res = await h.request('POST', `${base}/run`, {
       who: sam,
       json: h.say(threadId, 'slow-reply please'),
@@ -110,7 +115,7 @@ describe('who wrote a message in a bot’s thread', () => {
 describe('who wrote a line of a group', () => {
   it('is on the line in the group’s detail and in the rooms list’s last line', async () => {
     const { owner, sam, ws, bot, robin, samAuthor } = await team()
-    const other = createAgent(h.deps.db, {
+    const other = await createAgent(h.deps.db, {
       workspaceId: ws.id,
       name: 'Quill',
       title: '',
@@ -139,28 +144,30 @@ describe('who wrote a line of a group', () => {
     expect(people).toEqual([robin, samAuthor])
     expect(lines.filter((l) => l.role !== 'user').every((l) => l.author === undefined)).toBe(true)
 
-    appendRoomLine(h.deps.db, {
+    await appendRoomLine(h.deps.db, {
       roomId: room.id,
       role: 'user',
       authorUserId: sam.id,
       content: 'last word',
       at: h.deps.now(),
     })
-    const listed = listRooms(h.deps.db, ws.id).find((r) => r.id === room.id)!
+    const listed = (await listRooms(h.deps.db, ws.id)).find((r) => r.id === room.id)!
     expect(listed).toMatchObject({ lastMessage: 'last word', lastMessageAuthor: samAuthor })
-    appendRoomLine(h.deps.db, {
+    await appendRoomLine(h.deps.db, {
       roomId: room.id,
       role: 'agent',
       authorAgentId: bot.id,
       content: 'bot word',
       at: h.deps.now(),
     })
-    expect(listRooms(h.deps.db, ws.id).find((r) => r.id === room.id)!.lastMessageAuthor).toBeNull()
+    expect(
+      (await listRooms(h.deps.db, ws.id)).find((r) => r.id === room.id)!.lastMessageAuthor,
+    ).toBeNull()
   })
 })
 
 describe('the last message’s writer of conversations stored before it was kept', () => {
-  it('is taken from the newest stored message when a person wrote it', () => {
+  it('is taken from the newest stored message when a person wrote it', async () => {
     const source = fileURLToPath(new URL('../../drizzle', import.meta.url))
     const folder = mkdtempSync(join(tmpdir(), 'suvo-authors-migration-'))
     try {
@@ -201,7 +208,7 @@ describe('the last message’s writer of conversations stored before it was kept
       const opened = openDatabase(folder)
       try {
         const uma = { id: 'u', name: 'Uma' }
-        const roster = JSON.parse(rosterJson(opened.db, 'w')) as {
+        const roster = JSON.parse(await rosterJson(opened.db, 'w')) as {
           id: string
           lastMessageAuthor: unknown
         }[]
@@ -209,9 +216,9 @@ describe('the last message’s writer of conversations stored before it was kept
           asked: uma,
           answered: null,
         })
-        expect(listRooms(opened.db, 'w')[0]!.lastMessageAuthor).toEqual(uma)
+        expect((await listRooms(opened.db, 'w'))[0]!.lastMessageAuthor).toEqual(uma)
       } finally {
-        opened.close()
+        await opened.close()
       }
     } finally {
       rmSync(folder, { recursive: true, force: true })

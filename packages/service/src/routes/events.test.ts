@@ -2,18 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../testing/harness'
 
 let h: Harness
-let ada: ReturnType<Harness['person']>
-let bob: ReturnType<Harness['person']>
+let ada: Awaited<ReturnType<Harness['person']>>
+let bob: Awaited<ReturnType<Harness['person']>>
 let ws: { id: string }
 
-function setUp(env: Record<string, string> = {}) {
+async function setUp(env: Record<string, string> = {}) {
   h = createHarness({ env })
-  ada = h.person('ada@example.com', 'Ada')
-  bob = h.person('bob@example.com', 'Bob')
-  ws = h.workspace('Acme', ada, [[bob, 'member']])
+  ada = await h.person('ada@example.com', 'Ada')
+  bob = await h.person('bob@example.com', 'Bob')
+  ws = await h.workspace('Acme', ada, [[bob, 'member']])
 }
-beforeEach(() => setUp())
-afterEach(() => h.close())
+beforeEach(async () => await setUp())
+afterEach(async () => await h.close())
 
 const decoder = new TextDecoder()
 
@@ -53,14 +53,14 @@ describe('the workspace change stream', () => {
     ['no session', undefined, 401],
     ['a stranger', 'stranger', 404],
   ])('refuses %s', async (_, who, status) => {
-    const cookie = who ? h.person('eve@example.com').cookie : undefined
+    const cookie = who ? (await h.person('eve@example.com')).cookie : undefined
     const response = await h.request('GET', `/api/workspaces/${ws.id}/events`, { cookie })
     expect(response.status).toBe(status)
   })
 
   it('refuses a member of another workspace', async () => {
-    const carol = h.person('carol@example.com')
-    const theirs = h.workspace('Elsewhere', carol)
+    const carol = await h.person('carol@example.com')
+    const theirs = await h.workspace('Elsewhere', carol)
     expect(
       (await h.request('GET', `/api/workspaces/${ws.id}/events`, { cookie: carol.cookie })).status,
     ).toBe(404)
@@ -176,7 +176,7 @@ describe('the workspace change stream', () => {
   })
 
   it('tells of a new member, and ends a removed member’s stream, who is then told so', async () => {
-    const carol = h.person('carol@example.com', 'Carol')
+    const carol = await h.person('carol@example.com', 'Carol')
     const invited = await h.request('POST', `/api/workspaces/${ws.id}/invitations`, {
       cookie: ada.cookie,
       json: { email: carol.email },
@@ -204,7 +204,7 @@ describe('the workspace change stream', () => {
     const again = await h.request('GET', `/api/workspaces/${ws.id}/events`, { cookie: bob.cookie })
     expect(again.status).toBe(403)
     expect(await again.text()).toBe('You are no longer a member of Acme.')
-    const stranger = h.person('eve@example.com')
+    const stranger = await h.person('eve@example.com')
     const unknown = await h.request('GET', `/api/workspaces/${ws.id}/agents`, {
       cookie: stranger.cookie,
     })
@@ -214,8 +214,8 @@ describe('the workspace change stream', () => {
   })
 
   it('holds a bounded number of streams per workspace, and frees a closed one’s place', async () => {
-    h.close()
-    setUp({ SUVO_EVENTS_MAX_CLIENTS: '2' })
+    await h.close()
+    await setUp({ SUVO_EVENTS_MAX_CLIENTS: '2' })
     const first = await listen(ada.cookie)
     await listen(bob.cookie)
     const third = await h.request('GET', `/api/workspaces/${ws.id}/events`, { cookie: ada.cookie })
@@ -226,9 +226,9 @@ describe('the workspace change stream', () => {
   })
 
   it('drops a reader that lets more than its buffer pile up, having queued no more than that', async () => {
-    h.close()
+    await h.close()
     const limit = 2048
-    setUp({ SUVO_EVENTS_MAX_BUFFERED_BYTES: String(limit) })
+    await setUp({ SUVO_EVENTS_MAX_BUFFERED_BYTES: String(limit) })
     const response = await h.request('GET', `/api/workspaces/${ws.id}/events`, {
       cookie: bob.cookie,
     })

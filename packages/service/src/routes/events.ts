@@ -34,8 +34,8 @@ export function announceWrites(
 }
 
 export function registerEventRoutes(app: Hono<AppEnv>, changes: WorkspaceChanges): void {
-  app.get('/api/workspaces/:ws/events', (c) => {
-    const { workspace } = requireMembership(c)
+  app.get('/api/workspaces/:ws/events', async (c) => {
+    const { workspace } = await requireMembership(c)
     const body = changes.open(workspace.id, currentUser(c).id)
     if (!body) fail(503, 'Too many change streams are open for this workspace.')
     c.set('answersWhenDone', true)

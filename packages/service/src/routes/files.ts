@@ -18,9 +18,9 @@ function asciiName(name: string): string {
 }
 
 export function registerFileRoutes(app: Hono<AppEnv>, dataDir: string): void {
-  app.get('/api/workspaces/:ws/files/:id', (c) => {
-    const { workspace } = requireMembership(c)
-    const found = loadFile(c.var.deps.db, dataDir, workspace.id, c.req.param('id'))
+  app.get('/api/workspaces/:ws/files/:id', async (c) => {
+    const { workspace } = await requireMembership(c)
+    const found = await loadFile(c.var.deps.db, dataDir, workspace.id, c.req.param('id'))
     if (!found) fail(404, 'That file does not exist.')
     const { row, bytes } = found
     const disposition = INLINE_TYPES.has(row.mimeType) ? 'inline' : 'attachment'

@@ -7,8 +7,8 @@ import { DATABASE_FILE } from '../db'
 import { createHarness, type Harness } from '../testing/harness'
 
 let h: Harness
-let ada: ReturnType<Harness['person']>
-let sam: ReturnType<Harness['person']>
+let ada: Awaited<ReturnType<Harness['person']>>
+let sam: Awaited<ReturnType<Harness['person']>>
 let base: string
 let botId: string
 let threadId: string
@@ -58,9 +58,9 @@ function elsewhere(sql: string, ...params: unknown[]): void {
 
 beforeEach(async () => {
   h = createHarness()
-  ada = h.person('ada@example.com', 'Ada')
-  sam = h.person('sam@example.com', 'Sam')
-  const ws = h.workspace('Lab', ada, [[sam, 'member']])
+  ada = await h.person('ada@example.com', 'Ada')
+  sam = await h.person('sam@example.com', 'Sam')
+  const ws = await h.workspace('Lab', ada, [[sam, 'member']])
   base = `/api/workspaces/${ws.id}`
   const made = await h.request('POST', `${base}/agents`, {
     cookie: ada.cookie,
@@ -75,7 +75,7 @@ beforeEach(async () => {
     .prepare('update agents set last_message = ?, last_message_by = ? where id = ?')
     .run('first words', ada.id, botId)
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 const roster = async (cookie = ada.cookie) => {
   const res = await h.request('GET', `${base}/agents`, { cookie })
@@ -264,7 +264,7 @@ describe('ETags', () => {
   it('never answers 304 without a session or membership', async () => {
     const first = await h.request('GET', `${base}/agents`, { cookie: ada.cookie })
     const etag = first.headers.get('etag')!
-    const outsider = h.person('eve@example.com', 'Eve')
+    const outsider = await h.person('eve@example.com', 'Eve')
     for (const cookie of [outsider.cookie, undefined]) {
       const res = await h.request('GET', `${base}/agents`, {
         cookie,

@@ -71,36 +71,36 @@ function ownOrigin(c: AppContext, plugins: Plugins): string {
 export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void {
   plugins.oauth?.register(app)
   const P = '/api/workspaces/:ws/plugins'
-  const found = (c: AppContext) => {
-    const { workspace } = requireMembership(c)
+  const found = async (c: AppContext) => {
+    const { workspace } = await requireMembership(c)
     return plugins.find(workspace.id, currentUser(c).id, c.req.param('inst') ?? '')
   }
   /** An installation the person may change: some plugins are left to owners and admins. */
-  const managed = (c: AppContext) => {
-    const target = found(c)
-    plugins.requireManager(target.entry, requireMembership(c).role)
+  const managed = async (c: AppContext) => {
+    const target = await found(c)
+    plugins.requireManager(target.entry, (await requireMembership(c)).role)
     return target
   }
 
-  app.get(P, (c) => {
-    const { workspace } = requireMembership(c)
-    return c.json(plugins.catalogue(workspace.id, currentUser(c).id))
+  app.get(P, async (c) => {
+    const { workspace } = await requireMembership(c)
+    return c.json(await plugins.catalogue(workspace.id, currentUser(c).id))
   })
 
   app.post(P, async (c) => {
-    const { workspace, role } = requireMembership(c)
+    const { workspace, role } = await requireMembership(c)
     const body = await readJson(c, installBody)
     if (body.agentIds !== undefined && body.availability !== 'selected') {
       fail(400, 'Bots are chosen only when availability is “selected”.')
     }
-    const made = plugins.install({
+    const made = await plugins.install({
       ...body,
       workspaceId: workspace.id,
       userId: currentUser(c).id,
       role,
     })
     if (made.entry.auth === 'oauth') {
-      const authorizeUrl = plugins.oauth!.start(
+      const authorizeUrl = await plugins.oauth!.start(
         made.row.id,
         currentUser(c).id,
         ownOrigin(c, plugins),
@@ -127,26 +127,26 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   })
 
   app.patch(`${P}/:inst`, async (c) => {
-    const target = managed(c)
+    const target = await managed(c)
     const body = await readJson(c, configureBody)
-    plugins.configure(target, body)
+    await plugins.configure(target, body)
     return c.body(null, 204)
   })
 
   app.patch(`${P}/:inst/agents/:agent`, async (c) => {
-    const target = managed(c)
+    const target = await managed(c)
     const body = await readJson(c, agentBody)
-    plugins.setAgent(target, c.req.param('agent'), body.attached)
+    await plugins.setAgent(target, c.req.param('agent'), body.attached)
     return c.body(null, 204)
   })
 
   app.post(`${P}/:inst/reconnect`, async (c) => {
-    const target = found(c)
+    const target = await found(c)
     const body = await optionalJson(c, reconnectBody)
     // Checking it again is anyone's; new values (such as its folders) are not.
-    if (Object.keys(body.values).length > 0) managed(c)
+    if (Object.keys(body.values).length > 0) await managed(c)
     if (target.entry.auth === 'oauth') {
-      const authorizeUrl = plugins.oauth!.start(
+      const authorizeUrl = await plugins.oauth!.start(
         target.row.id,
         currentUser(c).id,
         ownOrigin(c, plugins),
@@ -158,9 +158,9 @@ export function registerPluginRoutes(app: Hono<AppEnv>, plugins: Plugins): void 
   })
 
   app.delete(`${P}/:inst`, async (c) => {
-    await plugins.remove(managed(c))
+    await plugins.remove(await managed(c))
     return c.body(null, 204)
   })
 
-  app.get(`${P}/:inst/tools`, async (c) => c.json(await plugins.tools(found(c))))
+  app.get(`${P}/:inst/tools`, async (c) => c.json(await plugins.tools(await found(c))))
 }

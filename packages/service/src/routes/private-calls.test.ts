@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await echo.close()
   await h.stopPlugins()
-  h.close()
+  await h.close()
 })
 
 const SECRET = 'quarterly-figures-7731'

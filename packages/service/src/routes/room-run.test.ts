@@ -30,7 +30,7 @@ async function begin(env: Record<string, string> = {}) {
   names = Object.fromEntries(Object.entries(bots).map(([n, id]) => [id, n]))
 }
 beforeEach(() => begin())
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 async function newRoom(...members: string[]): Promise<string> {
   const res = await h.request('POST', `${base}/rooms`, {
@@ -214,7 +214,7 @@ describe('a message to the room', () => {
 
   it('answers 404 for an unknown room and for a stranger', async () => {
     const room = await newRoom('Scout', 'Quill')
-    const stranger = h.person('stranger@example.test')
+    const stranger = await h.person('stranger@example.test')
     for (const [path, who] of [
       [`${base}/rooms/nope`, owner],
       [`${base}/rooms/${room}`, stranger],
@@ -358,7 +358,7 @@ describe('a run of the service', () => {
 
   /** Spaces the answers' words out, so a run is still going when the test acts on it. */
   async function slow() {
-    h.close()
+    await h.close()
     await begin({ SUVO_BUILTIN_SLOW_MS: '40', SUVO_BUILTIN_DELAY_MS: '40' })
   }
 
@@ -552,7 +552,7 @@ describe('a run of the service', () => {
       json: { content: 'Which things, slow-reply?' },
     })
     const { reader } = await readUntil(res.body!, (t) => t.includes('"delta"'))
-    const stranger = h.person('stranger@example.test')
+    const stranger = await h.person('stranger@example.test')
     for (const [method, path, who] of [
       ['GET', `${base}/rooms/${room}/run`, stranger],
       ['POST', `${base}/rooms/${room}/stop`, stranger],
@@ -599,7 +599,7 @@ describe('a room on an OpenAI-compatible model', () => {
     })
     await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve))
     try {
-      h.close()
+      await h.close()
       await begin({
         SUVO_MODEL_URL: `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`,
       })

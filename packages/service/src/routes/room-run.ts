@@ -49,19 +49,19 @@ export function registerRoomRunRoutes(app: Hono<AppEnv>, deps: AppDeps, engine: 
     log: deps.log,
     now: deps.now,
     voice: roomVoiceFor(engine, deps.env),
-    busyElsewhere: (agentId) => {
-      const thread = findThread(deps.db, agentId)
-      return thread !== undefined && engine.registry.active(thread.id) !== undefined
+    busyElsewhere: async (agentId) => {
+      const thread = await findThread(deps.db, agentId)
+      return thread !== undefined && engine.replying(thread.id)
     },
   })
 
   app.post('/api/workspaces/:ws/rooms/:room', async (c) => {
-    const room = requireRoom(c, requireMembership(c))
+    const room = await requireRoom(c, await requireMembership(c))
     const { content } = await readJson(c, sendBody)
     if (content.trim() === '') fail(400, 'The message is empty.')
     // From here to the stream nothing awaits, so two messages cannot both start a run.
     if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
-    const line = appendRoomLine(c.var.deps.db, {
+    const line = await appendRoomLine(c.var.deps.db, {
       roomId: room.id,
       role: 'user',
       authorUserId: currentUser(c).id,
@@ -73,21 +73,21 @@ export function registerRoomRunRoutes(app: Hono<AppEnv>, deps: AppDeps, engine: 
   })
 
   // Body-less, though the desktop sends it with a JSON content type.
-  app.post('/api/workspaces/:ws/rooms/:room/kickoff', (c) => {
-    const room = requireRoom(c, requireMembership(c))
+  app.post('/api/workspaces/:ws/rooms/:room/kickoff', async (c) => {
+    const room = await requireRoom(c, await requireMembership(c))
     if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
     return ndjson(runs.kickoff(room))
   })
 
-  app.get('/api/workspaces/:ws/rooms/:room/run', (c) => {
-    const room = requireRoom(c, requireMembership(c))
+  app.get('/api/workspaces/:ws/rooms/:room/run', async (c) => {
+    const room = await requireRoom(c, await requireMembership(c))
     const body = runs.join(room.id)
     return body ? ndjson(body) : c.body(null, 204)
   })
 
   // Stopping is the person's word; the answer comes once the run has ended.
   app.post('/api/workspaces/:ws/rooms/:room/stop', async (c) => {
-    const room = requireRoom(c, requireMembership(c))
+    const room = await requireRoom(c, await requireMembership(c))
     return c.json({ stopped: await runs.stop(room.id) })
   })
 

@@ -34,15 +34,15 @@ interface DetailJson extends RoomJson {
 }
 
 let h: Harness
-let ada: ReturnType<Harness['person']>
+let ada: Awaited<ReturnType<Harness['person']>>
 let wsId: string
 let base: string
 let bots: Record<string, string>
 
 beforeEach(async () => {
   h = createHarness()
-  ada = h.person('ada@example.com', 'Ada')
-  wsId = h.workspace('Lab', ada).id
+  ada = await h.person('ada@example.com', 'Ada')
+  wsId = (await h.workspace('Lab', ada)).id
   base = `/api/workspaces/${wsId}`
   bots = {}
   for (const [name, title] of [
@@ -54,7 +54,7 @@ beforeEach(async () => {
     bots[name] = (await post(`${base}/agents`, { name, title, avatar: 'pill/#ff6a00' })).id
   }
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 async function post<T = { id: string }>(path: string, json: unknown, cookie = ada.cookie) {
   const response = await h.request('POST', path, { cookie, json })
@@ -68,8 +68,8 @@ async function get<T>(path: string, cookie = ada.cookie): Promise<T> {
 }
 const newRoom = (...names: string[]) =>
   post<RoomJson>(`${base}/rooms`, { agentIds: names.map((n) => bots[n]) })
-const detail = (roomId: string) => get<DetailJson>(`${base}/rooms/${roomId}`)
-const rooms = () => get<RoomJson[]>(`${base}/rooms`)
+const detail = async (roomId: string) => await get<DetailJson>(`${base}/rooms/${roomId}`)
+const rooms = async () => await get<RoomJson[]>(`${base}/rooms`)
 
 /** Expects a plain-text refusal with this status and text. */
 async function refused(response: Response, status: number, text: string | RegExp) {
@@ -118,7 +118,7 @@ describe('making a room', () => {
     expect((await rooms()).map((r) => r.id)).toEqual([second.id, first.id])
 
     h.advance(1000)
-    const line = appendRoomLine(h.deps.db, {
+    const line = await appendRoomLine(h.deps.db, {
       roomId: first.id,
       role: 'agent',
       authorAgentId: bots.Scout,
@@ -168,7 +168,7 @@ describe('making a room', () => {
       'Harbor is archived and can’t join a group.',
     ],
   ] as const)('refuses %s and makes nothing', async (_case, input, status, text) => {
-    const other = h.workspace('Other', ada)
+    const other = await h.workspace('Other', ada)
     bots.foreign = (await post(`/api/workspaces/${other.id}/agents`, { name: 'Stranger' })).id
     if ('archive' in input) {
       const archived = await h.request('PATCH', `${base}/agents/${bots[input.archive]}`, {
@@ -208,8 +208,8 @@ describe('who may see a room', () => {
     '%s of %s answers 404 to a person outside the workspace',
     async (method, _what, path, json) => {
       const room = await newRoom('Scout', 'Quill')
-      const eve = h.person('eve@example.com', 'Eve')
-      h.workspace('Eve’s', eve)
+      const eve = await h.person('eve@example.com', 'Eve')
+      await h.workspace('Eve’s', eve)
       const response = await h.request(method, `${base}${path(room.id)}`, {
         cookie: eve.cookie,
         json,
@@ -222,7 +222,7 @@ describe('who may see a room', () => {
   it.each(CALLS.filter(([, what]) => what !== 'the list' && what !== 'a create'))(
     '%s of %s answers 404 for a room of another workspace, even to a member of both',
     async (method, what, path, json) => {
-      const other = h.workspace('Other', ada)
+      const other = await h.workspace('Other', ada)
       const otherBase = `/api/workspaces/${other.id}`
       const a = await post(`${otherBase}/agents`, { name: 'A' })
       const b = await post(`${otherBase}/agents`, { name: 'B' })
@@ -359,7 +359,7 @@ describe('adding members', () => {
     ['a bot of another workspace', ['foreign'], 404, 'That bot does not exist.'],
     ['an archived bot', ['Ledger', 'Harbor'], 400, 'Harbor is archived and can’t join a group.'],
   ] as const)('refuses %s and adds nobody', async (_case, names, status, text) => {
-    const other = h.workspace('Other', ada)
+    const other = await h.workspace('Other', ada)
     bots.foreign = (await post(`/api/workspaces/${other.id}/agents`, { name: 'Stranger' })).id
     await h.request('PATCH', `${base}/agents/${bots.Harbor}`, {
       cookie: ada.cookie,
@@ -421,17 +421,19 @@ describe('who may archive, delete and change a room’s members', () => {
 
   beforeEach(async () => {
     people = {
-      owner: h.person('olga@example.com', 'Olga'),
-      admin: h.person('abe@example.com', 'Abe'),
-      maker: h.person('mia@example.com', 'Mia'),
-      other: h.person('oz@example.com', 'Oz'),
+      owner: await h.person('olga@example.com', 'Olga'),
+      admin: await h.person('abe@example.com', 'Abe'),
+      maker: await h.person('mia@example.com', 'Mia'),
+      other: await h.person('oz@example.com', 'Oz'),
     }
     shared = `/api/workspaces/${
-      h.workspace('Team', people.owner, [
-        [people.admin, 'admin'],
-        [people.maker, 'member'],
-        [people.other, 'member'],
-      ]).id
+      (
+        await h.workspace('Team', people.owner, [
+          [people.admin, 'admin'],
+          [people.maker, 'member'],
+          [people.other, 'member'],
+        ])
+      ).id
     }`
     const made = []
     for (const name of ['Scout', 'Quill', 'Ledger']) {
@@ -477,16 +479,16 @@ describe('deleting a room', () => {
   it('takes its lines, members and turn log with it, and nothing else', async () => {
     const room = await newRoom('Scout', 'Quill')
     const keep = await newRoom('Scout', 'Ledger')
-    const row = loadRoom(h.deps.db, wsId, room.id)!
-    appendRoomLine(h.deps.db, {
+    const row = (await loadRoom(h.deps.db, wsId, room.id))!
+    await appendRoomLine(h.deps.db, {
       roomId: room.id,
       role: 'user',
       content: 'plan the zebra launch',
       at: new Date(),
     })
-    recordRoomDecision(h.deps.db, { roomId: room.id, kind: 'nobody', at: new Date() })
+    await recordRoomDecision(h.deps.db, { roomId: room.id, kind: 'nobody', at: new Date() })
     expect(row).toBeDefined()
-    const search = () => get<{ results: unknown[] }>(`${base}/search?q=zebra`)
+    const search = async () => await get<{ results: unknown[] }>(`${base}/search?q=zebra`)
     expect((await search()).results).toHaveLength(1)
 
     const response = await h.request('DELETE', `${base}/rooms/${room.id}`, { cookie: ada.cookie })
@@ -583,7 +585,7 @@ describe('deleting a bot', () => {
   it('takes it out of every room it was in and keeps the rooms and their lines', async () => {
     const one = await newRoom('Scout', 'Quill', 'Ledger')
     const two = await newRoom('Quill', 'Scout')
-    const line = appendRoomLine(h.deps.db, {
+    const line = await appendRoomLine(h.deps.db, {
       roomId: one.id,
       role: 'agent',
       authorAgentId: bots.Quill,
@@ -618,8 +620,8 @@ describe('the turn log', () => {
     const other = await newRoom('Quill', 'Ledger')
     expect(await get(`${base}/rooms/${room.id}/decisions`)).toEqual([])
 
-    const row = loadRoom(h.deps.db, wsId, room.id)!
-    const picked = recordRoomDecision(h.deps.db, {
+    const row = (await loadRoom(h.deps.db, wsId, room.id))!
+    const picked = await recordRoomDecision(h.deps.db, {
       roomId: row.id,
       kind: 'picked',
       speakers: [bots.Scout!, bots.Quill!],
@@ -629,8 +631,8 @@ describe('the turn log', () => {
       at: h.deps.now(),
     })
     h.advance(1000)
-    recordRoomDecision(h.deps.db, { roomId: other.id, kind: 'nobody', at: h.deps.now() })
-    const failed = recordRoomDecision(h.deps.db, {
+    await recordRoomDecision(h.deps.db, { roomId: other.id, kind: 'nobody', at: h.deps.now() })
+    const failed = await recordRoomDecision(h.deps.db, {
       roomId: row.id,
       kind: 'failed',
       detail: 'The model did not answer.',

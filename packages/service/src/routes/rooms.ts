@@ -48,8 +48,8 @@ const updateRoomBody = z.object({
 })
 
 /** The room named by the path's `room` within the membership's workspace, or 404. */
-export function requireRoom(c: AppContext, membership: Membership): RoomRow {
-  const room = loadRoom(c.var.deps.db, membership.workspace.id, c.req.param('room') ?? '')
+export async function requireRoom(c: AppContext, membership: Membership): Promise<RoomRow> {
+  const room = await loadRoom(c.var.deps.db, membership.workspace.id, c.req.param('room') ?? '')
   if (!room) fail(404, 'That group does not exist.')
   return room
 }
@@ -61,11 +61,11 @@ export interface RoomRunControl {
 }
 
 export function registerRoomRoutes(app: Hono<AppEnv>, runs: RoomRunControl): void {
-  app.get('/api/workspaces/:ws/rooms', (c) => {
-    const { workspace } = requireMembership(c)
+  app.get('/api/workspaces/:ws/rooms', async (c) => {
+    const { workspace } = await requireMembership(c)
     // A room answering keeps its reader polling, so the roster shows each bot as it speaks.
     return c.json(
-      listRooms(c.var.deps.db, workspace.id).map((room) => ({
+      (await listRooms(c.var.deps.db, workspace.id)).map((room) => ({
         ...room,
         answering: runs.isRunning(room.id),
       })),
@@ -73,59 +73,62 @@ export function registerRoomRoutes(app: Hono<AppEnv>, runs: RoomRunControl): voi
   })
 
   app.post('/api/workspaces/:ws/rooms', async (c) => {
-    const { workspace } = requireMembership(c)
+    const { workspace } = await requireMembership(c)
     const body = await readJson(c, createRoomBody)
-    const room = createRoom(c.var.deps.db, {
+    const room = await createRoom(c.var.deps.db, {
       workspaceId: workspace.id,
       agentIds: body.agentIds,
       createdBy: currentUser(c).id,
       at: c.var.deps.now(),
     })
-    return c.json({ ...roomRecord(c.var.deps.db, room), answering: false }, 201)
+    return c.json({ ...(await roomRecord(c.var.deps.db, room)), answering: false }, 201)
   })
 
-  app.get('/api/workspaces/:ws/rooms/:room', (c) => {
-    const room = requireRoom(c, requireMembership(c))
-    return c.json({ ...roomDetail(c.var.deps.db, room), answering: runs.isRunning(room.id) })
+  app.get('/api/workspaces/:ws/rooms/:room', async (c) => {
+    const room = await requireRoom(c, await requireMembership(c))
+    return c.json({
+      ...(await roomDetail(c.var.deps.db, room)),
+      answering: runs.isRunning(room.id),
+    })
   })
 
   app.patch('/api/workspaces/:ws/rooms/:room', async (c) => {
-    const room = requireRoom(c, requireMembership(c))
-    updateRoom(c.var.deps.db, room, await readJson(c, updateRoomBody), c.var.deps.now())
+    const room = await requireRoom(c, await requireMembership(c))
+    await updateRoom(c.var.deps.db, room, await readJson(c, updateRoomBody), c.var.deps.now())
     return c.body(null, 204)
   })
 
   app.delete('/api/workspaces/:ws/rooms/:room', async (c) => {
-    const membership = requireMembership(c)
-    const room = requireRoom(c, membership)
+    const membership = await requireMembership(c)
+    const room = await requireRoom(c, membership)
     const actor = { userId: currentUser(c).id, role: membership.role }
     if (!canDeleteRoom(actor, room)) {
       fail(403, 'Only its maker, an admin or an owner can delete this group.')
     }
     // A run going would write into a room that is gone: it ends first.
     await runs.stop(room.id)
-    deleteRoom(c.var.deps.db, { actor, room })
+    await deleteRoom(c.var.deps.db, { actor, room })
     c.var.deps.log.info('group deleted', { workspaceId: room.workspaceId, roomId: room.id })
     return c.body(null, 204)
   })
 
-  app.delete('/api/workspaces/:ws/rooms/:room/members/:agent', (c) => {
-    const room = requireRoom(c, requireMembership(c))
+  app.delete('/api/workspaces/:ws/rooms/:room/members/:agent', async (c) => {
+    const room = await requireRoom(c, await requireMembership(c))
     // The run going asks its members in turn; one taken out midway would still speak.
     if (runs.isRunning(room.id)) fail(409, 'The group is still answering.')
-    removeRoomMember(c.var.deps.db, room, c.req.param('agent'), c.var.deps.now())
+    await removeRoomMember(c.var.deps.db, room, c.req.param('agent'), c.var.deps.now())
     return c.body(null, 204)
   })
 
   app.post('/api/workspaces/:ws/rooms/:room/members', async (c) => {
-    const room = requireRoom(c, requireMembership(c))
+    const room = await requireRoom(c, await requireMembership(c))
     const body = await readJson(c, addMembersBody)
-    addRoomMembers(c.var.deps.db, room, body.agentIds, c.var.deps.now())
+    await addRoomMembers(c.var.deps.db, room, body.agentIds, c.var.deps.now())
     return c.body(null, 204)
   })
 
-  app.get('/api/workspaces/:ws/rooms/:room/decisions', (c) => {
-    const room = requireRoom(c, requireMembership(c))
-    return c.json(listRoomDecisions(c.var.deps.db, room.id))
+  app.get('/api/workspaces/:ws/rooms/:room/decisions', async (c) => {
+    const room = await requireRoom(c, await requireMembership(c))
+    return c.json(await listRoomDecisions(c.var.deps.db, room.id))
   })
 }

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { afterEach, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { memories, messages, routineRuns, routines, threads } from '@suvo/db'
+import { memories, messages, routineRuns, routines, routineTriggers, threads } from '@suvo/db'
 import { createSession } from '../auth/signin'
 import { findOrCreateUser } from '../store/people'
 import { createWorkspace } from '../store/workspaces'
@@ -11,13 +11,13 @@ import { TOO_MANY_GUESSES, WEBHOOK_FAILURES } from './routines'
 import { createRoutineFixture, type RoutineFixture } from '../routines/testing'
 
 let f: RoutineFixture
-afterEach(() => f?.close())
+afterEach(async () => await f?.close())
 
 const weekdays = { kind: 'schedule', spec: { cron: '0 9 * * 1-5' } }
 const hook = { kind: 'webhook', spec: { secret: '5b1c0f36-0d7e-4d0b-9a8e-6f1f3b2c9d41' } }
 
-function start() {
-  f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
+async function start() {
+  f = await createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
   return f
 }
 
@@ -27,7 +27,7 @@ async function body<T>(res: Response): Promise<T> {
 
 describe('routines', () => {
   it('are made, listed, opened, changed and deleted', async () => {
-    const { base, request } = start()
+    const { base, request } = await start()
     const made = await request('POST', base, {
       json: {
         name: '  Daily digest ',
@@ -69,6 +69,30 @@ describe('routines', () => {
     expect(await body(await request('GET', base))).toEqual([])
   })
 
+  it('keeps the stored rows of triggers saved again, in their new order, beside new ones', async () => {
+    const { base, request, deps } = await start()
+    const made = await request('POST', base, {
+      json: { name: 'Digest', instruction: '', active: true, triggers: [weekdays, hook] },
+    })
+    const { id } = await body<{ id: string }>(made)
+    const rows = () =>
+      deps.db
+        .select({ id: routineTriggers.id, position: routineTriggers.position })
+        .from(routineTriggers)
+        .where(eq(routineTriggers.routineId, id))
+        .orderBy(routineTriggers.position)
+        .all()
+    const [first, second] = await rows()
+    const evening = { kind: 'schedule', spec: { cron: '30 18 * * *' } }
+    const saved = await request('PATCH', `${base}/${id}`, {
+      json: { name: 'Digest', instruction: '', active: true, triggers: [hook, weekdays, evening] },
+    })
+    expect(await body(saved)).toMatchObject({ triggers: [hook, weekdays, evening] })
+    const after = await rows()
+    expect(after.map((row) => row.id).slice(0, 2)).toEqual([second!.id, first!.id])
+    expect(after).toHaveLength(3)
+  })
+
   it.each([
     [{ triggers: [{ kind: 'schedule', spec: { cron: '0 25 * * *' } }] }, 'The hour field “25”'],
     [{ triggers: [{ kind: 'schedule', spec: { cron: '0 9 * *' } }] }, 'five fields'],
@@ -77,7 +101,7 @@ describe('routines', () => {
     [{ triggers: [{ kind: 'email', spec: {} }] }, '“schedule” or a “webhook”'],
     [{ name: '   ' }, 'Give the routine a name.'],
   ])('refuses a bad routine with a sentence: %j', async (change, words) => {
-    const { base, request } = start()
+    const { base, request } = await start()
     const res = await request('POST', base, {
       json: { name: 'Digest', instruction: '', active: true, triggers: [], ...change },
     })
@@ -86,7 +110,7 @@ describe('routines', () => {
   })
 
   it('keeps a schedule without a cron as it was sent', async () => {
-    const { base, request } = start()
+    const { base, request } = await start()
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: {} }] })
     expect(await body(await request('GET', `${base}/${id}`))).toMatchObject({
       triggers: [{ kind: 'schedule', spec: {} }],
@@ -94,11 +118,11 @@ describe('routines', () => {
   })
 
   it('are the workspace’s own: another workspace’s member finds nothing', async () => {
-    const { base, request, deps } = start()
+    const { base, request, deps } = await start()
     const id = await f.routine({ triggers: [weekdays] })
-    const stranger = findOrCreateUser(deps.db, 'stranger@example.test', deps.now())
-    createWorkspace(deps.db, { name: 'Other', userId: stranger.id, at: deps.now() })
-    const cookie = `suvo_session=${createSession(deps.db, stranger.id, deps.now()).token}`
+    const stranger = await findOrCreateUser(deps.db, 'stranger@example.test', deps.now())
+    await createWorkspace(deps.db, { name: 'Other', userId: stranger.id, at: deps.now() })
+    const cookie = `suvo_session=${(await createSession(deps.db, stranger.id, deps.now())).token}`
     for (const [method, path] of [
       ['GET', `${base}/${id}`],
       ['GET', `${base}/${id}/runs`],
@@ -111,7 +135,7 @@ describe('routines', () => {
 
 describe('runs of a routine', () => {
   it('rehearse the stored routine without tools, post it to the thread and record its usage', async () => {
-    const { base, request, deps, bot } = start()
+    const { base, request, deps, bot } = await start()
     const id = await f.routine({
       name: 'Notes',
       instruction: 'remember that owls hoot',
@@ -124,7 +148,7 @@ describe('runs of a routine', () => {
     )
     expect(run).toMatchObject({ status: 'ok', mode: 'dry', error: null })
     expect(run.finishedAt).not.toBeNull()
-    expect(deps.db.select().from(memories).all()).toEqual([])
+    expect(await deps.db.select().from(memories).all()).toEqual([])
 
     const detail = await body<{
       routineName: string
@@ -139,8 +163,12 @@ describe('runs of a routine', () => {
     expect(detail.said).toHaveLength(1)
     expect(detail.said[0]!.content).toContain('owls')
 
-    const thread = deps.db.select().from(threads).where(eq(threads.agentId, bot.id)).get()!
-    const posted = deps.db.select().from(messages).where(eq(messages.threadId, thread.id)).all()
+    const thread = (await deps.db.select().from(threads).where(eq(threads.agentId, bot.id)).get())!
+    const posted = await deps.db
+      .select()
+      .from(messages)
+      .where(eq(messages.threadId, thread.id))
+      .all()
     expect(posted.map((m) => [m.role, m.runId])).toEqual([
       ['system', run.id],
       ['assistant', run.id],
@@ -150,17 +178,17 @@ describe('runs of a routine', () => {
   })
 
   it('use the tools when it is not a rehearsal', async () => {
-    const { base, request, deps } = start()
+    const { base, request, deps } = await start()
     const id = await f.routine({ instruction: 'remember that owls hoot', triggers: [] })
     const res = await request('POST', `${base}/${id}/runs`, { json: { dryRun: false } })
     expect(await body(res)).toMatchObject({ status: 'ok', mode: 'manual' })
-    expect(deps.db.select({ text: memories.text }).from(memories).all()).toEqual([
+    expect(await deps.db.select({ text: memories.text }).from(memories).all()).toEqual([
       { text: 'owls hoot' },
     ])
   })
 
   it('record a failed model turn and the run’s error', async () => {
-    const { base, request } = start()
+    const { base, request } = await start()
     const id = await f.routine({ instruction: 'fail-run', triggers: [] })
     const run = await body<{ id: string }>(
       await request('POST', `${base}/${id}/runs`, { json: { dryRun: true } }),
@@ -174,7 +202,7 @@ describe('runs of a routine', () => {
   })
 
   it('answer 404 for a run of another routine', async () => {
-    const { base, request } = start()
+    const { base, request } = await start()
     const a = await f.routine({ triggers: [] })
     const b = await f.routine({ triggers: [] })
     const run = await body<{ id: string }>(
@@ -184,13 +212,13 @@ describe('runs of a routine', () => {
   })
 
   it('go with their bot', async () => {
-    const { base, request, deps, ws, bot } = start()
+    const { base, request, deps, ws, bot } = await start()
     const id = await f.routine({ triggers: [weekdays] })
     await request('POST', `${base}/${id}/runs`, { json: { dryRun: true } })
-    expect(deps.db.select().from(routineRuns).all()).toHaveLength(1)
+    expect(await deps.db.select().from(routineRuns).all()).toHaveLength(1)
     expect((await request('DELETE', `/api/workspaces/${ws.id}/agents/${bot.id}`)).status).toBe(204)
-    expect(deps.db.select().from(routines).all()).toEqual([])
-    expect(deps.db.select().from(routineRuns).all()).toEqual([])
+    expect(await deps.db.select().from(routines).all()).toEqual([])
+    expect(await deps.db.select().from(routineRuns).all()).toEqual([])
   })
 })
 
@@ -203,7 +231,7 @@ describe('a routine’s webhook', () => {
     })
 
   it('runs the routine for the right secret, with what the caller sent', async () => {
-    const { deps } = start()
+    const { deps } = await start()
     const id = await f.routine({ triggers: [weekdays, hook] })
     const res = await call(id, { 'x-webhook-secret': hook.spec.secret })
     expect(res.status).toBe(202)
@@ -217,10 +245,7 @@ describe('a routine’s webhook', () => {
       })
     // What the caller sent went to the model with the instruction: a longer prompt than a bare run.
     await f.request('POST', `${f.base}/${id}/runs`, { json: { dryRun: true } })
-    const [bare, hooked] = deps.db
-      .select()
-      .from(routineRuns)
-      .all()
+    const [bare, hooked] = (await deps.db.select().from(routineRuns).all())
       .sort((a, b) => (a.mode === 'dry' ? -1 : b.mode === 'dry' ? 1 : 0))
       .map((r) => r.modelRuns[0]!.usage!.promptTokens)
     expect(hooked! - bare!).toBeGreaterThanOrEqual(8)
@@ -232,7 +257,7 @@ describe('a routine’s webhook', () => {
     ['an empty secret', { 'x-webhook-secret': '' }],
     ['a session instead of the secret', 'cookie'],
   ])('refuses %s with 401 and runs nothing', async (_, headers) => {
-    start()
+    await start()
     const id = await f.routine({ triggers: [hook] })
     const res = await call(id, headers === 'cookie' ? { cookie: f.cookie } : headers)
     expect(res.status).toBe(401)
@@ -241,7 +266,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('answers an unknown routine and one without a webhook as a wrong secret', async () => {
-    start()
+    await start()
     const id = await f.routine({ triggers: [weekdays] })
     for (const target of [id, 'no-such-routine']) {
       expect((await call(target, { 'x-webhook-secret': hook.spec.secret })).status).toBe(401)
@@ -249,7 +274,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('stops answering guesses at one routine’s secret, the right one too, until the window has passed', async () => {
-    start()
+    await start()
     const id = await f.routine({ triggers: [hook] })
     const other = await f.routine({ triggers: [hook] })
     const wrong = { 'x-webhook-secret': 'not-the-secret-at-all-0000' }
@@ -269,7 +294,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('stops answering a caller who guesses across many routines', async () => {
-    start()
+    await start()
     const wrong = { 'x-webhook-secret': 'not-the-secret-at-all-0000' }
     const share = WEBHOOK_FAILURES.perRoutine - 1
     for (let i = 0; i * share < WEBHOOK_FAILURES.perClient; i++) {
@@ -282,7 +307,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('refuses a body over 64 KB with 413 and runs nothing', async () => {
-    start()
+    await start()
     const id = await f.routine({ triggers: [hook] })
     const res = await call(id, { 'x-webhook-secret': hook.spec.secret }, 'x'.repeat(64 * 1024 + 1))
     expect(res.status).toBe(413)
@@ -291,7 +316,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('is called over HTTP at the address and with the secret the editor reads, until the secret is renewed', async () => {
-    start()
+    await start()
     const id = await f.routine({ triggers: [hook] })
     const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
       const s = serve({ fetch: f.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s))
@@ -339,7 +364,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('gives the configured public origin as the address behind a proxy', async () => {
-    f = createRoutineFixture({
+    f = await createRoutineFixture({
       at: new Date(2027, 0, 4, 8, 0),
       env: { SUVO_SERVICE_ORIGIN: 'https://suvo.team.example.test' },
     })
@@ -349,7 +374,7 @@ describe('a routine’s webhook', () => {
   })
 
   it('does not run a paused routine', async () => {
-    start()
+    await start()
     const id = await f.routine({ active: false, triggers: [hook] })
     const res = await call(id, { 'x-webhook-secret': hook.spec.secret })
     expect(res.status).toBe(409)
@@ -366,12 +391,12 @@ describe('the test clock', () => {
     })
 
   it('is not there unless the service was started with it', async () => {
-    start()
+    await start()
     expect((await move(new Date(2027, 0, 4, 9, 0), f.cookie)).status).toBe(404)
   })
 
   it('needs a session, moves the clock forward only, and fires what fell due', async () => {
-    f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0), testClock: true })
+    f = await createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0), testClock: true })
     const id = await f.routine({ triggers: [weekdays] })
     expect((await move(new Date(2027, 0, 4, 9, 0))).status).toBe(401)
     expect(f.deps.now()).toEqual(new Date(2027, 0, 4, 8, 0))

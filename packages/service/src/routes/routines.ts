@@ -80,67 +80,67 @@ export function registerRoutineRoutes(
   const publicOrigin = (requestUrl: string) => configured ?? new URL(requestUrl).origin
   const base = '/api/workspaces/:ws/agents/:agent/routines'
 
-  app.get(base, (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    return c.json(listRoutines(c.var.deps.db, agent.id))
+  app.get(base, async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    return c.json(await listRoutines(c.var.deps.db, agent.id))
   })
 
   app.post(base, async (c) => {
-    const membership = requireMembership(c)
-    const agent = requireAgent(c, membership)
+    const membership = await requireMembership(c)
+    const agent = await requireAgent(c, membership)
     const body = await readJson(c, routineBody)
-    requireRoomFor(c.var.deps.db, agent.workspaceId, body.triggers.length)
-    const row = createRoutine(c.var.deps.db, {
+    await requireRoomFor(c.var.deps.db, agent.workspaceId, body.triggers.length)
+    const row = await createRoutine(c.var.deps.db, {
       ...body,
       workspaceId: agent.workspaceId,
       agentId: agent.id,
       createdBy: currentUser(c).id,
       at: c.var.deps.now(),
     })
-    services.scheduler.changed(row.id)
-    return c.json(savedRoutine(c.var.deps.db, row), 201)
+    await services.scheduler.changed(row.id)
+    return c.json(await savedRoutine(c.var.deps.db, row), 201)
   })
 
-  app.get(`${base}/:routine`, (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
-    return c.json(openedRoutine(c.var.deps.db, row, publicOrigin(c.req.url)))
+  app.get(`${base}/:routine`, async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    const row = await requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    return c.json(await openedRoutine(c.var.deps.db, row, publicOrigin(c.req.url)))
   })
 
   app.patch(`${base}/:routine`, async (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    const agent = await requireAgent(c, await requireMembership(c))
+    const row = await requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
     const body = await readJson(c, routineBody)
-    requireRoomFor(c.var.deps.db, agent.workspaceId, body.triggers.length, row)
-    const saved = updateRoutine(c.var.deps.db, row, body, c.var.deps.now())
-    services.scheduler.changed(row.id)
-    return c.json(savedRoutine(c.var.deps.db, saved))
+    await requireRoomFor(c.var.deps.db, agent.workspaceId, body.triggers.length, row)
+    const saved = await updateRoutine(c.var.deps.db, row, body, c.var.deps.now())
+    await services.scheduler.changed(row.id)
+    return c.json(await savedRoutine(c.var.deps.db, saved))
   })
 
-  app.delete(`${base}/:routine`, (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
-    deleteRoutine(c.var.deps.db, row)
-    services.scheduler.changed(row.id)
+  app.delete(`${base}/:routine`, async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    const row = await requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    await deleteRoutine(c.var.deps.db, row)
+    await services.scheduler.changed(row.id)
     return c.body(null, 204)
   })
 
-  app.get(`${base}/:routine/runs`, (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
-    return c.json(listRuns(c.var.deps.db, row.id))
+  app.get(`${base}/:routine/runs`, async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    const row = await requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    return c.json(await listRuns(c.var.deps.db, row.id))
   })
 
-  app.get(`${base}/:routine/runs/:run`, (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
-    return c.json(runDetail(c.var.deps.db, row, c.req.param('run')))
+  app.get(`${base}/:routine/runs/:run`, async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    const row = await requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    return c.json(await runDetail(c.var.deps.db, row, c.req.param('run')))
   })
 
   // Runs the stored routine now and answers once it has ended: a test run offers no tools.
   app.post(`${base}/:routine/runs`, async (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const row = requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
+    const agent = await requireAgent(c, await requireMembership(c))
+    const row = await requireRoutine(c.var.deps.db, agent.id, c.req.param('routine'))
     const { dryRun } = await readJson(c, runBody)
     c.set('answersWhenDone', true)
     const run = await runner.run(row, {
@@ -166,13 +166,13 @@ export function registerRoutineRoutes(
       c.header('retry-after', String(WEBHOOK_FAILURES.windowMs / 1000))
       fail(429, TOO_MANY_GUESSES)
     }
-    const routine = db
+    const routine = await db
       .select()
       .from(routines)
       .where(eq(routines.id, c.req.param('routine')))
       .get()
     const hooks = routine
-      ? triggersOf(db, routine.id).flatMap((t) =>
+      ? (await triggersOf(db, routine.id)).flatMap((t) =>
           t.kind === 'webhook' && typeof t.spec.secret === 'string'
             ? [{ id: t.id, secret: t.spec.secret }]
             : [],
@@ -189,7 +189,7 @@ export function registerRoutineRoutes(
     const payload = await c.req.text()
     if (!routine.active) fail(409, 'This routine is paused.')
     const triggerId = hooks[0]!.id
-    const claimed = runner.claim(routine, { mode: 'scheduled', triggerId })
+    const claimed = await runner.claim(routine, { mode: 'scheduled', triggerId })
     void runner.execute(routine, claimed, {
       mode: 'scheduled',
       triggerId,
@@ -204,7 +204,7 @@ export function registerRoutineRoutes(
     app.post('/testing/clock', requireSession, async (c) => {
       const { at } = await readJson(c, z.object({ at: z.iso.datetime({ offset: true }) }))
       clock.moveTo(new Date(at))
-      const started = scheduler.tick()
+      const started = await scheduler.tick()
       return c.json({ now: clock.now().toISOString(), started: started.length })
     })
   }

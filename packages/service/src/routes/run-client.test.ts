@@ -12,7 +12,7 @@ let h: RunHarness
 beforeAll(() => {
   h = createRunHarness()
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 function clientFor(base: string, who: Person, threadId: string) {
   const fetch = (input: string, init: RequestInit = {}) => {
@@ -63,7 +63,7 @@ function stored(messages: readonly ThreadMessage[]) {
 describe('the chat client on the real service', () => {
   it('shows the same thread live as it reads back from the history, tools and pauses included', async () => {
     const { owner, ws, base, threadId } = await h.setup()
-    const quill = createAgent(h.deps.db, {
+    const quill = await createAgent(h.deps.db, {
       workspaceId: ws.id,
       name: 'Quill',
       title: '',
@@ -88,7 +88,9 @@ describe('the chat client on the real service', () => {
       paused: false,
     })
     expect(live.client.getState().pauses).toEqual([])
-    expect(h.deps.db.select().from(agents).where(eq(agents.id, quill.id)).get()).toBeUndefined()
+    expect(
+      await h.deps.db.select().from(agents).where(eq(agents.id, quill.id)).get(),
+    ).toBeUndefined()
 
     const fresh = clientFor(base, owner, threadId)
     await fresh.client.open()

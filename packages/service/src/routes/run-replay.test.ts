@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
-  h.close()
+  await h.close()
 })
 
 async function replay(base: string, who: { cookie: string }, runId: string, after?: number) {

@@ -55,19 +55,19 @@ let h: RunHarness
 beforeAll(() => {
   h = createRunHarness()
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
-function rowCounts() {
-  const count = (table: typeof messages | typeof runs | typeof storedFiles | typeof pauses) =>
-    h.deps.db
+async function rowCounts() {
+  const count = async (table: typeof messages | typeof runs | typeof storedFiles | typeof pauses) =>
+    (await h.deps.db
       .select({ n: sql<number>`count(*)` })
       .from(table)
-      .get()!.n
+      .get())!.n
   return {
-    messages: count(messages),
-    runs: count(runs),
-    files: count(storedFiles),
-    pauses: count(pauses),
+    messages: await count(messages),
+    runs: await count(runs),
+    files: await count(storedFiles),
+    pauses: await count(pauses),
   }
 }
 
@@ -159,7 +159,7 @@ describe('tools', () => {
       'RUN_FINISHED',
     ])
     for (const f of r.frames) checkedType(f.event)
-    const stored = h.deps.db.select().from(memories).where(eq(memories.agentId, bot.id)).all()
+    const stored = await h.deps.db.select().from(memories).where(eq(memories.agentId, bot.id)).all()
     expect(stored.map((m) => m.text)).toEqual(['the demo is on Friday'])
 
     const start = r.frames.find((f) => f.event.type === 'TOOL_CALL_START')!.event
@@ -235,7 +235,7 @@ describe('tools', () => {
 describe('pauses', () => {
   async function pausedDelete(target = 'Quill', role?: 'admin' | 'member') {
     const env = await h.setup(role ? [[`${role}-${crypto.randomUUID()}@example.test`, role]] : [])
-    const other = createAgent(h.deps.db, {
+    const other = await createAgent(h.deps.db, {
       workspaceId: env.ws.id,
       name: 'Quill',
       title: '',
@@ -263,7 +263,7 @@ describe('pauses', () => {
       message: 'Approval required to run delete_bot',
       metadata: { toolName: 'delete_bot', input: { name: 'Quill' } },
     })
-    expect(h.deps.db.select().from(agents).where(eq(agents.id, other.id)).get()).toBeDefined()
+    expect(await h.deps.db.select().from(agents).where(eq(agents.id, other.id)).get()).toBeDefined()
     const page = await history(base, owner)
     expect(page.pauses).toEqual([
       {
@@ -308,7 +308,7 @@ describe('pauses', () => {
       expect(output.ok).toBe(deleted)
       if (!deleted) expect(output.declined).toBe(true)
       expect(
-        h.deps.db.select().from(agents).where(eq(agents.id, other.id)).get() === undefined,
+        (await h.deps.db.select().from(agents).where(eq(agents.id, other.id)).get()) === undefined,
       ).toBe(deleted)
 
       const page = await history(base, owner)
@@ -348,10 +348,10 @@ describe('pauses', () => {
     }
     if (error) expect(output.error).toContain(error)
     else expect(output.ok).toBe(true)
-    const exists = (id: string) =>
-      h.deps.db.select().from(agents).where(eq(agents.id, id)).get() !== undefined
-    expect(exists(other.id)).toBe(!(deleted && target === 'Quill'))
-    expect(exists(bot.id)).toBe(true)
+    const exists = async (id: string) =>
+      (await h.deps.db.select().from(agents).where(eq(agents.id, id)).get()) !== undefined
+    expect(await exists(other.id)).toBe(!(deleted && target === 'Quill'))
+    expect(await exists(bot.id)).toBe(true)
   })
 
   it('pauses a proposed edit with its replacements and applies it once allowed', async () => {
@@ -371,7 +371,7 @@ describe('pauses', () => {
       conversationId: threadId,
       resume: [{ interruptId: interrupt.id, status: 'resolved', payload: { approved: true } }],
     })
-    const row = h.deps.db.select().from(agents).where(eq(agents.id, bot.id)).get()!
+    const row = (await h.deps.db.select().from(agents).where(eq(agents.id, bot.id)).get())!
     expect(row.instructions).toBe('Answer plainly. Keep answers short.')
   })
 
@@ -445,7 +445,7 @@ describe('refusals', () => {
     ],
   ] as const)('refuses %s with %i and stores nothing', async (_, status, body) => {
     const { owner, base, threadId } = await h.setup()
-    const before = rowCounts()
+    const before = await rowCounts()
     const made = body(threadId)
     const res = await h.request('POST', `${base}/run`, {
       who: owner,
@@ -458,14 +458,14 @@ describe('refusals', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/)
     expect(text.trim().length).toBeGreaterThan(0)
     expect(text.length).toBeLessThan(300)
-    expect(rowCounts()).toEqual(before)
+    expect(await rowCounts()).toEqual(before)
   })
 
   it('refuses another bot’s thread, an unknown bot and a non-member with 404', async () => {
     const a = await h.setup()
     const b = await h.setup()
-    const stranger = h.person(`stranger-${crypto.randomUUID()}@example.test`)
-    const before = rowCounts()
+    const stranger = await h.person(`stranger-${crypto.randomUUID()}@example.test`)
+    const before = await rowCounts()
     const cases = [
       await h.run(a.base, a.owner, h.say(b.threadId, 'hi')),
       await h.run(`/api/workspaces/${a.ws.id}/agents/nobody`, a.owner, h.say(a.threadId, 'hi')),
@@ -473,17 +473,17 @@ describe('refusals', () => {
       await h.run(a.base, stranger, h.say(a.threadId, 'hi')),
     ]
     expect(cases.map((c) => c.status)).toEqual([404, 404, 404, 404])
-    expect(rowCounts()).toEqual(before)
+    expect(await rowCounts()).toEqual(before)
   })
 
   it('refuses a new message while a pause is pending, before storing it', async () => {
     const { owner, base, threadId } = await h.setup()
     await h.run(base, owner, h.say(threadId, 'propose an edit'))
-    const before = rowCounts()
+    const before = await rowCounts()
     const r = await h.run(base, owner, h.say(threadId, 'something else'))
     expect(r.status).toBe(409)
     expect(r.text).toBe('Answer the pending approval first.')
-    expect(rowCounts()).toEqual(before)
+    expect(await rowCounts()).toEqual(before)
   })
 })
 
@@ -496,10 +496,10 @@ describe('long messages', () => {
     ['a 400 KB text', 400_000],
   ])('refuses %s with 413 and stores nothing', async (_, chars) => {
     const { owner, base, threadId } = await h.setup()
-    const before = rowCounts()
+    const before = await rowCounts()
     const r = await h.run(base, owner, h.say(threadId, marks(chars)))
     expect([r.status, r.text]).toEqual([413, 'A message can be at most 200,000 characters.'])
-    expect(rowCounts()).toEqual(before)
+    expect(await rowCounts()).toEqual(before)
   })
 
   it('answers a message at the limit, and another person meanwhile, without scanning it all', async () => {
@@ -531,7 +531,7 @@ describe('failures', () => {
       activity: null,
     })
     expect((await history(base, owner)).messages.map((m) => m.role)).toEqual(['user'])
-    const run = h.deps.db.select().from(runs).where(eq(runs.id, r.runId!)).get()!
+    const run = (await h.deps.db.select().from(runs).where(eq(runs.id, r.runId!)).get())!
     expect(run.status).toBe('failed')
 
     await h.run(base, owner, h.say(threadId, 'all good now'))
@@ -627,7 +627,7 @@ describe('attachments', () => {
 
   it('refuses one attachment over 50 MB even under the total limit', async () => {
     const { owner, base, threadId } = await h.setup()
-    const before = rowCounts()
+    const before = await rowCounts()
     const big = Buffer.alloc(50 * 1024 * 1024 + 1, 1).toString('base64')
     const r = await h.run(
       base,
@@ -639,7 +639,7 @@ describe('attachments', () => {
     )
     expect(r.status).toBe(413)
     expect(r.text).toBe('An attachment is larger than 50 MB.')
-    expect(rowCounts()).toEqual(before)
+    expect(await rowCounts()).toEqual(before)
   })
 
   it('keeps an odd mime type as opaque bytes', async () => {
@@ -688,10 +688,10 @@ describe('attachments', () => {
       )
       expect(r.status).toBe(413)
       expect(r.text).toBe('The attachments are larger than 1 MB in total.')
-      const count = small.deps.db
+      const count = (await small.deps.db
         .select({ n: sql<number>`count(*)` })
         .from(messages)
-        .get()!.n
+        .get())!.n
       expect(count).toBe(0)
       const ok = await small.run(
         base,
@@ -700,7 +700,7 @@ describe('attachments', () => {
       )
       expect(ok.status).toBe(200)
     } finally {
-      small.close()
+      await small.close()
     }
   })
 })

@@ -129,8 +129,8 @@ function approvedIn(payload: unknown): boolean {
 
 export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
   app.post('/api/workspaces/:ws/agents/:agent/run', async (c) => {
-    const membership = requireMembership(c)
-    const agent = requireAgent(c, membership)
+    const membership = await requireMembership(c)
+    const agent = await requireAgent(c, membership)
     const { deps } = c.var
     requireJsonType(c)
     const raw = await c.req.text()
@@ -143,107 +143,114 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
     const body = parseWith(runBody, value)
     const user = currentUser(c)
 
-    // From here to engine.start nothing awaits, so two requests cannot both pass the checks.
-    const thread = findThread(deps.db, agent.id)
+    const thread = await findThread(deps.db, agent.id)
     if (!thread || thread.id !== body.conversationId) {
       fail(404, 'This conversation no longer exists.')
     }
-    if (engine.registry.active(thread.id)) {
+    if (engine.replying(thread.id)) {
       fail(409, 'A reply is still running in this thread.')
     }
+    // From here to engine.start the thread is held, so two requests cannot both pass the checks.
+    return engine.accept(thread.id, async () => {
+      if (body.resume && body.resume.length > 0) {
+        const pending = new Map((await pendingPauses(deps.db, thread.id)).map((p) => [p.id, p]))
+        const answers: { pause: PauseRow; approved: boolean }[] = []
+        for (const entry of body.resume) {
+          const pause = pending.get(entry.interruptId)
+          if (!pause) fail(409, 'That approval is no longer pending.')
+          if (answers.some((a) => a.pause.id === pause.id)) {
+            fail(400, 'The same approval is answered twice.')
+          }
+          // Only its owner's runs are offered a private tool: anyone else's answer could not run it.
+          const owner = await pauseOwner(deps.db, pause)
+          if (owner !== undefined && owner !== user.id) {
+            fail(403, 'Only the member whose private plugin made this call can answer it.')
+          }
+          answers.push({
+            pause,
+            approved: entry.status === 'resolved' && approvedIn(entry.payload),
+          })
+        }
+        const log = await engine.start({
+          agent,
+          thread,
+          userId: user.id,
+          role: membership.role,
+          answers,
+        })
+        return sse(log, 0, user.id)
+      }
 
-    if (body.resume && body.resume.length > 0) {
-      const pending = new Map(pendingPauses(deps.db, thread.id).map((p) => [p.id, p]))
-      const answers: { pause: PauseRow; approved: boolean }[] = []
-      for (const entry of body.resume) {
-        const pause = pending.get(entry.interruptId)
-        if (!pause) fail(409, 'That approval is no longer pending.')
-        if (answers.some((a) => a.pause.id === pause.id)) {
-          fail(400, 'The same approval is answered twice.')
-        }
-        // Only its owner's runs are offered a private tool: anyone else's answer could not run it.
-        const owner = pauseOwner(deps.db, pause)
-        if (owner !== undefined && owner !== user.id) {
-          fail(403, 'Only the member whose private plugin made this call can answer it.')
-        }
-        answers.push({
-          pause,
-          approved: entry.status === 'resolved' && approvedIn(entry.payload),
+      if (!body.message) fail(400, 'The field “message” is missing.')
+      if ((await pendingPauses(deps.db, thread.id)).length > 0) {
+        fail(409, 'Answer the pending approval first.')
+      }
+      const content = body.message.content
+      const text = typeof content === 'string' ? content : content.find((p) => p.type === 'text')
+      const words = typeof text === 'string' ? text : (text?.content ?? '')
+      const files = typeof content === 'string' ? [] : content.filter((p) => p.type !== 'text')
+      if (typeof content !== 'string' && content.filter((p) => p.type === 'text').length > 1) {
+        fail(400, 'A message has at most one text part.')
+      }
+      const decoded = files.map((f) => ({ part: f, bytes: decodeBase64(f.source.value) }))
+      let total = 0
+      for (const { bytes } of decoded) {
+        if (bytes.length > MAX_ATTACHMENT_BYTES) fail(413, 'An attachment is larger than 50 MB.')
+        total += bytes.length
+      }
+      const limit = attachmentsLimit(deps.env)
+      if (total > limit) fail(413, attachmentsTooLarge(limit))
+      if (words.trim() === '' && decoded.length === 0) fail(400, 'The message is empty.')
+      if (words.length > MAX_MESSAGE_CHARS) fail(413, MESSAGE_TOO_LONG)
+
+      const wanted = body.message.id
+      const id =
+        wanted && MESSAGE_ID.test(wanted) && !(await messageExists(deps.db, wanted))
+          ? wanted
+          : randomUUID()
+      const at = deps.now().toISOString()
+      const parts: StoredPart[] = words.trim() === '' ? [] : [{ type: 'text', content: words }]
+      for (const { part, bytes } of decoded) {
+        const name = (part.metadata?.name ?? '').trim() || 'attachment'
+        const row = await saveFile(
+          deps.db,
+          engine.dataDir,
+          {
+            workspaceId: agent.workspaceId,
+            name,
+            mimeType: part.source.mimeType ?? 'application/octet-stream',
+            bytes,
+            userId: user.id,
+          },
+          at,
+        )
+        parts.push({
+          type: part.type,
+          source: {
+            type: 'url',
+            value: filePath(agent.workspaceId, row.id),
+            mimeType: row.mimeType,
+          },
+          metadata: { name },
         })
       }
-      const log = engine.start({
+      const log = await engine.start({
         agent,
         thread,
         userId: user.id,
         role: membership.role,
-        answers,
+        message: { id, parts },
       })
       return sse(log, 0, user.id)
-    }
-
-    if (!body.message) fail(400, 'The field “message” is missing.')
-    if (pendingPauses(deps.db, thread.id).length > 0) {
-      fail(409, 'Answer the pending approval first.')
-    }
-    const content = body.message.content
-    const text = typeof content === 'string' ? content : content.find((p) => p.type === 'text')
-    const words = typeof text === 'string' ? text : (text?.content ?? '')
-    const files = typeof content === 'string' ? [] : content.filter((p) => p.type !== 'text')
-    if (typeof content !== 'string' && content.filter((p) => p.type === 'text').length > 1) {
-      fail(400, 'A message has at most one text part.')
-    }
-    const decoded = files.map((f) => ({ part: f, bytes: decodeBase64(f.source.value) }))
-    let total = 0
-    for (const { bytes } of decoded) {
-      if (bytes.length > MAX_ATTACHMENT_BYTES) fail(413, 'An attachment is larger than 50 MB.')
-      total += bytes.length
-    }
-    const limit = attachmentsLimit(deps.env)
-    if (total > limit) fail(413, attachmentsTooLarge(limit))
-    if (words.trim() === '' && decoded.length === 0) fail(400, 'The message is empty.')
-    if (words.length > MAX_MESSAGE_CHARS) fail(413, MESSAGE_TOO_LONG)
-
-    const wanted = body.message.id
-    const id =
-      wanted && MESSAGE_ID.test(wanted) && !messageExists(deps.db, wanted) ? wanted : randomUUID()
-    const at = deps.now().toISOString()
-    const parts: StoredPart[] = words.trim() === '' ? [] : [{ type: 'text', content: words }]
-    for (const { part, bytes } of decoded) {
-      const name = (part.metadata?.name ?? '').trim() || 'attachment'
-      const row = saveFile(
-        deps.db,
-        engine.dataDir,
-        {
-          workspaceId: agent.workspaceId,
-          name,
-          mimeType: part.source.mimeType ?? 'application/octet-stream',
-          bytes,
-          userId: user.id,
-        },
-        at,
-      )
-      parts.push({
-        type: part.type,
-        source: { type: 'url', value: filePath(agent.workspaceId, row.id), mimeType: row.mimeType },
-        metadata: { name },
-      })
-    }
-    const log = engine.start({
-      agent,
-      thread,
-      userId: user.id,
-      role: membership.role,
-      message: { id, parts },
     })
-    return sse(log, 0, user.id)
   })
 
   // Stopping is the person's word, unlike a dropped stream, which leaves the run going for a
   // rejoin. The answer comes once the run has ended and its turn is stored.
   app.post('/api/workspaces/:ws/agents/:agent/run/stop', async (c) => {
-    const agent = requireAgent(c, requireMembership(c))
+    const agent = await requireAgent(c, await requireMembership(c))
     const body = await readJson(c, stopBody)
-    const thread = findThread(c.var.deps.db, agent.id)
+    const thread = await findThread(c.var.deps.db, agent.id)
     if (!thread || thread.id !== body.conversationId) {
       fail(404, 'This conversation no longer exists.')
     }
@@ -251,8 +258,8 @@ export function registerRunRoutes(app: Hono<AppEnv>, engine: Engine): void {
     return c.json({ stopped })
   })
 
-  app.get('/api/workspaces/:ws/agents/:agent/run', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
+  app.get('/api/workspaces/:ws/agents/:agent/run', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
     const runId = c.req.header('x-run-id') ?? ''
     const lastEventId = c.req.header('last-event-id') ?? '0'
     const after = /^\d{1,9}$/.test(lastEventId.trim()) ? Number(lastEventId.trim()) : 0

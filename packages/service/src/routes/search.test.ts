@@ -24,19 +24,19 @@ interface ResultJson {
 }
 
 let h: Harness
-let ada: ReturnType<Harness['person']>
+let ada: Awaited<ReturnType<Harness['person']>>
 let wsId: string
 let scout: string
 let threadId: string
 
 beforeEach(async () => {
   h = createHarness()
-  ada = h.person('ada@example.com', 'Ada')
-  wsId = h.workspace('Lab', ada).id
+  ada = await h.person('ada@example.com', 'Ada')
+  wsId = (await h.workspace('Lab', ada)).id
   scout = await createBot(wsId, 'Scout')
-  threadId = thread(wsId, scout)
+  threadId = await thread(wsId, scout)
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 async function createBot(workspaceId: string, name: string, cookie = ada.cookie) {
   const response = await h.request('POST', `/api/workspaces/${workspaceId}/agents`, {
@@ -47,23 +47,23 @@ async function createBot(workspaceId: string, name: string, cookie = ada.cookie)
   return ((await response.json()) as { id: string }).id
 }
 
-function thread(workspaceId: string, agentId: string): string {
+async function thread(workspaceId: string, agentId: string): Promise<string> {
   const id = newId()
-  h.deps.db
+  await h.deps.db
     .insert(threads)
     .values({ id, workspaceId, agentId, createdAt: new Date().toISOString() })
     .run()
   return id
 }
 
-function say(
+async function say(
   inThread: string,
   text: string,
   role: 'user' | 'assistant' = 'user',
   extra: unknown[] = [],
 ) {
   const id = newId()
-  h.deps.db
+  await h.deps.db
     .insert(messages)
     .values({
       id,
@@ -93,18 +93,20 @@ const marked = (result: ResultJson) =>
 
 describe('searching a workspace', () => {
   it('finds thread messages and room lines, marks the words and says where each is', async () => {
-    const asked = say(threadId, 'Which lighthouse keeps the harbour safe?')
-    say(threadId, 'The old lighthouse on the cliff.', 'assistant', [
+    const asked = await say(threadId, 'Which lighthouse keeps the harbour safe?')
+    await say(threadId, 'The old lighthouse on the cliff.', 'assistant', [
       { type: 'tool-call', toolCallId: 't1', toolName: 'search_notes', input: { q: 'nothing' } },
     ])
-    say(threadId, 'Something else entirely')
-    const roomId = createRoom(h.deps.db, {
-      workspaceId: wsId,
-      agentIds: [scout, await createBot(wsId, 'Quill')],
-      createdBy: ada.id,
-      at: new Date(),
-    }).id
-    const line = appendRoomLine(h.deps.db, {
+    await say(threadId, 'Something else entirely')
+    const roomId = (
+      await createRoom(h.deps.db, {
+        workspaceId: wsId,
+        agentIds: [scout, await createBot(wsId, 'Quill')],
+        createdBy: ada.id,
+        at: new Date(),
+      })
+    ).id
+    const line = await appendRoomLine(h.deps.db, {
       roomId,
       role: 'agent',
       authorAgentId: scout,
@@ -112,7 +114,7 @@ describe('searching a workspace', () => {
       at: new Date(),
     })
 
-    appendRoomLine(h.deps.db, {
+    await appendRoomLine(h.deps.db, {
       roomId,
       role: 'system',
       content: 'Quill joined the lighthouse group',
@@ -141,8 +143,8 @@ describe('searching a workspace', () => {
   })
 
   it('reads every word, the last one as a prefix, whatever the case and accents', async () => {
-    const id = say(threadId, 'Crème brûlée for the Launch party')
-    say(threadId, 'A launch without dessert')
+    const id = await say(threadId, 'Crème brûlée for the Launch party')
+    await say(threadId, 'A launch without dessert')
     for (const q of ['creme', 'LAUNCH part', 'brûl', 'launch crème']) {
       expect(
         (await found(q)).map((r) => r.messageId),
@@ -165,22 +167,22 @@ describe('searching a workspace', () => {
     '* + : ( ) "',
     "'; drop table messages; --",
   ])('treats %j as plain words, never as query syntax', async (q) => {
-    say(threadId, 'The old lighthouse on the cliff')
-    say(threadId, 'nothing at all')
+    await say(threadId, 'The old lighthouse on the cliff')
+    await say(threadId, 'nothing at all')
     const response = await search(q)
     expect(response.status).toBe(200)
     const results = ((await response.json()) as { results: ResultJson[] }).results
     // Every word must be present, so only a message holding all of them may come back.
     for (const result of results) expect(marked(result)).toMatch(/\[lighthouse\]/i)
-    expect(h.deps.db.select().from(messages).all()).toHaveLength(2)
+    expect(await h.deps.db.select().from(messages).all()).toHaveLength(2)
   })
 
   it('answers only members, about their own workspace', async () => {
-    say(threadId, 'secret plans for the lighthouse')
-    const bob = h.person('bob@example.com', 'Bob')
-    const other = h.workspace('Elsewhere', bob).id
+    await say(threadId, 'secret plans for the lighthouse')
+    const bob = await h.person('bob@example.com', 'Bob')
+    const other = (await h.workspace('Elsewhere', bob)).id
     const bobsBot = await createBot(other, 'Quill', bob.cookie)
-    say(thread(other, bobsBot), "bob's lighthouse")
+    await say(await thread(other, bobsBot), "bob's lighthouse")
 
     expect((await found('lighthouse')).map(marked)).toEqual(['secret plans for the [lighthouse]'])
     expect((await found('lighthouse', other, bob.cookie)).map(marked)).toEqual([
@@ -198,7 +200,7 @@ describe('searching a workspace', () => {
       })
       expect(response.status, limit).toBe(400)
     }
-    for (let n = 0; n < 5; n += 1) say(threadId, `harbour ${n}`)
+    for (let n = 0; n < 5; n += 1) await say(threadId, `harbour ${n}`)
     const response = await h.request('GET', `/api/workspaces/${wsId}/search?q=harbour&limit=3`, {
       cookie: ada.cookie,
     })
@@ -209,8 +211,8 @@ describe('searching a workspace', () => {
 
 describe('the index', () => {
   it('follows every write: an edit, a deletion, and a deleted bot', async () => {
-    const id = say(threadId, 'the first draft')
-    h.deps.db
+    const id = await say(threadId, 'the first draft')
+    await h.deps.db
       .update(messages)
       .set({ parts: [{ type: 'text', content: 'the final copy' }] })
       .where(eq(messages.id, id))
@@ -218,10 +220,10 @@ describe('the index', () => {
     expect(await found('draft')).toEqual([])
     expect((await found('final')).map((r) => r.messageId)).toEqual([id])
 
-    h.deps.db.delete(messages).where(eq(messages.id, id)).run()
+    await h.deps.db.delete(messages).where(eq(messages.id, id)).run()
     expect(await found('final')).toEqual([])
 
-    say(threadId, 'kept until the bot goes')
+    await say(threadId, 'kept until the bot goes')
     expect(await found('kept')).toHaveLength(1)
     const deleted = await h.request('DELETE', `/api/workspaces/${wsId}/agents/${scout}`, {
       cookie: ada.cookie,
@@ -234,7 +236,7 @@ describe('the index', () => {
     expect(left.n).toBe(0)
   })
 
-  it('is filled by the migration from rows stored before it', () => {
+  it('is filled by the migration from rows stored before it', async () => {
     const source = fileURLToPath(new URL('../../drizzle', import.meta.url))
     const folder = mkdtempSync(join(tmpdir(), 'suvo-search-migration-'))
     try {
@@ -269,12 +271,10 @@ describe('the index', () => {
       const opened = openDatabase(folder)
       try {
         expect(
-          searchWorkspace(opened.db, 'w', 'before', 10)
-            .map((r) => r.messageId)
-            .sort(),
+          (await searchWorkspace(opened.db, 'w', 'before', 10)).map((r) => r.messageId).sort(),
         ).toEqual(['l', 'm'])
       } finally {
-        opened.close()
+        await opened.close()
       }
     } finally {
       rmSync(folder, { recursive: true, force: true })

@@ -12,7 +12,7 @@ let h: Harness
 beforeEach(() => {
   h = createHarness()
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const post = (path: string, client: string, fields: Record<string, string>) =>

@@ -12,7 +12,7 @@ let h: RunHarness
 beforeAll(() => {
   h = createRunHarness()
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 const skillsPath = (ws: string) => `/api/workspaces/${ws}/skills`
 
@@ -63,7 +63,7 @@ describe('the skill registry over REST', () => {
     })
 
     // A bot rewrites the instructions meanwhile; the person's rename leaves them as the bot left them.
-    h.deps.db
+    await h.deps.db
       .update(skills)
       .set({ content: 'Step 1, by the bot' })
       .where(eq(skills.id, made.id))
@@ -100,7 +100,7 @@ describe('the skill registry over REST', () => {
   it('answers 404 for a skill of another workspace, and to people outside', async () => {
     const a = await h.setup()
     const b = await h.setup()
-    const theirs = createSkill(h.deps.db, {
+    const theirs = await createSkill(h.deps.db, {
       workspaceId: b.ws.id,
       name: 'Theirs',
       description: '',
@@ -121,8 +121,8 @@ describe('the skill registry over REST', () => {
 describe('skill authoring at run time', () => {
   async function world(mode: SkillAuthoringMode) {
     const { owner, ws, bot } = await h.setup()
-    h.deps.db.update(agents).set({ skillAuthoring: mode }).where(eq(agents.id, bot.id)).run()
-    const other = createAgent(h.deps.db, {
+    await h.deps.db.update(agents).set({ skillAuthoring: mode }).where(eq(agents.id, bot.id)).run()
+    const other = await createAgent(h.deps.db, {
       workspaceId: ws.id,
       name: 'Quill',
       title: '',
@@ -130,8 +130,8 @@ describe('skill authoring at run time', () => {
       createdBy: owner.id,
       at: new Date(),
     })
-    const make = (name: string, by: string | null) =>
-      createSkill(h.deps.db, {
+    const make = async (name: string, by: string | null) =>
+      await createSkill(h.deps.db, {
         workspaceId: ws.id,
         name,
         description: '',
@@ -140,9 +140,9 @@ describe('skill authoring at run time', () => {
         createdByAgentId: by,
         at: new Date(),
       })
-    make('Own skill', bot.id)
-    make('Their skill', other.id)
-    make('People skill', null)
+    await make('Own skill', bot.id)
+    await make('Their skill', other.id)
+    await make('People skill', null)
     const ctx: ToolContext = {
       db: h.deps.db,
       workspaceId: ws.id,
@@ -177,14 +177,18 @@ describe('skill authoring at run time', () => {
   it.each(table)('under “%s”, a bot may %s: %s', async (mode, _what, tool, input, ok) => {
     const { ctx } = await world(mode)
     const before = JSON.stringify(
-      h.deps.db.select().from(skills).where(eq(skills.workspaceId, ctx.workspaceId)).all(),
+      await h.deps.db.select().from(skills).where(eq(skills.workspaceId, ctx.workspaceId)).all(),
     )
     const result = await runTool(tool, input, ctx)
     expect(result.state, JSON.stringify(result.output)).toBe(ok ? 'complete' : 'error')
     if (!ok) {
       expect(
         JSON.stringify(
-          h.deps.db.select().from(skills).where(eq(skills.workspaceId, ctx.workspaceId)).all(),
+          await h.deps.db
+            .select()
+            .from(skills)
+            .where(eq(skills.workspaceId, ctx.workspaceId))
+            .all(),
         ),
       ).toBe(before)
     }
@@ -219,7 +223,7 @@ describe('skill authoring at run time', () => {
 
   it('loads a skill by its slash command, the bot’s own first', async () => {
     const { owner, ws, bot, base, threadId } = await h.setup()
-    const mine = createSkill(h.deps.db, {
+    const mine = await createSkill(h.deps.db, {
       workspaceId: ws.id,
       name: 'Weekly report',
       description: '',
@@ -228,7 +232,7 @@ describe('skill authoring at run time', () => {
       createdByAgentId: null,
       at: new Date(),
     })
-    createSkill(h.deps.db, {
+    await createSkill(h.deps.db, {
       workspaceId: ws.id,
       name: 'weekly  report!',
       description: '',
@@ -237,7 +241,7 @@ describe('skill authoring at run time', () => {
       createdByAgentId: null,
       at: new Date(),
     })
-    setSkillOnAgent(h.deps.db, mine.id, bot.id, true)
+    await setSkillOnAgent(h.deps.db, mine.id, bot.id, true)
     const r = await h.run(base, owner, h.say(threadId, '/weekly-report for this week'))
     const text = r.frames
       .filter((f) => f.event.type === 'TEXT_MESSAGE_CONTENT')

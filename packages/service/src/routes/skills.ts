@@ -51,69 +51,75 @@ const attachBody = z.strictObject({
 export function registerSkillRoutes(app: Hono<AppEnv>): void {
   const S = '/api/workspaces/:ws/skills'
 
-  app.get(S, (c) => {
-    const { workspace } = requireMembership(c)
-    return c.json(listSkills(c.var.deps.db, workspace.id))
+  app.get(S, async (c) => {
+    const { workspace } = await requireMembership(c)
+    return c.json(await listSkills(c.var.deps.db, workspace.id))
   })
 
   app.post(S, async (c) => {
-    const { workspace } = requireMembership(c)
+    const { workspace } = await requireMembership(c)
     const body = await readJson(c, createSkillBody)
-    const row = createSkill(c.var.deps.db, {
+    const row = await createSkill(c.var.deps.db, {
       ...body,
       workspaceId: workspace.id,
       createdBy: currentUser(c).id,
       createdByAgentId: null,
       at: c.var.deps.now(),
     })
-    return c.json(skillDetail(c.var.deps.db, row), 201)
+    return c.json(await skillDetail(c.var.deps.db, row), 201)
   })
 
-  app.get(`${S}/:skill`, (c) => {
-    const { workspace } = requireMembership(c)
+  app.get(`${S}/:skill`, async (c) => {
+    const { workspace } = await requireMembership(c)
     return c.json(
-      skillDetail(c.var.deps.db, requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))),
+      await skillDetail(
+        c.var.deps.db,
+        await requireSkill(c.var.deps.db, workspace.id, c.req.param('skill')),
+      ),
     )
   })
 
   app.patch(`${S}/:skill`, async (c) => {
-    const { workspace } = requireMembership(c)
-    const row = requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))
+    const { workspace } = await requireMembership(c)
+    const row = await requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))
     const changes = await readJson(c, skillChangesBody)
-    updateSkill(c.var.deps.db, row, changes, c.var.deps.now())
+    await updateSkill(c.var.deps.db, row, changes, c.var.deps.now())
     return c.body(null, 204)
   })
 
-  app.delete(`${S}/:skill`, (c) => {
-    const { workspace } = requireMembership(c)
-    deleteSkill(c.var.deps.db, requireSkill(c.var.deps.db, workspace.id, c.req.param('skill')))
+  app.delete(`${S}/:skill`, async (c) => {
+    const { workspace } = await requireMembership(c)
+    await deleteSkill(
+      c.var.deps.db,
+      await requireSkill(c.var.deps.db, workspace.id, c.req.param('skill')),
+    )
     return c.body(null, 204)
   })
 
   app.post(`${S}/:skill/references`, async (c) => {
-    const { workspace } = requireMembership(c)
-    const row = requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))
+    const { workspace } = await requireMembership(c)
+    const row = await requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))
     const body = await readJson(c, referenceBody)
     return c.json(
-      addReference(c.var.deps.db, row.id, body.name, body.content, c.var.deps.now()),
+      await addReference(c.var.deps.db, row.id, body.name, body.content, c.var.deps.now()),
       201,
     )
   })
 
-  app.get(`${S}/:skill/references/:ref`, (c) => {
-    const { workspace } = requireMembership(c)
-    const row = requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))
-    const ref = readReference(c.var.deps.db, row.id, c.req.param('ref'))
+  app.get(`${S}/:skill/references/:ref`, async (c) => {
+    const { workspace } = await requireMembership(c)
+    const row = await requireSkill(c.var.deps.db, workspace.id, c.req.param('skill'))
+    const ref = await readReference(c.var.deps.db, row.id, c.req.param('ref'))
     if (!ref) fail(404, 'That reference does not exist.')
     return c.json({ id: ref.id, name: ref.name, content: ref.content })
   })
 
   app.patch(`${S}/:skill/agents/:agent`, async (c) => {
-    const membership = requireMembership(c)
-    const row = requireSkill(c.var.deps.db, membership.workspace.id, c.req.param('skill'))
-    const agent = requireAgent(c, membership)
+    const membership = await requireMembership(c)
+    const row = await requireSkill(c.var.deps.db, membership.workspace.id, c.req.param('skill'))
+    const agent = await requireAgent(c, membership)
     const body = await readJson(c, attachBody)
-    setSkillOnAgent(c.var.deps.db, row.id, agent.id, body.attached)
+    await setSkillOnAgent(c.var.deps.db, row.id, agent.id, body.attached)
     return c.body(null, 204)
   })
 }

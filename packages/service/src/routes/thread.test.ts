@@ -6,7 +6,7 @@ let h: RunHarness
 beforeAll(() => {
   h = createRunHarness()
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 type Page = { messages: { id: string; parts: { content?: string }[] }[]; hasMore: boolean }
 
@@ -19,10 +19,10 @@ async function page(base: string, who: { cookie: string }, query = '') {
 }
 
 /** Stores `count` messages p1…p<count> (p a fresh prefix), oldest first; answers the prefix. */
-function fill(threadId: string, count: number): string {
+async function fill(threadId: string, count: number): Promise<string> {
   const prefix = `m${crypto.randomUUID().slice(0, 8)}-`
   for (let i = 1; i <= count; i++) {
-    h.deps.db
+    await h.deps.db
       .insert(messages)
       .values({
         id: `${prefix}${i}`,
@@ -59,7 +59,7 @@ describe('the bot’s thread', () => {
 describe('history paging', () => {
   it('answers the newest 30 oldest first, then older pages by cursor, with hasMore', async () => {
     const { owner, base, threadId } = await h.setup()
-    const p = fill(threadId, 75)
+    const p = await fill(threadId, 75)
     const first = await page(base, owner)
     expect(texts(first.body)).toEqual(range(p, 46, 75))
     expect(first.body.hasMore).toBe(true)
@@ -94,9 +94,9 @@ describe('history paging', () => {
     ['a cursor from another thread', '?before=elsewhere'],
   ])('refuses %s with 400', async (_, query) => {
     const { owner, base, threadId } = await h.setup()
-    fill(threadId, 3)
+    await fill(threadId, 3)
     const other = await h.setup()
-    h.deps.db
+    await h.deps.db
       .insert(messages)
       .values({
         id: 'elsewhere',

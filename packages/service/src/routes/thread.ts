@@ -1,12 +1,12 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Hono } from 'hono'
-import { and, eq, sql } from 'drizzle-orm'
+import { and, eq } from 'drizzle-orm'
 import { pauses } from '@suvo/db'
 import { currentUser, requireAgent, requireMembership, type AppDeps, type AppEnv } from '../context'
 import { pageFor, pauseFor, pauseOwner } from '../engine/private-calls'
-import type { Db } from '../db'
+import { changesOf, databaseFolder, type Db } from '../db'
 import { answerOrNotModified, fail, queryLimit } from '../http'
 import { ReadCache, etagOf } from '../read-cache'
 import { Engine } from '../engine/engine'
@@ -25,9 +25,9 @@ import { registerRunRoutes } from './run'
 const firstPages = new ReadCache<{ head: string; tail: string }>()
 
 export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
-  app.get('/api/workspaces/:ws/agents/:agent/thread', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
-    const thread = ensureThread(
+  app.get('/api/workspaces/:ws/agents/:agent/thread', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
+    const thread = await ensureThread(
       c.var.deps.db,
       agent.workspaceId,
       agent.id,
@@ -36,22 +36,24 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
     return c.json({ id: thread.id })
   })
 
-  app.get('/api/workspaces/:ws/agents/:agent/history', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
+  app.get('/api/workspaces/:ws/agents/:agent/history', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
     const limit = queryLimit(c, 30, 100)
     const before = c.req.query('before') || undefined
-    const thread = findThread(c.var.deps.db, agent.id)
+    const thread = await findThread(c.var.deps.db, agent.id)
     if (!thread) {
       if (before) fail(400, 'That message is not in this thread.')
       return c.json({ messages: [], hasMore: false, run: null, pauses: [] })
     }
     const { db } = c.var.deps
     const reader = currentUser(c).id
-    const read = () => {
-      const page = historyPage(db, thread.id, limit, before)
+    const read = async () => {
+      const page = await historyPage(db, thread.id, limit, before)
       if (!page) return undefined
-      const pauses = pendingPauses(db, thread.id).map((row) =>
-        pauseFor(pauseView(row), pauseOwner(db, row), reader),
+      const pauses = await Promise.all(
+        (await pendingPauses(db, thread.id)).map(async (row) =>
+          pauseFor(pauseView(row), await pauseOwner(db, row), reader),
+        ),
       )
       return {
         head: `{"messages":${pageFor(page.messages, reader)},"hasMore":${page.hasMore},"run":`,
@@ -61,7 +63,9 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
     // The first page is kept per reader (another's private calls are redacted in it); older pages
     // are read as asked.
     const kept =
-      before === undefined ? firstPages.get(db, `${thread.id}\n${limit}\n${reader}`, read) : read()
+      before === undefined
+        ? await firstPages.get(db, `${thread.id}\n${limit}\n${reader}`, read)
+        : await read()
     if (!kept) fail(400, 'That message is not in this thread.')
     // The run in progress lives in memory, so it is added on every read and is part of the ETag.
     const active = engine.streaming(thread.id)
@@ -71,27 +75,25 @@ export function registerThreadRoutes(app: Hono<AppEnv>, engine: Engine): void {
     return answerOrNotModified(c, body, etagOf(body))
   })
 
-  app.delete('/api/workspaces/:ws/agents/:agent/pauses/:interruptId', (c) => {
-    const agent = requireAgent(c, requireMembership(c))
+  app.delete('/api/workspaces/:ws/agents/:agent/pauses/:interruptId', async (c) => {
+    const agent = await requireAgent(c, await requireMembership(c))
     const { db } = c.var.deps
-    const pause = db
+    const pause = await db
       .select()
       .from(pauses)
       .where(and(eq(pauses.id, c.req.param('interruptId')), eq(pauses.agentId, agent.id)))
       .get()
     if (!pause) fail(404, 'That approval is not pending.')
-    db.delete(pauses).where(eq(pauses.id, pause.id)).run()
-    if (!engine.registry.active(pause.threadId)) settleActivity(db, agent.id, pause.threadId)
+    const removed = await db.delete(pauses).where(eq(pauses.id, pause.id)).run()
+    if (changesOf(removed) === 0) fail(404, 'That approval is not pending.')
+    if (!engine.registry.active(pause.threadId)) await settleActivity(db, agent.id, pause.threadId)
     return c.body(null, 204)
   })
 }
 
 /** The folder of the database file; a database in memory keeps its files in a temporary folder. */
 function databaseDir(db: Db): string {
-  const main = db.get<{ file: string }>(
-    sql`select file from pragma_database_list where name = 'main'`,
-  )
-  return main?.file ? dirname(main.file) : mkdtempSync(join(tmpdir(), 'suvo-files-'))
+  return databaseFolder(db) ?? mkdtempSync(join(tmpdir(), 'suvo-files-'))
 }
 
 /**

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { answerShape, createHarness, type Harness } from '../testing/harness'
 
 let h: Harness
-let ada: ReturnType<Harness['person']>
+let ada: Awaited<ReturnType<Harness['person']>>
 
-beforeEach(() => {
+beforeEach(async () => {
   h = createHarness()
-  ada = h.person('ada@example.com', 'Ada')
+  ada = await h.person('ada@example.com', 'Ada')
 })
-afterEach(() => h.close())
+afterEach(async () => await h.close())
 
 const json = async <T>(response: Response): Promise<T> => (await response.json()) as T
 
@@ -38,7 +38,7 @@ describe('workspaces', () => {
       await h.request('GET', '/api/workspaces', { cookie: ada.cookie }),
     )
     expect(list).toEqual([workspace])
-    const bob = h.person('bob@example.com')
+    const bob = await h.person('bob@example.com')
     expect(await json(await h.request('GET', '/api/workspaces', { cookie: bob.cookie }))).toEqual(
       [],
     )
@@ -96,7 +96,7 @@ describe('workspaces', () => {
         await h.request('GET', `/api/workspaces/slug-check?slug=${slug}`, { cookie: ada.cookie }),
       )
     expect(await check('fresh')).toEqual({ problem: null })
-    h.workspace('Fresh', ada)
+    await h.workspace('Fresh', ada)
     expect(await check('fresh')).toEqual({ problem: 'That address is taken.' })
     const missing = await h.request('GET', '/api/workspaces/slug-check', { cookie: ada.cookie })
     expect(missing.status).toBe(400)
@@ -127,8 +127,8 @@ describe('workspaces', () => {
 describe('invitations and members', () => {
   let ws: { id: string }
   let base: string
-  beforeEach(() => {
-    ws = h.workspace('Lab', ada)
+  beforeEach(async () => {
+    ws = await h.workspace('Lab', ada)
     base = `/api/workspaces/${ws.id}`
   })
 
@@ -182,7 +182,7 @@ describe('invitations and members', () => {
       cookie: ada.cookie,
       json: { email: 'bob@example.com', role: 'admin' },
     })
-    const bob = h.person('BOB@example.com'.toLowerCase())
+    const bob = await h.person('BOB@example.com'.toLowerCase())
     const mine = await json<
       Array<{ id: string; workspace: { id: string; name: string }; invitedByName?: string }>
     >(await h.request('GET', '/api/invitations', { cookie: bob.cookie }))
@@ -229,7 +229,7 @@ describe('invitations and members', () => {
     const [invitation] = await json<Array<{ id: string }>>(
       await h.request('GET', `${base}/invitations/`, { cookie: ada.cookie }),
     )
-    const eve = h.person('eve@example.com')
+    const eve = await h.person('eve@example.com')
     const response = await h.request('POST', `/api/invitations/${invitation!.id}/accept`, {
       cookie: eve.cookie,
     })
@@ -248,7 +248,7 @@ describe('invitations and members', () => {
     const [invitation] = await json<Array<{ id: string }>>(
       await h.request('GET', `${base}/invitations/`, { cookie: ada.cookie }),
     )
-    const other = h.workspace('Other', ada)
+    const other = await h.workspace('Other', ada)
     const foreign = await h.request(
       'DELETE',
       `/api/workspaces/${other.id}/invitations/${invitation!.id}`,
@@ -270,8 +270,8 @@ describe('invitations and members', () => {
   })
 
   it('removes a member, with and without the closing slash on the list', async () => {
-    const bob = h.person('bob@example.com')
-    const lab2 = h.workspace('Lab Two', ada, [[bob, 'member']])
+    const bob = await h.person('bob@example.com')
+    const lab2 = await h.workspace('Lab Two', ada, [[bob, 'member']])
     const removed = await h.request('DELETE', `/api/workspaces/${lab2.id}/members/${bob.id}`, {
       cookie: ada.cookie,
     })
@@ -293,9 +293,9 @@ describe('invitations and members', () => {
   })
 
   it('keeps the last owner: nobody can remove them, themselves included', async () => {
-    const carol = h.person('carol@example.com')
-    const dan = h.person('dan@example.com')
-    const lab = h.workspace('Shared', ada, [
+    const carol = await h.person('carol@example.com')
+    const dan = await h.person('dan@example.com')
+    const lab = await h.workspace('Shared', ada, [
       [carol, 'owner'],
       [dan, 'admin'],
     ])
@@ -315,7 +315,7 @@ describe('invitations and members', () => {
   })
 
   it('answers 404 for a workspace the person is not in, as for one that does not exist', async () => {
-    const eve = h.person('eve@example.com')
+    const eve = await h.person('eve@example.com')
     for (const id of [ws.id, 'no-such-workspace']) {
       const response = await h.request('GET', `/api/workspaces/${id}/members/`, {
         cookie: eve.cookie,

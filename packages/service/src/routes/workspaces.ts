@@ -15,11 +15,13 @@ import { z } from 'zod'
 const slugQuery = z.object({ slug: z.string({ error: 'Give the address to check as “slug”.' }) })
 
 export function registerWorkspaceRoutes(app: Hono<AppEnv>): void {
-  app.get('/api/workspaces', (c) => c.json(listWorkspaces(c.var.deps.db, currentUser(c).id)))
+  app.get('/api/workspaces', async (c) =>
+    c.json(await listWorkspaces(c.var.deps.db, currentUser(c).id)),
+  )
 
   app.post('/api/workspaces', async (c) => {
     const body = await readJson(c, createWorkspaceBody)
-    const workspace = createWorkspace(c.var.deps.db, {
+    const workspace = await createWorkspace(c.var.deps.db, {
       name: body.name,
       slug: body.slug,
       userId: currentUser(c).id,
@@ -30,20 +32,20 @@ export function registerWorkspaceRoutes(app: Hono<AppEnv>): void {
   })
 
   // Registered before the workspace routes so "slug-check" never reads as a workspace id.
-  app.get('/api/workspaces/slug-check', (c) => {
+  app.get('/api/workspaces/slug-check', async (c) => {
     const { slug } = parseWith(slugQuery, { slug: c.req.query('slug') })
-    return c.json({ problem: checkSlug(c.var.deps.db, slug) })
+    return c.json({ problem: await checkSlug(c.var.deps.db, slug) })
   })
 
-  app.get('/api/workspaces/:ws/invitations', (c) => {
-    const { workspace } = requireMembership(c)
-    return c.json(listPendingInvitations(c.var.deps.db, workspace.id))
+  app.get('/api/workspaces/:ws/invitations', async (c) => {
+    const { workspace } = await requireMembership(c)
+    return c.json(await listPendingInvitations(c.var.deps.db, workspace.id))
   })
 
   app.post('/api/workspaces/:ws/invitations', async (c) => {
-    const { workspace, role } = requireMembership(c)
+    const { workspace, role } = await requireMembership(c)
     const body = await readJson(c, inviteBody)
-    const invitation = inviteMember(c.var.deps.db, {
+    const invitation = await inviteMember(c.var.deps.db, {
       workspaceId: workspace.id,
       actor: { userId: currentUser(c).id, role },
       email: requireEmail(body.email),
@@ -53,9 +55,9 @@ export function registerWorkspaceRoutes(app: Hono<AppEnv>): void {
     return c.json(invitation, 201)
   })
 
-  app.delete('/api/workspaces/:ws/invitations/:inv', (c) => {
-    const { workspace, role } = requireMembership(c)
-    revokeInvitation(c.var.deps.db, {
+  app.delete('/api/workspaces/:ws/invitations/:inv', async (c) => {
+    const { workspace, role } = await requireMembership(c)
+    await revokeInvitation(c.var.deps.db, {
       workspaceId: workspace.id,
       actor: { userId: currentUser(c).id, role },
       invitationId: c.req.param('inv'),
@@ -63,16 +65,16 @@ export function registerWorkspaceRoutes(app: Hono<AppEnv>): void {
     return c.body(null, 204)
   })
 
-  app.get('/api/workspaces/:ws/members', (c) => {
-    const { workspace } = requireMembership(c)
-    return c.json(listMembers(c.var.deps.db, workspace.id))
+  app.get('/api/workspaces/:ws/members', async (c) => {
+    const { workspace } = await requireMembership(c)
+    return c.json(await listMembers(c.var.deps.db, workspace.id))
   })
 
-  app.delete('/api/workspaces/:ws/members/:user', (c) => {
-    const { workspace, role } = requireMembership(c)
+  app.delete('/api/workspaces/:ws/members/:user', async (c) => {
+    const { workspace, role } = await requireMembership(c)
     const userId = c.req.param('user')
     if (!userId) fail(404, 'That person is not a member of this workspace.')
-    removeMember(c.var.deps.db, {
+    await removeMember(c.var.deps.db, {
       workspaceId: workspace.id,
       actor: { userId: currentUser(c).id, role },
       userId,

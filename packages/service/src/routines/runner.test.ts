@@ -6,7 +6,7 @@ import { RoutineRunner } from './runner'
 import { createRoutineFixture, type RoutineFixture } from './testing'
 
 let f: RoutineFixture
-afterEach(() => f?.close())
+afterEach(async () => await f?.close())
 
 /** A model that asks for `remember` whatever it is offered, then answers in words. */
 function pushyModel() {
@@ -45,7 +45,7 @@ describe('a routine run', () => {
   ] as const)(
     'in mode %s offers the tools %j and runs what it offers',
     async (mode, tools, remembered, state) => {
-      f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
+      f = await createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
       const id = await f.routine({ triggers: [] })
       const { model, offered } = pushyModel()
       const runner = new RoutineRunner({
@@ -54,11 +54,11 @@ describe('a routine run', () => {
         now: f.deps.now,
         model,
       })
-      const routine = f.deps.db.select().from(routines).get()!
+      const routine = (await f.deps.db.select().from(routines).get())!
       const run = await runner.run(routine, { mode, userId: f.owner.id })
       expect(run).toMatchObject({ status: 'ok', mode })
       expect(offered).toEqual(tools)
-      expect(f.deps.db.select().from(memories).all()).toHaveLength(remembered)
+      expect(await f.deps.db.select().from(memories).all()).toHaveLength(remembered)
 
       const detail = (await (await f.request('GET', `${f.base}/${id}/runs/${run!.id}`)).json()) as {
         modelRuns: { usage: unknown }[]
@@ -80,7 +80,7 @@ describe('a routine run', () => {
 
 describe('a routine run streams on its bot’s thread', () => {
   it('is joined from the thread’s history while it goes, and its events match what it stores', async () => {
-    f = createRoutineFixture({
+    f = await createRoutineFixture({
       at: new Date(2027, 0, 4, 8, 0),
       env: { SUVO_BUILTIN_SLOW_MS: '20' },
     })
@@ -148,8 +148,8 @@ function heldModel() {
 }
 
 describe('a clean stop', () => {
-  function runnerWith(model: Model) {
-    f = createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
+  async function runnerWith(model: Model) {
+    f = await createRoutineFixture({ at: new Date(2027, 0, 4, 8, 0) })
     const runner = new RoutineRunner({
       db: f.deps.db,
       log: createLogger(() => {}),
@@ -161,9 +161,9 @@ describe('a clean stop', () => {
 
   it('waits for a run that ends within its time, and records it as it ended', async () => {
     const { model, release } = heldModel()
-    const runner = runnerWith(model)
+    const runner = await runnerWith(model)
     const id = await f.routine({ triggers: [] })
-    const routine = f.deps.db.select().from(routines).get()!
+    const routine = (await f.deps.db.select().from(routines).get())!
     const run = runner.run(routine, { mode: 'manual', userId: f.owner.id })
     const settled = runner.settle(60_000)
     expect((await f.runs(id)).map((r) => r.status)).toEqual(['running'])
@@ -175,9 +175,9 @@ describe('a clean stop', () => {
 
   it('records the runs still going after its time as interrupted, and they stay so', async () => {
     const { model, release } = heldModel()
-    const runner = runnerWith(model)
+    const runner = await runnerWith(model)
     const id = await f.routine({ triggers: [] })
-    const routine = f.deps.db.select().from(routines).get()!
+    const routine = (await f.deps.db.select().from(routines).get())!
     const runs = [
       runner.run(routine, { mode: 'manual', userId: f.owner.id }),
       runner.run(routine, { mode: 'dry', userId: f.owner.id }),

@@ -2,7 +2,7 @@ import { and, eq, inArray } from 'drizzle-orm'
 import { EventType } from '@ag-ui/core'
 import { agents, members, messages, newId, routineRuns, routines } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineSaid } from '@suvo/db'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { Logger } from '../log'
 import type { Model } from '../engine/model'
 import { RunLog, type RunRegistry } from '../engine/run-log'
@@ -51,12 +51,18 @@ export class RoutineRunner {
   private readonly inFlight = new Map<string, Promise<RoutineRunRow>>()
   /** Runs a stop cut short: recorded as interrupted, whatever they do after. */
   private readonly cut = new Set<string>()
+  /** Claims being written: each becomes a run in flight as soon as it is answered. */
+  private readonly claiming = new Set<Promise<unknown>>()
 
   /**
    * Waits up to `ms` for the runs going to end, then records those still going as interrupted;
    * answers how many it cut. Called by a clean stop before the database closes.
    */
   async settle(ms: number): Promise<number> {
+    // A claim still being written is a run about to start. Its caller executes it once answered,
+    // awaiting only the database meanwhile, so by the next macrotask it is in flight.
+    if (this.claiming.size > 0) await Promise.allSettled([...this.claiming])
+    await new Promise((resolve) => setImmediate(resolve))
     const all = Promise.allSettled([...this.inFlight.values()])
     let timer: ReturnType<typeof setTimeout> | undefined
     await Promise.race([all, new Promise((resolve) => (timer = setTimeout(resolve, ms)))])
@@ -65,7 +71,7 @@ export class RoutineRunner {
     if (ids.length === 0) return 0
     for (const id of ids) this.cut.add(id)
     const at = this.options.now().toISOString()
-    this.db
+    await this.db
       .update(routineRuns)
       .set({ status: 'error', error: INTERRUPTED, finishedAt: at })
       .where(and(inArray(routineRuns.id, ids), eq(routineRuns.status, 'running')))
@@ -79,9 +85,9 @@ export class RoutineRunner {
   }
 
   /** Runs that a crash left going are over; call once when the service starts. */
-  recover(): void {
+  async recover(): Promise<void> {
     const at = this.options.now().toISOString()
-    const stuck = this.db
+    const stuck = await this.db
       .update(routineRuns)
       .set({ status: 'error', error: INTERRUPTED, finishedAt: at })
       .where(inArray(routineRuns.status, ['running']))
@@ -94,8 +100,8 @@ export class RoutineRunner {
    * Records the run as going and answers it, or nothing when the routine already has a run for
    * that minute. Callers inside a transaction pass it, so the claim and their own writes commit together.
    */
-  claim(routine: RoutineRow, start: RunStart, db: Pick<Db, 'insert'> = this.db) {
-    return db
+  async claim(routine: RoutineRow, start: RunStart, db: Pick<Db, 'insert'> = this.db) {
+    const claim = db
       .insert(routineRuns)
       .values({
         id: newId(),
@@ -111,11 +117,23 @@ export class RoutineRunner {
       .onConflictDoNothing()
       .returning()
       .get()
+    this.claiming.add(claim)
+    try {
+      return await claim
+    } finally {
+      this.claiming.delete(claim)
+    }
   }
 
   /** Records a due time that passed while the service was down; nothing runs. */
-  skip(routine: RoutineRow, triggerId: string, dueAt: string, db: Pick<Db, 'insert'> = this.db) {
-    db.insert(routineRuns)
+  async skip(
+    routine: RoutineRow,
+    triggerId: string,
+    dueAt: string,
+    db: Pick<Db, 'insert'> = this.db,
+  ) {
+    await db
+      .insert(routineRuns)
       .values({
         id: newId(),
         routineId: routine.id,
@@ -135,7 +153,7 @@ export class RoutineRunner {
 
   /** Claims and runs at once; answers the finished run, or nothing when the minute was taken. */
   async run(routine: RoutineRow, start: RunStart): Promise<RoutineRunRow | undefined> {
-    const claimed = this.claim(routine, start)
+    const claimed = await this.claim(routine, start)
     return claimed ? await this.execute(routine, claimed, start) : undefined
   }
 
@@ -165,11 +183,11 @@ export class RoutineRunner {
     let live: RunLog | undefined
     let failure: string | undefined
     try {
-      const agent = db.select().from(agents).where(eq(agents.id, routine.agentId)).get()
+      const agent = await db.select().from(agents).where(eq(agents.id, routine.agentId)).get()
       if (!agent) throw new RunFailure('The bot of this routine no longer exists.')
       const actorId = start.userId ?? routine.createdBy
       const membership = actorId
-        ? db
+        ? await db
             .select({ role: members.role })
             .from(members)
             .where(and(eq(members.workspaceId, agent.workspaceId), eq(members.userId, actorId)))
@@ -178,11 +196,11 @@ export class RoutineRunner {
       if (!actorId || !membership) {
         throw new RunFailure('The person who made this routine is no longer in the workspace.')
       }
-      const thread = ensureThread(db, agent.workspaceId, agent.id, now().toISOString())
+      const thread = await ensureThread(db, agent.workspaceId, agent.id, now().toISOString())
       agentId = agent.id
       threadId = thread.id
       this.going.set(agent.id, (this.going.get(agent.id) ?? 0) + 1)
-      db.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
+      await db.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
       if (this.options.live) {
         live = new RunLog(run.id, agent.workspaceId, agent.id, thread.id)
         this.options.live.add(live)
@@ -220,7 +238,7 @@ export class RoutineRunner {
         .map((t) => t.spec)
       const result = await runSteps({
         model,
-        conversation: buildConversation(db, agent, [
+        conversation: await buildConversation(db, agent, [
           { role: 'user', parts: [{ type: 'text', content: text }] },
         ]),
         toolCtx,
@@ -242,12 +260,13 @@ export class RoutineRunner {
       if (this.cut.has(run.id)) throw new RunFailure(INTERRUPTED)
       const failed = result.outcome.type === 'error' ? result.outcome.message : null
       const at = now().toISOString()
-      const finished = db.transaction((tx) => {
+      const finished = await transaction(db, async (tx) => {
         const notice: StoredPart = {
           type: 'text',
           content: dry ? `Test run of “${routine.name}”` : `Routine “${routine.name}”`,
         }
-        tx.insert(messages)
+        await tx
+          .insert(messages)
           .values({
             id: newId(),
             threadId: thread.id,
@@ -258,7 +277,8 @@ export class RoutineRunner {
           })
           .run()
         for (const step of result.steps) {
-          tx.insert(messages)
+          await tx
+            .insert(messages)
             .values({
               id: step.id,
               threadId: thread.id,
@@ -271,7 +291,8 @@ export class RoutineRunner {
         }
         const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
         if (newest) {
-          tx.update(agents)
+          await tx
+            .update(agents)
             .set({ lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null })
             .where(eq(agents.id, agent.id))
             .run()
@@ -303,7 +324,7 @@ export class RoutineRunner {
       }
       failure = message
       const at = now().toISOString()
-      const row = db
+      const row = await db
         .update(routineRuns)
         .set({ status: 'error', error: message, finishedAt: at })
         .where(eq(routineRuns.id, run.id))
@@ -330,7 +351,8 @@ export class RoutineRunner {
         if (left > 0) this.going.set(agentId, left)
         else this.going.delete(agentId)
         try {
-          if (left <= 0 && !this.options.replying?.(threadId)) settleActivity(db, agentId, threadId)
+          if (left <= 0 && !this.options.replying?.(threadId))
+            await settleActivity(db, agentId, threadId)
         } catch (error) {
           log.error('activity not settled', { agentId, error: String(error) })
         }
@@ -339,8 +361,8 @@ export class RoutineRunner {
   }
 
   /** The stored routine, for a run started now; undefined once it is gone. */
-  routine(routineId: string): RoutineRow | undefined {
-    return this.db.select().from(routines).where(eq(routines.id, routineId)).get()
+  async routine(routineId: string): Promise<RoutineRow | undefined> {
+    return await this.db.select().from(routines).where(eq(routines.id, routineId)).get()
   }
 }
 

@@ -1,3 +1,4 @@
+import { transaction } from '../db'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isNotNull, sql } from 'drizzle-orm'
 import { newId, routines, routineTriggers } from '@suvo/db'
@@ -13,16 +14,16 @@ const at = (day: number, hour: number, minute: number, second = 0) =>
   new Date(2027, 0, day, hour, minute, second)
 
 let f: RoutineFixture
-afterEach(() => f?.close())
+afterEach(async () => await f?.close())
 
 async function tickAt(when: Date) {
   f.setClock(when)
-  return await Promise.all(f.scheduler.tick())
+  return await Promise.all(await f.scheduler.tick())
 }
 
 describe('the scheduler', () => {
   it('fires an active schedule once in its minute, and again on the next due day', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: { cron: '0 9 * * *' } }] })
 
     expect(await tickAt(at(4, 8, 59, 30))).toHaveLength(0)
@@ -41,7 +42,7 @@ describe('the scheduler', () => {
   })
 
   it('fires one run for a minute even when two triggers of the routine fall on it', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     const cron = { kind: 'schedule', spec: { cron: '0 9 * * *' } }
     const id = await f.routine({
       triggers: [cron, { kind: 'schedule', spec: { cron: '0 * * * *' } }],
@@ -51,7 +52,7 @@ describe('the scheduler', () => {
   })
 
   it('leaves a paused routine alone, and does not count its pause as missed', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     const trigger = { kind: 'schedule', spec: { cron: '0 9 * * *' } }
     const id = await f.routine({ active: false, triggers: [trigger] })
     expect(await tickAt(at(4, 9, 0, 1))).toHaveLength(0)
@@ -67,11 +68,11 @@ describe('the scheduler', () => {
   })
 
   it('records the times missed while the service was down as skipped, and runs none of them', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 30) })
+    f = await createRoutineFixture({ at: at(4, 8, 30) })
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: { cron: '0 * * * *' } }] })
     await tickAt(at(4, 8, 59))
-    f = f.restart(at(4, 11, 30))
-    expect(await Promise.all(f.scheduler.tick())).toHaveLength(0)
+    f = await f.restart(at(4, 11, 30))
+    expect(await Promise.all(await f.scheduler.tick())).toHaveLength(0)
 
     const runs = await f.runs(id)
     expect(runs.map((r) => [r.status, r.startedAt])).toEqual([
@@ -89,27 +90,27 @@ describe('the scheduler', () => {
   })
 
   it('keeps the newest ten of many missed times', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 0) })
+    f = await createRoutineFixture({ at: at(4, 8, 0) })
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: { cron: '* * * * *' } }] })
     await tickAt(at(4, 8, 0, 30))
-    f = f.restart(at(4, 12, 0, 30))
-    expect(await Promise.all(f.scheduler.tick())).toHaveLength(1)
+    f = await f.restart(at(4, 12, 0, 30))
+    expect(await Promise.all(await f.scheduler.tick())).toHaveLength(1)
     const runs = await f.runs(id)
     expect(runs).toHaveLength(10)
     expect(runs.filter((r) => r.status === 'ok')).toHaveLength(1)
   })
 
   it('does not fire a minute again after a restart within it', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: { cron: '0 9 * * *' } }] })
     expect(await tickAt(at(4, 9, 0, 5))).toHaveLength(1)
-    f = f.restart(at(4, 9, 0, 30))
-    expect(await Promise.all(f.scheduler.tick())).toHaveLength(0)
+    f = await f.restart(at(4, 9, 0, 30))
+    expect(await Promise.all(await f.scheduler.tick())).toHaveLength(0)
     expect(await f.runs(id)).toHaveLength(1)
   })
 
   it('ticks on its own timer just after each minute of the clock', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: { cron: '0 9 * * *' } }] })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
@@ -130,16 +131,17 @@ describe('the scheduler', () => {
 })
 
 /** Routines written straight to the database, as a service without caps let a member make them. */
-function storeRoutines(
+async function storeRoutines(
   count: number,
   crons: (routine: number) => string[],
   where: { workspaceId: string; agentId: string } = { workspaceId: f.ws.id, agentId: f.bot.id },
 ) {
   const made = f.deps.now().toISOString()
-  f.deps.db.transaction((tx) => {
+  await transaction(f.deps.db, async (tx) => {
     for (let r = 0; r < count; r++) {
       const id = newId()
-      tx.insert(routines)
+      await tx
+        .insert(routines)
         .values({
           id,
           ...where,
@@ -151,8 +153,9 @@ function storeRoutines(
           updatedAt: made,
         })
         .run()
-      crons(r).forEach((cron, position) => {
-        tx.insert(routineTriggers)
+      for (const [position, cron] of crons(r).entries()) {
+        await tx
+          .insert(routineTriggers)
           .values({
             id: newId(),
             routineId: id,
@@ -162,7 +165,7 @@ function storeRoutines(
             createdAt: made,
           })
           .run()
-      })
+      }
     }
   })
 }
@@ -172,14 +175,14 @@ const NEVER = ['0 0 30 2 *', '0 0 31 4 *', '15 3 31 6,9 *', '0 12 30,31 2 *', '*
 
 describe('many schedules', () => {
   it('keeps 300 routines of 20 schedules that never come due off every tick, and answers another person meanwhile', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     // In a workspace of their own; one schedule of each is due only on the 29th of February.
-    const crowded = createWorkspace(f.deps.db, {
+    const crowded = await createWorkspace(f.deps.db, {
       name: 'Crowded',
       userId: f.owner.id,
       at: f.deps.now(),
     })
-    const bot = createAgent(f.deps.db, {
+    const bot = await createAgent(f.deps.db, {
       workspaceId: crowded.id,
       name: 'Busy',
       title: '',
@@ -188,19 +191,19 @@ describe('many schedules', () => {
       instructions: '',
       at: f.deps.now(),
     })
-    storeRoutines(
+    await storeRoutines(
       300,
       () => [...Array.from({ length: 19 }, (_, i) => NEVER[i % NEVER.length]!), '0 0 29 2 *'],
       { workspaceId: crowded.id, agentId: bot.id },
     )
-    const other = findOrCreateUser(f.deps.db, 'other@example.test', f.deps.now(), 'Other')
-    createWorkspace(f.deps.db, { name: 'Elsewhere', userId: other.id, at: f.deps.now() })
-    const theirCookie = `suvo_session=${createSession(f.deps.db, other.id, f.deps.now()).token}`
+    const other = await findOrCreateUser(f.deps.db, 'other@example.test', f.deps.now(), 'Other')
+    await createWorkspace(f.deps.db, { name: 'Elsewhere', userId: other.id, at: f.deps.now() })
+    const theirCookie = `suvo_session=${(await createSession(f.deps.db, other.id, f.deps.now())).token}`
 
     for (let minute = 0; minute < 5; minute++) {
       f.setClock(at(4, 9, minute, 1))
       const [fired, theirs] = await Promise.all([
-        Promise.all(f.scheduler.tick()),
+        f.scheduler.tick().then((runs) => Promise.all(runs)),
         f.request('GET', '/api/workspaces', { cookie: theirCookie }),
       ])
       expect(fired).toEqual([])
@@ -212,11 +215,11 @@ describe('many schedules', () => {
     }
     // Only the leap-day schedules wait, and no tick wrote to any of the 6,000 rows.
     expect(f.scheduler.waiting).toBe(300)
-    const written = f.deps.db
+    const written = (await f.deps.db
       .select({ n: sql<number>`count(*)` })
       .from(routineTriggers)
       .where(isNotNull(routineTriggers.checkedAt))
-      .get()!.n
+      .get())!.n
     expect(written).toBe(0)
 
     // A schedule saved now is in the queue at once and fires at its minute.
@@ -227,10 +230,10 @@ describe('many schedules', () => {
   })
 
   it('refuses a routine past 200 in a workspace, and triggers past 1,000 among its routines', async () => {
-    f = createRoutineFixture({ at: at(4, 8, 58) })
+    f = await createRoutineFixture({ at: at(4, 8, 58) })
     const schedule = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ kind: 'schedule', spec: { cron: `${i} 9 * * *` } }))
-    storeRoutines(99, () => Array.from({ length: 10 }, (_, i) => `${i} 8 * * *`))
+    await storeRoutines(99, () => Array.from({ length: 10 }, (_, i) => `${i} 8 * * *`))
     const save = (method: string, path: string, triggers: unknown[]) =>
       f.request(method, path, { json: { name: 'Digest', instruction: '', active: true, triggers } })
 
@@ -244,19 +247,19 @@ describe('many schedules', () => {
     const grown = await save('PATCH', `${f.base}/${id}`, schedule(11))
     expect([grown.status, await grown.text()]).toEqual([409, TOO_MANY_TRIGGERS])
 
-    storeRoutines(100, () => [])
+    await storeRoutines(100, () => [])
     const more = await save('POST', f.base, [])
     expect([more.status, await more.text()]).toEqual([409, TOO_MANY_ROUTINES])
     expect(TOO_MANY_ROUTINES).toBe('A workspace has at most 200 routines.')
   })
 
   it('never looks back past what it handled, nor before a schedule was made, after the clock went back', async () => {
-    f = createRoutineFixture({ at: at(4, 10, 30) })
+    f = await createRoutineFixture({ at: at(4, 10, 30) })
     const id = await f.routine({ triggers: [{ kind: 'schedule', spec: { cron: '0 * * * *' } }] })
     expect(await tickAt(at(4, 11, 0, 5))).toHaveLength(1)
     // A test clock's restart: the service comes back at an earlier time than it had reached.
-    f = f.restart(at(4, 9, 0, 5))
-    expect(await Promise.all(f.scheduler.tick())).toHaveLength(0)
+    f = await f.restart(at(4, 9, 0, 5))
+    expect(await Promise.all(await f.scheduler.tick())).toHaveLength(0)
     expect(await tickAt(at(4, 12, 0, 5))).toHaveLength(1)
     const runs = await f.runs(id)
     expect(runs.map((r) => [r.status, r.error])).toEqual([

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm'
 import { routines, routineTriggers } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineTriggerRow } from '@suvo/db'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { Logger } from '../log'
 import { cronOf, cronProblem, neverDue } from './cron'
 import type { RoutineRunner } from './runner'
@@ -26,6 +26,7 @@ type Due = { triggerId: string; routineId: string; at: number }
 export class Scheduler {
   private timer: ReturnType<typeof setTimeout> | undefined
   private loaded = false
+  private loading: Promise<void> | undefined
   private readonly queue = new DueQueue()
   /** The live queue entry of each trigger; an entry not found here is stale and passed over. */
   private readonly entries = new Map<string, Due>()
@@ -43,10 +44,12 @@ export class Scheduler {
   }
 
   /** Reads the routine's triggers again after a save or a removal. */
-  changed(routineId: string): void {
+  async changed(routineId: string): Promise<void> {
+    // A first read still going may predate this change: the routine is read again after it.
+    if (this.loading) await this.loading
     if (!this.loaded) return
     this.forgetRoutine(routineId)
-    const rows = this.options.db
+    const rows = await this.options.db
       .select({ trigger: routineTriggers, routine: routines })
       .from(routineTriggers)
       .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
@@ -56,10 +59,10 @@ export class Scheduler {
   }
 
   /** One look at the clock; answers the runs it started, which end on their own. */
-  tick(): Promise<RoutineRunRow>[] {
+  async tick(): Promise<Promise<RoutineRunRow>[]> {
     const { db, now, runner } = this.options
     const at = now()
-    this.load()
+    await this.load()
     const due: Due[] = []
     let looked = 0
     for (let next = this.queue.peek(); next && next.at <= at.getTime(); next = this.queue.peek()) {
@@ -72,10 +75,10 @@ export class Scheduler {
     this.lastTickLooked = looked
     if (due.length === 0) return []
     const again: { trigger: RoutineTriggerRow; routine: RoutineRow }[] = []
-    const fired = db.transaction((tx) => {
+    const fired = await transaction(db, async (tx) => {
       const out: Fired[] = []
       for (const { triggerId } of due) {
-        const row = tx
+        const row = await tx
           .select({ trigger: routineTriggers, routine: routines })
           .from(routineTriggers)
           .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
@@ -85,24 +88,23 @@ export class Scheduler {
         if (!row || !row.routine.active || cron === undefined) continue
         const { trigger, routine } = row
         const since = sinceOf(trigger)
-        dueTimes(cron, since, at)
-          .slice(-SKIPPED_KEPT)
-          .forEach((time) => {
-            const dueAt = time.toISOString()
-            if (at.getTime() - time.getTime() < MINUTE) {
-              const run = runner.claim(
-                routine,
-                { mode: 'scheduled', triggerId: trigger.id, dueAt },
-                tx,
-              )
-              if (run) out.push({ routine, run, triggerId: trigger.id, dueAt })
-            } else {
-              runner.skip(routine, trigger.id, dueAt, tx)
-            }
-          })
+        for (const time of dueTimes(cron, since, at).slice(-SKIPPED_KEPT)) {
+          const dueAt = time.toISOString()
+          if (at.getTime() - time.getTime() < MINUTE) {
+            const run = await runner.claim(
+              routine,
+              { mode: 'scheduled', triggerId: trigger.id, dueAt },
+              tx,
+            )
+            if (run) out.push({ routine, run, triggerId: trigger.id, dueAt })
+          } else {
+            await runner.skip(routine, trigger.id, dueAt, tx)
+          }
+        }
         // Never back: a clock set back (a test clock's restart) must not make handled minutes due again.
         const checkedAt = new Date(Math.max(since.getTime(), at.getTime())).toISOString()
-        tx.update(routineTriggers)
+        await tx
+          .update(routineTriggers)
           .set({ checkedAt })
           .where(eq(routineTriggers.id, trigger.id))
           .run()
@@ -120,11 +122,11 @@ export class Scheduler {
   start(): void {
     this.stop()
     const loop = () => {
-      try {
-        void Promise.allSettled(this.tick())
-      } catch (error) {
-        this.options.log.error('schedule tick failed', { error: String(error) })
-      }
+      this.tick().then(
+        (runs) => void Promise.allSettled(runs),
+        (error: unknown) =>
+          this.options.log.error('schedule tick failed', { error: String(error) }),
+      )
       const ms = this.options.now().getTime()
       this.timer = setTimeout(loop, MINUTE - (ms % MINUTE) + 50)
       this.timer.unref?.()
@@ -138,16 +140,24 @@ export class Scheduler {
   }
 
   /** The first tick reads every schedule trigger of an active routine once. */
-  private load(): void {
-    if (this.loaded) return
-    this.loaded = true
-    const rows = this.options.db
+  private load(): Promise<void> {
+    // A read that failed (a locked database) is tried again by the next tick.
+    this.loading ??= this.readAll().catch((error: unknown) => {
+      this.loading = undefined
+      throw error
+    })
+    return this.loading
+  }
+
+  private async readAll(): Promise<void> {
+    const rows = await this.options.db
       .select({ trigger: routineTriggers, routine: routines })
       .from(routineTriggers)
       .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
       .where(eq(routineTriggers.kind, 'schedule'))
       .all()
     for (const { trigger, routine } of rows) this.enqueue(trigger, routine)
+    this.loaded = true
   }
 
   private enqueue(trigger: RoutineTriggerRow, routine: RoutineRow): void {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { newId, nowIso, routineRuns, routines, routineTriggers } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineTriggerRow } from '@suvo/db'
 import type { RoutineTriggerKind } from '@suvo/db/enums'
-import type { Db, Queryable } from '../db'
+import { type Db, type Queryable, transaction } from '../db'
 import { fail } from '../http'
 import { cronProblem } from './cron'
 import { isCleanText, UNCLEAN_NAME } from '../routes/validation'
@@ -61,8 +61,8 @@ function triggerValue(row: RoutineTriggerRow): TriggerValue {
   return { kind: row.kind, spec: row.spec }
 }
 
-export function triggersOf(db: Queryable, routineId: string): RoutineTriggerRow[] {
-  return db
+export async function triggersOf(db: Queryable, routineId: string): Promise<RoutineTriggerRow[]> {
+  return await db
     .select()
     .from(routineTriggers)
     .where(eq(routineTriggers.routineId, routineId))
@@ -71,52 +71,58 @@ export function triggersOf(db: Queryable, routineId: string): RoutineTriggerRow[
 }
 
 /** The routines of a bot, oldest first, as the lists read them. */
-export function listRoutines(db: Db, agentId: string) {
-  const rows = db
+export async function listRoutines(db: Db, agentId: string) {
+  const rows = await db
     .select()
     .from(routines)
     .where(eq(routines.agentId, agentId))
     .orderBy(asc(routines.createdAt), asc(routines.id))
     .all()
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    active: r.active,
-    triggers: triggersOf(db, r.id).map(triggerValue),
-  }))
+  return Promise.all(
+    rows.map(async (r) => ({
+      id: r.id,
+      name: r.name,
+      active: r.active,
+      triggers: (await triggersOf(db, r.id)).map(triggerValue),
+    })),
+  )
 }
 
-export function loadRoutine(db: Queryable, agentId: string, routineId: string) {
-  return db
+export async function loadRoutine(db: Queryable, agentId: string, routineId: string) {
+  return await db
     .select()
     .from(routines)
     .where(and(eq(routines.id, routineId), eq(routines.agentId, agentId)))
     .get()
 }
 
-export function requireRoutine(db: Queryable, agentId: string, routineId: string): RoutineRow {
-  const row = loadRoutine(db, agentId, routineId)
+export async function requireRoutine(
+  db: Queryable,
+  agentId: string,
+  routineId: string,
+): Promise<RoutineRow> {
+  const row = await loadRoutine(db, agentId, routineId)
   if (!row) fail(404, 'That routine does not exist.')
   return row
 }
 
 /** The routine as the editor opens it, with the address its webhook is called at. */
-export function openedRoutine(db: Queryable, row: RoutineRow, origin: string) {
+export async function openedRoutine(db: Queryable, row: RoutineRow, origin: string) {
   return {
     routine: { id: row.id, name: row.name, instruction: row.instruction, active: row.active },
-    triggers: triggersOf(db, row.id).map(triggerValue),
+    triggers: (await triggersOf(db, row.id)).map(triggerValue),
     webhookUrl: `${origin}/hooks/routines/${encodeURIComponent(row.id)}`,
   }
 }
 
 /** The routine as a save answers it. */
-export function savedRoutine(db: Queryable, row: RoutineRow) {
+export async function savedRoutine(db: Queryable, row: RoutineRow) {
   return {
     id: row.id,
     name: row.name,
     instruction: row.instruction,
     active: row.active,
-    triggers: triggersOf(db, row.id).map(triggerValue),
+    triggers: (await triggersOf(db, row.id)).map(triggerValue),
   }
 }
 
@@ -124,21 +130,26 @@ export function savedRoutine(db: Queryable, row: RoutineRow) {
  * Writes the trigger list. A trigger equal to one already stored keeps its row, so a save does
  * not make the scheduler look again at times it has already handled.
  */
-function writeTriggers(tx: Queryable, routineId: string, list: TriggerValue[], at: string) {
-  const old = triggersOf(tx, routineId)
+async function writeTriggers(tx: Queryable, routineId: string, list: TriggerValue[], at: string) {
+  const old = await triggersOf(tx, routineId)
   const unused = new Map(old.map((row) => [row.id, row]))
   const keep = new Set<string>()
-  list.forEach((value, position) => {
+  for (const [position, value] of list.entries()) {
     const same = [...unused.values()].find(
       (row) => row.kind === value.kind && JSON.stringify(row.spec) === JSON.stringify(value.spec),
     )
     if (same) {
       unused.delete(same.id)
       keep.add(same.id)
-      tx.update(routineTriggers).set({ position }).where(eq(routineTriggers.id, same.id)).run()
-      return
+      await tx
+        .update(routineTriggers)
+        .set({ position })
+        .where(eq(routineTriggers.id, same.id))
+        .run()
+      continue
     }
-    tx.insert(routineTriggers)
+    await tx
+      .insert(routineTriggers)
       .values({
         id: newId(),
         routineId,
@@ -148,19 +159,19 @@ function writeTriggers(tx: Queryable, routineId: string, list: TriggerValue[], a
         createdAt: at,
       })
       .run()
-  })
+  }
   for (const row of unused.values()) {
-    tx.delete(routineTriggers).where(eq(routineTriggers.id, row.id)).run()
+    await tx.delete(routineTriggers).where(eq(routineTriggers.id, row.id)).run()
   }
 }
 
-export function createRoutine(
+export async function createRoutine(
   db: Db,
   input: RoutineInput & { workspaceId: string; agentId: string; createdBy: string; at: Date },
-): RoutineRow {
+): Promise<RoutineRow> {
   const at = nowIso(input.at)
-  return db.transaction((tx) => {
-    const row = tx
+  return await transaction(db, async (tx) => {
+    const row = await tx
       .insert(routines)
       .values({
         id: newId(),
@@ -175,15 +186,20 @@ export function createRoutine(
       })
       .returning()
       .get()
-    writeTriggers(tx, row.id, input.triggers, at)
+    await writeTriggers(tx, row.id, input.triggers, at)
     return row
   })
 }
 
-export function updateRoutine(db: Db, row: RoutineRow, input: RoutineInput, now: Date): RoutineRow {
+export async function updateRoutine(
+  db: Db,
+  row: RoutineRow,
+  input: RoutineInput,
+  now: Date,
+): Promise<RoutineRow> {
   const at = nowIso(now)
-  return db.transaction((tx) => {
-    const saved = tx
+  return await transaction(db, async (tx) => {
+    const saved = await tx
       .update(routines)
       .set({
         name: input.name,
@@ -194,10 +210,11 @@ export function updateRoutine(db: Db, row: RoutineRow, input: RoutineInput, now:
       .where(eq(routines.id, row.id))
       .returning()
       .get()
-    writeTriggers(tx, row.id, input.triggers, at)
+    await writeTriggers(tx, row.id, input.triggers, at)
     // Switched back on: the time it was paused is not missed, its schedules start from now.
     if (!row.active && input.active) {
-      tx.update(routineTriggers)
+      await tx
+        .update(routineTriggers)
         .set({ checkedAt: at })
         .where(eq(routineTriggers.routineId, row.id))
         .run()
@@ -213,21 +230,21 @@ export const TOO_MANY_ROUTINES = `A workspace has at most ${MAX_ROUTINES} routin
 export const TOO_MANY_TRIGGERS = 'A workspace’s routines have at most 1,000 triggers in all.'
 
 /** Refuses a save that would take the workspace past its caps; `routine` is the one being changed. */
-export function requireRoomFor(
+export async function requireRoomFor(
   db: Queryable,
   workspaceId: string,
   triggers: number,
   routine?: RoutineRow,
-): void {
+): Promise<void> {
   if (!routine) {
-    const made = db
+    const made = (await db
       .select({ n: count() })
       .from(routines)
       .where(eq(routines.workspaceId, workspaceId))
-      .get()!.n
+      .get())!.n
     if (made >= MAX_ROUTINES) fail(409, TOO_MANY_ROUTINES)
   }
-  const held = db
+  const held = (await db
     .select({ n: count() })
     .from(routineTriggers)
     .innerJoin(routines, eq(routines.id, routineTriggers.routineId))
@@ -236,12 +253,12 @@ export function requireRoomFor(
         ? and(eq(routines.workspaceId, workspaceId), ne(routines.id, routine.id))
         : eq(routines.workspaceId, workspaceId),
     )
-    .get()!.n
+    .get())!.n
   if (held + triggers > MAX_TRIGGERS) fail(409, TOO_MANY_TRIGGERS)
 }
 
-export function deleteRoutine(db: Db, row: RoutineRow): void {
-  db.delete(routines).where(eq(routines.id, row.id)).run()
+export async function deleteRoutine(db: Db, row: RoutineRow): Promise<void> {
+  await db.delete(routines).where(eq(routines.id, row.id)).run()
 }
 
 /** A run as the history lists it. */
@@ -259,19 +276,20 @@ export function runView(row: RoutineRunRow) {
 const RUNS_LISTED = 100
 
 /** The routine's latest runs, newest first. */
-export function listRuns(db: Db, routineId: string) {
-  return db
-    .select()
-    .from(routineRuns)
-    .where(eq(routineRuns.routineId, routineId))
-    .orderBy(desc(routineRuns.seq))
-    .limit(RUNS_LISTED)
-    .all()
-    .map(runView)
+export async function listRuns(db: Db, routineId: string) {
+  return (
+    await db
+      .select()
+      .from(routineRuns)
+      .where(eq(routineRuns.routineId, routineId))
+      .orderBy(desc(routineRuns.seq))
+      .limit(RUNS_LISTED)
+      .all()
+  ).map(runView)
 }
 
-export function runDetail(db: Db, routine: RoutineRow, runId: string) {
-  const row = db
+export async function runDetail(db: Db, routine: RoutineRow, runId: string) {
+  const row = await db
     .select()
     .from(routineRuns)
     .where(and(eq(routineRuns.id, runId), eq(routineRuns.routineId, routine.id)))

@@ -15,7 +15,7 @@ import { createWorkspace } from '../store/workspaces'
  * A service over a fresh data folder with a clock the test sets, one workspace, its owner and a
  * bot. `restart` opens the same folder again, as a service started anew would.
  */
-export function createRoutineFixture(options: {
+export async function createRoutineFixture(options: {
   at: Date
   dataDir?: string
   testClock?: boolean
@@ -42,14 +42,14 @@ export function createRoutineFixture(options: {
     },
   }
   const service = createService(deps, { clock })
-  const owner = findOrCreateUser(deps.db, 'owner@example.test', deps.now(), 'Owner')
-  const cookie = `suvo_session=${createSession(deps.db, owner.id, deps.now()).token}`
+  const owner = await findOrCreateUser(deps.db, 'owner@example.test', deps.now(), 'Owner')
+  const cookie = `suvo_session=${(await createSession(deps.db, owner.id, deps.now())).token}`
   const ws =
-    deps.db.select().from(workspaces).get() ??
-    createWorkspace(deps.db, { name: 'Team', userId: owner.id, at: deps.now() })
+    (await deps.db.select().from(workspaces).get()) ??
+    (await createWorkspace(deps.db, { name: 'Team', userId: owner.id, at: deps.now() }))
   const bot =
-    deps.db.select().from(agents).get() ??
-    createAgent(deps.db, {
+    (await deps.db.select().from(agents).get()) ??
+    (await createAgent(deps.db, {
       workspaceId: ws.id,
       name: 'Scout',
       title: '',
@@ -57,7 +57,7 @@ export function createRoutineFixture(options: {
       createdBy: owner.id,
       instructions: '',
       at: deps.now(),
-    })
+    }))
   const base = `/api/workspaces/${ws.id}/agents/${bot.id}/routines`
 
   const request = (
@@ -112,17 +112,17 @@ export function createRoutineFixture(options: {
       }[]
     },
     /** Closes the database; the folder stays for a restart unless `remove`. */
-    close(remove = true) {
+    async close(remove = true) {
       service.scheduler.stop()
-      database.close()
+      await database.close()
       if (remove) rmSync(dataDir, { recursive: true, force: true })
     },
-    restart(next: Date) {
+    async restart(next: Date) {
       service.scheduler.stop()
-      database.close()
+      await database.close()
       return createRoutineFixture({ at: next, dataDir })
     },
   }
 }
 
-export type RoutineFixture = ReturnType<typeof createRoutineFixture>
+export type RoutineFixture = Awaited<ReturnType<typeof createRoutineFixture>>

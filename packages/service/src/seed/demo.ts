@@ -110,19 +110,24 @@ const MEMORIES: Record<string, string[]> = {
  * (one pinned, one archived, one without a face), skills and memories, and an invitation for
  * the demo person to a second workspace. Returns null when the demo workspace already exists.
  */
-export function seedDemo(db: Queryable, now: Date): DemoSeed | null {
+export async function seedDemo(db: Queryable, now: Date): Promise<DemoSeed | null> {
   if (
-    db.select({ id: workspaces.id }).from(workspaces).where(eq(workspaces.slug, DEMO_SLUG)).get()
+    await db
+      .select({ id: workspaces.id })
+      .from(workspaces)
+      .where(eq(workspaces.slug, DEMO_SLUG))
+      .get()
   ) {
     return null
   }
   const ago = (days: number) => new Date(now.getTime() - days * DAY)
-  const demo = findOrCreateUser(db, DEMO_EMAIL, ago(45), DEMO_NAME)
-  const admin = findOrCreateUser(db, 'kit@suvo.local', ago(44), 'Kit Palmer')
-  const member = findOrCreateUser(db, 'noor@suvo.local', ago(30), 'Noor Haddad')
+  const demo = await findOrCreateUser(db, DEMO_EMAIL, ago(45), DEMO_NAME)
+  const admin = await findOrCreateUser(db, 'kit@suvo.local', ago(44), 'Kit Palmer')
+  const member = await findOrCreateUser(db, 'noor@suvo.local', ago(30), 'Noor Haddad')
 
   const workspaceId = newId()
-  db.insert(workspaces)
+  await db
+    .insert(workspaces)
     .values({
       id: workspaceId,
       name: 'Demo',
@@ -131,19 +136,19 @@ export function seedDemo(db: Queryable, now: Date): DemoSeed | null {
       createdAt: nowIso(ago(45)),
     })
     .run()
-  const join = (userId: string, role: MemberRole, days: number) =>
-    db
+  const join = async (userId: string, role: MemberRole, days: number) =>
+    await db
       .insert(members)
       .values({ workspaceId, userId, role, createdAt: nowIso(ago(days)) })
       .run()
-  join(demo.id, 'owner', 45)
-  join(admin.id, 'admin', 44)
-  join(member.id, 'member', 30)
+  await join(demo.id, 'owner', 45)
+  await join(admin.id, 'admin', 44)
+  await join(member.id, 'member', 30)
 
   const agentIds: Record<string, string> = {}
   for (const bot of BOTS) {
     const created = ago(bot.ageDays)
-    const row = createAgent(db, {
+    const row = await createAgent(db, {
       workspaceId,
       name: bot.name,
       title: bot.title,
@@ -154,19 +159,24 @@ export function seedDemo(db: Queryable, now: Date): DemoSeed | null {
     })
     agentIds[bot.name] = row.id
     if ('model' in bot) {
-      db.update(agentsTable).set({ model: bot.model }).where(eq(agentsTable.id, row.id)).run()
+      await db.update(agentsTable).set({ model: bot.model }).where(eq(agentsTable.id, row.id)).run()
     }
     const pinnedAt = 'pinned' in bot ? nowIso(ago(bot.ageDays - 1)) : null
     const archivedAt = 'archived' in bot ? nowIso(ago(bot.ageDays - 20)) : null
     if (pinnedAt || archivedAt) {
-      db.update(agentsTable).set({ pinnedAt, archivedAt }).where(eq(agentsTable.id, row.id)).run()
+      await db
+        .update(agentsTable)
+        .set({ pinnedAt, archivedAt })
+        .where(eq(agentsTable.id, row.id))
+        .run()
     }
   }
 
   for (const skill of SKILLS) {
     const id = newId()
     const at = nowIso(ago(12))
-    db.insert(skills)
+    await db
+      .insert(skills)
       .values({
         id,
         workspaceId,
@@ -179,18 +189,22 @@ export function seedDemo(db: Queryable, now: Date): DemoSeed | null {
       })
       .run()
     for (const name of skill.agents) {
-      db.insert(agentSkills).values({ agentId: agentIds[name]!, skillId: id, createdAt: at }).run()
+      await db
+        .insert(agentSkills)
+        .values({ agentId: agentIds[name]!, skillId: id, createdAt: at })
+        .run()
     }
   }
 
   for (const [name, texts] of Object.entries(MEMORIES)) {
-    texts.forEach((text, i) => {
-      addMemory(db, { workspaceId, agentId: agentIds[name]!, text, at: ago(10 - i * 3) })
-    })
+    for (const [i, text] of texts.entries()) {
+      await addMemory(db, { workspaceId, agentId: agentIds[name]!, text, at: ago(10 - i * 3) })
+    }
   }
 
   const otherId = newId()
-  db.insert(workspaces)
+  await db
+    .insert(workspaces)
     .values({
       id: otherId,
       name: 'Field Notes',
@@ -199,10 +213,12 @@ export function seedDemo(db: Queryable, now: Date): DemoSeed | null {
       createdAt: nowIso(ago(20)),
     })
     .run()
-  db.insert(members)
+  await db
+    .insert(members)
     .values({ workspaceId: otherId, userId: admin.id, role: 'owner', createdAt: nowIso(ago(20)) })
     .run()
-  db.insert(invitations)
+  await db
+    .insert(invitations)
     .values({
       id: newId(),
       workspaceId: otherId,

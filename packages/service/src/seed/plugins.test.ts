@@ -20,21 +20,19 @@ let ws: string
 let bots: Record<string, string>
 let seeded: string[]
 
-beforeAll(() => {
+beforeAll(async () => {
   h = createRunHarness()
-  seeded = seedDatabase(h.deps, 'demo')
-  demo = h.person(DEMO_EMAIL)
-  ws = h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get()!.id
+  seeded = await seedDatabase(h.deps, 'demo')
+  demo = await h.person(DEMO_EMAIL)
+  ws = (await h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get())!.id
   bots = Object.fromEntries(
-    h.deps.db
-      .select()
-      .from(agents)
-      .where(eq(agents.workspaceId, ws))
-      .all()
-      .map((a) => [a.name, a.id]),
+    (await h.deps.db.select().from(agents).where(eq(agents.workspaceId, ws)).all()).map((a) => [
+      a.name,
+      a.id,
+    ]),
   )
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 async function installed(): Promise<Record<string, Installation[]>> {
   const res = await h.request('GET', `/api/workspaces/${ws}/plugins`, { who: demo })
@@ -97,9 +95,9 @@ it('has their servers answer a real check, after which the bots use them at once
   expect(calls(await ask('Pip', 'Please list pages'))).toEqual([])
 })
 
-it('adds no plugin when the seed is already there', () => {
-  const count = () => h.deps.db.select().from(pluginInstallations).all().length
-  const before = count()
-  expect(seedDatabase(h.deps, 'demo')).toEqual([])
-  expect(count()).toBe(before)
+it('adds no plugin when the seed is already there', async () => {
+  const count = async () => (await h.deps.db.select().from(pluginInstallations).all()).length
+  const before = await count()
+  expect(await seedDatabase(h.deps, 'demo')).toEqual([])
+  expect(await count()).toBe(before)
 })

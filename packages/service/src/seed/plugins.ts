@@ -24,9 +24,10 @@ export const DEMO_PLUGINS: readonly SeedInstallation[] = [
 ]
 
 /** Installs the demo's plugins as the demo person; returns their ids, still to be verified. */
-export function seedDemoPlugins(plugins: Plugins, seed: DemoSeed): string[] {
-  return DEMO_PLUGINS.map((installation) => {
-    const made = plugins.install({
+export async function seedDemoPlugins(plugins: Plugins, seed: DemoSeed): Promise<string[]> {
+  const ids: string[] = []
+  for (const installation of DEMO_PLUGINS) {
+    const made = await plugins.install({
       workspaceId: seed.workspaceId,
       userId: seed.userIds.demo,
       role: 'owner',
@@ -36,8 +37,9 @@ export function seedDemoPlugins(plugins: Plugins, seed: DemoSeed): string[] {
       approval: installation.approval,
       ...(installation.bots ? { agentIds: installation.bots.map((n) => seed.agentIds[n]!) } : {}),
     })
-    return made.row.id
-  })
+    ids.push(made.row.id)
+  }
+  return ids
 }
 
 /**
@@ -52,7 +54,11 @@ export async function verifySeededPlugins(
   const { db, plugins } = deps
   await Promise.all(
     ids.map(async (id) => {
-      const row = db.select().from(pluginInstallations).where(eq(pluginInstallations.id, id)).get()
+      const row = await db
+        .select()
+        .from(pluginInstallations)
+        .where(eq(pluginInstallations.id, id))
+        .get()
       const entry = row && findEntry(row.pluginId)
       if (!row || !entry) return
       await plugins.verify(row, entry)

@@ -11,14 +11,14 @@ let h: Harness
 let cookie: string
 let base: string
 
-beforeAll(() => {
+beforeAll(async () => {
   h = createHarness()
-  seedDatabase(h.deps, 'demo')
-  cookie = h.person(DEMO_EMAIL).cookie
-  const ws = h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get()!
+  await seedDatabase(h.deps, 'demo')
+  cookie = (await h.person(DEMO_EMAIL)).cookie
+  const ws = (await h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get())!
   base = `/api/workspaces/${ws.id}`
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 it('gives the demo workspace one group of three bots with a conversation over the last days', async () => {
   const list = (await (await h.request('GET', `${base}/rooms`, { cookie })).json()) as Room[]
@@ -98,6 +98,6 @@ it('gives the demo group a turn log that follows its lines, written once', async
   expect(log[3]!.createdAt > times[0]! && log[3]!.createdAt < times[1]!).toBe(true)
   expect(log[0]!.createdAt > times[4]!).toBe(true)
 
-  seedDatabase(h.deps, 'demo')
+  await seedDatabase(h.deps, 'demo')
   expect(await read()).toEqual(log)
 })

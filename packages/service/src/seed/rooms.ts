@@ -82,25 +82,25 @@ const LINES: Line[] = [
  * One demo group of Scout, Quill and Ledger with a short conversation over the last days. It has a
  * name of its own: a name made from the members would read like their rows in the roster.
  */
-export function seedDemoRooms(db: Queryable, seed: DemoSeed): void {
+export async function seedDemoRooms(db: Queryable, seed: DemoSeed): Promise<void> {
   const names = ['Scout', 'Quill', 'Ledger']
   const agentIds = names.map((n) => seed.agentIds[n])
   if (agentIds.some((id) => id === undefined)) return
   const now = seed.at.getTime()
-  const room = createRoom(db, {
+  const room = await createRoom(db, {
     workspaceId: seed.workspaceId,
     agentIds: agentIds as string[],
     createdBy: seed.userIds.demo,
     at: new Date(now - 5 * DAY),
   })
-  updateRoom(
+  await updateRoom(
     db,
     room,
     { title: 'Spring launch', description: 'Getting the spring plan out of the door.' },
     new Date(now - 5 * DAY),
   )
   for (const line of LINES) {
-    const stored = appendRoomLine(db, {
+    const stored = await appendRoomLine(db, {
       roomId: room.id,
       role: line.bot ? 'agent' : 'user',
       authorAgentId: line.bot ? seed.agentIds[line.bot] : null,
@@ -108,7 +108,7 @@ export function seedDemoRooms(db: Queryable, seed: DemoSeed): void {
       content: line.content,
       at: new Date(now - line.hoursAgo * HOUR),
     })
-    seedDemoDecision(db, seed, room.id, line, stored.content)
+    await seedDemoDecision(db, seed, room.id, line, stored.content)
   }
 }
 
@@ -117,13 +117,13 @@ export function seedDemoRooms(db: Queryable, seed: DemoSeed): void {
  * it: the bots whose lines come next, in order, were picked; with none, the floor went to nobody.
  * It runs in the seed's single pass, so the entries are written once, with their lines.
  */
-function seedDemoDecision(
+async function seedDemoDecision(
   db: Queryable,
   seed: DemoSeed,
   roomId: string,
   line: Line,
   content: string,
-): void {
+): Promise<void> {
   if (!line.turn) return
   const speakers: string[] = []
   for (const later of LINES.slice(LINES.indexOf(line) + 1)) {
@@ -137,7 +137,7 @@ function seedDemoDecision(
       return id === undefined ? [] : [[id, scores]]
     }),
   )
-  recordRoomDecision(db, {
+  await recordRoomDecision(db, {
     roomId,
     kind: speakers.length > 0 ? 'picked' : 'nobody',
     ...(speakers.length > 0 ? { speakers } : {}),

@@ -11,22 +11,20 @@ let cookie: string
 let base: string
 let ids: Record<string, string>
 
-beforeAll(() => {
+beforeAll(async () => {
   h = createHarness()
-  seedDatabase(h.deps, 'demo')
-  cookie = h.person(DEMO_EMAIL).cookie
-  const ws = h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get()!
+  await seedDatabase(h.deps, 'demo')
+  cookie = (await h.person(DEMO_EMAIL)).cookie
+  const ws = (await h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get())!
   base = `/api/workspaces/${ws.id}/agents`
   ids = Object.fromEntries(
-    h.deps.db
-      .select()
-      .from(agents)
-      .where(eq(agents.workspaceId, ws.id))
-      .all()
-      .map((a) => [a.name, a.id]),
+    (await h.deps.db.select().from(agents).where(eq(agents.workspaceId, ws.id)).all()).map((a) => [
+      a.name,
+      a.id,
+    ]),
   )
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 const json = async <T>(path: string) =>
   (await (await h.request('GET', path, { cookie })).json()) as T
@@ -55,12 +53,12 @@ it('gives Scout a paused digest with a history of runs, and Quill a routine on a
   expect(quill.map((r) => [r.active, r.triggers.map((t) => t.kind)])).toEqual([[true, ['webhook']]])
 })
 
-it('neither fires nor records anything by itself over a week', () => {
+it('neither fires nor records anything by itself over a week', async () => {
   const { scheduler } = createService(h.deps)
-  const before = h.deps.db.select().from(routineRuns).all().length
+  const before = (await h.deps.db.select().from(routineRuns).all()).length
   for (let hour = 0; hour < 7 * 24; hour++) {
     h.advance(3_600_000)
-    expect(scheduler.tick()).toEqual([])
+    expect(await scheduler.tick()).toEqual([])
   }
-  expect(h.deps.db.select().from(routineRuns).all()).toHaveLength(before)
+  expect(await h.deps.db.select().from(routineRuns).all()).toHaveLength(before)
 })

@@ -87,12 +87,13 @@ const ROUTINES: SeedRoutine[] = [
   },
 ]
 
-export function seedDemoRoutines(db: Queryable, seed: DemoSeed): void {
+export async function seedDemoRoutines(db: Queryable, seed: DemoSeed): Promise<void> {
   const at = seed.at.getTime()
   for (const routine of ROUTINES) {
     const routineId = newId()
     const made = nowIso(new Date(at - 7 * DAY))
-    db.insert(routines)
+    await db
+      .insert(routines)
       .values({
         id: routineId,
         workspaceId: seed.workspaceId,
@@ -105,8 +106,9 @@ export function seedDemoRoutines(db: Queryable, seed: DemoSeed): void {
         updatedAt: made,
       })
       .run()
-    routine.triggers.forEach((trigger, position) => {
-      db.insert(routineTriggers)
+    for (const [position, trigger] of routine.triggers.entries()) {
+      await db
+        .insert(routineTriggers)
         .values({
           id: newId(),
           routineId,
@@ -118,10 +120,11 @@ export function seedDemoRoutines(db: Queryable, seed: DemoSeed): void {
           checkedAt: nowIso(seed.at),
         })
         .run()
-    })
+    }
     for (const run of routine.runs) {
       const started = at - run.hoursAgo * HOUR
-      db.insert(routineRuns)
+      await db
+        .insert(routineRuns)
         .values({
           id: newId(),
           routineId,

@@ -16,21 +16,19 @@ let demo: Person
 let ws: string
 let bots: Record<string, string>
 
-beforeAll(() => {
+beforeAll(async () => {
   h = createRunHarness()
-  seedDatabase(h.deps, 'demo')
-  demo = h.person(DEMO_EMAIL)
-  ws = h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get()!.id
+  await seedDatabase(h.deps, 'demo')
+  demo = await h.person(DEMO_EMAIL)
+  ws = (await h.deps.db.select().from(workspaces).where(eq(workspaces.slug, 'demo')).get())!.id
   bots = Object.fromEntries(
-    h.deps.db
-      .select()
-      .from(agents)
-      .where(eq(agents.workspaceId, ws))
-      .all()
-      .map((a) => [a.name, a.id]),
+    (await h.deps.db.select().from(agents).where(eq(agents.workspaceId, ws)).all()).map((a) => [
+      a.name,
+      a.id,
+    ]),
   )
 })
-afterAll(() => h.close())
+afterAll(async () => await h.close())
 
 async function wholeThread(agentId: string) {
   const base = `/api/workspaces/${ws}/agents/${agentId}`
@@ -72,26 +70,26 @@ it('gives Scout a long thread over several days, with tool calls and a picture',
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   )
 
-  const scout = h.deps.db.select().from(agents).where(eq(agents.id, bots.Scout!)).get()!
+  const scout = (await h.deps.db.select().from(agents).where(eq(agents.id, bots.Scout!)).get())!
   expect(scout.lastMessageAt).toBe(thread.at(-1)!.createdAt)
 })
 
 it('gives Quill and Ledger short threads and leaves the rest without one', async () => {
   expect((await wholeThread(bots.Quill!)).length).toBe(4)
   expect((await wholeThread(bots.Ledger!)).length).toBe(2)
-  const seeded = h.deps.db.select({ agentId: threads.agentId }).from(threads).all()
+  const seeded = await h.deps.db.select({ agentId: threads.agentId }).from(threads).all()
   expect(seeded.map((t) => t.agentId).sort()).toEqual([bots.Scout, bots.Quill, bots.Ledger].sort())
 })
 
-it('does not add the threads twice', () => {
-  const count = () =>
-    h.deps.db
+it('does not add the threads twice', async () => {
+  const count = async () =>
+    (await h.deps.db
       .select({ n: sql<number>`count(*)` })
       .from(messages)
-      .get()!.n
-  const before = count()
-  seedDatabase(h.deps, 'demo')
-  expect(count()).toBe(before)
+      .get())!.n
+  const before = await count()
+  await seedDatabase(h.deps, 'demo')
+  expect(await count()).toBe(before)
 })
 
 it('lets the seeded thread go on with a new run', async () => {

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { eq, sql } from 'drizzle-orm'
+import { eq } from 'drizzle-orm'
 import { agents, messages, storedFiles, threads } from '@suvo/db'
-import type { Queryable } from '../db'
+import { databaseFolder, type Queryable } from '../db'
 import { filePath } from '../engine/files'
 import { searchNotes } from '../engine/notes'
 import type { StoredPart } from '../engine/steps'
@@ -96,23 +96,21 @@ function answerTo(question: string, n: number): string {
 type Row = typeof messages.$inferInsert
 
 function storedFolder(db: Queryable): string | undefined {
-  const main = db.get<{ file: string }>(
-    sql`select file from pragma_database_list where name = 'main'`,
-  )
-  return main?.file ? dirname(main.file) : undefined
+  return databaseFolder(db)
 }
 
 /**
  * Threads for the demo workspace: a long one for Scout (a few hundred messages over a week, with
  * tool calls and a picture) and short ones for Quill and Ledger.
  */
-export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
+export async function seedDemoThreads(db: Queryable, seed: DemoSeed): Promise<void> {
   const now = seed.at.getTime()
-  const threadOf = (name: string): { id: string; agentId: string } | undefined => {
+  const threadOf = async (name: string): Promise<{ id: string; agentId: string } | undefined> => {
     const agentId = seed.agentIds[name]
     if (!agentId) return undefined
     const id = randomUUID()
-    db.insert(threads)
+    await db
+      .insert(threads)
       .values({
         id,
         workspaceId: seed.workspaceId,
@@ -122,9 +120,10 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
       .run()
     return { id, agentId }
   }
-  const write = (thread: { id: string; agentId: string }, rows: Omit<Row, 'threadId'>[]) => {
+  const write = async (thread: { id: string; agentId: string }, rows: Omit<Row, 'threadId'>[]) => {
     for (const row of rows)
-      db.insert(messages)
+      await db
+        .insert(messages)
         .values({ ...row, threadId: thread.id })
         .run()
     const lastText = [...rows]
@@ -133,14 +132,15 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
       .find((p) => p !== undefined) as { content: string } | undefined
     const last = rows.at(-1)
     if (last && lastText) {
-      db.update(agents)
+      await db
+        .update(agents)
         .set({ lastMessage: plainPreview(lastText.content), lastMessageAt: last.createdAt })
         .where(eq(agents.id, thread.agentId))
         .run()
     }
   }
 
-  const scout = threadOf('Scout')
+  const scout = await threadOf('Scout')
   if (scout) {
     const rows: Omit<Row, 'threadId'>[] = []
     const at = (t: number) => new Date(t).toISOString()
@@ -168,7 +168,8 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
         const id = randomUUID()
         mkdirSync(join(folder, 'files'), { recursive: true })
         writeFileSync(join(folder, 'files', id), bytes)
-        db.insert(storedFiles)
+        await db
+          .insert(storedFiles)
           .values({
             id,
             workspaceId: seed.workspaceId,
@@ -267,11 +268,11 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
     // The thread ends an hour ago, so the demo opens on a fresh conversation.
     const shift = now - 60 * MINUTE - Date.parse(rows.at(-1)!.createdAt)
     if (shift > 0) for (const r of rows) r.createdAt = at(Date.parse(r.createdAt) + shift)
-    write(scout, rows)
+    await write(scout, rows)
   }
 
-  const short = (name: string, exchanges: [string, string][]) => {
-    const thread = threadOf(name)
+  const short = async (name: string, exchanges: [string, string][]) => {
+    const thread = await threadOf(name)
     if (!thread) return
     let t = now - 2 * DAY
     const rows: Omit<Row, 'threadId'>[] = []
@@ -292,16 +293,16 @@ export function seedDemoThreads(db: Queryable, seed: DemoSeed): void {
       })
       t += 3 * 60 * MINUTE
     }
-    write(thread, rows)
+    await write(thread, rows)
   }
-  short('Quill', [
+  await short('Quill', [
     [
       'Can you tighten this intro?',
       'Here is a tighter version:\n\n> Suvo keeps your bots and your team in one place.',
     ],
     ['Shorter still?', '> Your bots and your team, together.'],
   ])
-  short('Ledger', [
+  await short('Ledger', [
     [
       'What did we spend on hosting last month?',
       '| Item | Amount |\n|---|---|\n| Servers | 420 |\n| Storage | 85 |\n| **Total** | **505** |',

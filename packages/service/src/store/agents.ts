@@ -47,32 +47,35 @@ const roster = preparedOnce((db) =>
  * The workspace's bots as the JSON text of `Agent[]`: pinned first (latest pin on top), then by
  * latest activity (the thread's last move, else creation).
  */
-export function rosterJson(db: Db, workspaceId: string): string {
-  return rosterAnswer(db, workspaceId).body
+export async function rosterJson(db: Db, workspaceId: string): Promise<string> {
+  return (await rosterAnswer(db, workspaceId)).body
 }
 
 // A workspace's roster as bytes with their ETag, until the database changes. A roster corrected
 // for an unsettled run is read afresh each time: that correction lives in memory, not in a row.
 const rosters = new ReadCache<{ body: string; etag: string }>()
 
-export function rosterAnswer(db: Db, workspaceId: string): { body: string; etag: string } {
+export async function rosterAnswer(
+  db: Db,
+  workspaceId: string,
+): Promise<{ body: string; etag: string }> {
   if (anyUnsettled(db)) {
-    const body = rosterRead(db, workspaceId)
+    const body = await rosterRead(db, workspaceId)
     return { body, etag: etagOf(body) }
   }
-  return rosters.get(db, workspaceId, () => {
-    const body = rosterRead(db, workspaceId)
+  return (await rosters.get(db, workspaceId, async () => {
+    const body = await rosterRead(db, workspaceId)
     return { body, etag: etagOf(body) }
-  })!
+  }))!
 }
 
-function rosterRead(db: Db, workspaceId: string): string {
-  const json = roster(db).get({ workspaceId })?.json ?? '[]'
+async function rosterRead(db: Db, workspaceId: string): Promise<string> {
+  const json = (await roster(db).get({ workspaceId }))?.json ?? '[]'
   if (!anyUnsettled(db)) return json
   // A bot whose run ended while its activity could not be written is not left "working".
   const list = JSON.parse(json) as { id: string; activity: unknown; lastRunFailed: boolean }[]
   for (const agent of list) {
-    const settled = settledActivity(db, agent.id)
+    const settled = await settledActivity(db, agent.id)
     if (settled === undefined || agent.activity !== 'working') continue
     agent.activity = settled.activity
     if (settled.failed) agent.lastRunFailed = true
@@ -92,8 +95,8 @@ export interface NewAgent {
   at: Date
 }
 
-export function createAgent(db: Queryable, input: NewAgent): AgentRow {
-  return db
+export async function createAgent(db: Queryable, input: NewAgent): Promise<AgentRow> {
+  return await db
     .insert(agents)
     .values({
       id: newId(),
@@ -124,18 +127,18 @@ export interface AgentChanges {
 }
 
 /** Applies a change set; the two switches become timestamps (kept when already in that state). */
-export function updateAgent(
+export async function updateAgent(
   db: Queryable,
   agent: AgentRow,
   changes: AgentChanges,
   at: Date,
-): AgentRow {
+): Promise<AgentRow> {
   const { pinned, archived, ...fields } = changes
   const set: Partial<AgentRow> = { ...fields }
   if (pinned !== undefined) set.pinnedAt = pinned ? (agent.pinnedAt ?? nowIso(at)) : null
   if (archived !== undefined) set.archivedAt = archived ? (agent.archivedAt ?? nowIso(at)) : null
   if (Object.keys(set).length === 0) return agent
-  return db
+  return await db
     .update(agents)
     .set(set)
     .where(and(eq(agents.id, agent.id), eq(agents.workspaceId, agent.workspaceId)))
@@ -144,10 +147,10 @@ export function updateAgent(
 }
 
 /** Deletes a bot if the actor may; its thread, memories, routines and skill links go with it. */
-export function deleteAgent(
+export async function deleteAgent(
   db: Queryable,
   input: { actor: Actor; agent: AgentRow; callingAgentId?: string },
-): void {
+): Promise<void> {
   if (!canDeleteAgent(input.actor, input.agent, input.callingAgentId)) {
     fail(
       403,
@@ -156,13 +159,14 @@ export function deleteAgent(
         : 'Only its maker, an admin or an owner can delete this bot.',
     )
   }
-  db.delete(agents)
+  await db
+    .delete(agents)
     .where(and(eq(agents.id, input.agent.id), eq(agents.workspaceId, input.agent.workspaceId)))
     .run()
 }
 
-export function listAgentSkills(db: Db, agentId: string) {
-  return db
+export async function listAgentSkills(db: Db, agentId: string) {
+  return await db
     .select({ id: skills.id, name: skills.name, description: skills.description })
     .from(agentSkills)
     .innerJoin(skills, eq(skills.id, agentSkills.skillId))
@@ -171,8 +175,8 @@ export function listAgentSkills(db: Db, agentId: string) {
     .all()
 }
 
-export function listMemories(db: Db, agentId: string) {
-  return db
+export async function listMemories(db: Db, agentId: string) {
+  return await db
     .select({ id: memories.id, text: memories.text, createdAt: memories.createdAt })
     .from(memories)
     .where(eq(memories.agentId, agentId))
@@ -180,11 +184,11 @@ export function listMemories(db: Db, agentId: string) {
     .all()
 }
 
-export function addMemory(
+export async function addMemory(
   db: Queryable,
   input: { workspaceId: string; agentId: string; text: string; at: Date },
 ) {
-  return db
+  return await db
     .insert(memories)
     .values({
       id: newId(),
@@ -197,14 +201,19 @@ export function addMemory(
     .get()
 }
 
-export function clearMemories(db: Queryable, agent: AgentRow): void {
-  db.delete(memories)
+export async function clearMemories(db: Queryable, agent: AgentRow): Promise<void> {
+  await db
+    .delete(memories)
     .where(and(eq(memories.agentId, agent.id), eq(memories.workspaceId, agent.workspaceId)))
     .run()
 }
 
-export function deleteMemory(db: Queryable, workspaceId: string, memoryId: string): void {
-  const removed = db
+export async function deleteMemory(
+  db: Queryable,
+  workspaceId: string,
+  memoryId: string,
+): Promise<void> {
+  const removed = await db
     .delete(memories)
     .where(and(eq(memories.id, memoryId), eq(memories.workspaceId, workspaceId)))
     .returning({ id: memories.id })

@@ -1,7 +1,7 @@
 import { and, asc, eq, inArray } from 'drizzle-orm'
 import { departures, invitations, members, newId, nowIso, users, workspaces } from '@suvo/db'
 import type { MemberRole } from '@suvo/db/enums'
-import type { Db, Queryable } from '../db'
+import { type Db, type Queryable, transaction } from '../db'
 import { fail } from '../http'
 import {
   canInvite,
@@ -49,14 +49,14 @@ export function shownNameSql(alias: string): string {
 }
 
 /** The authors of these user ids that still exist, by id. */
-export function authorsById(
+export async function authorsById(
   db: Queryable,
   ids: Iterable<string | null>,
-): Map<string, MessageAuthor> {
+): Promise<Map<string, MessageAuthor>> {
   const wanted = [...new Set([...ids].filter((id): id is string => id !== null))]
   const found = new Map<string, MessageAuthor>()
   if (wanted.length === 0) return found
-  const rows = db
+  const rows = await db
     .select({ id: users.id, name: users.name, email: users.email })
     .from(users)
     .where(inArray(users.id, wanted))
@@ -70,42 +70,45 @@ export function nameFromEmail(email: string): string {
   return email.slice(0, email.indexOf('@'))
 }
 
-export function findOrCreateUser(db: Queryable, email: string, at: Date, name?: string) {
-  const existing = db.select().from(users).where(eq(users.email, email)).get()
-  if (existing) return existing
-  const row = { id: newId(), email, name: name ?? nameFromEmail(email), createdAt: nowIso(at) }
-  db.insert(users).values(row).run()
-  return row
+export async function findOrCreateUser(db: Queryable, email: string, at: Date, name?: string) {
+  return await transaction(db, async (tx) => {
+    const existing = await tx.select().from(users).where(eq(users.email, email)).get()
+    if (existing) return existing
+    const row = { id: newId(), email, name: name ?? nameFromEmail(email), createdAt: nowIso(at) }
+    await tx.insert(users).values(row).run()
+    return row
+  })
 }
 
-export function listMyInvitations(db: Db, email: string): MyInvitation[] {
-  return db
-    .select({
-      id: invitations.id,
-      workspaceId: workspaces.id,
-      workspaceName: workspaces.name,
-      invitedByName: users.name,
-    })
-    .from(invitations)
-    .innerJoin(workspaces, eq(workspaces.id, invitations.workspaceId))
-    .leftJoin(users, eq(users.id, invitations.invitedBy))
-    .where(eq(invitations.email, email.toLowerCase()))
-    .orderBy(asc(invitations.createdAt))
-    .all()
-    .map((row) => ({
-      id: row.id,
-      workspace: { id: row.workspaceId, name: row.workspaceName },
-      ...(row.invitedByName ? { invitedByName: row.invitedByName } : {}),
-    }))
+export async function listMyInvitations(db: Db, email: string): Promise<MyInvitation[]> {
+  return (
+    await db
+      .select({
+        id: invitations.id,
+        workspaceId: workspaces.id,
+        workspaceName: workspaces.name,
+        invitedByName: users.name,
+      })
+      .from(invitations)
+      .innerJoin(workspaces, eq(workspaces.id, invitations.workspaceId))
+      .leftJoin(users, eq(users.id, invitations.invitedBy))
+      .where(eq(invitations.email, email.toLowerCase()))
+      .orderBy(asc(invitations.createdAt))
+      .all()
+  ).map((row) => ({
+    id: row.id,
+    workspace: { id: row.workspaceId, name: row.workspaceName },
+    ...(row.invitedByName ? { invitedByName: row.invitedByName } : {}),
+  }))
 }
 
 /** Joins the workspace an invitation is for; only the address it was sent to may accept it. */
-export function acceptInvitation(
+export async function acceptInvitation(
   db: Db,
   input: { invitationId: string; user: { id: string; email: string }; at: Date },
-): Workspace {
-  return db.transaction((tx) => {
-    const invitation = tx
+): Promise<Workspace> {
+  return await transaction(db, async (tx) => {
+    const invitation = await tx
       .select()
       .from(invitations)
       .where(eq(invitations.id, input.invitationId))
@@ -114,19 +117,20 @@ export function acceptInvitation(
     if (!invitation || invitation.email !== input.user.email.toLowerCase()) {
       fail(404, 'That invitation does not exist or was withdrawn.')
     }
-    const workspace = tx
+    const workspace = await tx
       .select()
       .from(workspaces)
       .where(eq(workspaces.id, invitation.workspaceId))
       .get()
     if (!workspace) fail(404, 'That invitation does not exist or was withdrawn.')
-    const existing = tx
+    const existing = await tx
       .select({ role: members.role })
       .from(members)
       .where(and(eq(members.workspaceId, workspace.id), eq(members.userId, input.user.id)))
       .get()
     if (!existing) {
-      tx.insert(members)
+      await tx
+        .insert(members)
         .values({
           workspaceId: workspace.id,
           userId: input.user.id,
@@ -135,16 +139,20 @@ export function acceptInvitation(
         })
         .run()
     }
-    tx.delete(departures)
+    await tx
+      .delete(departures)
       .where(and(eq(departures.workspaceId, workspace.id), eq(departures.userId, input.user.id)))
       .run()
-    tx.delete(invitations).where(eq(invitations.id, invitation.id)).run()
+    await tx.delete(invitations).where(eq(invitations.id, invitation.id)).run()
     return toWorkspace(workspace, existing?.role ?? invitation.role)
   })
 }
 
-export function listPendingInvitations(db: Db, workspaceId: string): PendingInvitation[] {
-  return db
+export async function listPendingInvitations(
+  db: Db,
+  workspaceId: string,
+): Promise<PendingInvitation[]> {
+  return await db
     .select({ id: invitations.id, email: invitations.email, role: invitations.role })
     .from(invitations)
     .where(eq(invitations.workspaceId, workspaceId))
@@ -153,15 +161,15 @@ export function listPendingInvitations(db: Db, workspaceId: string): PendingInvi
 }
 
 /** Invites an address, or renews its pending invitation (with the role now given). */
-export function inviteMember(
+export async function inviteMember(
   db: Db,
   input: { workspaceId: string; actor: Actor; email: string; role: MemberRole; at: Date },
-): PendingInvitation {
+): Promise<PendingInvitation> {
   if (!canInvite(input.actor)) fail(403, 'Only owners and admins can invite people.')
   if (!canOfferRole(input.actor, input.role)) fail(403, 'Only owners can invite an owner.')
   const email = input.email.toLowerCase()
-  return db.transaction((tx) => {
-    const member = tx
+  return await transaction(db, async (tx) => {
+    const member = await tx
       .select({ userId: members.userId })
       .from(members)
       .innerJoin(users, eq(users.id, members.userId))
@@ -169,7 +177,7 @@ export function inviteMember(
       .get()
     if (member) fail(409, `${email} is already a member.`)
     const at = nowIso(input.at)
-    const row = tx
+    const row = await tx
       .insert(invitations)
       .values({
         id: newId(),
@@ -189,13 +197,13 @@ export function inviteMember(
   })
 }
 
-export function revokeInvitation(
+export async function revokeInvitation(
   db: Db,
   input: { workspaceId: string; actor: Actor; invitationId: string },
-): void {
+): Promise<void> {
   if (!canRevokeInvitation(input.actor))
     fail(403, 'Only owners and admins can withdraw invitations.')
-  const removed = db
+  const removed = await db
     .delete(invitations)
     .where(
       and(eq(invitations.id, input.invitationId), eq(invitations.workspaceId, input.workspaceId)),
@@ -205,8 +213,8 @@ export function revokeInvitation(
   if (removed.length === 0) fail(404, 'That invitation does not exist or was withdrawn.')
 }
 
-export function listMembers(db: Db, workspaceId: string): Member[] {
-  return db
+export async function listMembers(db: Db, workspaceId: string): Promise<Member[]> {
+  return await db
     .select({ userId: users.id, name: users.name, email: users.email, role: members.role })
     .from(members)
     .innerJoin(users, eq(users.id, members.userId))
@@ -215,12 +223,12 @@ export function listMembers(db: Db, workspaceId: string): Member[] {
     .all()
 }
 
-export function removeMember(
+export async function removeMember(
   db: Db,
   input: { workspaceId: string; actor: Actor; userId: string; at: Date },
-): void {
-  db.transaction((tx) => {
-    const target = tx
+): Promise<void> {
+  await transaction(db, async (tx) => {
+    const target = await tx
       .select({ userId: members.userId, role: members.role })
       .from(members)
       .where(and(eq(members.workspaceId, input.workspaceId), eq(members.userId, input.userId)))
@@ -236,10 +244,12 @@ export function removeMember(
             : 'Only owners can remove an owner.',
       )
     }
-    tx.delete(members)
+    await tx
+      .delete(members)
       .where(and(eq(members.workspaceId, input.workspaceId), eq(members.userId, input.userId)))
       .run()
-    tx.insert(departures)
+    await tx
+      .insert(departures)
       .values({ workspaceId: input.workspaceId, userId: input.userId, removedAt: nowIso(input.at) })
       .onConflictDoUpdate({
         target: [departures.workspaceId, departures.userId],

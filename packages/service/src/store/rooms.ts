@@ -9,7 +9,7 @@ import type {
   RoomLineRow,
   RoomRow,
 } from '@suvo/db'
-import type { Db, Queryable } from '../db'
+import { queryRows, transaction, type Db, type Queryable } from '../db'
 import { fail } from '../http'
 import { canDeleteRoom, type Actor } from '../permissions'
 import { plainPreview } from '../preview'
@@ -82,8 +82,12 @@ export function roomDisplayName(title: string | null, memberNames: string[]): st
 }
 
 /** A room of the given workspace; a room of another workspace is as unknown as a missing one. */
-export function loadRoom(db: Queryable, workspaceId: string, roomId: string): RoomRow | undefined {
-  return db
+export async function loadRoom(
+  db: Queryable,
+  workspaceId: string,
+  roomId: string,
+): Promise<RoomRow | undefined> {
+  return await db
     .select()
     .from(rooms)
     .where(and(eq(rooms.id, roomId), eq(rooms.workspaceId, workspaceId)))
@@ -101,18 +105,14 @@ const memberFields = {
 const roomRow = recordReader(rooms, 'r')
 
 // The rooms list reads plain statements: drizzle's mapping of these rows cost more than the reads.
-const lists = preparedOnce((db: Db) => ({
-  rooms: db.$client.prepare<[string], Record<string, unknown>>(
-    `select ${roomRow.columns} from rooms r where r.workspace_id = ?
+const lists = {
+  rooms: `select ${roomRow.columns} from rooms r where r.workspace_id = ?
       order by coalesce(r.last_message_at, r.created_at) desc, r.id`,
-  ),
   /** The members of every room of a workspace, in one read. */
-  members: db.$client.prepare<[string], MemberRow>(
-    `select m.room_id as roomId, a.id as id, a.name as name, a.avatar as avatar, a.title as title
+  members: `select m.room_id, a.id, a.name, a.avatar, a.title
       from room_members m join rooms r on r.id = m.room_id join agents a on a.id = m.agent_id
       where r.workspace_id = ? order by m.room_id, m.position`,
-  ),
-}))
+}
 
 const reads = preparedOnce((db) => ({
   roomMembers: db
@@ -180,51 +180,53 @@ function toRoomDecision(row: RoomDecisionRow): RoomDecision {
   }
 }
 
-export function roomRecord(db: Queryable, row: RoomRow): Room {
-  const members = reads(db).roomMembers.all({ roomId: row.id })
+export async function roomRecord(db: Queryable, row: RoomRow): Promise<Room> {
+  const members = await reads(db).roomMembers.all({ roomId: row.id })
   return toRoom(
     row,
     groupMembers([row.id], members).get(row.id) ?? [],
-    authorsById(db, [row.lastMessageBy]),
+    await authorsById(db, [row.lastMessageBy]),
   )
 }
 
 /** The workspace's rooms, archived ones too, the latest to move first. */
-export function listRooms(db: Db, workspaceId: string): Room[] {
-  const statements = lists(db)
-  const rows = statements.rooms.all(workspaceId).map((row) => roomRow.read(row))
+export async function listRooms(db: Db, workspaceId: string): Promise<Room[]> {
+  const rows = (await queryRows(db, lists.rooms, [workspaceId])).map((row) => roomRow.read(row))
+  const memberRows = (await queryRows(db, lists.members, [workspaceId])).map(
+    ([roomId, id, name, avatar, title]) => ({ roomId, id, name, avatar, title }) as MemberRow,
+  )
   const members = groupMembers(
     rows.map((r) => r.id),
-    statements.members.all(workspaceId),
+    memberRows,
   )
-  const authors = authorsById(
+  const authors = await authorsById(
     db,
     rows.map((r) => r.lastMessageBy),
   )
   return rows.map((row) => toRoom(row, members.get(row.id) ?? [], authors))
 }
 
-export function roomDetail(db: Queryable, row: RoomRow): RoomDetail {
-  const rows = db
+export async function roomDetail(db: Queryable, row: RoomRow): Promise<RoomDetail> {
+  const rows = await db
     .select()
     .from(roomLines)
     .where(eq(roomLines.roomId, row.id))
     .orderBy(asc(roomLines.seq))
     .all()
-  const authors = authorsById(
+  const authors = await authorsById(
     db,
     rows.map((r) => r.authorUserId),
   )
   const messages = rows.map((line) => toRoomLine(line, authors))
-  return { ...roomRecord(db, row), messages }
+  return { ...(await roomRecord(db, row)), messages }
 }
 
 /**
  * The bots that may join a room, by id in the order given: each must be a bot of the workspace
  * (404 otherwise, as for any id of another workspace) and not archived.
  */
-function joiningBots(db: Queryable, workspaceId: string, agentIds: string[]) {
-  const found = db
+async function joiningBots(db: Queryable, workspaceId: string, agentIds: string[]) {
+  const found = await db
     .select({ id: agents.id, name: agents.name, archivedAt: agents.archivedAt })
     .from(agents)
     .where(and(eq(agents.workspaceId, workspaceId), inArray(agents.id, agentIds)))
@@ -239,15 +241,15 @@ function joiningBots(db: Queryable, workspaceId: string, agentIds: string[]) {
 }
 
 /** Makes a room of the given bots, in the order chosen; it starts without lines. */
-export function createRoom(
+export async function createRoom(
   db: Queryable,
   input: { workspaceId: string; agentIds: string[]; createdBy: string | null; at: Date },
-): RoomRow {
+): Promise<RoomRow> {
   const at = nowIso(input.at)
   if (input.agentIds.length > MAX_ROOM_MEMBERS) fail(400, TOO_MANY_MEMBERS)
-  return db.transaction((tx) => {
-    const bots = joiningBots(tx, input.workspaceId, input.agentIds)
-    const room = tx
+  return await transaction(db, async (tx) => {
+    const bots = await joiningBots(tx, input.workspaceId, input.agentIds)
+    const room = await tx
       .insert(rooms)
       .values({
         id: newId(),
@@ -259,11 +261,12 @@ export function createRoom(
       })
       .returning()
       .get()
-    bots.forEach((bot, position) => {
-      tx.insert(roomMembers)
+    for (const [position, bot] of bots.entries()) {
+      await tx
+        .insert(roomMembers)
         .values({ roomId: room.id, agentId: bot.id, position, joinedAt: at })
         .run()
-    })
+    }
     return room
   })
 }
@@ -272,12 +275,12 @@ export function createRoom(
  * A blank title clears it, so the room is named after its members again; the two switches become
  * timestamps (kept when already in that state), as a bot's do.
  */
-export function updateRoom(
+export async function updateRoom(
   db: Queryable,
   room: RoomRow,
   changes: { title?: string | null; description?: string; pinned?: boolean; archived?: boolean },
   at: Date,
-): void {
+): Promise<void> {
   const set: Partial<RoomRow> = {}
   if (changes.title !== undefined) {
     set.title = changes.title === null || changes.title.trim() === '' ? null : changes.title
@@ -290,7 +293,8 @@ export function updateRoom(
     set.archivedAt = changes.archived ? (room.archivedAt ?? nowIso(at)) : null
   }
   if (Object.keys(set).length === 0) return
-  db.update(rooms)
+  await db
+    .update(rooms)
     .set(set)
     .where(and(eq(rooms.id, room.id), eq(rooms.workspaceId, room.workspaceId)))
     .run()
@@ -300,15 +304,15 @@ export function updateRoom(
  * Adds bots after the current members, each with a "joined" line; bots already in the room are
  * left as they are. Answers the lines written.
  */
-export function addRoomMembers(
+export async function addRoomMembers(
   db: Queryable,
   room: RoomRow,
   agentIds: string[],
   at: Date,
-): RoomLine[] {
-  return db.transaction((tx) => {
-    const bots = joiningBots(tx, room.workspaceId, agentIds)
-    const current = tx
+): Promise<RoomLine[]> {
+  return await transaction(db, async (tx) => {
+    const bots = await joiningBots(tx, room.workspaceId, agentIds)
+    const current = await tx
       .select({ agentId: roomMembers.agentId, position: roomMembers.position })
       .from(roomMembers)
       .where(eq(roomMembers.roomId, room.id))
@@ -320,11 +324,12 @@ export function addRoomMembers(
     const lines: RoomLine[] = []
     for (const bot of bots) {
       if (present.has(bot.id)) continue
-      tx.insert(roomMembers)
+      await tx
+        .insert(roomMembers)
         .values({ roomId: room.id, agentId: bot.id, position: position++, joinedAt: nowIso(at) })
         .run()
       lines.push(
-        appendRoomLine(tx, {
+        await appendRoomLine(tx, {
           roomId: room.id,
           role: 'system',
           content: `${bot.name} joined the group`,
@@ -338,31 +343,36 @@ export function addRoomMembers(
 }
 
 /** Deletes a room if the actor may; its members, lines and turn log go with it. */
-export function deleteRoom(db: Queryable, input: { actor: Actor; room: RoomRow }): void {
+export async function deleteRoom(
+  db: Queryable,
+  input: { actor: Actor; room: RoomRow },
+): Promise<void> {
   if (!canDeleteRoom(input.actor, input.room)) {
     fail(403, 'Only its maker, an admin or an owner can delete this group.')
   }
-  db.delete(rooms)
+  await db
+    .delete(rooms)
     .where(and(eq(rooms.id, input.room.id), eq(rooms.workspaceId, input.room.workspaceId)))
     .run()
 }
 
 /** Takes a bot out of a room with a "left" line; answers the line written. */
-export function removeRoomMember(
+export async function removeRoomMember(
   db: Queryable,
   room: RoomRow,
   agentId: string,
   at: Date,
-): RoomLine {
-  return db.transaction((tx) => {
-    const member = tx
+): Promise<RoomLine> {
+  return await transaction(db, async (tx) => {
+    const member = await tx
       .select({ name: agents.name })
       .from(roomMembers)
       .innerJoin(agents, eq(agents.id, roomMembers.agentId))
       .where(and(eq(roomMembers.roomId, room.id), eq(roomMembers.agentId, agentId)))
       .get()
     if (!member) fail(404, 'That bot is not in this group.')
-    tx.delete(roomMembers)
+    await tx
+      .delete(roomMembers)
       .where(and(eq(roomMembers.roomId, room.id), eq(roomMembers.agentId, agentId)))
       .run()
     return appendRoomLine(tx, {
@@ -387,9 +397,9 @@ export interface NewRoomLine {
 }
 
 /** Stores a line and makes it the room's last message (as a plain one-line preview). */
-export function appendRoomLine(db: Queryable, line: NewRoomLine): RoomLine {
+export async function appendRoomLine(db: Queryable, line: NewRoomLine): Promise<RoomLine> {
   const at = nowIso(line.at)
-  const row = db
+  const row = await db
     .insert(roomLines)
     .values({
       id: line.id ?? newId(),
@@ -403,7 +413,8 @@ export function appendRoomLine(db: Queryable, line: NewRoomLine): RoomLine {
     })
     .returning()
     .get()
-  db.update(rooms)
+  await db
+    .update(rooms)
     .set({
       lastMessage: plainPreview(line.content) || null,
       lastMessageAt: at,
@@ -411,7 +422,7 @@ export function appendRoomLine(db: Queryable, line: NewRoomLine): RoomLine {
     })
     .where(eq(rooms.id, line.roomId))
     .run()
-  return toRoomLine(row, authorsById(db, [row.authorUserId]))
+  return toRoomLine(row, await authorsById(db, [row.authorUserId]))
 }
 
 export interface NewRoomDecision {
@@ -426,8 +437,11 @@ export interface NewRoomDecision {
   at: Date
 }
 
-export function recordRoomDecision(db: Queryable, decision: NewRoomDecision): RoomDecision {
-  const row = db
+export async function recordRoomDecision(
+  db: Queryable,
+  decision: NewRoomDecision,
+): Promise<RoomDecision> {
+  const row = await db
     .insert(roomDecisions)
     .values({
       id: newId(),
@@ -447,12 +461,13 @@ export function recordRoomDecision(db: Queryable, decision: NewRoomDecision): Ro
 }
 
 /** Newest first. */
-export function listRoomDecisions(db: Queryable, roomId: string): RoomDecision[] {
-  return db
-    .select()
-    .from(roomDecisions)
-    .where(eq(roomDecisions.roomId, roomId))
-    .orderBy(desc(roomDecisions.seq))
-    .all()
-    .map(toRoomDecision)
+export async function listRoomDecisions(db: Queryable, roomId: string): Promise<RoomDecision[]> {
+  return (
+    await db
+      .select()
+      .from(roomDecisions)
+      .where(eq(roomDecisions.roomId, roomId))
+      .orderBy(desc(roomDecisions.seq))
+      .all()
+  ).map(toRoomDecision)
 }

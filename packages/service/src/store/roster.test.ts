@@ -16,8 +16,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'suvo-roster-'))
   database = openDatabase(dir)
 })
-afterEach(() => {
-  database.close()
+afterEach(async () => {
+  await database.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -34,8 +34,8 @@ const TEXTS = [
 ]
 
 /** The roster as rows made objects and serialised: what the route answered before. */
-function serialisedRows(workspaceId: string): string {
-  const rows = database.db
+async function serialisedRows(workspaceId: string): Promise<string> {
+  const rows = await database.db
     .select()
     .from(agents)
     .where(eq(agents.workspaceId, workspaceId))
@@ -46,7 +46,7 @@ function serialisedRows(workspaceId: string): string {
       asc(agents.id),
     )
     .all()
-  const authors = authorsById(
+  const authors = await authorsById(
     database.db,
     rows.map((row) => row.lastMessageBy),
   )
@@ -56,15 +56,15 @@ function serialisedRows(workspaceId: string): string {
 }
 
 describe('the roster’s JSON', () => {
-  it('is byte for byte the serialised records, in the roster’s order, for every kind of field', () => {
+  it('is byte for byte the serialised records, in the roster’s order, for every kind of field', async () => {
     const { db, sqlite } = database
     const start = Date.parse('2026-03-01T10:00:00.000Z')
     const at = (minutes: number) => new Date(start + minutes * 60_000)
-    const ada = findOrCreateUser(db, 'ada@example.com', at(0), 'Ada “Q” Lovelace')
-    const nameless = findOrCreateUser(db, 'nameless@example.com', at(0), ' ')
-    const lab = createWorkspace(db, { name: 'Lab', userId: ada.id, at: at(0) })
-    const other = createWorkspace(db, { name: 'Other', userId: ada.id, at: at(0) })
-    createAgent(db, {
+    const ada = await findOrCreateUser(db, 'ada@example.com', at(0), 'Ada “Q” Lovelace')
+    const nameless = await findOrCreateUser(db, 'nameless@example.com', at(0), ' ')
+    const lab = await createWorkspace(db, { name: 'Lab', userId: ada.id, at: at(0) })
+    const other = await createWorkspace(db, { name: 'Other', userId: ada.id, at: at(0) })
+    await createAgent(db, {
       workspaceId: other.id,
       name: 'Elsewhere',
       title: '',
@@ -72,10 +72,10 @@ describe('the roster’s JSON', () => {
       createdBy: ada.id,
       at: at(0),
     })
-    expect(rosterJson(db, lab.id)).toBe('[]')
+    expect(await rosterJson(db, lab.id)).toBe('[]')
 
-    TEXTS.forEach((text, n) => {
-      const bot = createAgent(db, {
+    for (const [n, text] of TEXTS.entries()) {
+      const bot = await createAgent(db, {
         workspaceId: lab.id,
         name: `Bot ${n} ${text}`,
         title: text,
@@ -84,7 +84,7 @@ describe('the roster’s JSON', () => {
         createdBy: n % 2 === 0 ? ada.id : null,
         at: at(n),
       })
-      updateAgent(
+      await updateAgent(
         db,
         bot,
         {
@@ -106,10 +106,10 @@ describe('the roster’s JSON', () => {
           n % 2,
           bot.id,
         )
-    })
+    }
 
-    const json = rosterJson(db, lab.id)
-    expect(json).toBe(serialisedRows(lab.id))
+    const json = await rosterJson(db, lab.id)
+    expect(json).toBe(await serialisedRows(lab.id))
     expect(JSON.parse(json)).toHaveLength(TEXTS.length)
   })
 })

@@ -48,8 +48,8 @@ beforeEach(() => {
   for (let n = 0; n < 300; n += 1) say('busy', String(n), `harbour item ${n}`)
   say('mine', '3', 'a last harbour word')
 })
-afterEach(() => {
-  database.close()
+afterEach(async () => {
+  await database.close()
   rmSync(folder, { recursive: true, force: true })
 })
 
@@ -58,12 +58,12 @@ it.each([
   ['harb', 3, ['mine-l3', 'mine-m3', 'mine-l2']],
   ['harbour report', 10, ['mine-l1', 'mine-m1']],
   ['item', 10, []],
-])('“%s” (%i at most) reads only its own workspace’s rows, newest first', (q, limit, ids) => {
-  const found = searchWorkspace(database.db, 'mine', q, limit).map((r) => r.messageId)
+])('“%s” (%i at most) reads only its own workspace’s rows, newest first', async (q, limit, ids) => {
+  const found = (await searchWorkspace(database.db, 'mine', q, limit)).map((r) => r.messageId)
   expect(found).toEqual(ids)
 })
 
-it('answers the busy workspace from its own newest rows', () => {
-  const found = searchWorkspace(database.db, 'busy', 'harbour', 4).map((r) => r.messageId)
+it('answers the busy workspace from its own newest rows', async () => {
+  const found = (await searchWorkspace(database.db, 'busy', 'harbour', 4)).map((r) => r.messageId)
   expect(found).toEqual(['busy-l299', 'busy-m299', 'busy-l298', 'busy-m298'])
 })

@@ -1,5 +1,4 @@
-import type { Db } from '../db'
-import { preparedOnce } from '../statements'
+import { positional, queryRows, type Db } from '../db'
 import { shownNameSql, type MessageAuthor } from './people'
 
 /** The longest query answered, and the most words of it that count. */
@@ -128,14 +127,13 @@ function kindSql(
 
 type Params = { match: string; scoped: string; workspaceId: string; limit: number }
 
-const prepare = (db: Db, kind: Kind) => ({
-  walk: db.$client.prepare<Omit<Params, 'scoped' | 'limit'>, Row & { mine: 0 | 1 }>(kind.walk),
-  scoped: db.$client.prepare<Omit<Params, 'match'>, Row>(kind.scoped),
+const prepare = (kind: Kind) => ({
+  walk: positional<Omit<Params, 'scoped' | 'limit'>>(kind.walk),
+  scoped: positional<Omit<Params, 'match'>>(kind.scoped),
 })
 
-const statements = preparedOnce((db: Db) => ({
+const statements = {
   messages: prepare(
-    db,
     kindSql(
       'message_search',
       'messages',
@@ -146,7 +144,6 @@ const statements = preparedOnce((db: Db) => ({
     ),
   ),
   lines: prepare(
-    db,
     kindSql(
       'room_line_search',
       'room_lines',
@@ -156,20 +153,47 @@ const statements = preparedOnce((db: Db) => ({
       'r.id as ownerId, x.role as role, x.author_agent_id as author',
     ),
   ),
-}))
+}
 
-function findIn(statement: ReturnType<typeof prepare>, params: Params): Row[] {
+/** A row of either statement: the shared columns in `kindSql`'s order, then `rest`. */
+function rowOf(values: unknown[], snippetAt: number): Row {
+  const [messageId, createdAt, ownerId, role, author, personId, personName] = values
+  return {
+    messageId,
+    createdAt,
+    ownerId,
+    role,
+    author,
+    personId,
+    personName,
+    snippet: values[snippetAt],
+  } as Row
+}
+
+async function findIn(
+  db: Db,
+  statement: ReturnType<typeof prepare>,
+  params: Params,
+): Promise<Row[]> {
   const { match, scoped, workspaceId, limit } = params
   const found: Row[] = []
-  let walked = 0
-  for (const row of statement.walk.iterate({ match, workspaceId })) {
-    walked += 1
-    if (row.mine === 1) found.push(row)
+  const walked = await queryRows(
+    db,
+    statement.walk.sql,
+    statement.walk.bind({ match, workspaceId }),
+  )
+  for (const values of walked) {
+    if (values[7] === 1) found.push(rowOf(values, 8))
     if (found.length === limit) break
   }
   // A full page, or every match there is, is the answer; else the walk gives way.
-  if (found.length === limit || walked < WALK) return found
-  return statement.scoped.all({ scoped, workspaceId, limit })
+  if (found.length === limit || walked.length < WALK) return found
+  const rows = await queryRows(
+    db,
+    statement.scoped.sql,
+    statement.scoped.bind({ scoped, workspaceId, limit }),
+  )
+  return rows.map((values) => rowOf(values, 7))
 }
 
 /**
@@ -177,12 +201,12 @@ function findIn(statement: ReturnType<typeof prepare>, params: Params): Row[] {
  * newest first: the index is walked in the order rows were stored, so a common word stops at the
  * limit instead of ranking every row that holds it. Only rows of this workspace are read back.
  */
-export function searchWorkspace(
+export async function searchWorkspace(
   db: Db,
   workspaceId: string,
   input: string,
   limit: number,
-): SearchResult[] {
+): Promise<SearchResult[]> {
   const words = ftsQuery(input)
   if (words === undefined) return []
   const params = {
@@ -191,9 +215,8 @@ export function searchWorkspace(
     workspaceId,
     limit,
   }
-  const { messages: m, lines: l } = statements(db)
-  const messages = findIn(m, params)
-  const lines = findIn(l, params)
+  const messages = await findIn(db, statements.messages, params)
+  const lines = await findIn(db, statements.lines, params)
   const found: SearchResult[] = [
     ...messages.map((row) => ({
       kind: 'bot' as const,

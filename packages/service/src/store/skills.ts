@@ -33,13 +33,13 @@ export interface SkillDetail {
 
 export type SkillChanges = { name?: string; description?: string; content?: string }
 
-function attachedTo(
+async function attachedTo(
   db: Queryable,
   skillIds: string[],
-): Map<string, { id: string; name: string }[]> {
+): Promise<Map<string, { id: string; name: string }[]>> {
   const out = new Map<string, { id: string; name: string }[]>()
   if (skillIds.length === 0) return out
-  const rows = db
+  const rows = await db
     .select({ skillId: agentSkills.skillId, id: agents.id, name: agents.name })
     .from(agentSkills)
     .innerJoin(agents, eq(agents.id, agentSkills.agentId))
@@ -51,14 +51,14 @@ function attachedTo(
   return out
 }
 
-export function listSkills(db: Queryable, workspaceId: string): SkillListItem[] {
-  const rows = db
+export async function listSkills(db: Queryable, workspaceId: string): Promise<SkillListItem[]> {
+  const rows = await db
     .select()
     .from(skills)
     .where(eq(skills.workspaceId, workspaceId))
     .orderBy(asc(skills.name), asc(skills.id))
     .all()
-  const agentsOf = attachedTo(
+  const agentsOf = await attachedTo(
     db,
     rows.map((r) => r.id),
   )
@@ -71,26 +71,30 @@ export function listSkills(db: Queryable, workspaceId: string): SkillListItem[] 
   }))
 }
 
-export function findSkill(
+export async function findSkill(
   db: Queryable,
   workspaceId: string,
   skillId: string,
-): SkillRow | undefined {
-  return db
+): Promise<SkillRow | undefined> {
+  return await db
     .select()
     .from(skills)
     .where(and(eq(skills.id, skillId), eq(skills.workspaceId, workspaceId)))
     .get()
 }
 
-export function requireSkill(db: Queryable, workspaceId: string, skillId: string): SkillRow {
-  const row = findSkill(db, workspaceId, skillId)
+export async function requireSkill(
+  db: Queryable,
+  workspaceId: string,
+  skillId: string,
+): Promise<SkillRow> {
+  const row = await findSkill(db, workspaceId, skillId)
   if (!row) fail(404, 'That skill does not exist.')
   return row
 }
 
-export function skillDetail(db: Queryable, row: SkillRow): SkillDetail {
-  const references = db
+export async function skillDetail(db: Queryable, row: SkillRow): Promise<SkillDetail> {
+  const references = await db
     .select({ id: skillReferences.id, name: skillReferences.name })
     .from(skillReferences)
     .where(eq(skillReferences.skillId, row.id))
@@ -102,14 +106,14 @@ export function skillDetail(db: Queryable, row: SkillRow): SkillDetail {
     description: row.description,
     content: row.content,
     references,
-    agents: attachedTo(db, [row.id]).get(row.id) ?? [],
+    agents: (await attachedTo(db, [row.id])).get(row.id) ?? [],
     createdBy: row.createdBy,
     createdByAgentId: row.createdByAgentId,
     updatedAt: row.updatedAt,
   }
 }
 
-export function createSkill(
+export async function createSkill(
   db: Queryable,
   input: {
     workspaceId: string
@@ -120,7 +124,7 @@ export function createSkill(
     createdByAgentId: string | null
     at: Date
   },
-): SkillRow {
+): Promise<SkillRow> {
   const at = nowIso(input.at)
   const row: SkillRow = {
     id: newId(),
@@ -133,42 +137,43 @@ export function createSkill(
     createdAt: at,
     updatedAt: at,
   }
-  db.insert(skills).values(row).run()
+  await db.insert(skills).values(row).run()
   return row
 }
 
 /** Changes only the fields given, so an edit made meanwhile to another field stays. */
-export function updateSkill(
+export async function updateSkill(
   db: Queryable,
   row: SkillRow,
   changes: SkillChanges,
   at: Date,
-): SkillRow {
+): Promise<SkillRow> {
   const set = { ...changes, updatedAt: nowIso(at) }
-  db.update(skills).set(set).where(eq(skills.id, row.id)).run()
+  await db.update(skills).set(set).where(eq(skills.id, row.id)).run()
   return { ...row, ...set }
 }
 
-export function deleteSkill(db: Queryable, row: SkillRow): void {
-  db.delete(skills).where(eq(skills.id, row.id)).run()
+export async function deleteSkill(db: Queryable, row: SkillRow): Promise<void> {
+  await db.delete(skills).where(eq(skills.id, row.id)).run()
 }
 
-export function setSkillOnAgent(
+export async function setSkillOnAgent(
   db: Queryable,
   skillId: string,
   agentId: string,
   attached: boolean,
-): void {
+): Promise<void> {
   if (attached) {
-    db.insert(agentSkills).values({ agentId, skillId }).onConflictDoNothing().run()
+    await db.insert(agentSkills).values({ agentId, skillId }).onConflictDoNothing().run()
   } else {
-    db.delete(agentSkills)
+    await db
+      .delete(agentSkills)
       .where(and(eq(agentSkills.agentId, agentId), eq(agentSkills.skillId, skillId)))
       .run()
   }
 }
 
-export function addReference(
+export async function addReference(
   db: Queryable,
   skillId: string,
   name: string,
@@ -176,14 +181,15 @@ export function addReference(
   at: Date,
 ) {
   const id = newId()
-  db.insert(skillReferences)
+  await db
+    .insert(skillReferences)
     .values({ id, skillId, name, content, createdAt: nowIso(at) })
     .run()
   return { id, name }
 }
 
-export function readReference(db: Queryable, skillId: string, referenceId: string) {
-  return db
+export async function readReference(db: Queryable, skillId: string, referenceId: string) {
+  return await db
     .select()
     .from(skillReferences)
     .where(and(eq(skillReferences.id, referenceId), eq(skillReferences.skillId, skillId)))

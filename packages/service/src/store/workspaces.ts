@@ -1,6 +1,6 @@
 import { asc, eq, sql } from 'drizzle-orm'
 import { members, newId, nowIso, workspaces } from '@suvo/db'
-import type { Db, Queryable } from '../db'
+import { type Db, type Queryable, transaction } from '../db'
 import { fail } from '../http'
 import { workspaceSlug } from '@suvo/db/slug'
 import { firstFreeSlug, slugFormProblem } from '../slug'
@@ -19,45 +19,47 @@ const mine = preparedOnce((db) =>
     .prepare(),
 )
 
-export function listWorkspaces(db: Db, userId: string): Workspace[] {
-  return mine(db)
-    .all({ userId })
-    .map((row) => toWorkspace(row.workspace, row.role))
+export async function listWorkspaces(db: Db, userId: string): Promise<Workspace[]> {
+  return (await mine(db).all({ userId })).map((row) => toWorkspace(row.workspace, row.role))
 }
 
-function slugTaken(db: Queryable, slug: string): boolean {
+async function slugTaken(db: Queryable, slug: string): Promise<boolean> {
   return (
-    db.select({ id: workspaces.id }).from(workspaces).where(eq(workspaces.slug, slug)).get() !==
-    undefined
+    (await db
+      .select({ id: workspaces.id })
+      .from(workspaces)
+      .where(eq(workspaces.slug, slug))
+      .get()) !== undefined
   )
 }
 
-export function checkSlug(db: Db, slug: string): string | null {
-  return slugFormProblem(slug) ?? (slugTaken(db, slug) ? SLUG_TAKEN : null)
+export async function checkSlug(db: Db, slug: string): Promise<string | null> {
+  return slugFormProblem(slug) ?? ((await slugTaken(db, slug)) ? SLUG_TAKEN : null)
 }
 
 /**
  * Creates a workspace with its maker as owner. A chosen slug must be free; without one the name's
  * slug is used, numbered when taken.
  */
-export function createWorkspace(
+export async function createWorkspace(
   db: Db,
   input: { name: string; slug?: string; userId: string; at: Date },
-): Workspace {
-  return db.transaction((tx) => {
+): Promise<Workspace> {
+  return await transaction(db, async (tx) => {
     let slug: string
     if (input.slug !== undefined) {
       const problem = slugFormProblem(input.slug)
       if (problem) fail(400, problem)
-      if (slugTaken(tx, input.slug)) fail(409, SLUG_TAKEN)
+      if (await slugTaken(tx, input.slug)) fail(409, SLUG_TAKEN)
       slug = input.slug
     } else {
-      slug = firstFreeSlug(workspaceSlug(input.name), (s) => slugTaken(tx, s))
+      slug = await firstFreeSlug(workspaceSlug(input.name), async (s) => await slugTaken(tx, s))
     }
     const at = nowIso(input.at)
     const row = { id: newId(), name: input.name, slug, createdBy: input.userId, createdAt: at }
-    tx.insert(workspaces).values(row).run()
-    tx.insert(members)
+    await tx.insert(workspaces).values(row).run()
+    await tx
+      .insert(members)
       .values({ workspaceId: row.id, userId: input.userId, role: 'owner', createdAt: at })
       .run()
     return toWorkspace(row, 'owner')

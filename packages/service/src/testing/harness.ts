@@ -37,15 +37,15 @@ export interface Harness {
     },
   ): Promise<Response>
   /** A person with a live session; their cookie header value. */
-  person(email: string, name?: string): { id: string; email: string; cookie: string }
+  person(email: string, name?: string): Promise<{ id: string; email: string; cookie: string }>
   /** A workspace owned by `owner`, with the others added in the given roles. */
   workspace(
     name: string,
     owner: { id: string },
     others?: Array<[{ id: string }, MemberRole]>,
-  ): { id: string; slug: string }
+  ): Promise<{ id: string; slug: string }>
   /** Stops the plugin servers (not waiting for them) and closes the database. */
-  close(): void
+  close(): Promise<void>
   /** Stops the plugin servers, waits until they are gone, and closes the database. */
   stop(): Promise<void>
 }
@@ -90,15 +90,15 @@ export function createHarness(
       if (stream) Object.assign(request, { duplex: 'half' })
       return app.request(path, request, connection)
     },
-    person(email, name) {
-      const user = findOrCreateUser(deps.db, email, deps.now(), name)
-      const session = createSession(deps.db, user.id, deps.now())
+    async person(email, name) {
+      const user = await findOrCreateUser(deps.db, email, deps.now(), name)
+      const session = await createSession(deps.db, user.id, deps.now())
       return { id: user.id, email: user.email, cookie: `suvo_session=${session.token}` }
     },
-    workspace(name, owner, others = []) {
-      const created = createWorkspace(deps.db, { name, userId: owner.id, at: deps.now() })
+    async workspace(name, owner, others = []) {
+      const created = await createWorkspace(deps.db, { name, userId: owner.id, at: deps.now() })
       for (const [person, role] of others) {
-        deps.db
+        await deps.db
           .insert(members)
           .values({
             workspaceId: created.id,
@@ -112,11 +112,11 @@ export function createHarness(
     },
     async stop() {
       await deps.plugins?.host.close()
-      this.close()
+      await this.close()
     },
-    close() {
+    async close() {
       void deps.plugins?.host.close()
-      database.close()
+      await database.close()
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }

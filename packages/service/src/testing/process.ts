@@ -42,13 +42,13 @@ export function exited(child: ChildProcess): Promise<void> {
 }
 
 /** A person with a session, their workspace and one bot with its thread, written before a start. */
-export function seedBot(dataDir: string, email: string) {
+export async function seedBot(dataDir: string, email: string) {
   const seeded = openDatabase(dataDir)
   try {
-    const user = findOrCreateUser(seeded.db, email, new Date())
-    const cookie = `suvo_session=${createSession(seeded.db, user.id, new Date()).token}`
-    const ws = createWorkspace(seeded.db, { name: 'Crash', userId: user.id, at: new Date() })
-    const bot = createAgent(seeded.db, {
+    const user = await findOrCreateUser(seeded.db, email, new Date())
+    const cookie = `suvo_session=${(await createSession(seeded.db, user.id, new Date())).token}`
+    const ws = await createWorkspace(seeded.db, { name: 'Crash', userId: user.id, at: new Date() })
+    const bot = await createAgent(seeded.db, {
       workspaceId: ws.id,
       name: 'Slow',
       title: '',
@@ -56,10 +56,10 @@ export function seedBot(dataDir: string, email: string) {
       createdBy: user.id,
       at: new Date(),
     })
-    const thread = ensureThread(seeded.db, ws.id, bot.id, new Date().toISOString())
+    const thread = await ensureThread(seeded.db, ws.id, bot.id, new Date().toISOString())
     return { cookie, workspaceId: ws.id, botId: bot.id, threadId: thread.id }
   } finally {
-    seeded.close()
+    await seeded.close()
   }
 }
 
