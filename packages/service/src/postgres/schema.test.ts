@@ -39,12 +39,12 @@ describe('the PostgreSQL schema', () => {
     expect(migrated).toEqual(generated)
   })
 
-  it('is the SQLite schema, table by table, through the type mapping', () => {
+  it('is the SQLite schema, table by table, through the type mapping', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'suvo-schema-'))
     try {
       const database = openDatabase(dir)
       const sqlite = sqliteCatalog(database.sqlite)
-      database.close()
+      await database.close()
       expect(Object.keys(migrated)).toEqual(Object.keys(sqlite))
       for (const table of Object.keys(sqlite)) {
         expect({ table, ...migrated[table] }).toEqual({ table, ...sqlite[table] })
