@@ -529,3 +529,74 @@ describe('stopping on the service', () => {
     expect(onFinish).not.toHaveBeenCalled()
   })
 })
+
+describe('tokens told once a frame', () => {
+  /** A frame that comes when the test says: what waits for it, and how to let it come. */
+  function manualFrames() {
+    const waiting: (() => void)[] = []
+    return {
+      frame: (flush: () => void) => {
+        waiting.push(flush)
+        return () => waiting.splice(waiting.indexOf(flush), 1)
+      },
+      waiting,
+      draw: () => waiting.splice(0).forEach((flush) => flush()),
+    }
+  }
+
+  const START = [
+    { type: 'RUN_STARTED', threadId: 't1', runId: 'r1' },
+    { type: 'TEXT_MESSAGE_START', messageId: 'm1', role: 'assistant' },
+  ]
+  const token = (delta: string) => ({ type: 'TEXT_MESSAGE_CONTENT', messageId: 'm1', delta })
+  const WORDS = ['One', ' two', ' three', ' four', ' five']
+
+  async function started() {
+    const frames = manualFrames()
+    const pipe = new Pipe()
+    const client = makeClient(
+      new ScriptedService().once('POST', () => sseResponse(pipe)),
+      {
+        frame: frames.frame,
+      },
+    )
+    client.send('Count')
+    pipe.send(framesOf(START))
+    await until(client, (s) => s.messages.length === 2)
+    const told: string[] = []
+    client.subscribe(() => told.push(textOf(client.getState().messages[1])))
+    return { frames, pipe, client, told }
+  }
+
+  it('tells the tokens of one frame as one change, in order, none lost', async () => {
+    const { frames, pipe, client, told } = await started()
+    pipe.send(framesOf(WORDS.map(token), 3))
+    await vi.waitFor(() => expect(textOf(client.getState().messages[1])).toBe(WORDS.join('')))
+    expect(told).toEqual([])
+    expect(frames.waiting).toHaveLength(1)
+    frames.draw()
+    expect(told).toEqual([WORDS.join('')])
+    pipe.send(framesOf([token(' six')], 8))
+    await vi.waitFor(() => expect(frames.waiting).toHaveLength(1))
+    frames.draw()
+    expect(told).toEqual([WORDS.join(''), `${WORDS.join('')} six`])
+  })
+
+  it('tells any other change at once, with the tokens still waiting, and the frame then tells nothing', async () => {
+    const { frames, pipe, client, told } = await started()
+    pipe.send(framesOf([...WORDS.map(token), { type: 'TEXT_MESSAGE_END', messageId: 'm1' }], 3))
+    pipe.send(
+      framesOf(
+        [{ type: 'RUN_FINISHED', threadId: 't1', runId: 'r1', outcome: { type: 'success' } }],
+        9,
+      ),
+    )
+    pipe.close()
+    await idle(client)
+    expect(told.at(-1)).toBe(WORDS.join(''))
+    expect(frames.waiting).toEqual([])
+    const count = told.length
+    frames.draw()
+    expect(told).toHaveLength(count)
+  })
+})

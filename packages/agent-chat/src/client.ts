@@ -1,3 +1,4 @@
+import { EventType } from '@ag-ui/core'
 import { createParser } from 'eventsource-parser'
 import { ChatError, SendRefused, isAbort, messageOf, refusalReason } from './errors'
 import { decodeEvent, type AgUiEvent } from './events'
@@ -85,7 +86,44 @@ export interface ChatClientOptions extends ChatCallbacks {
   initialMessages?: readonly ThreadMessage[]
   pageSize?: number
   newId?: () => string
+  /**
+   * Calls `flush` once, by the next drawing of the page, and answers a function that cancels it.
+   * A token's change reaches the listeners then, so several tokens in one frame are one drawing;
+   * every other change reaches them at once, with any token still waiting. Null tells every
+   * change at once. By default the next animation frame, or a timer where there are no frames
+   * (a hidden window draws none).
+   */
+  frame?: ((flush: () => void) => () => void) | null
 }
+
+/** Longest a token waits for a frame that does not come (a hidden window draws none). */
+const FRAME_WAIT_MS = 100
+
+function nextFrame(flush: () => void): () => void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+    flush()
+  }
+  const frame = requestAnimationFrame(once)
+  const timer = setTimeout(once, FRAME_WAIT_MS)
+  return () => {
+    done = true
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/** Events that only lengthen a text or a call's arguments: told with the next frame. */
+const TOKENS = new Set<string>([
+  EventType.TEXT_MESSAGE_CONTENT,
+  EventType.TEXT_MESSAGE_CHUNK,
+  EventType.TOOL_CALL_ARGS,
+  EventType.REASONING_MESSAGE_CHUNK,
+])
 
 export interface QueuedSend {
   /** The request id the send will carry; also the id of its message. */
@@ -200,6 +238,9 @@ export class ChatClient {
   private readonly pageSize: number
   private readonly newId: () => string
   private callbacks: ChatCallbacks
+  private readonly frame: ((flush: () => void) => () => void) | null
+  /** Cancels the frame a token's change waits for, while one does. */
+  private waiting: (() => void) | null = null
   private active: ActiveRun | null = null
   /** Messages this client added itself, kept when a history page replaces the list. */
   private readonly local = new Set<string>()
@@ -211,6 +252,12 @@ export class ChatClient {
     this.body = options.body ?? { conversationId: options.threadId }
     this.pageSize = options.pageSize ?? 30
     this.newId = options.newId ?? defaultId
+    this.frame =
+      options.frame !== undefined
+        ? options.frame
+        : typeof requestAnimationFrame === 'function'
+          ? nextFrame
+          : null
     this.callbacks = {
       onEvent: options.onEvent,
       onRunStart: options.onRunStart,
@@ -241,8 +288,21 @@ export class ChatClient {
     this.callbacks = { ...callbacks }
   }
 
-  private set(patch: Partial<ChatState>): void {
+  private set(patch: Partial<ChatState>, token = false): void {
     this.state = { ...this.state, ...patch }
+    if (token && this.frame) {
+      this.waiting ??= this.frame(() => {
+        this.waiting = null
+        this.tell()
+      })
+      return
+    }
+    this.waiting?.()
+    this.waiting = null
+    this.tell()
+  }
+
+  private tell(): void {
     for (const listener of [...this.listeners]) listener()
   }
 
@@ -383,6 +443,8 @@ export class ChatClient {
 
   dispose(): void {
     this.disposed = true
+    this.waiting?.()
+    this.waiting = null
     this.active?.controller.abort()
     this.listeners.clear()
   }
@@ -664,11 +726,12 @@ export class ChatClient {
     const signal = run.transcript.apply(event)
     const after = run.transcript.messages
     if (after !== before) {
-      if (after.length !== before.length || after.some((m, i) => m.id !== before[i]?.id)) {
+      const renamed = after.length !== before.length || after.some((m, i) => m.id !== before[i]?.id)
+      if (renamed) {
         const held = new Set(before.map((m) => m.id))
         for (const m of after) if (!held.has(m.id)) this.local.add(m.id)
       }
-      this.set({ messages: after })
+      this.set({ messages: after }, !renamed && TOKENS.has(event.type))
     }
     if (signal.type === 'started') run.runId ??= signal.runId
     if (signal.type === 'finished' || signal.type === 'failed') run.ended = signal
