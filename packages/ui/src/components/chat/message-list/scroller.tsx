@@ -343,8 +343,10 @@ export function MessageScroller({
     <div className="relative min-h-0 flex-1">
       <div
         ref={setViewport}
+        // Opaque, so that Chromium scrolls it on the compositor at a device scale of 1 too: a view
+        // following a reply scrolls with every token, and was painted whole each time.
         className={cn(
-          'h-full overflow-y-auto rounded-sm outline-none [scrollbar-width:none] focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset [&::-webkit-scrollbar]:hidden',
+          'h-full overflow-y-auto rounded-sm bg-background outline-none [scrollbar-width:none] focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset [&::-webkit-scrollbar]:hidden',
           !positioned && 'invisible',
         )}
         data-slot="message-scroller"
