@@ -207,6 +207,15 @@ async function openPage(browser: Browser, outDir: string, messages: number) {
  */
 const PROFILE = process.env.SUVO_BENCH_PROFILE === '1'
 
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { clip?: number[] } }
+}
+
 interface ProfileNode {
   id: number
   callFrame: { functionName: string; url: string; lineNumber: number }
@@ -278,6 +287,31 @@ async function profile(
   )
   console.log(`  own time by module:\n${top(byModule, 25)}`)
   console.log(`  own time by function:\n${top(byFunction, 40)}`)
+
+  // Then the same reply, and the "blocks" floor, under the browser's tracing: what the main
+  // thread did besides script.
+  for (const run of ['streamIntoTranscript', 'streamIntoBlocks'] as const) {
+    const browser = page.context().browser()!
+    await browser.startTracing(page, { categories: ['devtools.timeline'] })
+    await measure(page, cdp, run, tokens)
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[]
+    }
+    const main = trace.traceEvents.find(
+      (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+    )
+    const byEvent = new Map<string, number>()
+    let painted = 0
+    for (const event of trace.traceEvents) {
+      if (event.ph !== 'X' || event.pid !== main?.pid || event.tid !== main.tid) continue
+      add(byEvent, event.name, (event.dur ?? 0) / 1000)
+      const clip = event.name === 'Paint' ? event.args?.data?.clip : undefined
+      if (clip) painted += Math.abs((clip[2]! - clip[0]!) * (clip[5]! - clip[1]!))
+    }
+    console.log(
+      `  ${run}, ${Math.round(painted / tokens.length)} px² painted a token; main thread by traced event (nested ones in each):\n${top(byEvent, 14)}`,
+    )
+  }
 }
 
 const median = (list: readonly number[]) => spread(list).median
@@ -332,7 +366,10 @@ async function main() {
     ]
     if (PROFILE) {
       await measure(page, cdp, 'streamIntoTranscript', cases[0]!.tokens)
-      for (const { name, tokens } of cases) await profile(page, cdp, outDir, name, tokens)
+      // SUVO_BENCH_PROFILE_ONLY=<words>: only the replies whose name contains them.
+      const only = process.env.SUVO_BENCH_PROFILE_ONLY ?? ''
+      for (const { name, tokens } of cases)
+        if (name.includes(only)) await profile(page, cdp, outDir, name, tokens)
       return
     }
     // The first reply warms the page up; the mixed replies after it make the successive series.
