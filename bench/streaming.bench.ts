@@ -210,6 +210,7 @@ const PROFILE = process.env.SUVO_BENCH_PROFILE === '1'
 interface TraceEvent {
   name: string
   ph: string
+  ts: number
   dur?: number
   pid: number
   tid: number
@@ -293,8 +294,13 @@ async function profile(
   for (const run of ['streamIntoTranscript', 'streamIntoBlocks'] as const) {
     const browser = page.context().browser()!
     await browser.startTracing(page, { categories: ['devtools.timeline'] })
-    await measure(page, cdp, run, tokens)
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    const traced = await measure(page, cdp, run, tokens)
+    console.log(
+      `  ${run} traced: ${traced.perTokenMs.toFixed(2)} ms/token, tasks over 50 ms: ${traced.overs.map(([ms, at]) => `${ms.toFixed(0)} ms at ${at.toFixed(0)} ms from the end`).join(', ') || 'none'}`,
+    )
+    const traceText = (await browser.stopTracing()).toString()
+    await writeFile(join(outDir, `${name.replace(/\W+/g, '-')}.${run}.trace.json`), traceText)
+    const trace = JSON.parse(traceText) as {
       traceEvents: TraceEvent[]
     }
     const main = trace.traceEvents.find(
@@ -311,6 +317,21 @@ async function profile(
     console.log(
       `  ${run}, ${Math.round(painted / tokens.length)} px² painted a token; main thread by traced event (nested ones in each):\n${top(byEvent, 14)}`,
     )
+    // Each task over 50 ms, by what took its time.
+    const events = trace.traceEvents.filter(
+      (event) => event.ph === 'X' && event.pid === main?.pid && event.tid === main.tid,
+    )
+    for (const task of events) {
+      if (task.name !== 'RunTask' || (task.dur ?? 0) < 50_000) continue
+      const inside = new Map<string, number>()
+      for (const event of events)
+        if (event !== task && event.ts >= task.ts && event.ts < task.ts + task.dur!)
+          inside.set(event.name, (inside.get(event.name) ?? 0) + event.dur! / 1000)
+      const parts = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 6)
+      console.log(
+        `    a task of ${(task.dur! / 1000).toFixed(0)} ms: ${parts.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')}`,
+      )
+    }
   }
 }
 
