@@ -163,10 +163,12 @@ describe('a clean stop', () => {
 
 describe('the service command', () => {
   const main = fileURLToPath(new URL('./main.ts', import.meta.url))
-  const tsx = fileURLToPath(new URL('../../../node_modules/.bin/tsx', import.meta.url))
+  // The service as its own process, signalled directly: the tsx command in front of it relays a
+  // signal and kills the child when its answer takes over 30 ms, as it does on a busy machine.
+  const node = (args: string[]) => [process.execPath, ['--import', 'tsx', main, ...args]] as const
 
   it('logs where it listens, serves the seeded demo, and stops cleanly on SIGTERM', async () => {
-    const child = spawn(tsx, [main, '--port', '0', '--data-dir', dataDir, '--seed', 'demo'], {
+    const child = spawn(...node(['--port', '0', '--data-dir', dataDir, '--seed', 'demo']), {
       env: { ...process.env, SUVO_DEMO: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
@@ -193,7 +195,7 @@ describe('the service command', () => {
   }, 20_000)
 
   it('keeps answering when whoever read its log goes away', async () => {
-    const child = spawn(tsx, [main, '--port', '0', '--data-dir', dataDir], {
+    const child = spawn(...node(['--port', '0', '--data-dir', dataDir]), {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let errors = ''
@@ -222,7 +224,7 @@ describe('the service command', () => {
   }, 20_000)
 
   it('refuses a bad port with a readable log line', async () => {
-    const child = spawn(tsx, [main, '--port', 'eighty', '--data-dir', dataDir], {
+    const child = spawn(...node(['--port', 'eighty', '--data-dir', dataDir]), {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
