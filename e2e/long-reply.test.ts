@@ -86,19 +86,21 @@ test('a long reply from history shows what is in view on its first frame and the
   // is ever painted empty in the view.
   await reply.getByRole('button', { name: 'Show more' }).click()
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-  const frames = () =>
-    page.evaluate(() => (window as unknown as { frameWatch: { frames: number } }).frameWatch.frames)
-  for (let step = 0; step < 400; step++) {
-    const above = await scroller.evaluate((element, side) => {
+  // Each step in the page itself: three round trips a step outlasted the test's time on a busy
+  // machine, and what each step waits for is the same, frames painted with the view moved.
+  await scroller.evaluate(async (element, side) => {
+    const watch = (window as unknown as { frameWatch: { frames: number } }).frameWatch
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    for (let step = 0; step < 400; step++) {
       element.scrollBy(0, -element.clientHeight)
       const bot = element.querySelectorAll(side)
       const box = bot[bot.length - 1]!.getBoundingClientRect()
-      return box.top < element.getBoundingClientRect().top
-    }, '[data-side="bot"]')
-    const after = (await frames()) + 2
-    await expect.poll(frames).toBeGreaterThan(after)
-    if (!above) break
-  }
+      const above = box.top < element.getBoundingClientRect().top
+      const after = watch.frames + 2
+      while (watch.frames <= after) await frame()
+      if (!above) break
+    }
+  }, '[data-side="bot"]')
   await expect.poll(drawn).toBe(count)
   await expect(reply).toContainText('This is part 1 of a long reply')
   expect(
