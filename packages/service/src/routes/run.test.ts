@@ -476,6 +476,19 @@ describe('refusals', () => {
     expect(await rowCounts()).toEqual(before)
   })
 
+  it('takes one of two messages sent to a thread at once and refuses the other, storing only the one', async () => {
+    const { owner, base, threadId } = await h.setup()
+    const before = await rowCounts()
+    const [first, second] = await Promise.all([
+      h.run(base, owner, h.say(threadId, 'hello')),
+      h.run(base, owner, h.say(threadId, 'hello again')),
+    ])
+    expect([first.status, second.status].sort()).toEqual([200, 409])
+    expect([first.text, second.text]).toContain('A reply is still running in this thread.')
+    const after = await rowCounts()
+    expect(after.runs).toBe(before.runs + 1)
+  })
+
   it('refuses a new message while a pause is pending, before storing it', async () => {
     const { owner, base, threadId } = await h.setup()
     await h.run(base, owner, h.say(threadId, 'propose an edit'))
