@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
-import { PNG, attach, closeToasts, composer, send } from './fixtures/thread'
+import { PNG, SLOW_REPLY, attach, closeToasts, composer, send } from './fixtures/thread'
 
 // A slow reply keeps a bot busy, its face bobbing, long enough to look at it.
 test.use({ seed: 'demo', serviceEnv: { ...DEMO, SUVO_BUILTIN_SLOW_MS: '300' } })
@@ -584,3 +584,22 @@ for (const entry of AFTER) {
     await expect(entry.lands()).toBeFocused()
   })
 }
+
+test('Esc while a reply streams stops nothing: the run goes on to its end', async ({ app }) => {
+  await ready(app)
+  await openBot('Pip')
+  await send(page, 'slow-reply please')
+  // Earlier replies of the file are above; the one being written is the last.
+  const reply = page
+    .locator('[data-slot="message-scroller"]')
+    .getByText(/^Slowly: word1/)
+    .last()
+  await expect(reply).toBeVisible()
+  await composer(page).press('Escape')
+  await page.getByRole('region', { name: 'Messages' }).focus()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible()
+  // A stopped run would end short of its last word.
+  await expect(reply).toHaveText(SLOW_REPLY, { timeout: 30_000 })
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeHidden()
+})
