@@ -16,6 +16,7 @@ import { blockGroups, useBlocks } from './blocks'
 import { slicedCode } from './highlight'
 import { LinkDialog } from './link-dialog'
 import { REHYPE_PLUGINS } from './pipeline'
+import { useScrollableCode } from './scrollable-code'
 import { GIVEN_PLUGINS, giveTable, keepRun, RUN_ROWS } from './table'
 
 /** Opens a confirmed link outside the app; the desktop hands in its bridge's operation. */
@@ -83,6 +84,8 @@ const STYLE = [
   '[&_code]:bg-background [&_code]:font-mono [&_code]:text-[0.92em] [&_pre]:whitespace-pre-wrap [&_pre]:bg-background',
   '[&_blockquote]:border-s-2 [&_blockquote]:ps-3 [&_blockquote]:text-muted-foreground',
   '[&_table]:w-full [&_table]:text-xs [&_th]:font-medium [&_td]:align-top [&_tr]:border-b',
+  // A code block that scrolls takes the focus; its ring is drawn inside, where nothing clips it.
+  '[&_[data-streamdown=code-block-body]:focus-visible]:outline-2 [&_[data-streamdown=code-block-body]:focus-visible]:-outline-offset-2 [&_[data-streamdown=code-block-body]:focus-visible]:outline-ring',
 ].join(' ')
 
 // A group off screen is neither laid out nor painted; its last size stands in.
@@ -454,8 +457,10 @@ export const Markdown = memo(function Markdown({
   const skipUnseen = groups.length > 1
   // A reply being written is drawn whole, as is every reply where nothing tells what is in view.
   const lazy = skipUnseen && !streaming && typeof IntersectionObserver !== 'undefined'
+  const root = useRef<HTMLDivElement>(null)
+  useScrollableCode(root)
   return (
-    <div className="flex flex-col gap-1" data-slot="markdown">
+    <div ref={root} className="flex flex-col gap-1" data-slot="markdown">
       {groups.map((group, index) => (
         <Group
           key={index}

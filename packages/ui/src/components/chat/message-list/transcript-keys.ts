@@ -1,6 +1,6 @@
 // The transcript as one Tab stop: Tab leaves it for the composer, the arrow keys move between the
-// controls inside it (links, copy, code and tool buttons), and coming back with Shift+Tab lands
-// on the transcript itself, never at its top.
+// controls inside it (links, copy, code and tool buttons, a code block that scrolls, which they
+// scroll first), and coming back with Shift+Tab lands on the transcript itself, never at its top.
 import { useEffect } from 'react'
 
 const TABBABLE =
@@ -30,6 +30,14 @@ export function nextControl(
   return (key === 'ArrowDown' ? inView[0] : inView.at(-1)) ?? null
 }
 
+/** Whether an element of its own can still scroll the way the arrow key points. */
+export function scrollsOn(el: HTMLElement, key: 'ArrowDown' | 'ArrowUp'): boolean {
+  if (el.scrollHeight <= el.clientHeight + 1) return false
+  return key === 'ArrowDown'
+    ? el.scrollTop + el.clientHeight < el.scrollHeight - 1
+    : el.scrollTop > 0
+}
+
 function composerOf(root: HTMLElement): HTMLElement | null {
   const layout = root.closest('[data-slot="thread-layout"], [data-slot="room-view"]') ?? document
   return layout.querySelector<HTMLElement>('form[aria-label="Composer"] textarea:not(:disabled)')
@@ -55,6 +63,8 @@ export function useTranscriptKeys(root: HTMLElement | null): void {
       if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return
       const target = event.target as HTMLElement
       if (target !== root && target.matches('input, textarea, select, [role="menu"] *')) return
+      // A code block that scrolls is scrolled by the arrows; past its end they go on.
+      if (target !== root && scrollsOn(target, event.key)) return
       const next = nextControl(root, target, event.key)
       if (!next) return
       event.preventDefault()
