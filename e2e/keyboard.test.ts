@@ -1,7 +1,10 @@
 // Keys alone against the local service with the demo seed: focus goes back to what opened each
-// dialog when it closes, the transcript is one Tab stop, an approval is answered without the
-// mouse, a finished reply is told to a screen reader once; and with reduced motion asked for,
-// nothing on screen loops.
+// dialog when it closes, and lands on the next thing to use when the control pressed goes away;
+// the composer is at most four Tabs from the roster, the transcript is one Tab stop, a tall code
+// block scrolls by keys, an approval is answered without the mouse, Esc leaves a run alone, a
+// finished reply is told to a screen reader once; and with reduced motion asked for, nothing on
+// screen loops.
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO, expect, test, type RunningApp } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
@@ -602,4 +605,53 @@ test('Esc while a reply streams stops nothing: the run goes on to its end', asyn
   // A stopped run would end short of its last word.
   await expect(reply).toHaveText(SLOW_REPLY, { timeout: 30_000 })
   await expect(page.getByRole('button', { name: 'Stop' })).toBeHidden()
+})
+
+test('a finished code block taller than its limit is a stop of its own that the arrows scroll; a short one is none', async ({
+  app,
+}) => {
+  test.setTimeout(120_000)
+  await ready(app)
+  await openBot('Ledger')
+  await send(page, 'Quarterly numbers')
+  const short = page
+    .locator('[data-slot="message-scroller"] [data-side="bot"]')
+    .last()
+    .locator('[data-streamdown="code-block-body"]')
+  await expect(short).toContainText('const heard = "Quarterly numbers"')
+  await expect(short).not.toHaveAttribute('tabindex')
+
+  await openBot('Pip')
+  await send(page, 'long-code')
+  const reply = page.locator('[data-slot="message-scroller"] [data-side="bot"]').last()
+  await expect(reply.getByText('That is the whole module.')).toBeVisible({ timeout: 60_000 })
+  const block = reply.getByRole('region', { name: 'ts code' })
+  await expect(block).toHaveAttribute('tabindex', '0')
+  const unreachable = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .withRules(['scrollable-region-focusable'])
+    .analyze()
+  expect(unreachable.violations).toEqual([])
+
+  // From the transcript the arrows reach the block, then scroll it, then go on past its end.
+  const transcript = page.getByRole('region', { name: 'Messages' })
+  await transcript.focus()
+  for (
+    let step = 0;
+    step < 12 && !(await block.evaluate((el) => el === document.activeElement));
+    step++
+  )
+    await page.keyboard.press('ArrowUp')
+  await expect(block).toBeFocused()
+  const top = () => block.evaluate((el) => el.scrollTop)
+  await block.evaluate((el) => (el.scrollTop = 0))
+  await page.keyboard.press('ArrowDown')
+  await expect.poll(top).toBeGreaterThan(0)
+  await page.keyboard.press('End')
+  await expect
+    .poll(() => block.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+    .toBeLessThanOrEqual(1)
+  await page.keyboard.press('ArrowDown')
+  await expect(block).not.toBeFocused()
+  await expect(page.locator('[data-slot="message-scroller"] :focus')).toHaveCount(1)
 })
