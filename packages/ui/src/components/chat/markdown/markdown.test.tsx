@@ -205,8 +205,14 @@ describe('a table still being written', () => {
 })
 
 describe('highlighting', () => {
-  const coloured = (container: HTMLElement) =>
-    container.querySelectorAll('pre [style*="--shiki-dark"]').length
+  /** The code's lines, and those not coloured yet: a long block is coloured a slice at a time. */
+  const lines = (container: HTMLElement) => {
+    const rows = [...container.querySelectorAll('pre code > span')]
+    return {
+      count: rows.length,
+      plain: rows.filter((row) => !row.querySelector('[style*="--shiki-dark"]')).length,
+    }
+  }
 
   it.each([
     ['a short code block', 3],
@@ -214,7 +220,7 @@ describe('highlighting', () => {
   ])('colours %s, drawn whole, as history draws it', async (_, count) => {
     const text = `\`\`\`ts\n${'const a = 1\n'.repeat(count)}\`\`\`\n`
     const { container, unmount } = render(<Markdown text={text} />)
-    await waitFor(() => expect(coloured(container)).toBeGreaterThanOrEqual(count * 4))
+    await waitFor(() => expect(lines(container)).toEqual({ count, plain: 0 }))
     expect(container.textContent?.match(/const a = 1/g)).toHaveLength(count)
     const finished = container.innerHTML
     unmount()
