@@ -25,6 +25,8 @@ export interface AppDeps {
   plugins?: Plugins
   /** The members' open change streams; made by the service when the caller gives none. */
   changes?: WorkspaceChanges
+  /** Where attachments and keys are kept; the database file's folder when not given. */
+  dataDir?: string
 }
 
 export interface Membership {

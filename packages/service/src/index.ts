@@ -5,7 +5,8 @@ import { createService, type AppDeps } from './app'
 import { createClock } from './clock'
 import { boundConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { pruneExpired } from './auth/signin'
-import { openDatabase } from './db'
+import { openDatabase, type Engine } from './db'
+import { openPostgres } from './postgres/engine'
 import { storageFault } from './storage'
 import { createLogger, type Logger } from './log'
 import { createPlugins } from './plugins'
@@ -20,7 +21,10 @@ export type { AppDeps, AppEnv, Membership } from './context'
 
 export interface ServiceOptions {
   port?: number
+  /** The folder of the SQLite file (unless `databaseUrl`), the attachments and the keys. */
   dataDir: string
+  /** A `postgres://` URL: the service's records live there instead of the SQLite file. */
+  databaseUrl?: string
   seed?: SeedName
   env?: Record<string, string | undefined>
   log?: Logger
@@ -42,7 +46,11 @@ export const ROUTINE_STOP_WAIT_MS = 10_000
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const env = options.env ?? process.env
   const log = options.log ?? createLogger()
-  const database = openDatabase(options.dataDir, { log })
+  const database: Engine = options.databaseUrl
+    ? await openPostgres(options.databaseUrl, {
+        onError: (error) => log.warn('database connection lost', { error: error.message }),
+      })
+    : openDatabase(options.dataDir, { log })
   const clock = createClock()
   const deps: AppDeps = {
     db: database.db,
@@ -50,6 +58,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     now: () => clock.now(),
     demo: env.SUVO_DEMO === '1',
     env,
+    dataDir: options.dataDir,
   }
   deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {

@@ -18,6 +18,7 @@ const { values } = (() => {
       options: {
         port: { type: 'string' },
         'data-dir': { type: 'string' },
+        database: { type: 'string' },
         seed: { type: 'string' },
       },
       strict: true,
@@ -33,9 +34,14 @@ if (!/^\d+$/.test(portText) || port > 65535) fatal(`The port “${portText}” i
 const seed = values.seed
 if (seed !== undefined && !isOneOf(SEED_NAMES, seed)) fatal(`There is no seed called “${seed}”.`)
 const dataDir = values['data-dir'] || process.env.SUVO_DATA_DIR || defaultDataDir()
+// The records on PostgreSQL when a URL is given; otherwise the SQLite file in the data folder.
+const databaseUrl = values.database || process.env.SUVO_DATABASE_URL || undefined
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  fatal('The database must be a postgres:// URL.')
+}
 
 try {
-  const service = await startService({ port, dataDir, seed: seed, log })
+  const service = await startService({ port, dataDir, databaseUrl, seed: seed, log })
   const stop = () => {
     void service.close().then(() => process.exit(0))
   }

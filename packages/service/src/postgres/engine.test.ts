@@ -160,6 +160,16 @@ describe('the PostgreSQL engine', () => {
     expect(rows.map((row) => row.role)).toEqual(['admin'])
   })
 
+  it('finds nothing by a value holding NUL, which PostgreSQL text cannot hold', async () => {
+    const { userId } = await aThread()
+    const found = await engine.db
+      .select()
+      .from(users)
+      .where(eq(users.id, `${userId}\0`))
+      .get()
+    expect(found).toBeUndefined()
+  })
+
   it('keeps its type parsers to its own pool', async () => {
     const client = new pg.Client({ connectionString: url })
     await client.connect()
@@ -243,7 +253,9 @@ describe('the PostgreSQL engine', () => {
       cause: { message: expect.stringContaining('through the engine') as unknown },
     }
     await expect(engine.db.run(sql`begin`)).rejects.toMatchObject(refused)
-    await expect(engine.db.transaction(() => Promise.resolve())).rejects.toMatchObject(refused)
+    await expect(engine.db.transaction(() => Promise.resolve())).rejects.toThrow(
+      'transaction(db, fn)',
+    )
   })
 
   it('runs two colliding read-then-write transactions as if one after the other', async () => {

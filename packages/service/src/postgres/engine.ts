@@ -1,19 +1,9 @@
-import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy'
 import pg from 'pg'
-import { schema } from '@suvo/db'
+import { makeDb as bindDb, transaction as inTransaction, type Db, type Engine } from '../db'
+
+export type { Db, Engine }
 import { migratePostgres } from './migrate'
 import { postgresStatement } from './placeholders'
-
-// TODO: import Db and Engine from ../db once the store runs on the asynchronous engine.
-export type Db = SqliteRemoteDatabase<typeof schema>
-
-export interface Engine {
-  readonly kind: 'sqlite' | 'postgres'
-  readonly db: Db
-  /** fn awaits only the database. */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
-  close(): Promise<void>
-}
 
 export interface PostgresOptions {
   /** Most connections the pool opens. */
@@ -28,6 +18,8 @@ export interface PostgresOptions {
   migrate?: boolean
   /** Told of errors of idle connections, which otherwise would end the process. */
   onError?: (error: Error) => void
+  /** Runs once the pool has ended (a test drops its database here). */
+  afterClose?: () => Promise<void>
 }
 
 type Method = 'run' | 'all' | 'values' | 'get'
@@ -85,6 +77,9 @@ function postgresParams(params: unknown[]): unknown[] {
   return params.map((value) => {
     if (value === undefined) return null
     if (typeof value === 'boolean') return value ? 1 : 0
+    // PostgreSQL text cannot hold NUL, which SQLite stores; it becomes U+FFFD, so a lookup by such
+    // a value finds nothing (as no stored id holds one) instead of failing the request.
+    if (typeof value === 'string' && value.includes('\0')) return value.replaceAll('\0', '\uFFFD')
     return value
   })
 }
@@ -121,13 +116,6 @@ export function postgresExecutor(
 
 /** A nested call's way into the transaction a transaction's Db belongs to. */
 type Inside = (fn: (tx: Db) => Promise<unknown>) => Promise<unknown>
-const insideOf = new WeakMap<Db, Inside>()
-
-function makeDb(execute: ReturnType<typeof postgresExecutor>, inside?: Inside): Db {
-  const db = drizzle(execute, { schema })
-  if (inside) insideOf.set(db, inside)
-  return db
-}
 
 export interface PostgresEngine extends Engine {
   readonly kind: 'postgres'
@@ -167,11 +155,8 @@ export function postgresEngine(
   }
   const retries = options.retries ?? 5
   let closed = false
-  const db = makeDb(
-    postgresExecutor(async (config) => (await opened()).query(config as pg.QueryArrayConfig), {
-      autocommitRetries: retries,
-    }),
-  )
+  const makeDb = (execute: ReturnType<typeof postgresExecutor>, inside?: Inside) =>
+    bindDb(engine, execute, inside)
 
   async function transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -218,9 +203,11 @@ export function postgresEngine(
     }
   }
 
-  return {
+  const engine: PostgresEngine = {
     kind: 'postgres',
-    db,
+    get db() {
+      return db
+    },
     ready,
     transaction,
     async close() {
@@ -228,8 +215,15 @@ export function postgresEngine(
       closed = true
       await ready.catch(() => undefined)
       await pool?.end()
+      await options.afterClose?.()
     },
   }
+  const db = makeDb(
+    postgresExecutor(async (config) => (await opened()).query(config as pg.QueryArrayConfig), {
+      autocommitRetries: retries,
+    }),
+  )
+  return engine
 }
 
 /** Opens a pool on `url`, brings the schema up to date, and answers with the engine over it. */
@@ -248,7 +242,10 @@ export async function openPostgres(
 }
 
 /** Runs fn in a transaction of `engine`, or inside the one `db` already belongs to. */
-export function withTransaction<T>(engine: Engine, db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
-  const inside = insideOf.get(db)
-  return inside ? (inside(fn) as Promise<T>) : engine.transaction(fn)
+export function withTransaction<T>(
+  _engine: Engine,
+  db: Db,
+  fn: (tx: Db) => Promise<T>,
+): Promise<T> {
+  return inTransaction(db, fn)
 }

@@ -106,7 +106,7 @@ export function registerBotRunRoutes(app: Hono<AppEnv>, deps: AppDeps): Engine {
     log: deps.log,
     now: deps.now,
     env: deps.env,
-    dataDir: databaseDir(deps.db),
+    dataDir: deps.dataDir ?? databaseDir(deps.db),
     plugins: deps.plugins,
   })
   registerRunRoutes(app, engine)
