@@ -1,7 +1,8 @@
 import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm'
 import { agents, memories, messages, pauses, runDrafts, runs, threads } from '@suvo/db'
 import type { AgentRow, MessageRow, PauseRow, ThreadRow } from '@suvo/db'
-import { positional, queryRow, transaction, type Db, type Queryable } from '../db'
+import { engineOf, positional, queryRow, transaction, type Db, type Queryable } from '../db'
+import { historyPagePostgres } from '../postgres/reads'
 import { plainPreview } from '../preview'
 import { preparedOnce } from '../statements'
 import { shownNameSql, type MessageAuthor } from '../store/people'
@@ -109,6 +110,11 @@ export async function historyPage(
   before?: string,
 ): Promise<{ messages: string; hasMore: boolean } | undefined> {
   let row: unknown[] | undefined
+  if (engineOf(db).kind === 'postgres') {
+    if (before === undefined) return historyPagePostgres(db, threadId, limit)
+    const cursor = await reads(db).cursor.get({ messageId: before, threadId })
+    return cursor ? historyPagePostgres(db, threadId, limit, cursor.seq) : undefined
+  }
   if (before === undefined) {
     row = await queryRow(db, pages.newest.sql, pages.newest.bind({ threadId, limit }))
   } else {

@@ -2,7 +2,8 @@ import { and, asc, desc, eq, sql } from 'drizzle-orm'
 import { agents, agentSkills, memories, newId, nowIso, skills } from '@suvo/db'
 import type { AgentRow } from '@suvo/db'
 import type { ModelId, SkillAuthoringMode } from '@suvo/db/enums'
-import type { Db, Queryable } from '../db'
+import { engineOf, type Db, type Queryable } from '../db'
+import { rosterJsonPostgres } from '../postgres/reads'
 import { fail } from '../http'
 import { canDeleteAgent, type Actor } from '../permissions'
 import { preparedOnce } from '../statements'
@@ -70,7 +71,10 @@ export async function rosterAnswer(
 }
 
 async function rosterRead(db: Db, workspaceId: string): Promise<string> {
-  const json = (await roster(db).get({ workspaceId }))?.json ?? '[]'
+  const json =
+    engineOf(db).kind === 'postgres'
+      ? await rosterJsonPostgres(db, workspaceId)
+      : ((await roster(db).get({ workspaceId }))?.json ?? '[]')
   if (!anyUnsettled(db)) return json
   // A bot whose run ended while its activity could not be written is not left "working".
   const list = JSON.parse(json) as { id: string; activity: unknown; lastRunFailed: boolean }[]

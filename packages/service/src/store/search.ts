@@ -1,4 +1,5 @@
-import { positional, queryRows, type Db } from '../db'
+import { engineOf, positional, queryRows, type Db } from '../db'
+import { searchPostgres, searchWords } from '../postgres/search'
 import { shownNameSql, type MessageAuthor } from './people'
 
 /** The longest query answered, and the most words of it that count. */
@@ -196,6 +197,25 @@ async function findIn(
   return rows.map((values) => rowOf(values, 7))
 }
 
+async function searchSqlite(
+  db: Db,
+  workspaceId: string,
+  input: string,
+  limit: number,
+): Promise<{ messages: Row[]; lines: Row[] }> {
+  const words = ftsQuery(input)
+  if (words === undefined) return { messages: [], lines: [] }
+  const params = {
+    match: `body : (${words})`,
+    scoped: `scope : "${workspaceId.replaceAll('"', '""')}" AND body : (${words})`,
+    workspaceId,
+    limit,
+  }
+  const messages = await findIn(db, statements.messages, params)
+  const lines = await findIn(db, statements.lines, params)
+  return { messages, lines }
+}
+
 /**
  * Messages of bots' threads and lines of rooms in one workspace that hold every word of `input`,
  * newest first: the index is walked in the order rows were stored, so a common word stops at the
@@ -207,16 +227,15 @@ export async function searchWorkspace(
   input: string,
   limit: number,
 ): Promise<SearchResult[]> {
-  const words = ftsQuery(input)
-  if (words === undefined) return []
-  const params = {
-    match: `body : (${words})`,
-    scoped: `scope : "${workspaceId.replaceAll('"', '""')}" AND body : (${words})`,
-    workspaceId,
-    limit,
-  }
-  const messages = await findIn(db, statements.messages, params)
-  const lines = await findIn(db, statements.lines, params)
+  const { messages, lines } =
+    engineOf(db).kind === 'postgres'
+      ? await searchPostgres(
+          (text, values) => queryRows(db, text, values),
+          workspaceId,
+          searchWords(input),
+          limit,
+        )
+      : await searchSqlite(db, workspaceId, input, limit)
   const found: SearchResult[] = [
     ...messages.map((row) => ({
       kind: 'bot' as const,
