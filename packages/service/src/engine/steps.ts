@@ -205,7 +205,10 @@ export async function runRecorded(
   }
   if (tool) {
     try {
+      const start = message.parts.length
       return await transaction(ctx.db, async (tx) => {
+        // A body run again after a conflict (PostgreSQL) starts from the parts it started from.
+        message.parts.length = start
         const outcome = await runBuiltin(tool, call.input, { ...ctx, db: tx })
         message.parts.push(callPart, resultPart(outcome))
         await draft.write(steps, tx)
