@@ -1,4 +1,32 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
+
+// Service tests about SQLite itself, so not run on PostgreSQL.
+const SQLITE_ONLY = [
+  // The PostgreSQL engine's own tests open the engines they compare.
+  'packages/service/src/postgres/**',
+  // Faults of the SQLite file: a full disk, a locked file.
+  'packages/service/src/storage-faults.test.ts',
+  // Reads kept while SQLite's change mark stands; on PostgreSQL every read is fresh.
+  'packages/service/src/routes/kept-reads.test.ts',
+  // Statements prepared once per SQLite connection.
+  'packages/service/src/statements.test.ts',
+]
+
+// Service tests that do not run on PostgreSQL yet, each with what they stop at.
+const POSTGRES_NOT_YET = [
+  // They make the service fail by breaking its SQLite connection.
+  'packages/service/src/conventions.test.ts',
+  'packages/service/src/request-log.test.ts',
+  'packages/service/src/engine/tool-record.test.ts',
+  // They count rows or read the search index through the SQLite connection.
+  'packages/service/src/routes/rooms.test.ts',
+  'packages/service/src/routes/search.test.ts',
+  // They reopen the database by its data folder.
+  'packages/service/src/restart.test.ts',
+  'packages/service/src/plugins/plugins.test.ts',
+  // The seed keeps its picture beside the SQLite file only.
+  'packages/service/src/seed/threads.test.ts',
+]
 
 export default defineConfig({
   test: {
@@ -19,6 +47,18 @@ export default defineConfig({
             'packages/db/**/*.test.ts',
             'packages/service/**/*.test.ts',
           ],
+        },
+      },
+      {
+        test: {
+          // The service's tests again, each on a fresh PostgreSQL database of the run's cluster.
+          name: 'node-postgres',
+          environment: 'node',
+          testTimeout: 20_000,
+          globalSetup: ['./packages/service/src/postgres/global-setup.ts'],
+          env: { SUVO_TEST_ENGINE: 'postgres' },
+          include: ['packages/service/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...SQLITE_ONLY, ...POSTGRES_NOT_YET],
         },
       },
       {

@@ -7,7 +7,7 @@ import type { MemberRole } from '@suvo/db/enums'
 import { createApp } from '../app'
 import { createSession } from '../auth/signin'
 import type { AppDeps } from '../context'
-import { openDatabase, type ServiceDatabase } from '../db'
+import { openTestEngine } from '../testing/engine'
 import { createLogger } from '../log'
 import { createAgent } from '../store/agents'
 import { findOrCreateUser } from '../store/people'
@@ -40,7 +40,7 @@ export function createRunHarness(
   options: { env?: Record<string, string>; dataDir?: string; log?: (line: string) => void } = {},
 ) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'suvo-runs-'))
-  const database: ServiceDatabase = openDatabase(dataDir)
+  const database = openTestEngine(dataDir)
   let offset = 0
   const deps: AppDeps = {
     db: database.db,
@@ -48,6 +48,7 @@ export function createRunHarness(
     now: () => new Date(Date.now() + offset),
     demo: false,
     env: { SUVO_BUILTIN_DELAY_MS: '0', SUVO_BUILTIN_SLOW_MS: '0', ...options.env },
+    dataDir,
   }
   const app = createApp(deps)
 

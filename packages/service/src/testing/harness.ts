@@ -6,15 +6,16 @@ import { members } from '@suvo/db'
 import { createApp } from '../app'
 import { createSession } from '../auth/signin'
 import type { AppDeps } from '../context'
-import { openDatabase, type ServiceDatabase } from '../db'
+import type { ServiceDatabase } from '../db'
 import { createLogger } from '../log'
 import { createPlugins } from '../plugins'
 import { findOrCreateUser } from '../store/people'
 import { createWorkspace } from '../store/workspaces'
+import { openTestEngine } from './engine'
 
 export interface Harness {
   deps: AppDeps
-  /** The raw connection, for tests that break the database on purpose. */
+  /** The raw connection, for tests that break the database on purpose (SQLite only). */
   sqlite: ServiceDatabase['sqlite']
   dataDir: string
   /** Every log line written so far, parsed. */
@@ -50,12 +51,15 @@ export interface Harness {
   stop(): Promise<void>
 }
 
-/** A service app over a fresh SQLite file in its own temp folder. */
+/**
+ * A service app over a fresh database: a SQLite file in its own temp folder, or a PostgreSQL
+ * database when the tests run on that engine (the folder then holds the files alone).
+ */
 export function createHarness(
   options: { demo?: boolean; dataDir?: string; env?: Record<string, string> } = {},
 ): Harness {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'suvo-service-test-'))
-  const database = openDatabase(dataDir)
+  const database = openTestEngine(dataDir)
   const logs: Array<Record<string, unknown>> = []
   let offset = 0
   const deps: AppDeps = {
@@ -64,12 +68,16 @@ export function createHarness(
     now: () => new Date(Date.now() + offset),
     demo: options.demo ?? false,
     env: options.env ?? {},
+    dataDir,
   }
   deps.plugins = createPlugins({ ...deps, dataDir })
   const app = createApp(deps)
   return {
     deps,
-    sqlite: database.sqlite,
+    get sqlite() {
+      if (!database.sqlite) throw new Error('The database is not a SQLite file here.')
+      return database.sqlite
+    },
     dataDir,
     logs,
     advance(ms) {
