@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { drizzle as syncDrizzle } from 'drizzle-orm/better-sqlite3'
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator'
+import { createTableRelationsHelpers, extractTablesRelationalConfig } from 'drizzle-orm'
+import { SQLiteAsyncDialect } from 'drizzle-orm/sqlite-core'
 import {
-  drizzle,
+  SqliteRemoteDatabase,
+  SQLiteRemoteSession,
   type AsyncRemoteCallback,
-  type SqliteRemoteDatabase,
 } from 'drizzle-orm/sqlite-proxy'
 import { schema } from '@suvo/db'
 import { createLogger, type Logger } from './log'
@@ -41,6 +43,22 @@ interface Bound {
 
 const bound = new WeakMap<Db, Bound>()
 
+// What drizzle's proxy `drizzle()` works out from the schema on every call (a tenth of a
+// millisecond), worked out once: each transaction makes a Db of its own.
+const tables = extractTablesRelationalConfig(schema, createTableRelationsHelpers)
+const relational = {
+  fullSchema: schema,
+  schema: tables.tables,
+  tableNamesMap: tables.tableNamesMap,
+}
+const dialect = new SQLiteAsyncDialect()
+
+/** What `drizzle(execute, { schema })` makes, from the parts made once. */
+function proxyDb(execute: Executor): Db {
+  const session = new SQLiteRemoteSession(execute, dialect, relational, undefined, {})
+  return new SqliteRemoteDatabase('async', dialect, session, relational) as Db
+}
+
 /**
  * A Db over `execute`, known to belong to `engine`. An engine makes its own Db and each
  * transaction's this way; `inside` runs a function in the transaction the Db is bound to (a nested
@@ -51,7 +69,7 @@ export function makeDb(
   execute: Executor,
   inside?: (fn: (tx: Db) => Promise<unknown>) => Promise<unknown>,
 ): Db {
-  const db = drizzle(execute, { schema })
+  const db = proxyDb(execute)
   // Drizzle's own transactions would not take the engine's; every caller goes through
   // `transaction(db, fn)`.
   Object.defineProperty(db, 'transaction', {
@@ -128,6 +146,11 @@ export function positional<P extends Record<string, unknown>>(
 export function sqliteOf(db: Db): Database.Database | undefined {
   const engine = bound.get(db)?.engine
   return engine?.kind === 'sqlite' ? (engine as ServiceDatabase).sqlite : undefined
+}
+
+/** Whether the Db's engine still takes statements (an engine without the notion always does). */
+export function stillOpen(db: Db): boolean {
+  return sqliteOf(db)?.open ?? true
 }
 
 /** The folder of the SQLite file behind a Db; none for a database in memory or another engine. */
@@ -260,17 +283,17 @@ export function openDatabase(dataDir: string, options: { log?: Logger } = {}): S
       return run(text, params, method)
     }
     // Once the guard has ended the transaction, nothing more of it may run or commit.
-    const stillOpen = () => {
+    const notEnded = () => {
       const failed = current.failed
       if (failed) throw failed
     }
     const nested = async (inner: (tx: Db) => Promise<unknown>) => {
-      stillOpen()
+      notEnded()
       const name = `sp${++current.depth}`
       sqlite.exec(`SAVEPOINT ${name}`)
       try {
         const result = await inner(tx)
-        stillOpen()
+        notEnded()
         sqlite.exec(`RELEASE ${name}`)
         return result
       } catch (error) {
@@ -286,7 +309,7 @@ export function openDatabase(dataDir: string, options: { log?: Logger } = {}): S
     const tx = makeDb(engine, checked, nested)
     try {
       const result = await fn(tx)
-      stillOpen()
+      notEnded()
       sqlite.exec('COMMIT')
       return result
     } catch (error) {

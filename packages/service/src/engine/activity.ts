@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm'
 import { agents, runs } from '@suvo/db'
-import { sqliteOf, transaction, type Db } from '../db'
+import { stillOpen, transaction, type Db } from '../db'
 import type { Logger } from '../log'
 import { pendingPauses, settleActivity } from './thread-store'
 
@@ -49,7 +49,7 @@ function retry(db: Db, log: Logger): void {
         // Still refused; the next tick tries again.
       }
     }
-    if (!pending || pending.size === 0 || sqliteOf(db)?.open === false) {
+    if (!pending || pending.size === 0 || !stillOpen(db)) {
       clearInterval(timer)
       retrying.delete(db)
     }
