@@ -18,9 +18,6 @@ const POSTGRES_NOT_YET = [
   'packages/service/src/conventions.test.ts',
   'packages/service/src/request-log.test.ts',
   'packages/service/src/engine/tool-record.test.ts',
-  // They count rows or read the search index through the SQLite connection.
-  'packages/service/src/routes/rooms.test.ts',
-  'packages/service/src/routes/search.test.ts',
   // They reopen the database by its data folder.
   'packages/service/src/restart.test.ts',
   'packages/service/src/plugins/plugins.test.ts',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { appendRoomLine, loadRoom, recordRoomDecision, roomDisplayName } from '../store/rooms'
+import { queryRow } from '../db'
 import { answerShape, createHarness, type Harness } from '../testing/harness'
 
 interface MemberJson {
@@ -495,13 +496,11 @@ describe('deleting a room', () => {
     expect(response.status).toBe(204)
     expect(await answerShape(response)).toBe('empty')
     expect((await rooms()).map((r) => r.id)).toEqual([keep.id])
-    const count = (table: string) =>
-      (
-        h.sqlite.prepare(`select count(*) as n from ${table} where room_id = ?`).get(room.id) as {
-          n: number
-        }
-      ).n
-    expect([count('room_lines'), count('room_members'), count('room_decisions')]).toEqual([0, 0, 0])
+    const count = async (table: string) =>
+      (await queryRow(h.deps.db, `select count(*) from ${table} where room_id = ?`, [room.id]))![0]
+    expect(
+      await Promise.all([count('room_lines'), count('room_members'), count('room_decisions')]),
+    ).toEqual([0, 0, 0])
     expect((await detail(keep.id)).members).toHaveLength(2)
     expect((await search()).results).toEqual([])
     // The bots stay.

@@ -8,7 +8,8 @@ import { migrate } from 'drizzle-orm/better-sqlite3/migrator'
 import { eq } from 'drizzle-orm'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { messages, newId, schema, threads } from '@suvo/db'
-import { openDatabase } from '../db'
+import { openDatabase, queryRow } from '../db'
+import { TEST_ENGINE } from '../testing/engine'
 import { appendRoomLine, createRoom } from '../store/rooms'
 import { ftsQuery, searchWorkspace, splitSnippet } from '../store/search'
 import { createHarness, type Harness } from '../testing/harness'
@@ -230,32 +231,35 @@ describe('the index', () => {
     })
     expect(deleted.status).toBeLessThan(300)
     expect(await found('kept')).toEqual([])
-    const left = h.sqlite.prepare('select count(*) as n from message_search').get() as {
-      n: number
-    }
-    expect(left.n).toBe(0)
+    // Nothing of it is left in the index (on PostgreSQL the index is the rows' own column).
+    const index =
+      TEST_ENGINE === 'postgres' ? 'messages where search is not null' : 'message_search'
+    expect(await queryRow(h.deps.db, `select count(*) from ${index}`, [])).toEqual([0])
   })
 
-  it('is filled by the migration from rows stored before it', async () => {
-    const source = fileURLToPath(new URL('../../drizzle', import.meta.url))
-    const folder = mkdtempSync(join(tmpdir(), 'suvo-search-migration-'))
-    try {
-      // The migrations before this one, applied to a database that already holds a conversation.
-      const earlier = join(folder, 'drizzle')
-      cpSync(source, earlier, { recursive: true })
-      const journalPath = join(earlier, 'meta', '_journal.json')
-      const journal = JSON.parse(readFileSync(journalPath, 'utf8')) as {
-        entries: Array<{ tag: string }>
-      }
-      const at = journal.entries.findIndex((entry) => entry.tag.endsWith('_search'))
-      expect(at).toBeGreaterThan(0)
-      journal.entries = journal.entries.slice(0, at)
-      writeFileSync(journalPath, JSON.stringify(journal))
-      const sqlite = new Database(join(folder, 'suvo.sqlite'))
-      const db = drizzle(sqlite, { schema })
-      migrate(db, { migrationsFolder: earlier })
-      const now = new Date().toISOString()
-      sqlite.exec(`
+  // SQLite's index is a table the migration fills; PostgreSQL's is a column each row computes.
+  it.skipIf(TEST_ENGINE === 'postgres')(
+    'is filled by the migration from rows stored before it',
+    async () => {
+      const source = fileURLToPath(new URL('../../drizzle', import.meta.url))
+      const folder = mkdtempSync(join(tmpdir(), 'suvo-search-migration-'))
+      try {
+        // The migrations before this one, applied to a database that already holds a conversation.
+        const earlier = join(folder, 'drizzle')
+        cpSync(source, earlier, { recursive: true })
+        const journalPath = join(earlier, 'meta', '_journal.json')
+        const journal = JSON.parse(readFileSync(journalPath, 'utf8')) as {
+          entries: Array<{ tag: string }>
+        }
+        const at = journal.entries.findIndex((entry) => entry.tag.endsWith('_search'))
+        expect(at).toBeGreaterThan(0)
+        journal.entries = journal.entries.slice(0, at)
+        writeFileSync(journalPath, JSON.stringify(journal))
+        const sqlite = new Database(join(folder, 'suvo.sqlite'))
+        const db = drizzle(sqlite, { schema })
+        migrate(db, { migrationsFolder: earlier })
+        const now = new Date().toISOString()
+        sqlite.exec(`
         insert into users (id, email, name, created_at) values ('u', 'u@example.com', 'U', '${now}');
         insert into workspaces (id, name, slug, created_at) values ('w', 'W', 'w', '${now}');
         insert into agents (id, workspace_id, name, created_at) values ('a', 'w', 'Scout', '${now}');
@@ -266,20 +270,21 @@ describe('the index', () => {
         insert into room_lines (id, room_id, role, content, created_at)
           values ('l', 'r', 'user', 'a room line from before', '${now}');
       `)
-      sqlite.close()
+        sqlite.close()
 
-      const opened = openDatabase(folder)
-      try {
-        expect(
-          (await searchWorkspace(opened.db, 'w', 'before', 10)).map((r) => r.messageId).sort(),
-        ).toEqual(['l', 'm'])
+        const opened = openDatabase(folder)
+        try {
+          expect(
+            (await searchWorkspace(opened.db, 'w', 'before', 10)).map((r) => r.messageId).sort(),
+          ).toEqual(['l', 'm'])
+        } finally {
+          await opened.close()
+        }
       } finally {
-        await opened.close()
+        rmSync(folder, { recursive: true, force: true })
       }
-    } finally {
-      rmSync(folder, { recursive: true, force: true })
-    }
-  })
+    },
+  )
 })
 
 describe('query and snippet helpers', () => {
