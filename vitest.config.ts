@@ -21,8 +21,6 @@ const POSTGRES_NOT_YET = [
   // They reopen the database by its data folder.
   'packages/service/src/restart.test.ts',
   'packages/service/src/plugins/plugins.test.ts',
-  // The seed keeps its picture beside the SQLite file only.
-  'packages/service/src/seed/threads.test.ts',
 ]
 
 export default defineConfig({

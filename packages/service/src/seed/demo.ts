@@ -25,6 +25,8 @@ export interface DemoSeed {
   /** Bot ids by their demo name. */
   agentIds: Record<string, string>
   at: Date
+  /** Where attached files are kept; the database file's folder when not given. */
+  dataDir?: string
 }
 
 const DAY = 86_400_000

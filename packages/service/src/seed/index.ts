@@ -25,14 +25,14 @@ const demoPartSeeds: Array<(db: Queryable, seed: DemoSeed) => Promise<void>> = [
  * Answers the plugin installations it made, which `verifySeededPlugins` checks with their servers.
  */
 export async function seedDatabase(
-  deps: Pick<AppDeps, 'db' | 'log' | 'now' | 'env' | 'plugins'>,
+  deps: Pick<AppDeps, 'db' | 'log' | 'now' | 'env' | 'plugins' | 'dataDir'>,
   name: SeedName,
 ): Promise<string[]> {
   const plugins = (deps.plugins ??= createPlugins(deps))
   const seeded = await transaction(deps.db, async (tx) => {
     const seeded = await seedDemo(tx, deps.now())
     if (!seeded) return null
-    for (const seedPart of demoPartSeeds) await seedPart(tx, seeded)
+    for (const seedPart of demoPartSeeds) await seedPart(tx, { ...seeded, dataDir: deps.dataDir })
     return seeded
   })
   // Installing goes through the plugins' own store, outside the seed's transaction.

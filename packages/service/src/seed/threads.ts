@@ -158,7 +158,7 @@ export async function seedDemoThreads(db: Queryable, seed: DemoSeed): Promise<vo
     const bot = (parts: StoredPart[]) =>
       rows.push({ id: randomUUID(), role: 'assistant', parts, createdAt: at((t += 20_000)) })
 
-    const folder = storedFolder(db)
+    const folder = seed.dataDir ?? storedFolder(db)
     let n = 0
     while (rows.length < 300 && t < now - 30 * MINUTE) {
       const question = QUESTIONS[n % QUESTIONS.length]!
