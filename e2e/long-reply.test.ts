@@ -20,8 +20,11 @@ async function watchFrames(page: Page): Promise<void> {
       const view = scroller.getBoundingClientRect()
       let inView = 0
       for (const group of scroller.querySelectorAll(groups)) {
+        // A group not drawn yet has no height in view (its stand-in size holds only while it is
+        // skipped off screen): counted by its place, unless it is not shown at all.
+        if (!group.checkVisibility()) continue
         const box = group.getBoundingClientRect()
-        if (box.bottom <= view.top || box.top >= view.bottom || box.height === 0) continue
+        if (box.bottom <= view.top || box.top >= view.bottom) continue
         inView++
         if (group.childElementCount === 0) seen.empty++
       }
