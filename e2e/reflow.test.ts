@@ -58,21 +58,31 @@ async function resize(size: Size): Promise<void> {
 }
 
 /**
- * Moves the focus to `target` with `key` (Tab or Shift+Tab), as a person would; inside the list
- * that holds it, with the arrow keys when they move the focus there.
+ * Moves the focus to `target` with `key` (Tab or Shift+Tab), as a person would; inside the group
+ * that holds it (the roster's conversations, a toolbar, a list), from its start with the arrow
+ * keys, as long as they move the focus there.
  */
 async function keyTo(target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
   let arrows = true
+  let started = false
   for (let press = 0; press < 120; press++) {
     const where = await target.evaluate((element) => {
       const active = document.activeElement
-      const list = element.closest('ul')
-      return element === active ? 'there' : list && active && list.contains(active) ? 'list' : ''
+      const group =
+        element.closest('[data-slot="roster-list"]') ?? element.closest('[role="toolbar"], ul')
+      if (element === active) return 'there'
+      if (!group || !active || !group.contains(active)) return ''
+      return group.getAttribute('role') === 'toolbar' ? 'row' : 'list'
     })
     if (where === 'there') return
-    if (where === 'list' && arrows) {
+    if (where !== '' && arrows) {
+      if (!started) {
+        started = true
+        await page.keyboard.press('Home')
+        continue
+      }
       const before = await page.evaluate(() => document.activeElement?.outerHTML)
-      await page.keyboard.press('ArrowDown')
+      await page.keyboard.press(where === 'row' ? 'ArrowRight' : 'ArrowDown')
       arrows = (await page.evaluate(() => document.activeElement?.outerHTML)) !== before
     } else {
       await page.keyboard.press(key)
