@@ -4,8 +4,7 @@ import { highlightInSlices, slicedCode } from './highlight'
 
 const THEMES = wholeBlock.getThemes()
 
-/** The library's own highlighting of the whole block at once. */
-function highlightedWhole(code: string, language: string): Promise<HighlightResult> {
+function libraryHighlight(code: string, language: string): Promise<HighlightResult> {
   return new Promise((resolve) => {
     const done = wholeBlock.highlight(
       { code, language: language as never, themes: THEMES },
@@ -13,6 +12,16 @@ function highlightedWhole(code: string, language: string): Promise<HighlightResu
     )
     if (done) resolve(done)
   })
+}
+
+/**
+ * The library's own highlighting of the whole block at once. The same lines are highlighted once
+ * before, so that its grammar's patterns are compiled: compiling them on a busy machine can pass the
+ * library's time limit for a line, and the line it stopped in would be left uncoloured.
+ */
+async function highlightedWhole(code: string, language: string): Promise<HighlightResult> {
+  await libraryHighlight(`${code}\n`, language)
+  return libraryHighlight(code, language)
 }
 
 /** What a code block draws from a result. */

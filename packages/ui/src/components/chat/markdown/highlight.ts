@@ -29,6 +29,12 @@ const THEMES: [ThemeInput, ThemeInput] = ['github-light', 'github-dark']
 const SLICE_MS = 8
 /** Lines tokenized in one step: small enough to stop near the budget, big enough to be cheap. */
 const STEP_LINES = 8
+/**
+ * How long one line may take before the rest of it is left uncoloured. A grammar's patterns are
+ * compiled as a line first needs them, and on a busy machine that alone can pass the library's
+ * 500 ms, which left a block's first lines plain on some starts and not others.
+ */
+const LINE_MS = 5_000
 /** What the kept results may hold, counted in tokens and lines. */
 const CACHE_COST = 300_000
 const CACHE_ENTRIES = 5_000
@@ -142,6 +148,7 @@ export async function highlightInSlices(
     last = highlighter.codeToTokens(text, {
       lang: language as BundledLanguage,
       themes: names,
+      tokenizeTimeLimit: LINE_MS,
       ...(state ? { grammarState: state } : {}),
     })
     for (const row of last.tokens) {
