@@ -71,7 +71,7 @@ describe('highlighting a code block in slices', () => {
   it('shows the lines not yet reached as plain text, and each slice keeps what came before', async () => {
     const code = CORPUS[0]![2]
     const partials: HighlightResult[] = []
-    const final = await highlightInSlices(code, 'ts', THEMES, (p) => partials.push(p), 0)
+    const final = await highlightInSlices(code, 'ts', THEMES, (p) => partials.push(p), 0, 0)
     expect(partials.length).toBeGreaterThan(1)
     const count = code.split('\n').length
     let reached = 0
@@ -85,6 +85,12 @@ describe('highlighting a code block in slices', () => {
         code.split('\n').slice(coloured),
       )
     }
+  })
+
+  it('shows the first slice, then no more often than it is told', async () => {
+    const partials: HighlightResult[] = []
+    await highlightInSlices(CORPUS[0]![2], 'ts', THEMES, (p) => partials.push(p), 0, Infinity)
+    expect(partials).toHaveLength(1)
   })
 
   it('hands every waiting drawing the finished result, then gives it at once', async () => {

@@ -27,6 +27,11 @@ import { createJavaScriptRegexEngine } from 'shiki/engine/javascript'
 const THEMES: [ThemeInput, ThemeInput] = ['github-light', 'github-dark']
 /** Work done in one task before the page gets the thread back. */
 const SLICE_MS = 8
+/**
+ * Least time between two colourings shown before the last: each draws the whole block again, so
+ * one per slice made a long block's drawing cost several times over.
+ */
+const SHOWN_EVERY_MS = 100
 /** Lines tokenized in one step: small enough to stop near the budget, big enough to be cheap. */
 const STEP_LINES = 8
 /**
@@ -123,8 +128,9 @@ function plainRow(line: string): ThemedToken[] {
 }
 
 /**
- * The tokens of `code`, tokenized in slices of lines. `onSlice` gets the tokens so far, the lines
- * not yet reached plain, each time the work yields, which it does once it has taken `budget` ms.
+ * The tokens of `code`, tokenized in slices of lines. The work yields once it has taken `budget`
+ * ms; `onSlice` gets the tokens so far, the lines not yet reached plain, at the first yield and
+ * then at most every `every` ms.
  */
 export async function highlightInSlices(
   code: string,
@@ -132,6 +138,7 @@ export async function highlightInSlices(
   themes: [ThemeInput, ThemeInput] = THEMES,
   onSlice?: (partial: HighlightResult) => void,
   budget = SLICE_MS,
+  every = SHOWN_EVERY_MS,
 ): Promise<HighlightResult> {
   const wanted = languageOf(languageName)
   const highlighter = await highlighterFor(known.has(wanted) ? wanted : 'text', themes)
@@ -143,6 +150,7 @@ export async function highlightInSlices(
   let last: HighlightResult | undefined
   let offset = 0
   let began = now()
+  let shown = -Infinity
   for (let at = 0; at < lines.length; at += STEP_LINES) {
     const text = lines.slice(at, at + STEP_LINES).join('\n')
     last = highlighter.codeToTokens(text, {
@@ -158,7 +166,10 @@ export async function highlightInSlices(
     state = last.grammarState
     offset += text.length + 1
     if (at + STEP_LINES < lines.length && now() - began >= budget) {
-      onSlice?.({ ...last, tokens: rows.concat(lines.slice(rows.length).map(plainRow)) })
+      if (onSlice && now() - shown >= every) {
+        shown = now()
+        onSlice({ ...last, tokens: rows.concat(lines.slice(rows.length).map(plainRow)) })
+      }
       await yieldToPage()
       began = now()
     }
