@@ -14,10 +14,6 @@ const SQLITE_ONLY = [
 
 // Service tests that do not run on PostgreSQL yet, each with what they stop at.
 const POSTGRES_NOT_YET = [
-  // They make the service fail by breaking its SQLite connection.
-  'packages/service/src/conventions.test.ts',
-  'packages/service/src/request-log.test.ts',
-  'packages/service/src/engine/tool-record.test.ts',
   // They reopen the database by its data folder.
   'packages/service/src/restart.test.ts',
   'packages/service/src/plugins/plugins.test.ts',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, answerShape, type Harness } from './testing/harness'
+import { dropTable } from './testing/engine'
 
 let h: Harness
 let cookie: string
@@ -67,7 +68,7 @@ describe('answer conventions', () => {
   )
 
   it('answers an unexpected failure with a plain-text 500 and logs it', async () => {
-    h.sqlite.exec('drop table agents')
+    await dropTable(h.deps.db, 'agents')
     const response = await h.request('GET', `${base}/agents`, { cookie })
     expect(response.status).toBe(500)
     expect(await response.text()).toBe('Something went wrong on the service.')

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accessLogRule, SLOW_REQUEST_MS } from './app'
 import { createHarness, type Harness } from './testing/harness'
+import { dropTable } from './testing/engine'
 
 let h: Harness | undefined
 afterEach(async () => await h?.close())
@@ -17,7 +18,7 @@ describe('the request log', () => {
     const harness = (h = createHarness({ env }))
     const ada = await harness.person('ada@example.com')
     const base = `/api/workspaces/${(await harness.workspace('Lab', ada)).id}`
-    if (broken) harness.sqlite.exec('drop table agents')
+    if (broken) await dropTable(harness.deps.db, 'agents')
     await harness.request('GET', `${base}/agents`, { cookie: ada.cookie })
     const lines = requestLines(harness)
     expect(lines.map((l) => [l.level, l.status])).toEqual(expected)

@@ -5,10 +5,11 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import { memories, messages } from '@suvo/db'
-import { openDatabase, sqliteOf } from '../db'
+import { openDatabase } from '../db'
 import { exited, readUntil, seedBot, startServiceProcess } from '../testing/process'
 import { UNRECORDED_CALL } from './steps'
 import { createRunHarness } from './testing'
+import { failInserts } from '../testing/engine'
 
 const folders: string[] = []
 const children: ChildProcess[] = []
@@ -84,8 +85,7 @@ describe('a call whose record cannot be written', () => {
     const h = createRunHarness()
     try {
       const { owner, base, threadId } = await h.setup()
-      sqliteOf(h.deps.db)!.exec(`create temp trigger no_drafts before insert on run_drafts
-        begin select raise(abort, 'database or disk is full'); end`)
+      await failInserts(h.deps.db, 'run_drafts')
       const { frames } = await h.run(
         base,
         owner,

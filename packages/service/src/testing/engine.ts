@@ -1,4 +1,5 @@
-import { openDatabase, type Engine, type ServiceDatabase } from '../db'
+import { sql } from 'drizzle-orm'
+import { engineOf, openDatabase, type Db, type Engine, type ServiceDatabase } from '../db'
 import { dropDatabase } from '../postgres/cluster'
 import { postgresEngine } from '../postgres/engine'
 import { testDatabaseUrl } from '../postgres/test-database'
@@ -18,4 +19,30 @@ export function openTestEngine(dataDir: string): Engine & { sqlite?: ServiceData
     poolSize: 4,
     afterClose: async () => dropDatabase(await url),
   })
+}
+
+/** Drops a table under the service, so that what reads it fails as an unexpected error would. */
+export async function dropTable(db: Db, table: string): Promise<void> {
+  // PostgreSQL keeps the other tables' foreign keys to it unless told to drop them too.
+  const cascade = engineOf(db).kind === 'postgres' ? ' cascade' : ''
+  await db.run(sql.raw(`drop table "${table}"${cascade}`))
+}
+
+/** Makes every insert into `table` fail from now on, as a full disk would. */
+export async function failInserts(db: Db, table: string): Promise<void> {
+  if (engineOf(db).kind === 'sqlite') {
+    await db.run(
+      sql.raw(`create temp trigger "no_${table}" before insert on "${table}"
+        begin select raise(abort, 'database or disk is full'); end`),
+    )
+    return
+  }
+  await db.run(
+    sql.raw(`create function "no_${table}"() returns trigger language plpgsql as $$
+      begin raise exception 'database or disk is full'; end $$`),
+  )
+  await db.run(
+    sql.raw(`create trigger "no_${table}" before insert on "${table}"
+      for each row execute function "no_${table}"()`),
+  )
 }
