@@ -25,6 +25,26 @@ export function storageFault(error: unknown): StorageFault | undefined {
   return undefined
 }
 
+/** How often `whileBusy` tries before the fault stands. */
+const BUSY_TRIES = 40
+
+/**
+ * Runs `fn` again while the database answers busy, a little longer apart each time: for the
+ * service's own work (a schedule's tick, a notice to other instances), which has no person to
+ * answer 503 to. Another instance on the same file holds it only for a transaction; waiting here,
+ * not in the driver, keeps the thread free for requests meanwhile.
+ */
+export async function whileBusy<T>(fn: () => Promise<T>): Promise<T> {
+  for (let tried = 1; ; tried++) {
+    try {
+      return await fn()
+    } catch (error) {
+      if (tried >= BUSY_TRIES || storageFault(error) !== 'busy') throw error
+      await new Promise((resolve) => setTimeout(resolve, Math.min(5 * tried, 100)))
+    }
+  }
+}
+
 /** The answer to a request that met a storage fault: 507 for a full disk, 503 with a retry hint. */
 export function storageRefusal(c: Pick<Context, 'text' | 'header'>, fault: StorageFault): Response {
   if (fault === 'full') return c.text(DISK_FULL, 507)

@@ -3,6 +3,7 @@ import { EventType } from '@ag-ui/core'
 import { agents, members, messages, newId, routineRuns, routines } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineSaid } from '@suvo/db'
 import { type Db, transaction } from '../db'
+import { whileBusy } from '../storage'
 import type { Logger } from '../log'
 import type { Model } from '../engine/model'
 import { RunLog, type RunRegistry } from '../engine/run-log'
@@ -196,11 +197,16 @@ export class RoutineRunner {
       if (!actorId || !membership) {
         throw new RunFailure('The person who made this routine is no longer in the workspace.')
       }
-      const thread = await ensureThread(db, agent.workspaceId, agent.id, now().toISOString())
+      // A routine's own writes have nobody to answer 503 to: they wait out another instance's.
+      const thread = await whileBusy(() =>
+        ensureThread(db, agent.workspaceId, agent.id, now().toISOString()),
+      )
       agentId = agent.id
       threadId = thread.id
       this.going.set(agent.id, (this.going.get(agent.id) ?? 0) + 1)
-      await db.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run()
+      await whileBusy(() =>
+        db.update(agents).set({ activity: 'working' }).where(eq(agents.id, agent.id)).run(),
+      )
       if (this.options.live) {
         live = new RunLog(run.id, agent.workspaceId, agent.id, thread.id)
         this.options.live.add(live)
@@ -260,56 +266,62 @@ export class RoutineRunner {
       if (this.cut.has(run.id)) throw new RunFailure(INTERRUPTED)
       const failed = result.outcome.type === 'error' ? result.outcome.message : null
       const at = now().toISOString()
-      const finished = await transaction(db, async (tx) => {
-        const notice: StoredPart = {
-          type: 'text',
-          content: dry ? `Test run of “${routine.name}”` : `Routine “${routine.name}”`,
-        }
-        await tx
-          .insert(messages)
-          .values({
-            id: newId(),
-            threadId: thread.id,
-            runId: run.id,
-            role: 'system',
-            parts: [notice],
-            createdAt: run.startedAt,
-          })
-          .run()
-        for (const step of result.steps) {
+      const finished = await whileBusy(() =>
+        transaction(db, async (tx) => {
+          const notice: StoredPart = {
+            type: 'text',
+            content: dry ? `Test run of “${routine.name}”` : `Routine “${routine.name}”`,
+          }
           await tx
             .insert(messages)
             .values({
-              id: step.id,
+              id: newId(),
               threadId: thread.id,
               runId: run.id,
-              role: 'assistant',
-              parts: step.parts,
-              createdAt: step.createdAt,
+              role: 'system',
+              parts: [notice],
+              createdAt: run.startedAt,
             })
             .run()
-        }
-        const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
-        if (newest) {
-          await tx
-            .update(agents)
-            .set({ lastMessage: previewOf(newest.parts)!, lastMessageAt: at, lastMessageBy: null })
-            .where(eq(agents.id, agent.id))
-            .run()
-        }
-        return tx
-          .update(routineRuns)
-          .set({
-            status: failed ? 'error' : 'ok',
-            error: failed,
-            finishedAt: at,
-            modelRuns: result.turns ?? [],
-            said,
-          })
-          .where(eq(routineRuns.id, run.id))
-          .returning()
-          .get()
-      })
+          for (const step of result.steps) {
+            await tx
+              .insert(messages)
+              .values({
+                id: step.id,
+                threadId: thread.id,
+                runId: run.id,
+                role: 'assistant',
+                parts: step.parts,
+                createdAt: step.createdAt,
+              })
+              .run()
+          }
+          const newest = [...result.steps].reverse().find((s) => previewOf(s.parts) !== undefined)
+          if (newest) {
+            await tx
+              .update(agents)
+              .set({
+                lastMessage: previewOf(newest.parts)!,
+                lastMessageAt: at,
+                lastMessageBy: null,
+              })
+              .where(eq(agents.id, agent.id))
+              .run()
+          }
+          return tx
+            .update(routineRuns)
+            .set({
+              status: failed ? 'error' : 'ok',
+              error: failed,
+              finishedAt: at,
+              modelRuns: result.turns ?? [],
+              said,
+            })
+            .where(eq(routineRuns.id, run.id))
+            .returning()
+            .get()
+        }),
+      )
       failure = failed ?? undefined
       return finished ?? { ...run, status: failed ? 'error' : 'ok', error: failed, finishedAt: at }
     } catch (error) {
@@ -324,12 +336,14 @@ export class RoutineRunner {
       }
       failure = message
       const at = now().toISOString()
-      const row = await db
-        .update(routineRuns)
-        .set({ status: 'error', error: message, finishedAt: at })
-        .where(eq(routineRuns.id, run.id))
-        .returning()
-        .get()
+      const row = await whileBusy(() =>
+        db
+          .update(routineRuns)
+          .set({ status: 'error', error: message, finishedAt: at })
+          .where(eq(routineRuns.id, run.id))
+          .returning()
+          .get(),
+      )
       return row ?? { ...run, status: 'error', error: message, finishedAt: at }
     } finally {
       // The stream ends once the run is stored, before the bot's activity settles.
@@ -352,7 +366,7 @@ export class RoutineRunner {
         else this.going.delete(agentId)
         try {
           if (left <= 0 && !this.options.replying?.(threadId))
-            await settleActivity(db, agentId, threadId)
+            await whileBusy(() => settleActivity(db, agentId!, threadId!))
         } catch (error) {
           log.error('activity not settled', { agentId, error: String(error) })
         }
