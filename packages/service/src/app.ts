@@ -108,7 +108,11 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
     await next()
   })
   app.use('/api/*', requireSession)
-  const changes = (deps.changes ??= new WorkspaceChanges(changeLimits(deps.env)))
+  let changes = deps.changes
+  if (!changes) {
+    changes = deps.changes = new WorkspaceChanges(changeLimits(deps.env))
+    if (deps.bus) changes.share(deps.bus)
+  }
   // A group's run goes on after the write that started it: its end is a change too.
   app.use(
     '/api/workspaces/*',
@@ -148,7 +152,13 @@ export function createService(deps: AppDeps, options: { clock?: Clock } = {}): S
   })
   // Requests wait for the start's writes; a broken start fails them (and startService).
   startUp.run().catch(() => undefined)
-  const scheduler = new Scheduler({ db: deps.db, log: deps.log, now: deps.now, runner })
+  const scheduler = new Scheduler({
+    db: deps.db,
+    log: deps.log,
+    now: deps.now,
+    runner,
+    bus: deps.bus,
+  })
   registerRoutineRoutes(app, {
     runner,
     scheduler,

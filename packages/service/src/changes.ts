@@ -2,6 +2,8 @@
 // a kind and an id, never the record's contents: a client re-reads what it shows, through the
 // same permission checks as any read.
 
+import type { Bus } from './bus'
+
 export type ChangeKind =
   'workspace' | 'agent' | 'room' | 'member' | 'invitation' | 'memory' | 'skill' | 'plugin'
 
@@ -45,8 +47,22 @@ const encoder = new TextEncoder()
 
 export class WorkspaceChanges {
   private readonly clients = new Map<string, Set<Client>>()
+  private bus: Bus | undefined
 
   constructor(readonly limits: ChangeLimits) {}
+
+  /** Tells the other instances on the database of each change, and hears theirs. */
+  share(bus: Bus): void {
+    this.bus = bus
+    bus.on('change', (body) => {
+      const { workspaceId, change } = body as { workspaceId: string; change: Change }
+      this.deliver(workspaceId, change)
+    })
+    bus.on('revoke', (body) => {
+      const { workspaceId, userId } = body as { workspaceId: string; userId: string }
+      this.endMember(workspaceId, userId)
+    })
+  }
 
   /** Open streams of a workspace. */
   count(workspaceId: string): number {
@@ -79,6 +95,11 @@ export class WorkspaceChanges {
   }
 
   notify(workspaceId: string, change: Change): void {
+    this.deliver(workspaceId, change)
+    this.bus?.publish('change', { workspaceId, change })
+  }
+
+  private deliver(workspaceId: string, change: Change): void {
     const set = this.clients.get(workspaceId)
     if (!set) return
     const frame = `event: change\ndata: ${JSON.stringify(change)}\n\n`
@@ -87,7 +108,12 @@ export class WorkspaceChanges {
 
   /** Ends a person's streams of a workspace they no longer belong to, after telling them so. */
   revoke(workspaceId: string, userId: string): void {
-    this.notify(workspaceId, { kind: 'member', id: userId })
+    this.endMember(workspaceId, userId)
+    this.bus?.publish('revoke', { workspaceId, userId })
+  }
+
+  private endMember(workspaceId: string, userId: string): void {
+    this.deliver(workspaceId, { kind: 'member', id: userId })
     for (const client of [...(this.clients.get(workspaceId) ?? [])]) {
       if (client.userId !== userId) continue
       this.end(workspaceId, client)

@@ -8,6 +8,7 @@ import { queryRow, type Db } from './db'
 import { fail } from './http'
 import type { Logger } from './log'
 import type { Plugins } from './plugins'
+import type { Bus } from './bus'
 import type { WorkspaceChanges } from './changes'
 import { recordReader } from './statements'
 import { SESSION_COOKIE, sha256 } from './auth/tokens'
@@ -27,6 +28,8 @@ export interface AppDeps {
   changes?: WorkspaceChanges
   /** Where attachments and keys are kept; the database file's folder when not given. */
   dataDir?: string
+  /** The other instances on the database; none when this one is alone. */
+  bus?: Bus
 }
 
 export interface Membership {

@@ -2,6 +2,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { createService, type AppDeps } from './app'
+import { followedBus } from './bus'
 import { createClock } from './clock'
 import { boundConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { pruneExpired } from './auth/signin'
@@ -60,6 +61,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     env,
     dataDir: options.dataDir,
   }
+  // Several instances on one SQLite file tell each other what they changed through its rows.
+  if (env.SUVO_SHARED_DATABASE === '1') deps.bus = await followedBus(deps.db, log)
   deps.plugins = createPlugins({ ...deps, dataDir: options.dataDir })
   try {
     try {
@@ -75,6 +78,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       )
     }
   } catch (error) {
+    await deps.bus?.close()
     await database.close()
     throw error
   }
@@ -118,6 +122,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
             .settle(options.routineStopWaitMs ?? ROUTINE_STOP_WAIT_MS)
             .then(async () => await deps.plugins?.host.close())
             .finally(async () => {
+              await deps.bus?.close()
               await database.close()
               log.info('stopped')
               resolve()

@@ -2,7 +2,9 @@ import { eq } from 'drizzle-orm'
 import { routines, routineTriggers } from '@suvo/db'
 import type { RoutineRow, RoutineRunRow, RoutineTriggerRow } from '@suvo/db'
 import { type Db, transaction } from '../db'
+import type { Bus } from '../bus'
 import type { Logger } from '../log'
+import { whileBusy } from '../storage'
 import { cronOf, cronProblem, neverDue } from './cron'
 import type { RoutineRunner } from './runner'
 
@@ -14,7 +16,7 @@ const LOOK_BACK = 7 * 24 * 60 * MINUTE
 
 type Fired = { routine: RoutineRow; run: RoutineRunRow; triggerId: string; dueAt: string }
 type Due = { triggerId: string; routineId: string; at: number }
-
+type Again = { trigger: RoutineTriggerRow; routine: RoutineRow }
 /**
  * Fires the schedule triggers of active routines at their minute, in the service's local time
  * zone. Each trigger's next due time is worked out once, when it is saved or has fired, and kept
@@ -35,8 +37,22 @@ export class Scheduler {
   lastTickLooked = 0
 
   constructor(
-    private readonly options: { db: Db; log: Logger; now: () => Date; runner: RoutineRunner },
-  ) {}
+    private readonly options: {
+      db: Db
+      log: Logger
+      now: () => Date
+      runner: RoutineRunner
+      /** The other instances on the database, told of each saved routine. */
+      bus?: Bus
+    },
+  ) {
+    options.bus?.on('routine', (body) => {
+      const { id } = body as { id: string }
+      this.reread(id).catch((error: unknown) =>
+        options.log.warn('routine not read again', { error: String(error) }),
+      )
+    })
+  }
 
   /** The triggers waiting for a due time. */
   get waiting(): number {
@@ -45,6 +61,11 @@ export class Scheduler {
 
   /** Reads the routine's triggers again after a save or a removal. */
   async changed(routineId: string): Promise<void> {
+    await this.reread(routineId)
+    this.options.bus?.publish('routine', { id: routineId })
+  }
+
+  private async reread(routineId: string): Promise<void> {
     // A first read still going may predate this change: the routine is read again after it.
     if (this.loading) await this.loading
     if (!this.loaded) return
@@ -60,7 +81,7 @@ export class Scheduler {
 
   /** One look at the clock; answers the runs it started, which end on their own. */
   async tick(): Promise<Promise<RoutineRunRow>[]> {
-    const { db, now, runner } = this.options
+    const { now, runner } = this.options
     const at = now()
     await this.load()
     const due: Due[] = []
@@ -74,9 +95,30 @@ export class Scheduler {
     }
     this.lastTickLooked = looked
     if (due.length === 0) return []
-    const again: { trigger: RoutineTriggerRow; routine: RoutineRow }[] = []
-    const fired = await transaction(db, async (tx) => {
+    let claimed: { fired: Fired[]; again: Again[] }
+    try {
+      claimed = await whileBusy(() => this.claimDue(due, at))
+    } catch (error) {
+      // What this tick took off the queue goes back, or a failed tick would drop those triggers
+      // for good (another instance holding the database is enough to fail one).
+      for (const entry of due) if (!this.entries.has(entry.triggerId)) this.put(entry)
+      throw error
+    }
+    for (const { trigger, routine } of claimed.again) this.enqueue(trigger, routine)
+    return claimed.fired.map(({ routine, run, triggerId, dueAt }) =>
+      runner.execute(routine, run, { mode: 'scheduled', triggerId, dueAt }),
+    )
+  }
+
+  /**
+   * Claims the due minutes of `due` in one transaction. The claim is the run's row, unique per
+   * routine and minute, so of several instances ticking at once only one fires a minute.
+   */
+  private claimDue(due: Due[], at: Date): Promise<{ fired: Fired[]; again: Again[] }> {
+    const { db, runner } = this.options
+    return transaction(db, async (tx) => {
       const out: Fired[] = []
+      const again: Again[] = []
       for (const { triggerId } of due) {
         const row = await tx
           .select({ trigger: routineTriggers, routine: routines })
@@ -110,12 +152,8 @@ export class Scheduler {
           .run()
         again.push({ trigger: { ...trigger, checkedAt }, routine })
       }
-      return out
+      return { fired: out, again }
     })
-    for (const { trigger, routine } of again) this.enqueue(trigger, routine)
-    return fired.map(({ routine, run, triggerId, dueAt }) =>
-      runner.execute(routine, run, { mode: 'scheduled', triggerId, dueAt }),
-    )
   }
 
   /** Ticks just after every minute of the clock until stopped. */
@@ -166,11 +204,15 @@ export class Scheduler {
     if (!routine.active || cron === undefined || neverDue(cron)) return
     const next = cronOf(cron).nextRun(sinceOf(trigger))
     if (!next) return
-    const entry: Due = { triggerId: trigger.id, routineId: routine.id, at: next.getTime() }
-    this.entries.set(trigger.id, entry)
-    let ids = this.byRoutine.get(routine.id)
-    if (!ids) this.byRoutine.set(routine.id, (ids = new Set()))
-    ids.add(trigger.id)
+    this.put({ triggerId: trigger.id, routineId: routine.id, at: next.getTime() })
+  }
+
+  private put(entry: Due): void {
+    const { triggerId, routineId } = entry
+    this.entries.set(triggerId, entry)
+    let ids = this.byRoutine.get(routineId)
+    if (!ids) this.byRoutine.set(routineId, (ids = new Set()))
+    ids.add(triggerId)
     this.queue.push(entry)
     // Saves leave stale entries behind; past twice the live ones the queue is made anew.
     if (this.queue.size > 2 * this.entries.size + 1000) this.queue.rebuild(this.entries.values())
