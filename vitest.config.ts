@@ -10,6 +10,8 @@ const SQLITE_ONLY = [
   'packages/service/src/routes/kept-reads.test.ts',
   // Statements prepared once per SQLite connection.
   'packages/service/src/statements.test.ts',
+  // Two service processes on one SQLite file, their notices followed as rows.
+  'packages/service/src/routines/instances.test.ts',
 ]
 
 // Service tests that do not run on PostgreSQL yet, each with what they stop at.
