@@ -1,9 +1,10 @@
-import { asc, desc, eq, inArray } from 'drizzle-orm'
+import { asc, desc, eq, sql } from 'drizzle-orm'
 import { agents, roomLines, roomMembers } from '@suvo/db'
 import type { RoomRow } from '@suvo/db'
 import type { Db } from '../db'
 import type { Logger } from '../log'
 import { plainPreview } from '../preview'
+import { preparedOnce } from '../statements'
 import { appendRoomLine, recordRoomDecision, roomDisplayName, type RoomLine } from '../store/rooms'
 import { mentionedBots, pickSpeakers, type RoomBot } from './room-router'
 import type { HeardLine, RoomVoice } from './room-voice'
@@ -63,8 +64,14 @@ class RoomRunLog {
         while (next >= this.lines.length && !this.ended) {
           await new Promise<void>((resolve) => this.waiting.push(resolve))
         }
-        if (next < this.lines.length) controller.enqueue(this.lines[next++])
-        else if (this.fault !== undefined) controller.error(this.fault)
+        if (next < this.lines.length) {
+          // The lines that come within this turn of the event loop go as one piece with it: each
+          // piece costs the stream and the socket a write of their own, whatever its size.
+          if (!this.ended) await new Promise<void>((resolve) => setImmediate(resolve))
+          const ready = this.lines.slice(next)
+          next = this.lines.length
+          controller.enqueue(ready.length === 1 ? ready[0]! : joined(ready))
+        } else if (this.fault !== undefined) controller.error(this.fault)
         else controller.close()
       },
     })
@@ -78,6 +85,58 @@ class RoomRunLog {
 }
 
 const encoder = new TextEncoder()
+
+// The reads and writes of every run, built and prepared once per database.
+const statements = preparedOnce((db: Db) => ({
+  members: db
+    .select({
+      id: agents.id,
+      name: agents.name,
+      title: agents.title,
+      instructions: agents.instructions,
+      joinedAt: roomMembers.joinedAt,
+    })
+    .from(roomMembers)
+    .innerJoin(agents, eq(agents.id, roomMembers.agentId))
+    .where(eq(roomMembers.roomId, sql.placeholder('roomId')))
+    .orderBy(asc(roomMembers.position))
+    .prepare(),
+  heard: db
+    .select({
+      role: roomLines.role,
+      authorAgentId: roomLines.authorAgentId,
+      content: roomLines.content,
+      createdAt: roomLines.createdAt,
+      meta: roomLines.meta,
+    })
+    .from(roomLines)
+    .where(eq(roomLines.roomId, sql.placeholder('roomId')))
+    .orderBy(desc(roomLines.seq))
+    .limit(HEARD_LINES)
+    .prepare(),
+  working: db
+    .update(agents)
+    .set({ activity: 'working' })
+    .where(eq(agents.id, sql.placeholder('agentId')))
+    .prepare(),
+  idle: db
+    .update(agents)
+    .set({ activity: null })
+    .where(eq(agents.id, sql.placeholder('agentId')))
+    .prepare(),
+}))
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  let size = 0
+  for (const piece of pieces) size += piece.byteLength
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const piece of pieces) {
+    out.set(piece, at)
+    at += piece.byteLength
+  }
+  return out
+}
 
 type Going = { log: RoomRunLog; stop: AbortController; done: Promise<void> }
 
@@ -159,50 +218,20 @@ export class RoomRuns {
   }
 
   private async members(roomId: string): Promise<(RoomBot & { joinedAt: string })[]> {
-    return await this.options.db
-      .select({
-        id: agents.id,
-        name: agents.name,
-        title: agents.title,
-        instructions: agents.instructions,
-        joinedAt: roomMembers.joinedAt,
-      })
-      .from(roomMembers)
-      .innerJoin(agents, eq(agents.id, roomMembers.agentId))
-      .where(eq(roomMembers.roomId, roomId))
-      .orderBy(asc(roomMembers.position))
-      .all()
+    return await statements(this.options.db).members.all({ roomId })
   }
 
   private async heard(
     roomId: string,
   ): Promise<(HeardLine & { createdAt: string; kind?: string })[]> {
-    return (
-      await this.options.db
-        .select({
-          role: roomLines.role,
-          authorAgentId: roomLines.authorAgentId,
-          content: roomLines.content,
-          createdAt: roomLines.createdAt,
-          meta: roomLines.meta,
-        })
-        .from(roomLines)
-        .where(eq(roomLines.roomId, roomId))
-        .orderBy(desc(roomLines.seq))
-        .limit(HEARD_LINES)
-        .all()
-    )
+    return (await statements(this.options.db).heard.all({ roomId }))
       .reverse()
       .map(({ meta, ...line }) => ({ ...line, ...(meta ? { kind: meta.kind } : {}) }))
   }
 
   private async markWorking(agentIds: string[]): Promise<void> {
-    if (agentIds.length === 0) return
-    await this.options.db
-      .update(agents)
-      .set({ activity: 'working' })
-      .where(inArray(agents.id, agentIds))
-      .run()
+    const { working } = statements(this.options.db)
+    for (const agentId of agentIds) await working.run({ agentId })
   }
 
   /** Gives a bot back its own state: working only while its thread runs, waiting on a pause. */
@@ -213,7 +242,7 @@ export class RoomRuns {
         if (await this.options.busyElsewhere(id)) continue
         const thread = await findThread(db, id)
         if (thread) await settleActivity(db, id, thread.id)
-        else await db.update(agents).set({ activity: null }).where(eq(agents.id, id)).run()
+        else await statements(db).idle.run({ agentId: id })
       } catch (error) {
         this.options.log.error('room bot not settled', { agentId: id, error: String(error) })
       }

@@ -163,23 +163,23 @@ export function previewOf(parts: StoredPart[]): string | undefined {
 }
 
 /** Sets the bot's activity from the thread's state: waiting while a pause is pending. */
+// One statement, so the count and the write cannot be split by another write.
+const activityWrites = preparedOnce((db) => ({
+  settle: db
+    .update(agents)
+    .set({
+      activity: sql`case when exists (select 1 from ${pauses} where ${pauses.threadId} = ${sql.placeholder('threadId')}) then 'waiting' else null end`,
+    })
+    .where(eq(agents.id, sql.placeholder('agentId')))
+    .prepare(),
+}))
+
 export async function settleActivity(
   db: Queryable,
   agentId: string,
   threadId: string,
 ): Promise<void> {
-  await transaction(db, async (tx) => {
-    const waiting = (await tx
-      .select({ n: sql<number>`count(*)` })
-      .from(pauses)
-      .where(eq(pauses.threadId, threadId))
-      .get())!.n
-    await tx
-      .update(agents)
-      .set({ activity: waiting > 0 ? 'waiting' : null })
-      .where(eq(agents.id, agentId))
-      .run()
-  })
+  await activityWrites(db).settle.run({ agentId, threadId })
 }
 
 /** The result a call gets when the service stopped before it answered. */

@@ -38,6 +38,9 @@ function ndjson(body: ReadableStream<Uint8Array>): Response {
       'content-type': 'application/x-ndjson; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       'x-accel-buffering': 'no',
+      // Declared so the server starts sending at once, not after waiting to see if the body
+      // ends soon enough to be given a length.
+      'transfer-encoding': 'chunked',
     },
   })
 }

@@ -396,32 +396,72 @@ export interface NewRoomLine {
   id?: string
 }
 
-/** Stores a line and makes it the room's last message (as a plain one-line preview). */
-export async function appendRoomLine(db: Queryable, line: NewRoomLine): Promise<RoomLine> {
-  const at = nowIso(line.at)
-  const row = await db
+// A run writes a line per answer and a decision per round: built and prepared once per database,
+// and nothing read back, since every value but the key's sequence is known before the write.
+// JSON columns take their text as written here (`json`), so a null stays SQL NULL.
+const json = (value: unknown) =>
+  value === null || value === undefined ? null : JSON.stringify(value)
+const writes = preparedOnce((db) => ({
+  line: db
     .insert(roomLines)
     .values({
-      id: line.id ?? newId(),
-      roomId: line.roomId,
-      role: line.role,
-      authorAgentId: line.authorAgentId ?? null,
-      authorUserId: line.authorUserId ?? null,
-      content: line.content,
-      meta: line.meta ?? null,
-      createdAt: at,
+      id: sql.placeholder('id'),
+      roomId: sql.placeholder('roomId'),
+      role: sql.placeholder('role'),
+      authorAgentId: sql.placeholder('authorAgentId'),
+      authorUserId: sql.placeholder('authorUserId'),
+      content: sql.placeholder('content'),
+      meta: sql`${sql.placeholder('meta')}`,
+      createdAt: sql.placeholder('createdAt'),
     })
-    .returning()
-    .get()
-  await db
+    .prepare(),
+  lastMessage: db
     .update(rooms)
     .set({
-      lastMessage: plainPreview(line.content) || null,
-      lastMessageAt: at,
-      lastMessageBy: line.role === 'user' ? (line.authorUserId ?? null) : null,
+      lastMessage: sql`${sql.placeholder('lastMessage')}`,
+      lastMessageAt: sql`${sql.placeholder('lastMessageAt')}`,
+      lastMessageBy: sql`${sql.placeholder('lastMessageBy')}`,
     })
-    .where(eq(rooms.id, line.roomId))
-    .run()
+    .where(eq(rooms.id, sql.placeholder('roomId')))
+    .prepare(),
+  decision: db
+    .insert(roomDecisions)
+    .values({
+      id: sql.placeholder('id'),
+      roomId: sql.placeholder('roomId'),
+      kind: sql.placeholder('kind'),
+      speakers: sql`${sql.placeholder('speakers')}`,
+      agentId: sql.placeholder('agentId'),
+      after: sql.placeholder('after'),
+      done: sql.placeholder('done'),
+      who: sql`${sql.placeholder('who')}`,
+      detail: sql.placeholder('detail'),
+      createdAt: sql.placeholder('createdAt'),
+    })
+    .prepare(),
+}))
+
+/** Stores a line and makes it the room's last message (as a plain one-line preview). */
+export async function appendRoomLine(db: Queryable, line: NewRoomLine): Promise<RoomLine> {
+  const row: RoomLineRow = {
+    seq: 0,
+    id: line.id ?? newId(),
+    roomId: line.roomId,
+    role: line.role,
+    authorAgentId: line.authorAgentId ?? null,
+    authorUserId: line.authorUserId ?? null,
+    content: line.content,
+    meta: line.meta ?? null,
+    createdAt: nowIso(line.at),
+  }
+  const statements = writes(db)
+  await statements.line.run({ ...row, meta: json(row.meta) })
+  await statements.lastMessage.run({
+    roomId: row.roomId,
+    lastMessage: plainPreview(row.content) || null,
+    lastMessageAt: row.createdAt,
+    lastMessageBy: row.role === 'user' ? row.authorUserId : null,
+  })
   return toRoomLine(row, await authorsById(db, [row.authorUserId]))
 }
 
@@ -441,22 +481,20 @@ export async function recordRoomDecision(
   db: Queryable,
   decision: NewRoomDecision,
 ): Promise<RoomDecision> {
-  const row = await db
-    .insert(roomDecisions)
-    .values({
-      id: newId(),
-      roomId: decision.roomId,
-      kind: decision.kind,
-      speakers: decision.speakers ?? null,
-      agentId: decision.agentId ?? null,
-      after: decision.after ?? null,
-      done: decision.done ?? null,
-      who: decision.who ?? null,
-      detail: decision.detail ?? null,
-      createdAt: nowIso(decision.at),
-    })
-    .returning()
-    .get()
+  const row: RoomDecisionRow = {
+    seq: 0,
+    id: newId(),
+    roomId: decision.roomId,
+    kind: decision.kind,
+    speakers: decision.speakers ?? null,
+    agentId: decision.agentId ?? null,
+    after: decision.after ?? null,
+    done: decision.done ?? null,
+    who: decision.who ?? null,
+    detail: decision.detail ?? null,
+    createdAt: nowIso(decision.at),
+  }
+  await writes(db).decision.run({ ...row, speakers: json(row.speakers), who: json(row.who) })
   return toRoomDecision(row)
 }
 
