@@ -47,6 +47,13 @@ export const ROUTINE_STOP_WAIT_MS = 10_000
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const env = options.env ?? process.env
   const log = options.log ?? createLogger()
+  // Notices followed by their row order can be skipped when PostgreSQL commits them out of order,
+  // so shared instances are refused there until they are told through the database's own channel.
+  if (env.SUVO_SHARED_DATABASE === '1' && options.databaseUrl) {
+    throw new Error(
+      'SUVO_SHARED_DATABASE is for several instances on one SQLite file; on PostgreSQL run one instance',
+    )
+  }
   const database: Engine = options.databaseUrl
     ? await openPostgres(options.databaseUrl, {
         onError: (error) => log.warn('database connection lost', { error: error.message }),

@@ -11,6 +11,7 @@ import { findOrCreateUser } from './store/people'
 import { startService } from './index'
 import { createLogger } from './log'
 import { createHarness } from './testing/harness'
+import { testDatabaseUrl } from './postgres/test-database'
 
 let dataDir: string
 beforeEach(() => {
@@ -108,6 +109,16 @@ describe('start failures', () => {
       await first.close()
       rmSync(other, { recursive: true, force: true })
     }
+  })
+
+  it('refuses shared instances on PostgreSQL, whose notices they could skip', async () => {
+    const databaseUrl = await testDatabaseUrl('shared', { migrated: true })
+    const env = { SUVO_SHARED_DATABASE: '1' }
+    await expect(startService({ port: 0, dataDir, databaseUrl, env, log: quiet })).rejects.toThrow(
+      /SUVO_SHARED_DATABASE is for several instances on one SQLite file/,
+    )
+    const alone = await startService({ port: 0, dataDir, databaseUrl, env: {}, log: quiet })
+    await alone.close()
   })
 })
 
