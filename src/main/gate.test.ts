@@ -220,11 +220,12 @@ describe('forwarded headers and body', () => {
     return fetch.mock.calls[0]![1]!
   }
 
-  it('forwards the four allowed headers and the session cookie, nothing else', async () => {
+  it('forwards the five allowed headers and the session cookie, nothing else', async () => {
     const init = await sent({
       headers: {
         accept: 'text/event-stream',
         'content-type': 'application/json',
+        'if-none-match': '"abc"',
         'last-event-id': '12',
         'x-run-id': 'run-7',
         authorization: 'Bearer stolen',
@@ -236,6 +237,7 @@ describe('forwarded headers and body', () => {
     expect(init.headers).toEqual({
       accept: 'text/event-stream',
       'content-type': 'application/json',
+      'if-none-match': '"abc"',
       'last-event-id': '12',
       'x-run-id': 'run-7',
       cookie: 'suvo_session=tok',
@@ -298,6 +300,11 @@ describe('performing and streaming against a local service', () => {
           held.add(res)
           res.writeHead(200, { 'content-type': 'text/event-stream' })
           res.write('first')
+          return
+        case '/api/workspaces/tagged':
+          if (req.headers['if-none-match'] === '"v1"') res.writeHead(304, { etag: '"v1"' })
+          else res.writeHead(200, { 'content-type': 'application/json', etag: '"v1"' })
+          res.end(req.headers['if-none-match'] === '"v1"' ? undefined : '[]')
           return
         case '/api/workspaces/none':
           res.writeHead(204)
@@ -412,6 +419,31 @@ describe('performing and streaming against a local service', () => {
       ui.window,
     )
     expect(answer.status).toBe(204)
+    await ui.ended()
+    expect(ui.messages).toEqual([{ type: 'end' }])
+  })
+
+  it('asks with the page’s If-None-Match and answers the 304 with its ETag and no chunk', async () => {
+    const gate = gateFor()
+    const fresh = recordingWindow()
+    const first = await gate.request(
+      { id: 't1', method: 'GET', path: '/api/workspaces/tagged', headers: {} },
+      fresh.window,
+    )
+    await fresh.ended()
+    expect([first.status, first.headers.etag, text(fresh.messages)]).toEqual([200, '"v1"', '[]'])
+    const ui = recordingWindow()
+    const again = await gate.request(
+      {
+        id: 't2',
+        method: 'GET',
+        path: '/api/workspaces/tagged',
+        headers: { 'if-none-match': first.headers.etag },
+      },
+      ui.window,
+    )
+    expect(again.status).toBe(304)
+    expect(again.headers.etag).toBe('"v1"')
     await ui.ended()
     expect(ui.messages).toEqual([{ type: 'end' }])
   })

@@ -19,7 +19,8 @@ export const ONLY_SECURE_LINKS = 'Only secure web links can be opened'
 
 const ID_RULE = /^[A-Za-z0-9_-]{1,80}$/
 const GATED_PREFIXES = ['/api/workspaces', '/api/invitations']
-const FORWARDED_HEADERS = ['accept', 'content-type', 'last-event-id', 'x-run-id']
+// If-None-Match lets the page's re-read of an unchanged answer cost a 304 and no body.
+const FORWARDED_HEADERS = ['accept', 'content-type', 'if-none-match', 'last-event-id', 'x-run-id']
 // Never handed to the UI: the session stays in the shell, and these describe only one hop.
 const WITHHELD_HEADERS = new Set([
   'set-cookie',

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { desktopFetch, UnreachableError } from './desktop-fetch'
 import { desktopFileSrc } from './file-src'
-import { installFakeBridge, textBytes } from './fake-bridge'
+import { installFakeBridge, textBytes, type Reply } from './fake-bridge'
+import { dropKeptAnswers } from './kept-answers'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 afterEach(() => {
+  dropKeptAnswers()
   delete (globalThis as { suvo?: unknown }).suvo
   vi.restoreAllMocks()
 })
@@ -301,5 +303,111 @@ describe('desktopFileSrc', () => {
     await expect(desktopFileSrc('/api/workspaces/w/files/gone')).rejects.toThrow(
       'Could not load /api/workspaces/w/files/gone',
     )
+  })
+})
+
+describe('desktopFetch: answers kept by their ETag', () => {
+  const ROSTER = '/api/workspaces/w/agents'
+  const BODY = '[{"id":"a1","name":"Scout"}]'
+  const TAGGED = {
+    'content-type': 'application/json',
+    etag: '"v1"',
+    'cache-control': 'private, no-cache',
+  }
+
+  /** A service that answers 304 to the ETag it last sent, and the tagged body otherwise. */
+  function service(
+    answer: (record: { path: string }) => Reply = () => ({
+      status: 200,
+      body: BODY,
+      headers: TAGGED,
+    }),
+  ) {
+    return installFakeBridge((record) =>
+      record.headers['if-none-match'] === '"v1"'
+        ? { status: 304, headers: { etag: '"v1"' } }
+        : answer(record),
+    )
+  }
+
+  it('reads a tagged answer again with If-None-Match, and answers a 304 with the kept body', async () => {
+    const bridge = service()
+    expect(await (await desktopFetch(ROSTER)).text()).toBe(BODY)
+    const again = await desktopFetch(ROSTER)
+    expect(bridge.calls[1]!.record.headers).toEqual({ 'if-none-match': '"v1"' })
+    expect(again.status).toBe(200)
+    expect(again.headers.get('content-type')).toBe('application/json')
+    expect(await again.text()).toBe(BODY)
+    // Kept still: a third read is a 304 too.
+    expect(await (await desktopFetch(ROSTER)).text()).toBe(BODY)
+    expect(bridge.calls[2]!.record.headers).toEqual({ 'if-none-match': '"v1"' })
+  })
+
+  it.each<[string, Reply]>([
+    ['no ETag', { status: 200, body: BODY }],
+    ['no-store', { status: 200, body: BODY, headers: { ...TAGGED, 'cache-control': 'no-store' } }],
+    ['a failure', { status: 500, body: 'x', headers: TAGGED }],
+  ])('keeps nothing of an answer with %s', async (_, reply) => {
+    const bridge = service(() => reply)
+    await (await desktopFetch(ROSTER)).text()
+    await (await desktopFetch(ROSTER)).text()
+    expect(bridge.calls[1]!.record.headers).toEqual({})
+  })
+
+  it('forgets a kept answer once the service answers without a tag', async () => {
+    let tagged = true
+    const bridge = installFakeBridge((record) =>
+      record.headers['if-none-match']
+        ? { status: 200, body: '[]' }
+        : { status: 200, body: BODY, headers: tagged ? TAGGED : {} },
+    )
+    await (await desktopFetch(ROSTER)).text()
+    tagged = false
+    expect(await (await desktopFetch(ROSTER)).text()).toBe('[]')
+    await (await desktopFetch(ROSTER)).text()
+    expect(bridge.calls.map((c) => c.record.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+      undefined,
+    ])
+  })
+
+  it('keeps nothing of a body that failed or was cancelled midway', async () => {
+    const bridge = installFakeBridge()
+    const first = desktopFetch(ROSTER)
+    bridge.last().answer(200, TAGGED)
+    const response = await first
+    bridge.last().send({ type: 'chunk', bytes: textBytes('[{"id"') })
+    bridge.last().send({ type: 'error', message: 'cut' })
+    await expect(response.text()).rejects.toThrow('cut')
+    const second = desktopFetch(ROSTER)
+    expect(bridge.last().record.headers).toEqual({})
+    bridge.last().answer(200, TAGGED)
+    await (await second).body!.cancel()
+    void desktopFetch(ROSTER)
+    expect(bridge.last().record.headers).toEqual({})
+  })
+
+  it('passes a 304 through to a read that named its own validator, and drops what it kept', async () => {
+    const bridge = service()
+    await (await desktopFetch(ROSTER)).text()
+    const own = await desktopFetch(ROSTER, { headers: { 'If-None-Match': '"v1"' } })
+    expect(own.status).toBe(304)
+    expect(own.body).toBeNull()
+    dropKeptAnswers()
+    await (await desktopFetch(ROSTER)).text()
+    expect(bridge.calls[2]!.record.headers).toEqual({})
+  })
+
+  it('keeps answers per path and query, and only for GET', async () => {
+    const bridge = service()
+    await (await desktopFetch(ROSTER)).text()
+    await (await desktopFetch(`${ROSTER}?archived=1`)).text()
+    await desktopFetch(ROSTER, { method: 'POST', body: '{}' })
+    expect(bridge.calls.map((c) => c.record.headers['if-none-match'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
   })
 })

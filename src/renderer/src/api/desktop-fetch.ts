@@ -3,6 +3,7 @@
 
 import type { ApiMethod, ApiStreamMessage, SuvoBridge } from '../../../shared/channels'
 import { takeEarlyAnswer } from './early-answers'
+import { forgetAnswer, keepAnswer, keptAnswer, type KeptAnswer } from './kept-answers'
 
 export const UNREACHABLE_MESSAGE = 'Can’t reach Suvo. Check your connection.'
 export const RELATIVE_ONLY_MESSAGE = 'Only relative API paths are allowed'
@@ -56,7 +57,20 @@ function buildResponse(
   return response
 }
 
-/** A fetch over the bridge: relative service paths only, text bodies only. */
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((size, piece) => size + piece.byteLength, 0))
+  let at = 0
+  for (const piece of pieces) {
+    out.set(piece, at)
+    at += piece.byteLength
+  }
+  return out
+}
+
+/**
+ * A fetch over the bridge: relative service paths only, text bodies only. A GET's answer that
+ * came with an ETag is kept, and read again with If-None-Match: a 304 is answered with it.
+ */
 export async function desktopFetch(
   input: string | URL | Request,
   init: RequestInit = {},
@@ -88,6 +102,13 @@ export async function desktopFetch(
   new Headers(init.headers ?? request?.headers).forEach((value, name) => {
     headers[name] = value
   })
+  // A GET that names no validator of its own asks whether the kept answer still holds.
+  const path = url.pathname + url.search
+  const revalidates = method === 'GET' && !('if-none-match' in headers)
+  const kept = revalidates ? keptAnswer(path) : undefined
+  if (kept) headers['if-none-match'] = kept.etag
+  // The bytes of an answer that can be kept, gathered as they are read.
+  let gathered: Uint8Array[] | undefined
   // "open" until the body ends, fails or is cancelled; messages after that are dropped.
   let state: 'open' | 'done' = 'open'
   let sink: ReadableStreamDefaultController<Uint8Array> | 'discard' | undefined
@@ -104,14 +125,19 @@ export async function desktopFetch(
     if (state === 'done') return
     if (message.type === 'chunk') {
       if (sink !== 'discard') sink.enqueue(message.bytes)
+      gathered?.push(message.bytes)
       return
     }
     state = 'done'
     stopListening()
     if (sink === 'discard') return
-    if (message.type === 'end') sink.close()
-    else sink.error(new Error(message.message))
+    if (message.type === 'end') {
+      sink.close()
+      if (gathered && keeping) keepAnswer(path, { ...keeping, bytes: joined(gathered) })
+    } else sink.error(new Error(message.message))
+    gathered = undefined
   }
+  let keeping: Omit<KeptAnswer, 'bytes'> | undefined
 
   signal?.addEventListener('abort', onAbort, { once: true })
 
@@ -131,6 +157,28 @@ export async function desktopFetch(
     for (const message of pending.splice(0)) handle(message)
   }
 
+  // Not modified: the kept answer is the answer, as the service sent it the last time.
+  if (kept && answer.status === 304) {
+    sink = 'discard'
+    replay()
+    const bytes = kept.bytes.slice()
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes)
+        controller.close()
+      },
+    })
+    return buildResponse(200, kept.headers, stream)
+  }
+  if (revalidates) {
+    const etag = answer.headers.etag
+    const storable = !/no-store/i.test(answer.headers['cache-control'] ?? '')
+    if (answer.status === 200 && etag && storable) {
+      keeping = { etag, headers: answer.headers }
+      gathered = []
+    } else forgetAnswer(path)
+  }
+
   if (NULL_BODY_STATUSES.has(answer.status)) {
     sink = 'discard'
     replay()
@@ -145,6 +193,7 @@ export async function desktopFetch(
     cancel() {
       if (state === 'done') return
       state = 'done'
+      gathered = undefined
       stopListening()
       bridge.abort(id)
     },

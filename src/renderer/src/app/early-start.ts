@@ -6,6 +6,7 @@ import type { QueryClient } from '@tanstack/react-query'
 import type { AuthUser } from '../../../shared/channels'
 import { listAgents } from '../api/agents'
 import { dropEarlyAnswers, takeEarlyPerson } from '../api/early-answers'
+import { dropKeptAnswers } from '../api/kept-answers'
 import { listRooms } from '../api/rooms'
 import { listMyInvitations, listWorkspaces } from '../api/workspaces'
 import { suvoAuth } from './bridge'
@@ -126,7 +127,10 @@ export function beginStart(
     (user) => {
       answered = { person: user }
       // What was read early was read for whoever the session named; nobody's is nobody's to see.
-      if (!user || (stored && stored.person.id !== user.id)) dropEarlyAnswers()
+      if (!user || (stored && stored.person.id !== user.id)) {
+        dropEarlyAnswers()
+        dropKeptAnswers()
+      }
       // A stored state of someone else, or of a person no longer signed in, is never shown.
       if (!taken && lastKnown && lastKnown.person.id !== user?.id) {
         queryClient.clear()

@@ -10,6 +10,7 @@ import { restoreLastKnown, type Begun } from './early-start'
 import { drafts } from './drafts'
 import { captureFirstFrame, saveFirstFrame } from './first-frame'
 import { clearOfflineCache, type Opened, startSavingOfflineCache } from './offline-cache'
+import { dropKeptAnswers } from '../api/kept-answers'
 import { startSessionGate, type SessionPatch } from './session-gate'
 import { EarlyStartContext } from './start-context'
 
@@ -131,6 +132,7 @@ export function useSession(
     }
     stopSaving.current()
     clearOfflineCache(window.localStorage)
+    dropKeptAnswers()
     drafts.clear()
     drafts.setOwner(null)
     owner.current = null
