@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util'
+import { copyCommand } from './copy-command'
 import { startService } from './index'
 import { createLogger } from './log'
 import { defaultDataDir } from './paths'
@@ -11,6 +12,9 @@ function fatal(message: string): never {
   log.error(message)
   process.exit(1)
 }
+
+// `copy --from <data folder> --to postgres://…` moves the records; no service starts.
+if (process.argv[2] === 'copy') process.exit(await copyCommand(process.argv.slice(3)))
 
 const { values } = (() => {
   try {
