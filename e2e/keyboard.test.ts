@@ -625,8 +625,26 @@ test('a finished code block taller than its limit is a stop of its own that the 
   await send(page, 'long-code')
   const reply = page.locator('[data-slot="message-scroller"] [data-side="bot"]').last()
   await expect(reply.getByText('That is the whole module.')).toBeVisible({ timeout: 60_000 })
+  // Keys go to the block once it is drawn for good: the run over, and every line coloured, which
+  // means the highlighted body has taken the place of the plain one drawn while it loaded (a
+  // body swapped under the focus would take the focus and the scroll with it).
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeHidden()
   const block = reply.getByRole('region', { name: 'ts code' })
   await expect(block).toHaveAttribute('tabindex', '0')
+  await expect
+    .poll(
+      () =>
+        block.evaluate((el) => {
+          const rows = [...el.querySelectorAll('pre code > span')].filter((row) =>
+            row.textContent?.trim(),
+          )
+          return (
+            rows.length > 0 && rows.every((row) => row.querySelector('[style*="--shiki-dark"]'))
+          )
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true)
   const unreachable = await new AxeBuilder({ page })
     .setLegacyMode(true)
     .withRules(['scrollable-region-focusable'])
