@@ -2,7 +2,8 @@ import { code as wholeBlock, type HighlightResult } from '@streamdown/code'
 import { describe, expect, it } from 'vitest'
 import { highlightInSlices, slicedCode } from './highlight'
 
-const THEMES = wholeBlock.getThemes()
+// The themes the plugin draws with, run through the library's own highlighting for comparison.
+const THEMES = slicedCode.getThemes()
 
 function libraryHighlight(code: string, language: string): Promise<HighlightResult> {
   return new Promise((resolve) => {

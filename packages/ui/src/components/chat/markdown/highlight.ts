@@ -15,6 +15,7 @@ import {
   type ThemedToken,
 } from 'shiki'
 import { createJavaScriptRegexEngine } from 'shiki/engine/javascript'
+import { CODE_THEMES } from './code-colours'
 
 /**
  * Code highlighting that never holds the page for long: a block's lines are tokenized a few at a
@@ -24,7 +25,8 @@ import { createJavaScriptRegexEngine } from 'shiki/engine/javascript'
  * however it was highlighted. Results are kept, so a block drawn again is coloured at once.
  */
 
-const THEMES: [ThemeInput, ThemeInput] = ['github-light', 'github-dark']
+// Every block, streamed or from history, takes its colours from these: each legible on its background.
+const THEMES: [ThemeInput, ThemeInput] = CODE_THEMES
 /** Work done in one task before the page gets the thread back. */
 const SLICE_MS = 8
 /**
