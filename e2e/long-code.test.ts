@@ -4,6 +4,7 @@ import type { Locator } from '@playwright/test'
 import { DEMO, expect, test } from './fixtures'
 import { signInAsDemo } from './fixtures/sign-in'
 import { openBot, send } from './fixtures/thread'
+import { contrast } from '../packages/ui/src/components/chat/markdown/code-colours'
 
 test.use({ seed: 'demo', serviceEnv: DEMO })
 
@@ -38,6 +39,13 @@ test('a code block of 20 KB is coloured once finished, and the same from history
     })
   expect((await lines(body)).count).toBeGreaterThan(500)
   const streamed = await body.innerHTML()
+
+  // Its line numbers read as text does, at 4.5:1 on the block's background.
+  const drawn = await body.evaluate((element) => ({
+    number: getComputedStyle(element.querySelector('code > span')!, '::before').color,
+    background: getComputedStyle(element).backgroundColor,
+  }))
+  expect(contrast(drawn.number, drawn.background)).toBeGreaterThanOrEqual(4.5)
 
   await openBot(page, 'Quill')
   await openBot(page, 'Pip')
