@@ -1,5 +1,11 @@
 import { engineOf, positional, queryRows, type Db } from '../db'
-import { searchPostgres, searchWords } from '../postgres/search'
+import {
+  SNIPPET_CLOSE as CLOSE,
+  SNIPPET_OPEN as OPEN,
+  searchPostgres,
+  searchWords,
+  type SearchRow as Row,
+} from '../postgres/search'
 import { shownNameSql, type MessageAuthor } from './people'
 
 /** The longest query answered, and the most words of it that count. */
@@ -26,10 +32,6 @@ export type SearchResult =
   | (FoundBase & { kind: 'bot'; agentId: string; role: 'user' | 'assistant' })
   | (FoundBase & { kind: 'room'; roomId: string; role: 'user' | 'agent'; agentId: string | null })
 
-// Private-use characters mark the match inside the index's snippet; they are split out here.
-const OPEN = '\uE000'
-const CLOSE = '\uE001'
-
 /**
  * The person's words as an FTS5 query that only ever means "all these words": each word is a
  * quoted string (so no operator, column filter or bracket of the input is read as syntax) and the
@@ -37,13 +39,7 @@ const CLOSE = '\uE001'
  * nothing searchable is left.
  */
 export function ftsQuery(input: string): string | undefined {
-  const words = input
-    .normalize('NFKC')
-    .split(/\s+/u)
-    // Only letters and digits reach the index's tokens; a word of punctuation alone finds nothing.
-    .map((word) => word.replace(/[^\p{L}\p{N}]+/gu, ' ').trim())
-    .filter((word) => word !== '')
-    .slice(0, SEARCH_TERMS_MAX)
+  const words = searchWords(input)
   if (words.length === 0) return undefined
   return words
     .map((word, index) => {
@@ -66,17 +62,6 @@ export function splitSnippet(marked: string): SnippetPiece[] {
     }
   }
   return pieces
-}
-
-interface Row {
-  messageId: string
-  createdAt: string
-  snippet: string
-  ownerId: string
-  role: string
-  author: string | null
-  personId: string | null
-  personName: string | null
 }
 
 function authorOf(row: Row): { author?: MessageAuthor } {
